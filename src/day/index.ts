@@ -1,0 +1,2 @@
+export * from "./businessDate";
+export * from "./format";

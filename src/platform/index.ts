@@ -1,0 +1,5 @@
+export * from "./storage";
+export * from "./clock";
+export * from "./crypto";
+export * from "./download";
+export * from "./context";
