@@ -1,0 +1,442 @@
+// Turns any stored, older or partial record into a complete current `PosState`. It never mutates
+// its argument and never throws: whatever a field holds, the result has the right shape, so the
+// rest of the app can trust the record it is given.
+
+import { isBusinessDate, isReadableTime } from "../day/businessDate";
+import { normalizeStations, resolveCategoryStations } from "../kitchen/stations";
+import { platformContext } from "../platform/context";
+import { migrateEmployeePin } from "../staff/pin";
+import { isPermissionId, roleEnglish } from "../staff/roles";
+import { normalizeMultiStore } from "../stores/normalize";
+import { createDefaultState, createDemoState, DEFAULT_CUTOFF_HOUR, DEFAULT_GIFT_REASONS, DEFAULT_GIFT_REASONS_EN, DEFAULT_SERVICE_RATE, type StateContext } from "./defaults";
+import type {
+  Area,
+  CustomGroup,
+  Employee,
+  PermissionId,
+  PosState,
+  Product,
+  ProductSize,
+  SetGroup,
+  SetMenu,
+  SetOption,
+  StoreSettings,
+  StoreSnapshot,
+  SyncOp,
+  Table,
+  TableSession,
+  TakeoutDraft,
+  TakeoutOrder,
+} from "./types";
+
+type Rec = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Rec => typeof value === "object" && value !== null && !Array.isArray(value);
+const records = (value: unknown): Rec[] => (Array.isArray(value) ? value.filter(isRecord) : []);
+const trimmed = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
+const text = (value: unknown, fallback = ""): string => (typeof value === "string" ? value : fallback);
+const strings = (value: unknown): string[] => (Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === "string") : []);
+const isFiniteNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
+const clampRate = (rate: number) => Math.min(1, Math.max(0, rate));
+const idOf = (value: unknown): string => (typeof value === "string" ? value : typeof value === "number" && Number.isFinite(value) ? String(value) : "");
+
+/** Case-insensitive comparison key for names in the zh-TW locale. */
+const nameKey = (name: string) => name.trim().toLocaleLowerCase("zh-TW");
+
+export const MAX_IMAGE_URL_LENGTH = 900_000;
+
+/** A picture is kept only as a data URL of an image or an http(s) address, within the size limit. */
+export function acceptableImageUrl(value: unknown): value is string {
+  if (typeof value !== "string" || value === "" || value.length > MAX_IMAGE_URL_LENGTH) return false;
+  return /^(data:image\/|https?:\/\/)/i.test(value);
+}
+
+function withImage<T extends { imageUrl?: string }>(entry: T): T {
+  const next = { ...entry };
+  if (!acceptableImageUrl(next.imageUrl)) delete next.imageUrl;
+  return next;
+}
+
+const MAX_RECENT_PRODUCTS = 12;
+
+export function normalizeState(raw: unknown, depth = 0, ctx: StateContext = platformContext()): PosState {
+  if (!isRecord(raw)) return createDemoState(ctx);
+  const D = createDefaultState(ctx);
+  const base = { ...D, ...raw } as Rec;
+
+  const tables = normalizeTables(raw.tables, D.tables);
+  const areas = normalizeAreas(raw.areas, tables, D.areas);
+  const placedTables = placeTables(tables, areas);
+  const products = normalizeProducts(raw.products, D.products);
+  const sets = normalizeSets(raw.sets, D.sets, products);
+  const printStations = normalizeStations(raw.printStations);
+  const categories = distinctCategories(products, sets);
+  const store = normalizeStore(raw.store, D.store);
+  const rawStoreRate = isRecord(raw.store) && isFiniteNumber(raw.store.serviceRate) ? clampRate(raw.store.serviceRate) : undefined;
+  const syncQueue = normalizeSyncQueue(raw.syncQueue);
+
+  const state: PosState = {
+    ...(base as unknown as PosState),
+    sessions: records(raw.sessions).map((session) => normalizeSession(session, rawStoreRate)),
+    takeoutOrders: records(raw.takeoutOrders).map(normalizeTakeoutOrder),
+    currentEmployeeId: typeof raw.currentEmployeeId === "string" ? raw.currentEmployeeId : D.currentEmployeeId,
+    takeoutSeq: Number.isInteger(raw.takeoutSeq) && (raw.takeoutSeq as number) >= 1 ? (raw.takeoutSeq as number) : D.takeoutSeq,
+    audit: strings(raw.audit),
+    store,
+    areas,
+    tables: placedTables,
+    products,
+    sets,
+    printStations,
+    categoryStations: resolveCategoryStations(raw.categoryStations, categories, printStations),
+    employees: normalizeEmployees(raw.employees, D.employees, raw.permissionsVersion),
+    permissionsVersion: 1,
+    ...normalizeGiftReasons(raw.giftReasons, raw.giftReasonsEn),
+    adjustments: records(raw.adjustments) as unknown as PosState["adjustments"],
+    shifts: records(raw.shifts) as unknown as PosState["shifts"],
+    dayCloses: records(raw.dayCloses) as unknown as PosState["dayCloses"],
+    printJobs: records(raw.printJobs) as unknown as PosState["printJobs"],
+    drawerEvents: strings(raw.drawerEvents),
+    recentProductIds: strings(raw.recentProductIds).slice(0, MAX_RECENT_PRODUCTS),
+    refundRequests: records(raw.refundRequests) as unknown as PosState["refundRequests"],
+    conflictLog: strings(raw.conflictLog),
+    paymentEvents: records(raw.paymentEvents) as unknown as PosState["paymentEvents"],
+    cashMovements: records(raw.cashMovements) as unknown as PosState["cashMovements"],
+    takeoutDrafts: Array.isArray(raw.takeoutDrafts) ? records(raw.takeoutDrafts).map(normalizeDraft) : D.takeoutDrafts,
+    syncQueue,
+    stateVersion: Number.isInteger(raw.stateVersion) ? (raw.stateVersion as number) : 0,
+    deviceId: typeof raw.deviceId === "string" && raw.deviceId !== "" && raw.deviceId !== "android-prototype" ? raw.deviceId : ctx.newId(),
+    offlineMode: raw.offlineMode === true,
+    invoiceSimulations: records(raw.invoiceSimulations).map((record) => ({
+      ...record,
+      status: record.status === undefined ? "issued" : record.status,
+      allowances: Array.isArray(record.allowances) ? record.allowances : [],
+    })) as unknown as PosState["invoiceSimulations"],
+    paymentSimulations: records(raw.paymentSimulations).map((record) => ({
+      ...record,
+      refundedAmount: Number.isInteger(record.refundedAmount) ? record.refundedAmount : 0,
+      refunds: Array.isArray(record.refunds) ? record.refunds : [],
+    })) as unknown as PosState["paymentSimulations"],
+    outboxSeq: Number.isInteger(raw.outboxSeq) ? (raw.outboxSeq as number) : Array.isArray(raw.syncQueue) ? raw.syncQueue.length : 0,
+    pinFailures: isFiniteNumber(raw.pinFailures) ? Math.max(0, Math.floor(raw.pinFailures)) : 0,
+    paymentLedgerSince: isReadableTime(raw.paymentLedgerSince) ? (raw.paymentLedgerSince as string) : ctx.now(),
+    businessDate: isBusinessDate(raw.businessDate) ? raw.businessDate : D.businessDate,
+  };
+  // A sequence below an op already queued would hand out a duplicate `seq`.
+  state.outboxSeq = Math.max(state.outboxSeq, ...syncQueue.map((op) => op.seq));
+
+  if (typeof raw.lastSyncedAt === "string") state.lastSyncedAt = raw.lastSyncedAt;
+  else delete state.lastSyncedAt;
+  if (isReadableTime(raw.pinLockedUntil)) state.pinLockedUntil = raw.pinLockedUntil as string;
+  else delete state.pinLockedUntil;
+
+  if (depth >= 1) {
+    delete (state as Partial<PosState>).multiStore;
+    return state;
+  }
+  state.multiStore = normalizeMultiStore(raw.multiStore, store.name, (snapshot) => normalizeState(snapshot, 1, ctx) as StoreSnapshot);
+  return state;
+}
+
+function normalizeTables(rawTables: unknown, defaults: Table[]): Table[] {
+  const source = Array.isArray(rawTables) && rawTables.length > 0 ? records(rawTables) : defaults;
+  const seen = new Set<string>();
+  const tables: Table[] = [];
+  for (const table of source as Rec[]) {
+    const id = idOf(table.id);
+    if (!id || seen.has(id)) continue;
+    seen.add(id);
+    tables.push({
+      ...(table as object),
+      id,
+      capacity: isFiniteNumber(table.capacity) && table.capacity > 0 ? Math.floor(table.capacity) : 1,
+      areaId: text(table.areaId),
+      area: text(table.area),
+    } as Table);
+  }
+  return tables.length > 0 ? tables : defaults;
+}
+
+function normalizeAreas(rawAreas: unknown, tables: Table[], defaults: Area[]): Area[] {
+  const list: Area[] = [];
+  const offer = (candidate: Rec) => {
+    const name = trimmed(candidate.name);
+    if (!name) return;
+    const givenId = idOf(candidate.id);
+    if (list.some((area) => (givenId && area.id === givenId) || nameKey(area.name) === nameKey(name))) return;
+    let id = givenId;
+    if (!id) {
+      // Generated ids count positions; skip any taken by an area that came with its own id.
+      let position = list.length + 1;
+      while (list.some((area) => area.id === `area-${position}`)) position++;
+      id = `area-${position}`;
+    }
+    const area: Area = { id, name, active: candidate.active !== false };
+    const nameEn = trimmed(candidate.nameEn) || defaults.find((entry) => entry.id === id)?.nameEn;
+    if (nameEn) area.nameEn = nameEn;
+    list.push(area);
+  };
+  const offered = Array.isArray(rawAreas) && rawAreas.length > 0 ? records(rawAreas) : (defaults as unknown as Rec[]);
+  offered.forEach(offer);
+  for (const table of tables) {
+    const name = trimmed(table.area);
+    if (!name) continue;
+    const matched = list.some((area) => (table.areaId && area.id === table.areaId) || nameKey(area.name) === nameKey(name));
+    if (!matched) offer({ id: table.areaId, name, active: true });
+  }
+  return list.length > 0 ? list : defaults.map((area) => ({ ...area }));
+}
+
+function placeTables(tables: Table[], areas: Area[]): Table[] {
+  return tables.map((table) => {
+    const byId = table.areaId ? areas.find((area) => area.id === table.areaId) : undefined;
+    const name = trimmed(table.area);
+    const byName = name ? areas.find((area) => nameKey(area.name) === nameKey(name)) : undefined;
+    const area = byId ?? byName ?? areas[0]!;
+    return { ...table, areaId: area.id, area: area.name };
+  });
+}
+
+function normalizeSize(size: unknown, fallbacks: ProductSize[] | undefined): ProductSize | null {
+  if (typeof size === "string") {
+    const nameEn = fallbacks?.find((entry) => entry.name === size)?.nameEn ?? "";
+    return { name: size, nameEn, addPrice: size === "大杯" ? 20 : 0 };
+  }
+  if (!isRecord(size)) return null;
+  return {
+    ...(size as object),
+    name: text(size.name),
+    nameEn: text(size.nameEn),
+    addPrice: isFiniteNumber(size.addPrice) ? Math.round(size.addPrice) : 0,
+  } as ProductSize;
+}
+
+function normalizeGroups(groups: Rec[], defaults: CustomGroup[] | undefined): CustomGroup[] {
+  return groups.map((group) => {
+    const fallback = defaults?.find((entry) => entry.id === group.id);
+    const options = strings(group.options);
+    const optionsEn = Array.isArray(group.optionsEn) ? strings(group.optionsEn) : (fallback?.optionsEn ?? []);
+    return {
+      ...(group as object),
+      id: idOf(group.id),
+      name: text(group.name),
+      nameEn: trimmed(group.nameEn) || fallback?.nameEn || "",
+      options,
+      optionsEn: [...optionsEn],
+      multiple: group.multiple === true,
+      required: group.required === true,
+    } as CustomGroup;
+  });
+}
+
+function normalizeProducts(rawProducts: unknown, defaults: Product[]): Product[] {
+  if (!Array.isArray(rawProducts)) return defaults;
+  return records(rawProducts)
+    .filter((product) => idOf(product.id) !== "")
+    .map((product) => {
+      const id = idOf(product.id);
+      const fallback = defaults.find((entry) => entry.id === id);
+      const next = {
+        ...(product as object),
+        id,
+        name: text(product.name),
+        nameEn: trimmed(product.nameEn) || fallback?.nameEn || "",
+        category: text(product.category),
+        categoryEn: trimmed(product.categoryEn) || fallback?.categoryEn || "",
+        price: isFiniteNumber(product.price) ? Math.round(product.price) : 0,
+      } as Product;
+      if (Array.isArray(product.sizes)) next.sizes = product.sizes.map((size) => normalizeSize(size, fallback?.sizes)).filter((size): size is ProductSize => size !== null);
+      else delete next.sizes;
+      if (Array.isArray(product.customOptions)) next.customOptions = strings(product.customOptions);
+      else delete next.customOptions;
+      const groups = product.customGroups === undefined ? (fallback?.customGroups as unknown as Rec[] | undefined) : records(product.customGroups);
+      if (groups) next.customGroups = normalizeGroups(groups, fallback?.customGroups);
+      else delete next.customGroups;
+      return withImage(next);
+    });
+}
+
+function normalizeSets(rawSets: unknown, defaults: SetMenu[], products: Product[]): SetMenu[] {
+  if (!Array.isArray(rawSets)) return defaults;
+  return records(rawSets)
+    .filter((set) => idOf(set.id) !== "")
+    .map((set) => {
+      const id = idOf(set.id);
+      const fallback = defaults.find((entry) => entry.id === id);
+      const groups: SetGroup[] = records(set.groups).map((group) => {
+        const fallbackGroup = fallback?.groups.find((entry) => entry.id === group.id);
+        const options: SetOption[] = records(group.options).map((option) => {
+          const productId = idOf(option.productId);
+          const product = products.find((entry) => entry.id === productId);
+          return {
+            ...(option as object),
+            productId,
+            name: product ? product.name : text(option.name),
+            nameEn: trimmed(option.nameEn) || product?.nameEn || "",
+            addPrice: isFiniteNumber(option.addPrice) ? Math.round(option.addPrice) : 0,
+          } as SetOption;
+        });
+        return {
+          ...(group as object),
+          id: idOf(group.id),
+          name: text(group.name),
+          nameEn: trimmed(group.nameEn) || fallbackGroup?.nameEn || "",
+          required: group.required === true,
+          quantity: isFiniteNumber(group.quantity) && group.quantity >= 0 ? Math.floor(group.quantity) : 1,
+          options,
+        } as SetGroup;
+      });
+      const next = {
+        ...(set as object),
+        id,
+        name: text(set.name),
+        nameEn: trimmed(set.nameEn) || fallback?.nameEn || "",
+        category: trimmed(set.category) || "套餐",
+        categoryEn: trimmed(set.categoryEn) || fallback?.categoryEn || "",
+        price: isFiniteNumber(set.price) ? Math.round(set.price) : 0,
+        active: set.active !== false,
+        groups,
+      } as SetMenu;
+      return withImage(next);
+    });
+}
+
+function distinctCategories(products: Product[], sets: SetMenu[]): string[] {
+  const categories: string[] = [];
+  for (const category of [...products.map((product) => product.category), ...sets.map((set) => set.category || "套餐")]) {
+    if (!categories.includes(category)) categories.push(category);
+  }
+  return categories;
+}
+
+const STORE_MODES = ["內用+外帶", "只內用", "只外帶"] as const;
+
+function normalizeStore(rawStore: unknown, defaults: StoreSettings): StoreSettings {
+  const source = isRecord(rawStore) ? rawStore : undefined;
+  const merged = { ...defaults, ...(source ?? {}) } as Rec;
+  const cutoff = source?.businessDayCutoffHour;
+  return {
+    ...(merged as unknown as StoreSettings),
+    name: typeof merged.name === "string" ? merged.name : defaults.name,
+    nameEn: typeof merged.nameEn === "string" ? merged.nameEn : defaults.nameEn,
+    hours: typeof merged.hours === "string" ? merged.hours : defaults.hours,
+    mode: (STORE_MODES as readonly unknown[]).includes(merged.mode) ? (merged.mode as StoreSettings["mode"]) : "內用+外帶",
+    businessDayCutoffHour:
+      source === undefined || cutoff === null || cutoff === undefined
+        ? DEFAULT_CUTOFF_HOUR
+        : Number.isInteger(cutoff) && (cutoff as number) >= 0 && (cutoff as number) <= 12
+          ? (cutoff as number)
+          : 0,
+    serviceRate: isFiniteNumber(source?.serviceRate) ? clampRate(source.serviceRate) : DEFAULT_SERVICE_RATE,
+    checkoutRequiresKitchenComplete: source?.checkoutRequiresKitchenComplete === true,
+    paymentGatewayEnabled: source?.paymentGatewayEnabled === true,
+    invoiceEnabled: source?.invoiceEnabled === true,
+    linePayEnabled: source?.linePayEnabled === true,
+  };
+}
+
+function normalizeEmployees(rawEmployees: unknown, defaults: Employee[], permissionsVersion: unknown): Employee[] {
+  const source = Array.isArray(rawEmployees) ? records(rawEmployees) : (defaults as unknown as Rec[]);
+  const olderScheme = !(isFiniteNumber(permissionsVersion) && permissionsVersion >= 1);
+  const seen = new Set<string>();
+  const employees: Employee[] = [];
+  for (const entry of source) {
+    const id = idOf(entry.id);
+    if (!id || seen.has(id)) continue;
+    seen.add(id);
+    const role = text(entry.role) as Employee["role"];
+    const permissions = new Set<PermissionId>(strings(entry.permissions).filter(isPermissionId));
+    if (olderScheme) {
+      if (role === "廚房" || role === "店長" || role === "老闆") permissions.add("kitchen");
+      if ((role === "店長" || role === "老闆") && permissions.has("manage") && permissions.has("reverse")) permissions.add("refund-reversal");
+    }
+    const fallback = defaults.find((employee) => employee.id === id);
+    const employee = {
+      ...(entry as object),
+      id,
+      name: text(entry.name),
+      nameEn: trimmed(entry.nameEn) || fallback?.nameEn || "",
+      role,
+      roleEn: trimmed(entry.roleEn) || roleEnglish(role),
+      permissions: [...permissions],
+      authVersion: Number.isInteger(entry.authVersion) ? (entry.authVersion as number) : 0,
+      mustChangePin: entry.mustChangePin === true,
+    } as Employee;
+    if (typeof employee.pinHash !== "string") delete employee.pinHash;
+    if (typeof employee.pinSalt !== "string") delete employee.pinSalt;
+    employees.push(migrateEmployeePin(employee));
+  }
+  return employees;
+}
+
+function normalizeGiftReasons(rawReasons: unknown, rawReasonsEn: unknown): { giftReasons: string[]; giftReasonsEn: string[] } {
+  const given = strings(rawReasons);
+  const giftReasons = given.length > 0 ? given : [...DEFAULT_GIFT_REASONS];
+  const english = Array.isArray(rawReasonsEn) ? rawReasonsEn : [];
+  const giftReasonsEn = giftReasons.map((reason, index) => {
+    const own = trimmed(english[index]);
+    if (own) return own;
+    const defaultIndex = DEFAULT_GIFT_REASONS.indexOf(reason);
+    return defaultIndex >= 0 ? DEFAULT_GIFT_REASONS_EN[defaultIndex]! : "";
+  });
+  return { giftReasons, giftReasonsEn };
+}
+
+function normalizeSession(session: Rec, rawStoreRate: number | undefined): TableSession {
+  const tableId = idOf(session.tableId);
+  const tableIds = strings(session.tableIds);
+  const createdAt = text(session.createdAt);
+  return {
+    ...(session as object),
+    id: idOf(session.id),
+    tableId,
+    tableIds: tableIds.length > 0 ? tableIds : tableId ? [tableId] : [],
+    items: records(session.items),
+    bills: records(session.bills),
+    revisionSnapshots: Array.isArray(session.revisionSnapshots) ? session.revisionSnapshots : [],
+    serviceRate: isFiniteNumber(session.serviceRate) ? clampRate(session.serviceRate) : (rawStoreRate ?? DEFAULT_SERVICE_RATE),
+    openedAt: isReadableTime(session.openedAt) ? (session.openedAt as string) : createdAt,
+    createdAt,
+  } as unknown as TableSession;
+}
+
+function normalizeTakeoutOrder(order: Rec): TakeoutOrder {
+  return {
+    ...(order as object),
+    items: records(order.items),
+    revisionSnapshots: Array.isArray(order.revisionSnapshots) ? order.revisionSnapshots : [],
+  } as unknown as TakeoutOrder;
+}
+
+function normalizeDraft(draft: Rec): TakeoutDraft {
+  const items = records(draft.items).filter(
+    (item) => isFiniteNumber(item.qty) && item.qty > 0 && isFiniteNumber(item.unitPrice) && item.unitPrice >= 0,
+  );
+  const next = {
+    ...(draft as object),
+    id: idOf(draft.id),
+    name: text(draft.name),
+    items,
+    revisionSnapshots: Array.isArray(draft.revisionSnapshots) ? draft.revisionSnapshots : [],
+  } as unknown as TakeoutDraft;
+  const keepsExtras = items.length > 0 || (typeof draft.editingTakeoutId === "string" && draft.editingTakeoutId !== "");
+  if (!keepsExtras) {
+    delete next.discount;
+    delete next.customerNote;
+  }
+  return next;
+}
+
+function normalizeSyncQueue(rawQueue: unknown): SyncOp[] {
+  return records(rawQueue).map((op, index) => {
+    const id = idOf(op.id);
+    return {
+      ...(op as object),
+      id,
+      uuid: typeof op.uuid === "string" && op.uuid !== "" ? op.uuid : id,
+      seq: isFiniteNumber(op.seq) ? op.seq : index + 1,
+      payload: isRecord(op.payload) ? op.payload : {},
+      retryCount: isFiniteNumber(op.retryCount) ? op.retryCount : 0,
+    } as SyncOp;
+  });
+}

@@ -1,0 +1,111 @@
+// The contract between domain actions and the shell. An action is a plain function of a small
+// context, the current state and its arguments; it returns what should happen and never reaches
+// into the screen. The shell runs the common guards, interprets the outcome and commits.
+
+import type { Employee, PermissionId, PosState } from "./types";
+
+/** One operation the server must learn of (an outbox event always, a SyncOp while offline). */
+export interface OpSpec {
+  label: string;
+  /** Defaults to the label. */
+  dedupeKey?: string;
+  /** Defaults to the dedupe key. */
+  type?: string;
+  payload?: Record<string, unknown>;
+}
+
+export type TabId = "tables" | "order" | "checkout" | "orders" | "management";
+export type ManagementPage = "shift" | "staff" | "data" | "sync" | "settings";
+
+/** Screen changes an action may ask for; the screen state itself belongs to the shell. */
+export type ScreenEffect =
+  | { kind: "tab"; tab: TabId; page?: ManagementPage }
+  | { kind: "select-session"; sessionId: string | null }
+  | { kind: "select-draft"; draftId: string }
+  | { kind: "logout"; notice?: string }
+  | { kind: "vibrate" };
+
+/** An offer to put the state back for a while (5 s for ordering, 10 s for kitchen changes). */
+export interface UndoOffer {
+  label: string;
+  ms: number;
+  /** Builds the undo as another action, checked against the state at the time of the tap. */
+  run: ActionFn;
+}
+
+export interface Done {
+  kind: "done";
+  state: PosState;
+  audit?: string | readonly string[];
+  op?: OpSpec | readonly OpSpec[];
+  notice?: string;
+  effects?: readonly ScreenEffect[];
+  undo?: UndoOffer;
+}
+
+export interface Refuse {
+  kind: "refuse";
+  message: string;
+  effects?: readonly ScreenEffect[];
+}
+
+export interface Confirm {
+  kind: "confirm";
+  title: string;
+  details?: string | readonly string[];
+  button?: string;
+  danger?: boolean;
+  /** Runs on confirmation against the state of that moment, so its checks see any change since. */
+  then: ActionFn;
+}
+
+export interface Authorize {
+  kind: "authorize";
+  label: string;
+  /** The authorizer must hold every one of these. */
+  permissions: readonly PermissionId[];
+  /** Runs once a manager's PIN is accepted; `ctx.authorizer` is that manager and the action runs under the name. */
+  then: ActionFn;
+}
+
+/** Nothing to do and nothing to say (a double tap inside the busy window, an unchanged value). */
+export interface Ignore {
+  kind: "ignore";
+}
+
+export type Outcome = Done | Refuse | Confirm | Authorize | Ignore;
+
+export interface ActionContext {
+  now: string;
+  newId: () => string;
+  /** The acting employee: the logged-in one, else `currentEmployeeId`, else the first active one. */
+  actor: Employee | undefined;
+  /** A permission holds only while a login session is valid. */
+  can: (permission: PermissionId) => boolean;
+  /** The manager whose PIN authorized this run, if any. */
+  authorizer?: Employee;
+  online: boolean;
+}
+
+export type ActionFn = (ctx: ActionContext, state: PosState) => Outcome;
+
+export const refuse = (message: string, effects?: readonly ScreenEffect[]): Refuse => (effects ? { kind: "refuse", message, effects } : { kind: "refuse", message });
+export const done = (result: Omit<Done, "kind">): Done => ({ kind: "done", ...result });
+export const ignore = (): Ignore => ({ kind: "ignore" });
+export const confirm = (request: Omit<Confirm, "kind">): Confirm => ({ kind: "confirm", ...request });
+export const authorize = (request: Omit<Authorize, "kind">): Authorize => ({ kind: "authorize", ...request });
+
+/** The name actions write into records and audit lines: the authorizer's when authorized. */
+export function actingName(ctx: Pick<ActionContext, "actor" | "authorizer">): string {
+  return ctx.authorizer?.name || ctx.actor?.name || "員工";
+}
+
+/**
+ * Runs `then` at once when the actor (or the manager who already authorized this run) holds every
+ * permission; otherwise asks for a manager's authorization under `label` and runs it under the
+ * authorizer's name.
+ */
+export function withAuthorization(ctx: ActionContext, state: PosState, permissions: readonly PermissionId[], label: string, then: ActionFn): Outcome {
+  const holds = (permission: PermissionId) => (ctx.authorizer ? ctx.authorizer.permissions.includes(permission) : ctx.can(permission));
+  return permissions.every(holds) ? then(ctx, state) : authorize({ label, permissions, then });
+}

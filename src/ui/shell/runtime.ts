@@ -1,0 +1,180 @@
+// The one holder of the in-memory record. Every installed state is saved; saves run one at a time
+// and always end with the newest state, so no committed state is lost and a save that a newer
+// state overtook does not report.
+
+import { localDateTimeText, localTimeText } from "../../day/format";
+import type { Clock, TimerHandle } from "../../platform/clock";
+import type { KeyValueStorage } from "../../platform/storage";
+import type { StateContext } from "../../state/defaults";
+import { normalizeState } from "../../state/normalize";
+import type { PosStore } from "../../state/store";
+import type { PosState } from "../../state/types";
+import { NOTICE_MS, noticeTone, type NoticeTone } from "./notices";
+
+export type SaveStatus =
+  | { kind: "idle" }
+  | { kind: "saving" }
+  | { kind: "saved"; at: string; timeText: string }
+  | { kind: "error"; message: string };
+
+export type LoadPhase = { kind: "loading" } | { kind: "failed"; message: string } | { kind: "ready" };
+
+export interface Notice {
+  id: number;
+  text: string;
+  tone: NoticeTone;
+}
+
+export interface RuntimeDeps {
+  store: PosStore;
+  storage: KeyValueStorage;
+  clock: Clock;
+  ctx: StateContext;
+}
+
+export const CONFLICT_NOTICE = "偵測到另一裝置更新（版本衝突），本機操作已保留，請重新整理後確認";
+export const SAVE_FAILED = "保存失敗";
+export const LOAD_FAILED = "本機資料載入失敗";
+
+type Listener = () => void;
+
+export class PosRuntime {
+  phase: LoadPhase = { kind: "loading" };
+  state!: PosState;
+  saveStatus: SaveStatus = { kind: "idle" };
+  notice: Notice | undefined;
+  online = true;
+
+  private readonly deps: RuntimeDeps;
+  private readonly listeners = new Set<Listener>();
+  private saving: Promise<void> | undefined;
+  private pending: PosState | undefined;
+  private noticeTimer: TimerHandle | undefined;
+  private noticeSeq = 0;
+  private unsubscribeStorage: (() => void) | undefined;
+
+  constructor(deps: RuntimeDeps) {
+    this.deps = deps;
+  }
+
+  get clock(): Clock {
+    return this.deps.clock;
+  }
+
+  get ctx(): StateContext {
+    return this.deps.ctx;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private emit() {
+    for (const listener of this.listeners) listener();
+  }
+
+  /** Loads the stored record; a damaged one leaves the app on the load-error screen, unsaved. */
+  async start(): Promise<void> {
+    try {
+      const raw = await this.deps.store.loadState();
+      this.state = normalizeState(raw, 0, this.deps.ctx);
+      this.online = !this.state.offlineMode;
+      this.phase = { kind: "ready" };
+      this.unsubscribeStorage = this.deps.storage.subscribe((key, value) => this.onStorageChange(key, value));
+    } catch (error) {
+      this.phase = { kind: "failed", message: error instanceof Error && error.message ? error.message : LOAD_FAILED };
+    }
+    this.emit();
+  }
+
+  stop() {
+    this.unsubscribeStorage?.();
+    if (this.noticeTimer !== undefined) this.deps.clock.clearTimeout(this.noticeTimer);
+  }
+
+  /** The raw stored text, for the rescue export. */
+  readRawRecord(): Promise<string | null> {
+    return this.deps.store.readRaw();
+  }
+
+  /** Installs a new state and saves it. The same object means nothing changed: no save, no redraw. */
+  install(next: PosState): void {
+    if (this.phase.kind !== "ready" || next === this.state) return;
+    this.state = next;
+    this.queueSave(next);
+    this.emit();
+  }
+
+  /** Saves the current state again without a change, e.g. to retry after a failed save. */
+  retrySave(): Promise<void> {
+    if (this.phase.kind !== "ready") return Promise.resolve();
+    this.queueSave(this.state);
+    return this.flush();
+  }
+
+  private queueSave(next: PosState) {
+    this.pending = next;
+    this.saveStatus = { kind: "saving" };
+    if (!this.saving) this.saving = this.drain();
+  }
+
+  private async drain(): Promise<void> {
+    while (this.pending) {
+      const target = this.pending;
+      this.pending = undefined;
+      try {
+        await this.deps.store.saveState(target);
+        if (!this.pending) {
+          const at = this.deps.clock.now();
+          this.saveStatus = { kind: "saved", at, timeText: localTimeText(at) };
+        }
+      } catch (error) {
+        if (!this.pending) {
+          this.saveStatus = { kind: "error", message: error instanceof Error && error.message ? error.message : SAVE_FAILED };
+        }
+      }
+      this.emit();
+    }
+    this.saving = undefined;
+  }
+
+  /** Resolves once every installed state has been handed to the store. */
+  async flush(): Promise<void> {
+    while (this.saving) await this.saving;
+  }
+
+  showNotice(text: string): void {
+    if (this.noticeTimer !== undefined) this.deps.clock.clearTimeout(this.noticeTimer);
+    this.notice = { id: ++this.noticeSeq, text, tone: noticeTone(text) };
+    this.noticeTimer = this.deps.clock.setTimeout(() => {
+      this.notice = undefined;
+      this.noticeTimer = undefined;
+      this.emit();
+    }, NOTICE_MS);
+    this.emit();
+  }
+
+  dismissNotice(): void {
+    if (this.noticeTimer !== undefined) this.deps.clock.clearTimeout(this.noticeTimer);
+    this.notice = undefined;
+    this.noticeTimer = undefined;
+    this.emit();
+  }
+
+  private onStorageChange(key: string, value: string | null) {
+    if (key !== this.deps.store.key || value === null || this.phase.kind !== "ready") return;
+    let other: unknown;
+    try {
+      other = JSON.parse(value);
+    } catch {
+      return;
+    }
+    const otherVersion = (other as { stateVersion?: unknown } | null)?.stateVersion;
+    const localVersion = this.state.stateVersion;
+    if (typeof otherVersion !== "number" || !(otherVersion > localVersion)) return;
+    const line = `${localDateTimeText(this.deps.clock.now())} 版本衝突：本機 v${localVersion}，其他裝置 v${otherVersion}`;
+    this.showNotice(CONFLICT_NOTICE);
+    this.install({ ...this.state, conflictLog: [line, ...this.state.conflictLog] });
+  }
+}
