@@ -109,3 +109,21 @@ export function withAuthorization(ctx: ActionContext, state: PosState, permissio
   const holds = (permission: PermissionId) => (ctx.authorizer ? ctx.authorizer.permissions.includes(permission) : ctx.can(permission));
   return permissions.every(holds) ? then(ctx, state) : authorize({ label, permissions, then });
 }
+
+/** The common guards of the action cycle, run by the shell before the action, in this order. */
+export interface ActionGuards {
+  /** Refuse while the open business date has a day close. */
+  day?: boolean;
+  /** Refuse while no shift is open (checked after the day guard). */
+  shift?: boolean;
+  /** A money action: refuse while the last save failed. */
+  money?: boolean;
+}
+
+/** What a screen hands to the shell: the action plus its guards and its double-tap key. */
+export interface ActionRequest {
+  run: ActionFn;
+  guards?: ActionGuards;
+  /** Claimed while the action runs and for 350 ms after it; a second start with the same key is ignored. */
+  busyKey?: string;
+}
