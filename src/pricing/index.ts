@@ -1,1 +1,1 @@
-export {};
+export { formatMoney } from "./money";

@@ -23,7 +23,9 @@ export type ScreenEffect =
   | { kind: "select-session"; sessionId: string | null }
   | { kind: "select-draft"; draftId: string }
   | { kind: "logout"; notice?: string }
-  | { kind: "vibrate" };
+  | { kind: "vibrate" }
+  /** Removes the stored record and starts again from the demo record (settings danger zone). */
+  | { kind: "demo-reset" };
 
 /** An offer to put the state back for a while (5 s for ordering, 10 s for kitchen changes). */
 export interface UndoOffer {
@@ -124,6 +126,8 @@ export interface ActionGuards {
 export interface ActionRequest {
   run: ActionFn;
   guards?: ActionGuards;
+  /** Checked after the guards: the actor must hold one of these, else `message` is shown. */
+  permission?: { anyOf: readonly PermissionId[]; message: string };
   /** Claimed while the action runs and for 350 ms after it; a second start with the same key is ignored. */
   busyKey?: string;
 }
