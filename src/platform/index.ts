@@ -3,3 +3,4 @@ export * from "./clock";
 export * from "./crypto";
 export * from "./download";
 export * from "./context";
+export * from "./http";

@@ -1,1 +1,60 @@
-export {};
+export { classifyOp, isOrderOp, isMoneySensitiveOp, opTarget, ORDER_OP_TYPES, MONEY_SENSITIVE_OP_TYPES } from "./classify";
+export type { ClassifiableOp } from "./classify";
+export { enqueue, retryOp, discardOp, pendingCount, conflictCount, highestSeq, UNKNOWN_DEVICE, DISCARDED_MESSAGE } from "./outbox";
+export type { SyncOpInput } from "./outbox";
+export {
+  syncPass,
+  RETRY_LIMIT,
+  RETRY_MESSAGE,
+  HELD_MESSAGE,
+  PAID_ELSEWHERE_MESSAGE,
+  STALE_MONEY_MESSAGE,
+  STALE_MESSAGE,
+  retryLimitMessage,
+} from "./syncPass";
+export type { ServerView, SyncPassResult } from "./syncPass";
+export {
+  createSimulatedServer,
+  isOpFailing,
+  markOpFailing,
+  clearOpFailing,
+  runSimulatedSync,
+  syncNotice,
+  NOTHING_TO_SYNC_NOTICE,
+} from "./simulatedServer";
+export type { SimulatedSyncResult } from "./simulatedServer";
+export { queueOfflineOp, installSyncResult } from "./stateSync";
+export type { OfflineOpInput } from "./stateSync";
+export {
+  SERVER_OUTBOX_KEY,
+  SERVER_OUTBOX_LIMIT,
+  serverEventType,
+  makeServerEvent,
+  appendBounded,
+  readServerOutbox,
+  appendServerEvent,
+  acceptedEventIds,
+  removeAcceptedEvents,
+  pushServerOutbox,
+} from "./serverOutbox";
+export type { ServerEvent, ServerEventInput, PushOutcome } from "./serverOutbox";
+export {
+  API_BASE_URL_KEY,
+  API_TOKEN_KEY,
+  API_BINDING_KEY,
+  DEFAULT_API_BASE_URL,
+  normalizeBaseUrl,
+  bindingSummary,
+  parseBinding,
+  createApiSettings,
+} from "./apiSettings";
+export type { DeviceBinding, BindingSummary, ApiSettings } from "./apiSettings";
+export {
+  createServerClient,
+  ServerError,
+  connectionFailedMessage,
+  NETWORK_FAILURE_MESSAGE,
+  MISSING_CREDENTIAL_MESSAGE,
+  NOT_BOUND_MESSAGE,
+} from "./serverClient";
+export type { ServerClient, GuideUpdate } from "./serverClient";

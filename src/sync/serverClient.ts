@@ -1,0 +1,132 @@
+import type { HttpClient, HttpMethod } from "../platform/http";
+import type { KeyValueStorage } from "../platform/storage";
+import { createApiSettings, type DeviceBinding } from "./apiSettings";
+import type { ServerEvent } from "./serverOutbox";
+import { recordOf, textField, textOf } from "./values";
+
+export const connectionFailedMessage = (status: number | string) => `連線失敗（${status}），請稍後再試`;
+export const NETWORK_FAILURE_MESSAGE = connectionFailedMessage("無法連線到伺服器");
+export const MISSING_CREDENTIAL_MESSAGE = "綁定回應缺少裝置憑證，請聯絡總部重新產生綁定碼";
+export const NOT_BOUND_MESSAGE = "尚未綁定這台 POS，請先輸入總部綁定碼";
+
+/** A failed server call; the message is the text staff see, and never carries a token, credential or PIN. */
+export class ServerError extends Error {
+  readonly status: number | undefined;
+  constructor(message: string, status?: number) {
+    super(message);
+    this.name = "ServerError";
+    this.status = status;
+  }
+}
+
+export interface GuideUpdate {
+  guideKey: string;
+  status: string;
+  step?: number;
+}
+
+export interface ServerClient {
+  baseUrl(): Promise<string>;
+  /** An empty text returns the device to the default server. */
+  setBaseUrl(url: string): Promise<void>;
+  binding(): Promise<DeviceBinding | null>;
+  hasToken(): Promise<boolean>;
+  forgetToken(): Promise<void>;
+  pushOfflineEvents(events: readonly ServerEvent[]): Promise<unknown[]>;
+  permissionSnapshot(): Promise<unknown>;
+  guideStates(): Promise<unknown>;
+  updateGuide(update: GuideUpdate): Promise<unknown>;
+  syncDifference(): Promise<unknown>;
+  acknowledge(snapshotHash: string): Promise<unknown>;
+  bindDevice(code: string, deviceName: string): Promise<DeviceBinding>;
+  unlock(email: string, pin: string): Promise<unknown>;
+}
+
+
+function parseJson(body: string): { value: unknown } | null {
+  try {
+    return { value: JSON.parse(body) };
+  } catch {
+    return null;
+  }
+}
+
+export function createServerClient(storage: KeyValueStorage, http: HttpClient): ServerClient {
+  const settings = createApiSettings(storage);
+
+  /** `secrets` are the values of this call that must not come back in a message shown to staff. */
+  async function call(method: HttpMethod, path: string, body?: unknown, secrets: readonly string[] = []): Promise<unknown> {
+    const [base, token] = await Promise.all([settings.baseUrl(), settings.token()]);
+    const headers: Record<string, string> = { "content-type": "application/json" };
+    if (token) headers.authorization = `Bearer ${token}`;
+    let status: number;
+    let answer: string;
+    try {
+      ({ status, text: answer } = await http.send({ method, url: base + path, headers, ...(body === undefined ? {} : { body }) }));
+    } catch {
+      throw new ServerError(NETWORK_FAILURE_MESSAGE);
+    }
+    const parsed = parseJson(answer);
+    const ok = status >= 200 && status < 300;
+    if (ok && parsed) return parsed.value;
+    const serverMessage = !ok && parsed ? textField(recordOf(recordOf(parsed.value).error).message) : undefined;
+    const hidden = [token, ...secrets].filter((secret): secret is string => !!secret);
+    const safe = serverMessage !== undefined && !hidden.some((secret) => serverMessage.includes(secret));
+    throw new ServerError(safe ? serverMessage : connectionFailedMessage(status), status);
+  }
+
+  return {
+    baseUrl: settings.baseUrl,
+    setBaseUrl: settings.setBaseUrl,
+    binding: settings.binding,
+    async hasToken() {
+      return (await settings.token()) !== null;
+    },
+    async forgetToken() {
+      await settings.setToken(null);
+    },
+    async pushOfflineEvents(events) {
+      const results = recordOf(await call("POST", "/v1/pos/offline/push", { events })).results;
+      return Array.isArray(results) ? results : [];
+    },
+    permissionSnapshot: () => call("GET", "/v1/pos/permission-snapshot"),
+    guideStates: () => call("GET", "/v1/guides?surface=pos"),
+    updateGuide: ({ guideKey, status, step }) => call("POST", "/v1/guides", { surface: "pos", guideKey, status, step: step ?? 0 }),
+    syncDifference: () => call("POST", "/v1/pos/sync/diff", {}),
+    acknowledge: (snapshotHash) => call("POST", "/v1/pos/sync/ack", { snapshotHash }),
+
+    async bindDevice(code, deviceName) {
+      const bindCode = code.trim().toUpperCase();
+      const name = deviceName.trim();
+      const answer = recordOf(await call("POST", "/v1/pos/bind", { code: bindCode, deviceName: name }));
+      const device = recordOf(answer.device);
+      const deviceCredential = textField(device.deviceCredential);
+      if (deviceCredential === undefined) throw new ServerError(MISSING_CREDENTIAL_MESSAGE);
+      const binding: DeviceBinding = {
+        organizationId: textOf(answer.organizationId),
+        storeId: textOf(answer.storeId),
+        deviceId: textOf(device.id),
+        deviceName: textOf(device.name),
+        deviceCredential,
+      };
+      await settings.setBinding(binding);
+      return binding;
+    },
+
+    async unlock(email, pin) {
+      const binding = await settings.binding();
+      if (!binding) throw new ServerError(NOT_BOUND_MESSAGE);
+      const { organizationId, storeId, deviceId, deviceCredential } = binding;
+      const answer = await call(
+        "POST",
+        "/v1/pos/unlock",
+        { organizationId, storeId, deviceId, deviceCredential, email: email.trim(), pin },
+        [deviceCredential, pin],
+      );
+      const actor = recordOf(recordOf(answer).actor);
+      const token = textField(actor.sessionToken) ?? textField(actor.token);
+      if (token !== undefined) await settings.setToken(token);
+      return answer;
+    },
+  };
+}

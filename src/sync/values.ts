@@ -1,0 +1,9 @@
+// Readers for JSON-shaped values from storage, payloads and server answers, which may hold anything.
+
+export const textField = (value: unknown): string | undefined => (typeof value === "string" && value !== "" ? value : undefined);
+
+/** A string or number as text, else empty: ids arrive as either from servers. */
+export const textOf = (value: unknown): string => (typeof value === "string" ? value : typeof value === "number" ? String(value) : "");
+
+export const recordOf = (value: unknown): Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
