@@ -1,0 +1,87 @@
+// Lookups shared by the table and ordering actions. A table is occupied while a session in one
+// of the active statuses names it; finished sessions stay in the list as history.
+
+import type { Area, Bill, PosState, SessionStatus, Table, TableSession } from "../state/types";
+
+export const ACTIVE_STATUSES: readonly SessionStatus[] = ["open", "prechecked", "partially_paid", "paid_needs_cleaning"];
+
+export function isActiveSession(session: Pick<TableSession, "status"> | undefined): boolean {
+  return session !== undefined && ACTIVE_STATUSES.includes(session.status);
+}
+
+export function sessionTableIds(session: Pick<TableSession, "tableId" | "tableIds">): string[] {
+  const ids = Array.isArray(session.tableIds) ? session.tableIds : [];
+  return ids.length > 0 ? ids : session.tableId ? [session.tableId] : [];
+}
+
+export function holdsTable(session: Pick<TableSession, "tableId" | "tableIds">, tableId: string): boolean {
+  return session.tableId === tableId || sessionTableIds(session).includes(tableId);
+}
+
+/** The latest active session on a table; later entries of the list are the newer ones. */
+export function activeSessionForTable(sessions: readonly TableSession[], tableId: string): TableSession | undefined {
+  for (let i = sessions.length - 1; i >= 0; i--) {
+    const session = sessions[i]!;
+    if (isActiveSession(session) && holdsTable(session, tableId)) return session;
+  }
+  return undefined;
+}
+
+export function activeSessions(sessions: readonly TableSession[]): TableSession[] {
+  return sessions.filter((session) => isActiveSession(session));
+}
+
+export function findSession(state: Pick<PosState, "sessions">, sessionId: string | null | undefined): TableSession | undefined {
+  return sessionId ? state.sessions.find((session) => session.id === sessionId) : undefined;
+}
+
+export function findTable(state: Pick<PosState, "tables">, tableId: string | null | undefined): Table | undefined {
+  return tableId ? state.tables.find((table) => table.id === tableId) : undefined;
+}
+
+export function areaOfTable(state: Pick<PosState, "areas">, table: Table): Area | undefined {
+  return state.areas.find((area) => area.id === table.areaId);
+}
+
+export const isTableActive = (table: Table): boolean => table.active !== false;
+export const isAreaActive = (area: Area | undefined): boolean => area?.active !== false;
+
+/** A bill that still counts as money taken: paid and not refunded. */
+export const isPaidBill = (bill: Bill): boolean => bill.paid === true && bill.refunded !== true;
+
+/** Bills that stay when a change cancels the unpaid ones: what was paid or refunded is history. */
+export const keptBills = (bills: readonly Bill[]): Bill[] => bills.filter((bill) => bill.paid === true || bill.refunded === true);
+
+/** What the guests have paid so far, net of partial refunds. */
+export function paidAmount(session: Pick<TableSession, "bills">): number {
+  return session.bills.filter(isPaidBill).reduce((sum, bill) => sum + Math.max(0, (bill.total ?? 0) - (bill.refundedAmount ?? 0)), 0);
+}
+
+export function replaceSession(state: PosState, next: TableSession): PosState {
+  return { ...state, sessions: state.sessions.map((session) => (session.id === next.id ? next : session)) };
+}
+
+export function replaceSessions(state: PosState, changed: readonly TableSession[]): PosState {
+  const byId = new Map(changed.map((session) => [session.id, session]));
+  return { ...state, sessions: state.sessions.map((session) => byId.get(session.id) ?? session) };
+}
+
+/**
+ * Drops the pre-check after a change to items, guests or discount: the printed slip no longer
+ * matches. A session that was only prechecked by the slip goes back to open.
+ */
+export function withoutPrecheck(session: TableSession, now: string): TableSession {
+  if (session.precheckedAt === undefined && session.precheckTotal === undefined && session.status !== "prechecked") return session;
+  const { precheckedAt, precheckTotal, ...rest } = session;
+  const hadPrecheck = precheckedAt !== undefined || precheckTotal !== undefined;
+  const openBills = session.bills.some((bill) => bill.paid !== true && bill.refunded !== true);
+  return {
+    ...rest,
+    ...(hadPrecheck ? { precheckInvalidatedAt: now } : {}),
+    status: session.status === "prechecked" && !openBills ? "open" : session.status,
+  };
+}
+
+/** Natural order for table labels: "T2" before "T10". */
+const collator = new Intl.Collator("zh-TW", { numeric: true, sensitivity: "base" });
+export const compareTableIds = (a: string, b: string): number => collator.compare(a, b);
