@@ -1,1 +1,43 @@
-export {};
+export {
+  DEFAULT_GATEWAY_SETTINGS,
+  DEFAULT_INVOICE_SETTINGS,
+  GATEWAY_MODULE_VERSION,
+  gatewaySettings,
+  invoiceSettings,
+  type GatewaySettings,
+  type InvoiceSettings,
+  type SimulationEnv,
+} from "./settings";
+export { SimulationError, GATEWAY_CRYPTO_MESSAGE, INVOICE_CRYPTO_MESSAGE } from "./errors";
+export { digitHash, gatewayOrderId, type GatewayProvider } from "./digitHash";
+export { computeCheckMacValue, verifyCheckMacValue, type MessageFields } from "./checkMac";
+export { linePaySignature } from "./linePaySignature";
+export {
+  validateGatewayCharge,
+  maskSignature,
+  providerForMethod,
+  providerLabel,
+  findActivePayment,
+  nextPaymentAttempt,
+  refundableAmount,
+  paymentStatusLabel,
+  gatewayRefundEndpoint,
+  withGatewayRefund,
+  GATEWAY_AMOUNT_LIMIT,
+  type GatewayCharge,
+} from "./gatewayRecords";
+export {
+  simulateGatewayPayment,
+  simulateCardPayment,
+  simulateLinePayPayment,
+  type GatewayPaymentOptions,
+  type GatewayScenario,
+  type GatewaySimulationResult,
+} from "./gatewayPayment";
+export {
+  queryPendingPayment,
+  refundGatewayPayment,
+  type GatewayFollowUpResult,
+  type GatewayRefundOptions,
+  type GatewayRefundResult,
+} from "./gatewayFollowUp";
