@@ -41,3 +41,42 @@ export {
   type GatewayRefundOptions,
   type GatewayRefundResult,
 } from "./gatewayFollowUp";
+export {
+  isValidTaxId,
+  validateInvoiceChoice,
+  invoiceChoiceRefusal,
+  chooseInvoiceMode,
+  maskedBuyerLabel,
+  DEFAULT_LOVE_CODE,
+  type InvoiceBuyerMode,
+  type InvoiceChoice,
+  type MaskedBuyerFields,
+} from "./invoiceBuyer";
+export { validateIssueRequest, type InvoiceIssueRequest, type InvoiceLine } from "./invoiceRequest";
+export {
+  invoiceTax,
+  relateNumberFor,
+  invoiceAllowedTotal,
+  invoiceRemaining,
+  invoiceStatusLabel,
+  findActiveInvoice,
+  isVoided,
+} from "./invoiceRecords";
+export {
+  encryptInvoiceData,
+  decryptInvoiceData,
+  DECRYPT_FAILED_MESSAGE,
+  ROUND_TRIP_FAILED_MESSAGE,
+  type InvoicePayload,
+  type InvoiceRequestEnvelope,
+  type InvoiceResponseEnvelope,
+} from "./invoiceData";
+export { issueInvoice, type InvoiceIssueOptions, type InvoiceOperationResult } from "./invoiceIssue";
+export { voidInvoice, allowInvoice, type InvoiceVoidOptions, type InvoiceAllowanceOptions, type InvoiceAllowanceResult } from "./invoiceChanges";
+export {
+  linkInvoiceRefund,
+  linkInvoiceReversal,
+  LINKED_REFUND_REASON,
+  type InvoiceRefundLinkOptions,
+  type InvoiceRefundLinkResult,
+} from "./invoiceRefundLink";
