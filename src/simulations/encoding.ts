@@ -1,6 +1,8 @@
 // Text encodings the providers apply before signing or encrypting. Both providers were written
 // against PHP and .NET, so the percent-encoding here is PHP's urlencode, not encodeURIComponent.
 
+import { utf8 } from "../platform/crypto";
+
 const PHP_SAFE = /[A-Za-z0-9\-_.]/;
 
 /**
@@ -14,7 +16,7 @@ export function phpUrlencode(text: string): string {
     if (ch === " ") out += "+";
     else if (PHP_SAFE.test(ch)) out += ch;
     else {
-      for (const byte of new TextEncoder().encode(ch)) out += `%${byte.toString(16).toUpperCase().padStart(2, "0")}`;
+      for (const byte of utf8(ch)) out += `%${byte.toString(16).toUpperCase().padStart(2, "0")}`;
     }
   }
   return out;

@@ -100,7 +100,7 @@ export async function refundGatewayPayment(
   if (record.status === "failed") refuse("付款失敗交易不可退款");
   if (typeof amount !== "number" || !Number.isInteger(amount) || amount <= 0) refuse("退款金額須為正整數");
   if (amount > refundableAmount(record)) refuse("退款金額不可超過可退餘額");
-  simulationTime(options.now);
+  simulationTime(options.now); // refuse an unreadable time before it lands in the refund
   const settings = gatewaySettings(env.gateway);
 
   const endpoint = gatewayRefundEndpoint(record, settings);

@@ -181,7 +181,7 @@ export async function simulateLinePayPayment(
 ): Promise<GatewaySimulationResult> {
   const settings = gatewaySettings(env.gateway);
   const scenario = options.scenario ?? "success";
-  simulationTime(options.now);
+  simulationTime(options.now); // refuse an unreadable time before it lands in the record
   const orderId = gatewayOrderId("linepay", sourceText(charge, options), options.attempt ?? 1);
   const transactionId = digitHash(orderId, 18);
   const nonce = `sim-${digitHash(`${orderId}:nonce`, 12)}`;
