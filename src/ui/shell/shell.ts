@@ -534,7 +534,7 @@ export class Shell {
     return undefined;
   }
 
-  /** Ends the login session; `byHand` also writes the audit line. */
+  /** Ends the login session; `byHand` also writes the audit line. The screen locks at once. */
   async logout(notice?: string, byHand = true): Promise<void> {
     const employee = this.loggedIn() ? this.actor() : undefined;
     this.session = undefined;
@@ -543,13 +543,13 @@ export class Shell {
     this.confirmRequest = undefined;
     this.authorizeRequest = undefined;
     this.screen = { ...initialScreen(), selectedDraftId: this.screen.selectedDraftId };
-    await this.safeRemove(this.deps.sessionStorage, AUTH_SESSION_KEY);
-    await this.safeRemove(this.deps.sessionStorage, LEGACY_AUTH_KEY);
     if (byHand && employee && this.runtime.phase.kind === "ready") {
       this.runtime.install({ ...this.state, audit: [`${localDateTimeText(this.now())} ${employee.name} 登出`, ...this.state.audit] });
     }
     if (notice) this.notify(notice);
     else this.emit();
+    await this.safeRemove(this.deps.sessionStorage, AUTH_SESSION_KEY);
+    await this.safeRemove(this.deps.sessionStorage, LEGACY_AUTH_KEY);
   }
 
   loginLockMessage(): string | undefined {
