@@ -1,0 +1,33 @@
+import type { IdTimeContext } from "../platform/context";
+import type { Allocation, Bill, BillKind } from "../state/types";
+import type { BillBreakdown, ReceiptLine } from "./types";
+
+export interface BillFields {
+  label: string;
+  kind: BillKind;
+  subtotal: number;
+  discount: number;
+  serviceCharge: number;
+  total: number;
+  serviceRate?: number;
+  allocations: Allocation[];
+  receiptItems: ReceiptLine[];
+}
+
+/** A new, unpaid bill. */
+export function newBill(ctx: Pick<IdTimeContext, "newId">, fields: BillFields): Bill {
+  return { id: ctx.newId(), ...fields, paid: false, refunded: false };
+}
+
+/** The amounts of a bill that pays its breakdown. */
+export function breakdownAmounts(breakdown: BillBreakdown) {
+  return {
+    subtotal: breakdown.subtotal,
+    discount: breakdown.itemDiscount + breakdown.wholeDiscount,
+    serviceCharge: breakdown.serviceCharge,
+    total: breakdown.total,
+    receiptItems: breakdown.receiptItems,
+  };
+}
+
+export const billLabel = (index: number) => `帳單 ${index + 1}`;
