@@ -11,8 +11,8 @@ export function billList(bills: readonly Bill[] | null | undefined): Bill[] {
 }
 
 // Equal splits pay thirds and sevenths of units; summed in floating point they miss whole numbers by
-// a hair (0.9999999999999998), which would leave a phantom unpaid unit on the order.
-export const tidy = (qty: number) => Math.round(qty * 1e9) / 1e9;
+// a hair (0.9999999999999998), which would leave a phantom unpaid sliver on the order.
+export const tidy = (qty: number) => (Math.abs(qty - Math.round(qty)) < 1e-9 ? Math.round(qty) : qty);
 
 export function paidQuantities(bills: readonly Bill[]): Record<string, number> {
   const paid: Record<string, number> = {};
