@@ -32,7 +32,8 @@ interface Share {
  * taken from the whole order's totals and spread over the bills, never recomputed per bill, so the
  * bills always add up to the order.
  */
-export function computeBillBreakdown(items: readonly OrderItem[], maps: readonly QuantityMap[], options: SplitOptions = {}): BillBreakdown[] {
+export function computeBillBreakdown(items: readonly OrderItem[], maps: readonly QuantityMap[], opts?: SplitOptions | null): BillBreakdown[] {
+  const options = opts ?? {};
   const lines = orderLines(items);
   const billMaps = Array.isArray(maps) ? maps : [];
   const n = billMaps.length;

@@ -45,7 +45,9 @@ export function buildDeltaBill(
   const settled = billList(opts.paidBills).filter(isSettledBill);
   const settledSum = (field: "subtotal" | "discount" | "serviceCharge" | "total") => sumOf(settled.map((bill) => wholeAmount(bill[field])));
   const paidUnits = paidQuantities(settled);
-  const paidLines = settled.flatMap((bill) => (Array.isArray(bill.receiptItems) ? bill.receiptItems : []));
+  const paidLines = settled
+    .flatMap((bill) => (Array.isArray(bill.receiptItems) ? bill.receiptItems : []))
+    .filter((line): line is ReceiptLine => typeof line === "object" && line !== null);
   const paidAmountOf = (key: string | undefined) => sumOf(paidLines.filter((line) => line.itemKey === key).map((line) => wholeAmount(line.amount)));
 
   const [whole] = computeBillBreakdown(items, [fullQuantities(items)], { rate, orderDiscount: opts.orderDiscount });

@@ -17,6 +17,8 @@ import type { BillPreview, ItemSplitPreview, QuantityMap, ReceiptLine, SharedAmo
 
 const validCount = (n: number) => n >= 2 && n <= 10;
 
+const nameOf = (item: OrderItem) => (typeof item.name === "string" ? item.name : "");
+
 function billMaps(maps: readonly QuantityMap[]): QuantityMap[] {
   return Array.isArray(maps) ? maps.map((map) => (typeof map === "object" && map !== null ? map : {})) : [];
 }
@@ -34,17 +36,18 @@ function hasUnknownKey(records: readonly object[], keys: ReadonlySet<string>): b
 function sharedProblems(item: OrderItem, entry: readonly unknown[], n: number): string[] {
   const problems: string[] = [];
   const net = netLineAmount(item);
-  if (net <= 0) problems.push(`品項「${item.name}」折後金額為 0，不可共享指定金額`);
-  if (entry.length !== n) problems.push(`品項「${item.name}」共享金額須填滿 ${n} 張帳單`);
-  if (!entry.every(isNonNegativeInteger)) problems.push(`品項「${item.name}」共享金額須為非負整數`);
+  if (net <= 0) problems.push(`品項「${nameOf(item)}」折後金額為 0，不可共享指定金額`);
+  if (entry.length !== n) problems.push(`品項「${nameOf(item)}」共享金額須填滿 ${n} 張帳單`);
+  if (!entry.every(isNonNegativeInteger)) problems.push(`品項「${nameOf(item)}」共享金額須為非負整數`);
   else if (sumOf(entry as number[]) !== net) {
-    problems.push(`品項「${item.name}」共享金額合計 ${formatMoney(sumOf(entry as number[]))}，須等於折後金額 ${formatMoney(net)}`);
+    problems.push(`品項「${nameOf(item)}」共享金額合計 ${formatMoney(sumOf(entry as number[]))}，須等於折後金額 ${formatMoney(net)}`);
   }
   return problems;
 }
 
 /** The checks of a split by items while it is being edited: it reports every problem and never fails. */
-export function previewItemSplit(items: readonly OrderItem[], maps: readonly QuantityMap[], options: SplitOptions = {}): ItemSplitPreview {
+export function previewItemSplit(items: readonly OrderItem[], maps: readonly QuantityMap[], opts?: SplitOptions | null): ItemSplitPreview {
+  const options = opts ?? {};
   const lines = orderLines(items);
   const bills = billMaps(maps);
   const n = bills.length;
@@ -68,7 +71,7 @@ export function previewItemSplit(items: readonly OrderItem[], maps: readonly Qua
       const entered = map[item.key];
       if (!isNonNegativeInteger(entered)) errors.add(SPLIT_QUANTITY_MESSAGE);
       const wanted = wholeCount(entered);
-      if (wanted > left) errors.add(`品項「${item.name}」分配數量超過總數量 ${quantityOf(item)}`);
+      if (wanted > left) errors.add(`品項「${nameOf(item)}」分配數量超過總數量 ${quantityOf(item)}`);
       const quantity = Math.min(left, wanted);
       taken[b]![item.key] = quantity;
       left -= quantity;
@@ -122,7 +125,7 @@ function itemSplitRefusal(lines: readonly OrderItem[], bills: readonly QuantityM
   if (byUnits.some((item) => !entries(item).every(isNonNegativeInteger))) return SPLIT_QUANTITY_MESSAGE;
   for (const item of byUnits) {
     const sum = sumOf(entries(item) as number[]);
-    if (sum !== quantityOf(item)) return `品項「${item.name}」分配數量 ${sum} 不等於總數量 ${quantityOf(item)}`;
+    if (sum !== quantityOf(item)) return `品項「${nameOf(item)}」分配數量 ${sum} 不等於總數量 ${quantityOf(item)}`;
   }
   const pays = (b: number) =>
     byUnits.some((item) => quantityIn(bills[b], item.key) > 0) || lines.some((item) => (sharedAmountVector(item, n, shared)?.[b] ?? 0) > 0);

@@ -19,7 +19,8 @@ export function isPaymentMethod(value: unknown): value is PaymentMethod {
 }
 
 export function methodLabel(method: unknown): string {
-  return isPaymentMethod(method) ? PAYMENT_METHOD_LABELS[method] : String(method);
+  if (isPaymentMethod(method)) return PAYMENT_METHOD_LABELS[method];
+  return typeof method === "string" ? method : "";
 }
 
 export function isMethodEnabled(method: PaymentMethod, settings: PaymentSettings | null | undefined): boolean {

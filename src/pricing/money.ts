@@ -39,7 +39,8 @@ export function formatMoney(amount: number): string {
 export function parseAmountEntry(entry: unknown): number {
   if (typeof entry === "number") return entry;
   if (entry === undefined || entry === null) return 0;
-  const text = String(entry).trim();
+  if (typeof entry !== "string") return Number.NaN;
+  const text = entry.trim();
   if (text === "") return 0;
   return /^\d+$/.test(text) ? Number(text) : Number.NaN;
 }

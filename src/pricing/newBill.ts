@@ -1,18 +1,8 @@
 import type { IdTimeContext } from "../platform/context";
-import type { Allocation, Bill, BillKind } from "../state/types";
-import type { BillBreakdown, ReceiptLine } from "./types";
+import type { Bill } from "../state/types";
+import type { BillBreakdown } from "./types";
 
-export interface BillFields {
-  label: string;
-  kind: BillKind;
-  subtotal: number;
-  discount: number;
-  serviceCharge: number;
-  total: number;
-  serviceRate?: number;
-  allocations: Allocation[];
-  receiptItems: ReceiptLine[];
-}
+export type BillFields = Pick<Bill, "label" | "kind" | "subtotal" | "discount" | "serviceCharge" | "total" | "serviceRate" | "allocations" | "receiptItems">;
 
 /** A new, unpaid bill. */
 export function newBill(ctx: Pick<IdTimeContext, "newId">, fields: BillFields): Bill {

@@ -41,7 +41,7 @@ export function unpaidBills(order: { bills?: readonly Bill[] } | null | undefine
 export function unpaidBillsWarning(orders: readonly (Pick<TableSession, "tableId" | "bills"> | null | undefined)[], action = "金額變更"): string | undefined {
   const waiting = (Array.isArray(orders) ? orders : [])
     .filter((order): order is Pick<TableSession, "tableId" | "bills"> => !!order)
-    .map((order) => ({ tableId: order.tableId, count: unpaidBills(order).length }))
+    .map((order) => ({ tableId: typeof order.tableId === "string" ? order.tableId : "", count: unpaidBills(order).length }))
     .filter((order) => order.count > 0);
   const count = waiting.reduce((sum, order) => sum + order.count, 0);
   if (count === 0) return undefined;

@@ -24,7 +24,7 @@ export function discountForQuantity(item: OrderItem, quantity: number): number {
  */
 export function resizeItemLine(item: OrderItem, quantity: number, amount: number): OrderItem {
   const resized: OrderItem = { ...item, qty: wholeCount(quantity) };
-  if (isGift(item)) return resized;
+  if (typeof item !== "object" || item === null || isGift(item)) return resized;
   const kept = wholeAmount(amount);
   if (!item.discount || kept <= 0) {
     delete resized.discount;
