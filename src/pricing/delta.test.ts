@@ -3,6 +3,7 @@ import type { Bill } from "../state/types";
 import { buildEqualSplit, buildWholeBill } from "./bills";
 import { buildDeltaBill } from "./delta";
 import { lines, paid, testContext } from "./fixtures";
+import { paidAmount } from "./paidBills";
 
 describe("buildDeltaBill", () => {
   it("bills only the difference, or nothing when the new total is not higher", () => {
@@ -37,7 +38,8 @@ describe("buildDeltaBill", () => {
     paidBills[0] = { ...paidBills[0]!, refundedAmount: 20 };
     // the order now has a fourth unit; 330 was billed and 20 of it went back
     const after = lines([100, 4]);
-    const bill = buildDeltaBill(440, 310, undefined, { items: after, rate: 0.1, paidBills }, testContext());
+    expect(paidAmount(paidBills)).toBe(310);
+    const bill = buildDeltaBill(440, paidAmount(paidBills), undefined, { items: after, rate: 0.1, paidBills }, testContext());
     expect(bill).toMatchObject({ subtotal: 120, serviceCharge: 10, total: 130 });
     expect(bill!.receiptItems).toEqual([
       { itemKey: "a", name: "品項1", qty: 1, amount: 100 },

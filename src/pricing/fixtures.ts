@@ -17,8 +17,8 @@ export function item(overrides: Partial<OrderItem> = {}): OrderItem {
 }
 
 /** Lines "a", "b", … with the given unit prices and quantities. */
-export function lines(...specs: [unitPrice: number, qty: number, extra?: Partial<OrderItem>][]): OrderItem[] {
-  return specs.map(([unitPrice, qty, extra], i) => item({ key: String.fromCharCode(97 + i), name: `品項${i + 1}`, unitPrice, qty, ...extra }));
+export function lines(...rows: [unitPrice: number, qty: number, extra?: Partial<OrderItem>][]): OrderItem[] {
+  return rows.map(([unitPrice, qty, extra], i) => item({ key: String.fromCharCode(97 + i), name: `品項${i + 1}`, unitPrice, qty, ...extra }));
 }
 
 /** Ids "id-1", "id-2", … and a fixed time. */

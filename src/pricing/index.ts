@@ -7,7 +7,7 @@ export { computeBillBreakdown } from "./breakdown";
 export { buildWholeBill, buildEqualSplit } from "./bills";
 export { previewItemSplit, buildItemSplit } from "./itemSplit";
 export { buildDeltaBill } from "./delta";
-export { paidQuantities, remainingQuantities, unpaidBills, unpaidBillsWarning, isSettledBill } from "./paidBills";
+export { paidQuantities, remainingQuantities, unpaidBills, unpaidBillsWarning, isSettledBill, paidAmount } from "./paidBills";
 export { cashStatus, checkCashReceived, cashEntryText, addCashDenomination } from "./cash";
 export type { CashStatus, CashCheck } from "./cash";
 export { validateMixedPayment, normalizeTenders, checkTenders } from "./tender";

@@ -28,11 +28,11 @@ const lineArb = fc.record({
 
 const orderArb: fc.Arbitrary<OrderItem[]> = fc
   .array(lineArb, { minLength: 1, maxLength: 8 })
-  .map((specs) =>
-    specs.map((spec, i) => {
-      const line = item({ key: `k${i}`, name: `品項${i}`, unitPrice: spec.unitPrice, qty: spec.qty });
-      if (spec.discount) line.discount = spec.discount;
-      if (spec.gift && i % 3 === 0) line.giftReason = "招待熟客";
+  .map((rows) =>
+    rows.map((row, i) => {
+      const line = item({ key: `k${i}`, name: `品項${i}`, unitPrice: row.unitPrice, qty: row.qty });
+      if (row.discount) line.discount = row.discount;
+      if (row.gift && i % 3 === 0) line.giftReason = "招待熟客";
       return line;
     }),
   );

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Bill, TableSession } from "../state/types";
 import { buildEqualSplit, buildWholeBill } from "./bills";
 import { lines, paid, testContext } from "./fixtures";
-import { paidQuantities, remainingQuantities, unpaidBills, unpaidBillsWarning } from "./paidBills";
+import { paidAmount, paidQuantities, remainingQuantities, unpaidBills, unpaidBillsWarning } from "./paidBills";
 
 const order = (tableId: string, bills: Bill[]) => ({ tableId, bills }) as Pick<TableSession, "tableId" | "bills">;
 
@@ -26,6 +26,16 @@ describe("paid and remaining quantities", () => {
     const bills = (buildEqualSplit(items, 7, {}, testContext()) as Bill[]).map((b) => paid(b));
     expect(paidQuantities(bills)).toEqual({ a: 1 });
     expect(remainingQuantities(items, bills)).toEqual([]);
+  });
+});
+
+describe("paidAmount", () => {
+  it("keeps what paid, unrefunded bills took less what went back from them", () => {
+    const bills = buildEqualSplit(lines([100, 4]), 4, { rate: 0.1 }, testContext()) as Bill[];
+    const [first, second, third] = bills.map((b) => b.total);
+    expect([first, second, third]).toEqual([110, 110, 110]);
+    expect(paidAmount([paid(bills[0]!), paid(bills[1]!, { refundedAmount: 30 }), paid(bills[2]!, { refunded: true }), bills[3]!])).toBe(190);
+    expect(paidAmount([])).toBe(0);
   });
 });
 

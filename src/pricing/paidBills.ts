@@ -1,5 +1,6 @@
 import type { Allocation, Bill, OrderItem, TableSession } from "../state/types";
 import { orderLines, quantityOf } from "./lines";
+import { sumOf, wholeAmount } from "./money";
 
 /** A bill that still stands as paid: paid and not refunded. */
 export function isSettledBill(bill: Bill | null | undefined): bill is Bill {
@@ -48,4 +49,9 @@ export function unpaidBillsWarning(orders: readonly (Pick<TableSession, "tableId
   const multi = waiting.some((order) => order.count > 1);
   const tables = waiting.map((order) => order.tableId).join("、");
   return `${tables} 已產生 ${count} 張未付帳單${multi ? "（含拆單分配）" : ""}，${action}後未付帳單將被取消，必須重新${multi ? "拆單／" : ""}產生帳單才能收款。`;
+}
+
+/** What the order has been paid and kept: the paid, unrefunded bills less what went back from them. */
+export function paidAmount(bills: readonly Bill[]): number {
+  return sumOf(billList(bills).filter(isSettledBill).map((bill) => Math.max(0, wholeAmount(bill.total) - wholeAmount(bill.refundedAmount))));
 }
