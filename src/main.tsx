@@ -1,7 +1,3 @@
-import { render } from "preact";
+import { boot } from "./ui/boot";
 
-function App() {
-  return <main><h1>Veloka POS</h1><p>載入中…</p></main>;
-}
-
-render(<App />, document.getElementById("app")!);
+boot(document.getElementById("app")!);

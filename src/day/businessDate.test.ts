@@ -10,6 +10,7 @@ import {
   normalizeCutoffHour,
   parseLocalMinute,
   sessionReferenceStart,
+  taipeiDateTimeText,
 } from "./businessDate";
 
 describe("business date", () => {
@@ -67,6 +68,12 @@ describe("local minutes", () => {
     expect(clockText("2026-03-01T16:05:40.000Z")).toBe("00:05");
     expect(clockText(undefined)).toBe("--:--");
     expect(clockText("not a time")).toBe("--:--");
+  });
+
+  it("writes Taipei date-time texts with either date separator", () => {
+    expect(taipeiDateTimeText("2026-12-31T16:05:09.000Z")).toBe("2027-01-01 00:05:09");
+    expect(taipeiDateTimeText("2026-03-01T07:30:23.900Z", "/")).toBe("2026/03/01 15:30:23");
+    expect(taipeiDateTimeText("later")).toBe("");
   });
 });
 

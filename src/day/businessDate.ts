@@ -140,3 +140,15 @@ export function earlierReferenceStart(a: Partial<SessionTimes> | null | undefine
   if (second === undefined) return first;
   return momentMs(second) < momentMs(first) ? second : first;
 }
+
+/**
+ * Taipei date-time text "YYYY-MM-DD HH:mm:ss" (24-hour), or with "/" between the date parts;
+ * "" when the moment cannot be read.
+ */
+export function taipeiDateTimeText(moment: string | number | Date, dateSeparator: "-" | "/" = "-"): string {
+  const ms = momentMs(moment);
+  if (!Number.isFinite(ms)) return "";
+  const p = taipeiParts(ms);
+  const date = [pad(p.year, 4), pad(p.month), pad(p.day)].join(dateSeparator);
+  return `${date} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`;
+}

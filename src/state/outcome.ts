@@ -24,6 +24,8 @@ export type ScreenEffect =
   | { kind: "select-draft"; draftId: string }
   | { kind: "logout"; notice?: string }
   | { kind: "vibrate" }
+  /** Chosen payment methods on the checkout screens go back to cash (going offline). */
+  | { kind: "reset-payment-methods" }
   /** Removes the stored record and starts again from the demo record (settings danger zone). */
   | { kind: "demo-reset" };
 

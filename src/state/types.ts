@@ -189,16 +189,23 @@ export interface OrderItem {
 
 export interface Allocation {
   itemKey: string;
-  /** May be fractional for equal splits: the one fractional number in the record. */
+  /** May be fractional for equal splits and shared items: the one fractional number in the record. */
   qty: number;
+  /** A shared item is paid by a fixed sum instead of by units: the sum this bill pays. */
+  amount?: number;
+  shared?: true;
 }
 
+/** A quantity on a receipt: units, "共享" for a fixed share of a shared item, or "{qty}/{n}" in an equal split. */
+export type ReceiptQty = number | "共享" | `${number}/${number}`;
+
 export interface ReceiptItem {
-  itemKey: string;
+  /** Absent on adjustment lines that belong to no order line. */
+  itemKey?: string;
   name: string;
   nameEn?: string;
   detail?: string;
-  qty: number | "共享";
+  qty: ReceiptQty;
   amount: number;
 }
 
@@ -242,7 +249,8 @@ export interface Bill {
   discount: number;
   serviceCharge: number;
   total: number;
-  serviceRate: number;
+  /** Absent on a difference bill that was built without the order's items. */
+  serviceRate?: number;
   allocations: Allocation[];
   receiptItems: ReceiptItem[];
   paid: boolean;

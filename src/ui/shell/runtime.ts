@@ -57,6 +57,10 @@ export class PosRuntime {
     this.deps = deps;
   }
 
+  get storageKind(): string {
+    return this.deps.store.kind;
+  }
+
   get clock(): Clock {
     return this.deps.clock;
   }
@@ -70,8 +74,12 @@ export class PosRuntime {
     return () => this.listeners.delete(listener);
   }
 
-  private emit() {
+  notifyListeners() {
     for (const listener of this.listeners) listener();
+  }
+
+  private emit() {
+    this.notifyListeners();
   }
 
   /** Loads the stored record; a damaged one leaves the app on the load-error screen, unsaved. */
@@ -104,6 +112,26 @@ export class PosRuntime {
     this.state = next;
     this.queueSave(next);
     this.emit();
+  }
+
+  /**
+   * Removes the stored record and installs a fresh one (the demo reset). Waits for running saves
+   * first, so none of them can write the old record back after the removal.
+   */
+  async resetTo(fresh: () => PosState): Promise<void> {
+    if (this.phase.kind !== "ready") return;
+    await this.flush();
+    try {
+      await this.deps.store.reset();
+    } catch (error) {
+      this.saveStatus = { kind: "error", message: error instanceof Error && error.message ? error.message : SAVE_FAILED };
+      this.emit();
+      return;
+    }
+    this.state = fresh();
+    this.queueSave(this.state);
+    this.emit();
+    await this.flush();
   }
 
   /** Saves the current state again without a change, e.g. to retry after a failed save. */

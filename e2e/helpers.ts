@@ -1,0 +1,25 @@
+import { expect, type Page } from "@playwright/test";
+
+export const RECORD_KEY = "marlowen-pos-v1";
+
+/** Types a PIN on the pad the way staff tap it. */
+export async function tapPin(page: Page, pin: string, submit: string) {
+  for (const digit of pin) await page.getByRole("group", { name: /PIN/ }).last().getByRole("button", { name: digit, exact: true }).click();
+  await page.getByRole("button", { name: submit, exact: true }).click();
+}
+
+/** A fresh demo device: log in with the demo PIN and set a new one. */
+export async function loginFresh(page: Page, demoPin = "4817", newPin = "3958") {
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "請輸入 PIN 登入" })).toBeVisible();
+  await tapPin(page, demoPin, "登入");
+  await expect(page.getByRole("heading", { name: "請設定新的 PIN" })).toBeVisible();
+  await tapPin(page, newPin, "下一步");
+  await tapPin(page, newPin, "設定並登入");
+}
+
+export async function openShift(page: Page, float = "2000") {
+  await page.getByLabel("備用金").fill(float);
+  await page.getByRole("button", { name: "開班", exact: true }).click();
+  await expect(page.getByText("已開班", { exact: true })).toBeVisible();
+}

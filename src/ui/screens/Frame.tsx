@@ -1,0 +1,125 @@
+import { isDayClosed, openShiftOf } from "../../day/shifts";
+import { pendingCount } from "../../sync/outbox";
+import { useShell } from "../hooks";
+import { badgeInputs } from "../shell/badgeInputs";
+import { tabBadges, tabSpokenLabel } from "../shell/badges";
+import { toggleOffline } from "../shell/offline";
+import { TABS } from "../shell/screen";
+import { DialogLayer } from "../dialogs/DialogLayer";
+import { ManagementTab } from "./management/ManagementTab";
+import { CheckoutTab, OrdersTab, OrderTab, TablesTab } from "./tabs";
+
+export function Frame() {
+  const shell = useShell();
+  const tab = shell.screen.tab;
+  return (
+    <div class="app" onPointerDown={() => shell.noteActivity()} onKeyDown={() => shell.noteActivity()} onTouchStart={() => shell.noteActivity()} onWheel={() => shell.noteActivity()}>
+      <Header />
+      <main class="content" id="main">
+        {tab === "tables" ? <TablesTab /> : null}
+        {tab === "order" ? <OrderTab /> : null}
+        {tab === "checkout" ? <CheckoutTab /> : null}
+        {tab === "orders" ? <OrdersTab /> : null}
+        {tab === "management" ? <ManagementTab /> : null}
+      </main>
+      <TabBar />
+      <NoticeBar />
+      <DialogLayer />
+    </div>
+  );
+}
+
+function SaveStatusChip() {
+  const shell = useShell();
+  const status = shell.runtime.saveStatus;
+  switch (status.kind) {
+    case "idle":
+      return <span class="chip">尚未變更</span>;
+    case "saving":
+      return <span class="chip">保存中…</span>;
+    case "saved":
+      return <span class="chip ok">已保存 {status.timeText}</span>;
+    case "error":
+      return (
+        <button type="button" class="chip bad" title={status.message} onClick={() => void shell.runtime.retrySave()}>
+          保存失敗：{status.message}
+        </button>
+      );
+  }
+}
+
+function Header() {
+  const shell = useShell();
+  const state = shell.state;
+  const closed = isDayClosed(state);
+  const shift = openShiftOf(state);
+  const pending = pendingCount(state.syncQueue);
+  const actor = shell.actor();
+  return (
+    <header class="app-header">
+      <span class="store">{state.store.name}</span>
+      <span class="chip">營業日 {state.businessDate}</span>
+      <span class={`chip ${closed ? "bad" : ""}`}>{closed ? "已日結" : "營業中"}</span>
+      <span class={`chip ${shift ? "" : "warn"}`}>{shift ? "班次進行中" : "尚未開班"}</span>
+      <button type="button" aria-pressed={!shell.online} onClick={() => shell.dispatch(toggleOffline())} title={shell.online ? "切換為離線模式" : "恢復連線"}>
+        {shell.online ? "線上" : "離線"}
+      </button>
+      <span class={`chip ${pending > 0 ? "warn" : ""}`}>待同步 {pending}</span>
+      <SaveStatusChip />
+      <button type="button" onClick={() => shell.openDialog("employeeMenu")}>
+        {actor?.name ?? "員工"}
+      </button>
+    </header>
+  );
+}
+
+function TabBar() {
+  const shell = useShell();
+  const inputs = badgeInputs(shell.state, shell.now());
+  const badges = tabBadges(inputs);
+  return (
+    <nav class="tab-bar" aria-label="主要功能">
+      {TABS.map(({ id, label }) => {
+        const badge = badges[id];
+        return (
+          <button
+            type="button"
+            key={id}
+            aria-current={shell.screen.tab === id ? "page" : undefined}
+            aria-label={tabSpokenLabel(id, label, inputs)}
+            onClick={() => shell.chooseTab(id)}
+          >
+            {label}
+            {badge ? (
+              <span class={`badge ${badge.tone}${badge.pulse ? " pulse" : ""}`} aria-hidden="true">
+                {badge.text}
+              </span>
+            ) : null}
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
+function NoticeBar() {
+  const shell = useShell();
+  const notice = shell.runtime.notice;
+  const undo = shell.undo;
+  if (!notice && !undo) return null;
+  return (
+    <div class={`notice ${notice?.tone ?? "success"}`} role={notice?.tone === "error" ? "alert" : "status"}>
+      <p>{notice?.text ?? undo?.label}</p>
+      {undo ? (
+        <button type="button" onClick={() => shell.runUndo()}>
+          復原
+        </button>
+      ) : null}
+      {notice ? (
+        <button type="button" aria-label="關閉提示" onClick={() => shell.runtime.dismissNotice()}>
+          ✕
+        </button>
+      ) : null}
+    </div>
+  );
+}

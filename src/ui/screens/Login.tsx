@@ -1,0 +1,70 @@
+import { useState } from "preact/hooks";
+import { useShell } from "../hooks";
+import { PinPad } from "./PinPad";
+
+/** The PIN pad at the door, and the forced change of a demo or reset PIN. */
+export function LoginScreen() {
+  const shell = useShell();
+  const step = shell.login;
+  const locked = shell.loginLockMessage();
+  const storeName = shell.state.store.name;
+
+  if (step.kind === "change") {
+    const employee = shell.state.employees.find((entry) => entry.id === step.employeeId);
+    return (
+      <div class="pin-screen">
+        <ChangePin name={employee?.name ?? ""} message={step.message} onCancel={() => shell.cancelPinChange()} onSubmit={(pin, again) => void shell.submitNewPin(pin, again)} />
+      </div>
+    );
+  }
+
+  return (
+    <div class="pin-screen">
+      <section class="pin-card" aria-labelledby="login-title">
+        <div class="muted">{storeName}</div>
+        <h1 id="login-title">請輸入 PIN 登入</h1>
+        <PinPad label="登入 PIN" submitLabel="登入" captureKeyboard disabled={Boolean(locked)} onSubmit={(pin) => void shell.submitLoginPin(pin)} />
+        <p class="pin-message" role="alert">
+          {locked ?? step.message ?? ""}
+        </p>
+      </section>
+    </div>
+  );
+}
+
+interface ChangePinProps {
+  name: string;
+  message?: string;
+  onSubmit: (pin: string, again: string) => void;
+  onCancel: () => void;
+}
+
+function ChangePin({ name, message, onSubmit, onCancel }: ChangePinProps) {
+  const [first, setFirst] = useState<string | null>(null);
+  return (
+    <section class="pin-card" aria-labelledby="change-title">
+      <h1 id="change-title">{first === null ? "請設定新的 PIN" : "請再輸入一次新 PIN"}</h1>
+      <p class="muted">{name ? `${name}，` : ""}首次登入或 PIN 重設後須設定新的 4–8 位數字 PIN；不可使用預設、連號或重複數字。</p>
+      <PinPad
+        key={first === null ? "first" : "again"}
+        label={first === null ? "新 PIN" : "確認新 PIN"}
+        submitLabel={first === null ? "下一步" : "設定並登入"}
+        captureKeyboard
+        onSubmit={(pin) => {
+          if (first === null) {
+            setFirst(pin);
+            return;
+          }
+          setFirst(null);
+          onSubmit(first, pin);
+        }}
+      />
+      <p class="pin-message" role="alert">
+        {first === null ? (message ?? "") : ""}
+      </p>
+      <button type="button" onClick={onCancel}>
+        返回登入
+      </button>
+    </section>
+  );
+}

@@ -1,0 +1,45 @@
+import { useShell } from "../../hooks";
+
+export function DataPage() {
+  const shell = useShell();
+  const state = shell.state;
+  const status = shell.runtime.saveStatus;
+  return (
+    <section class="card stack" aria-label="本機資料">
+      <h2>本機資料</h2>
+      <dl class="figures">
+        <div class="figure">
+          <dt class="muted">保存狀態</dt>
+          <dd class="value">{status.kind === "saved" ? `已保存 ${status.timeText}` : status.kind === "saving" ? "保存中…" : status.kind === "error" ? "保存失敗" : "尚未變更"}</dd>
+        </div>
+        <div class="figure">
+          <dt class="muted">儲存方式</dt>
+          <dd class="value">{shell.runtime.storageKind}</dd>
+        </div>
+        <div class="figure">
+          <dt class="muted">桌次紀錄</dt>
+          <dd class="value">{state.sessions.length}</dd>
+        </div>
+        <div class="figure">
+          <dt class="muted">稽核紀錄</dt>
+          <dd class="value">{state.audit.length}</dd>
+        </div>
+      </dl>
+      {status.kind === "error" ? (
+        <p role="alert">
+          保存失敗：{status.message}
+          <button type="button" onClick={() => void shell.runtime.retrySave()}>
+            重試保存
+          </button>
+        </p>
+      ) : null}
+      <p class="muted">裝置 {state.deviceId}</p>
+      <h3>最近稽核</h3>
+      <ul class="list">
+        {state.audit.slice(0, 20).map((line, index) => (
+          <li key={index}>{line}</li>
+        ))}
+      </ul>
+    </section>
+  );
+}

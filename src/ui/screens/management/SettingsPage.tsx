@@ -1,0 +1,55 @@
+import { confirm, done, withAuthorization, type ActionRequest } from "../../../state/outcome";
+import { IDLE_LOCK_CHOICES } from "../../../staff/session";
+import { useShell } from "../../hooks";
+import { toggleOffline } from "../../shell/offline";
+
+/** The danger-zone demo reset: behind a confirmation and `manage` (or a manager's authorization). */
+export function demoReset(): ActionRequest {
+  return {
+    busyKey: "demo-reset",
+    run: (ctx, state) =>
+      withAuthorization(ctx, state, ["manage"], "重置示範資料需管理權限", () =>
+        confirm({
+          title: "重置示範資料",
+          details: ["將刪除本機所有訂單、班次、稽核與設定，回到示範資料；所有員工須以預設 PIN 登入並設定新 PIN。", "此動作無法復原，請先確認已匯出需要的資料。"],
+          button: "確認重置",
+          danger: true,
+          then: (_, current) => done({ state: current, effects: [{ kind: "demo-reset" }] }),
+        }),
+      ),
+  };
+}
+
+export function SettingsPage() {
+  const shell = useShell();
+  return (
+    <div class="stack">
+      <section class="card stack" aria-label="基本設定">
+        <h2>基本設定</h2>
+        <div class="stack">
+          <span class="muted">閒置自動鎖定</span>
+          <div class="segmented" role="group" aria-label="閒置自動鎖定">
+            {IDLE_LOCK_CHOICES.map((minutes) => (
+              <button type="button" key={minutes} aria-pressed={shell.idleMinutes === minutes} onClick={() => void shell.setIdleMinutes(minutes)}>
+                {minutes === 0 ? "不鎖定" : `${minutes} 分鐘`}
+              </button>
+            ))}
+          </div>
+        </div>
+        <div class="row">
+          <span>目前{shell.online ? "線上" : "離線"}</span>
+          <button type="button" onClick={() => shell.dispatch(toggleOffline())}>
+            {shell.online ? "切換離線模式" : "恢復連線"}
+          </button>
+        </div>
+      </section>
+      <section class="card stack danger-zone" aria-label="危險區">
+        <h2>危險區</h2>
+        <p class="muted">重置後本機資料回到示範狀態，所有員工須以預設 PIN 登入並設定新 PIN。</p>
+        <button type="button" class="danger" onClick={() => shell.dispatch(demoReset())}>
+          重置示範資料
+        </button>
+      </section>
+    </div>
+  );
+}

@@ -1,0 +1,205 @@
+import { describe, expect, it } from "vitest";
+import { openShift, recordCashMovement } from "../../day/shifts";
+import { createDefaultState } from "../../state/defaults";
+import { done, refuse, type ActionRequest } from "../../state/outcome";
+import { fixedContext } from "../../state/testing";
+import type { PosState } from "../../state/types";
+import { SESSION_REVOKED } from "../../staff/session";
+import { MONEY_SAVE_GUARD } from "./shell";
+import { startShell } from "./testing";
+
+// The default record's seeded PINs need no change: ming (manager) 3827, mei (cashier) 2907.
+const record = (change: (state: PosState) => PosState = (s) => s) => change(createDefaultState(fixedContext("2026-03-02T04:00:00.000Z")));
+
+async function loggedIn(pin = "3827", change?: (state: PosState) => PosState) {
+  const harness = await startShell({ record: record(change) });
+  await harness.shell.submitLoginPin(pin);
+  await harness.shell.runtime.flush();
+  return harness;
+}
+
+const withShift = (state: PosState): PosState => ({
+  ...state,
+  shifts: [{ id: "shift-1", employeeId: "mei", businessDate: state.businessDate, openedAt: "2026-03-02T03:00:00.000Z", openingCash: 1000 }],
+});
+
+const touch = (text = "x"): ActionRequest => ({ run: (_, state) => done({ state: { ...state, takeoutSeq: state.takeoutSeq + 1 }, audit: text, notice: "已完成" }) });
+
+describe("the action cycle", () => {
+  it("checks the day, the shift, the save and the permission in that order", async () => {
+    const { shell } = await loggedIn("2907", (state) => ({ ...state, dayCloses: [{ businessDate: state.businessDate, closedAt: "x", employee: "小明", revenue: 0, cash: 0 }] }));
+    const request: ActionRequest = { ...touch(), guards: { day: true, shift: true, money: true }, permission: { anyOf: ["manage"], message: "目前員工沒有管理權限" } };
+    shell.dispatch(request);
+    expect(shell.runtime.notice?.text).toBe("今日已日結，不可修改原營業日；請先開始新營業日");
+    shell.runtime.install({ ...shell.state, dayCloses: [] });
+    shell.dispatch(request);
+    expect(shell.runtime.notice?.text).toBe("尚未開班，請先到管理頁開班");
+    shell.runtime.install(withShift(shell.state));
+    shell.runtime.saveStatus = { kind: "error", message: "保存失敗" };
+    shell.dispatch(request);
+    expect(shell.runtime.notice?.text).toBe(MONEY_SAVE_GUARD);
+    shell.runtime.saveStatus = { kind: "idle" };
+    shell.dispatch(request);
+    expect(shell.runtime.notice?.text).toBe("目前員工沒有管理權限");
+    expect(shell.runtime.notice?.tone).toBe("error");
+  });
+
+  it("writes the audit line with time and name, saves, and keeps notices for six seconds", async () => {
+    const { shell, clock, storage } = await loggedIn();
+    shell.dispatch(touch("測試動作"));
+    expect(shell.state.audit[0]).toBe("2026/03/02 12:00:00 小明 測試動作");
+    await shell.runtime.flush();
+    expect(JSON.parse(storage.data.get("marlowen-pos-v1")!).takeoutSeq).toBe(2);
+    expect(shell.runtime.saveStatus).toMatchObject({ kind: "saved" });
+    expect(shell.runtime.notice).toMatchObject({ text: "已完成", tone: "success" });
+    clock.advance(5999);
+    expect(shell.runtime.notice).toBeDefined();
+    clock.advance(1);
+    expect(shell.runtime.notice).toBeUndefined();
+  });
+
+  it("ignores a second start of a busy key until 350 ms after the action, and frees it at once on a refusal", async () => {
+    const { shell, clock } = await loggedIn();
+    const request = { ...touch(), busyKey: "k" };
+    shell.dispatch(request);
+    shell.dispatch(request);
+    expect(shell.state.takeoutSeq).toBe(2);
+    clock.advance(349);
+    shell.dispatch(request);
+    expect(shell.state.takeoutSeq).toBe(2);
+    clock.advance(1);
+    shell.dispatch(request);
+    expect(shell.state.takeoutSeq).toBe(3);
+
+    const refusing: ActionRequest = { busyKey: "r", run: () => refuse("不可") };
+    shell.dispatch(refusing);
+    shell.dispatch({ ...touch(), busyKey: "r" });
+    expect(shell.state.takeoutSeq).toBe(4);
+  });
+
+  it("shows an unexpected error and leaves the state as it was", async () => {
+    const { shell } = await loggedIn();
+    const before = shell.state;
+    shell.dispatch({
+      run: () => {
+        throw new Error("boom");
+      },
+    });
+    expect(shell.state).toBe(before);
+    expect(shell.runtime.notice?.text).toBe("操作失敗，資料未變更：boom");
+  });
+
+  it("records an outbox event always and a SyncOp only while offline", async () => {
+    const { shell, storage } = await loggedIn("3827", withShift);
+    const op: ActionRequest = { run: (_, state) => done({ state, audit: "開桌", op: { label: "開桌 T01", dedupeKey: "open:s1", type: "open-table", payload: { sessionId: "s1" } } }) };
+    shell.dispatch(op);
+    expect(shell.state.syncQueue).toEqual([]);
+    shell.dispatch({ run: (_, state) => done({ state: { ...state, offlineMode: true }, audit: "切換離線模式" }) });
+    shell.dispatch(op);
+    shell.dispatch(op);
+    expect(shell.state.syncQueue).toHaveLength(1);
+    expect(shell.state.syncQueue[0]).toMatchObject({ type: "open-table", dedupeKey: "open:s1", label: "開桌 T01", baseVersion: 0, status: "pending", seq: 1 });
+    expect(shell.state.outboxSeq).toBe(1);
+    await shell.runtime.flush();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const events = JSON.parse(storage.data.get("pos-offline-outbox-v1") ?? "[]");
+    expect(events.map((event: { type: string }) => event.type)).toEqual(["table_status", "table_status", "table_status"]);
+  });
+});
+
+describe("login", () => {
+  it("locks the pad after five wrong PINs for five minutes", async () => {
+    const { shell, clock } = await startShell({ record: record() });
+    for (let i = 0; i < 4; i++) await shell.submitLoginPin("1000");
+    expect(shell.login).toMatchObject({ kind: "pin", message: "PIN 不正確，請再試一次" });
+    expect(shell.state.pinFailures).toBe(4);
+    await shell.submitLoginPin("1000");
+    expect(shell.state.pinLockedUntil).toBe("2026-03-02T04:05:00.000Z");
+    expect(shell.login.kind === "pin" && shell.login.message).toBe("PIN 連續錯誤過多，已鎖定至 12:05:00，請稍後再試");
+    await shell.submitLoginPin("3827");
+    expect(shell.loggedIn()).toBe(false);
+    clock.advance(300_000);
+    await shell.submitLoginPin("3827");
+    expect(shell.loggedIn()).toBe(true);
+    expect(shell.state.pinFailures).toBe(0);
+  });
+
+  it("makes a demo employee set a new PIN before getting in, and lands on the shift page", async () => {
+    const { shell, storage, sessionStorage } = await startShell();
+    await shell.submitLoginPin("4817");
+    expect(shell.login).toEqual({ kind: "change", employeeId: "ming" });
+    expect(shell.loggedIn()).toBe(false);
+    await shell.submitNewPin("1234", "1234");
+    expect(shell.login).toMatchObject({ kind: "change", message: "PIN 太容易猜測（連號、重複或常見組合），請換一組" });
+    await shell.submitNewPin("3958", "3958");
+    expect(shell.loggedIn()).toBe(true);
+    expect(shell.screen).toMatchObject({ tab: "management", managementPage: "shift" });
+    await shell.runtime.flush();
+    const everything = [...storage.data.values(), ...sessionStorage.data.values(), ...shell.state.audit].join("\n");
+    expect(everything).not.toContain("3958");
+    expect(everything).not.toContain("4817");
+  });
+
+  it("ends the session at once when the employee's credentials change", async () => {
+    const { shell, clock } = await loggedIn("2907");
+    shell.runtime.install({ ...shell.state, employees: shell.state.employees.map((e) => (e.id === "mei" ? { ...e, authVersion: e.authVersion + 1 } : e)) });
+    clock.advance(1000);
+    await Promise.resolve();
+    expect(shell.loggedIn()).toBe(false);
+    expect(shell.runtime.notice?.text).toBe(SESSION_REVOKED);
+  });
+
+  it("treats a tampered stored session as no session", async () => {
+    const first = await loggedIn("2907");
+    const stored = JSON.parse(first.sessionStorage.data.get("pos-auth-session-v1")!);
+    const restart = async (session: string) => (await startShell({ record: first.shell.state, session })).shell.loggedIn();
+    expect(await restart(JSON.stringify(stored))).toBe(true);
+    expect(await restart(JSON.stringify({ ...stored, employeeId: "ming" }))).toBe(false);
+    expect(await restart(JSON.stringify({ ...stored, authVersion: 9 }))).toBe(false);
+    expect(await restart("{nope")).toBe(false);
+  });
+
+  it("locks an idle screen after the chosen minutes", async () => {
+    const { shell, clock } = await loggedIn();
+    await shell.setIdleMinutes(3);
+    clock.advance(2 * 60_000);
+    shell.noteActivity();
+    clock.advance(2 * 60_000 + 59_000);
+    expect(shell.loggedIn()).toBe(true);
+    clock.advance(2000);
+    await Promise.resolve();
+    expect(shell.loggedIn()).toBe(false);
+  });
+});
+
+describe("manager authorization", () => {
+  it("lets a cashier pay out cash once a manager's PIN is accepted, under the manager's name", async () => {
+    const { shell } = await loggedIn("2907", withShift);
+    shell.dispatch(recordCashMovement({ kind: "out", amount: "300", reason: "買冰塊" }));
+    expect(shell.authorizeRequest?.label).toBe("現金支出 300 元 需主管授權");
+    shell.submitManagerPin("2907");
+    expect(shell.authorizeRequest?.message).toBe("主管 PIN 不正確或權限不足");
+    expect(shell.state.pinFailures).toBe(1);
+    shell.submitManagerPin("3827");
+    expect(shell.authorizeRequest).toBeUndefined();
+    expect(shell.state.cashMovements[0]).toMatchObject({ kind: "out", amount: 300, reason: "買冰塊", employee: "小美", authorizer: "小明" });
+    expect(shell.state.audit[0]).toMatch(/ 小明 現金支出 300 元：買冰塊$/);
+    expect(shell.runtime.notice?.text).toBe("現金支出 300 元 已記錄，現金應有已更新");
+  });
+
+  it("refuses a pay-out above the expected drawer cash before asking anyone", async () => {
+    const { shell } = await loggedIn("2907", withShift);
+    shell.dispatch(recordCashMovement({ kind: "out", amount: "1001", reason: "找零" }));
+    expect(shell.authorizeRequest).toBeUndefined();
+    expect(shell.runtime.notice?.text).toBe("現金支出 1,001 元 超過錢箱應有 1,000 元，不可支出");
+  });
+
+  it("opens a shift from the shift page after login", async () => {
+    const { shell } = await loggedIn("2907");
+    shell.dispatch(openShift(""));
+    expect(shell.runtime.notice?.text).toBe("備用金須為非負整數");
+    shell.dispatch(openShift("1500"));
+    expect(shell.state.shifts[0]).toMatchObject({ employeeId: "mei", openingCash: 1500 });
+    expect(shell.state.audit[0]).toMatch(/小美 開班，備用金 1,500 元$/);
+  });
+});

@@ -1,0 +1,617 @@
+// The shell: login, the action cycle and the screen state around the one state holder. Every
+// action passes the same guards in the same order, and every change goes through `commit`.
+
+import { localDateTimeText } from "../../day/format";
+import { DAY_CLOSED, isDayClosed, NO_OPEN_SHIFT, openShiftOf } from "../../day/shifts";
+import type { TimerHandle } from "../../platform/clock";
+import type { KeyValueStorage } from "../../platform/storage";
+import { createDemoState } from "../../state/defaults";
+import {
+  actingName,
+  type ActionContext,
+  type ActionFn,
+  type ActionRequest,
+  type Authorize,
+  type Confirm,
+  type Done,
+  type OpSpec,
+  type Outcome,
+  type ScreenEffect,
+} from "../../state/outcome";
+import type { Employee, PermissionId, PosState } from "../../state/types";
+import { setOwnPin } from "../../staff/admin";
+import { attemptPinLogin, checkManagerPin, pinLocked } from "../../staff/login";
+import {
+  AUTH_SESSION_KEY,
+  IDLE_LOCK_KEY,
+  issueSession,
+  LEGACY_AUTH_KEY,
+  parseSession,
+  readIdleMinutes,
+  sessionEndMessage,
+  sessionProblem,
+  type AuthSession,
+} from "../../staff/session";
+import { chooseTab, initialScreen, type DialogKind, type ScreenState } from "./screen";
+import { PosRuntime, type RuntimeDeps } from "./runtime";
+
+export const MONEY_SAVE_GUARD = "資料保存失敗，請勿繼續收款／退款；請先處理保存問題或重新整理確認";
+export const BUSY_RELEASE_MS = 350;
+export const UNEXPECTED_ERROR = "操作失敗，資料未變更：";
+
+/** What commit does with an operation: an outbox event always, a queued SyncOp while offline. */
+export interface OperationRecorder {
+  recordEvent(event: { opType: string; label: string; payload: Record<string, unknown>; businessDate: string; employeeId: string; deviceId: string }): void;
+  queueOffline(state: PosState, op: { type: string; label: string; dedupeKey: string; payload: Record<string, unknown> }, ctx: ActionContext): PosState;
+}
+
+export interface ShellDeps extends RuntimeDeps {
+  /** Per-tab storage that ends with the tab, for the login session. */
+  sessionStorage: KeyValueStorage;
+  /** Device preferences (idle lock minutes and the like). */
+  preferences: KeyValueStorage;
+  recorder: OperationRecorder;
+  vibrate?: (ms: number) => void;
+}
+
+export interface ConfirmRequest {
+  title: string;
+  details: readonly string[];
+  button: string;
+  danger: boolean;
+  then: ActionFn;
+  authorizer?: Employee;
+}
+
+export interface AuthorizeRequest {
+  label: string;
+  permissions: readonly PermissionId[];
+  then: ActionFn;
+  message?: string;
+}
+
+export interface UndoState {
+  id: number;
+  label: string;
+  untilMs: number;
+  run: ActionFn;
+}
+
+export type LoginStep = { kind: "pin"; message?: string } | { kind: "change"; employeeId: string; message?: string };
+
+export class Shell {
+  readonly runtime: PosRuntime;
+  screen: ScreenState = initialScreen();
+  session: AuthSession | undefined;
+  login: LoginStep = { kind: "pin" };
+  confirmRequest: ConfirmRequest | undefined;
+  authorizeRequest: AuthorizeRequest | undefined;
+  undo: UndoState | undefined;
+  idleMinutes = 5;
+  /** Raised whenever chosen payment methods must go back to cash; checkout forms watch it. */
+  paymentMethodResets = 0;
+  private readonly busy = new Set<string>();
+  private readonly deps: ShellDeps;
+  private lastActivityMs = 0;
+  private timers: TimerHandle[] = [];
+  private undoTimer: TimerHandle | undefined;
+  private undoSeq = 0;
+
+  constructor(deps: ShellDeps) {
+    this.deps = deps;
+    this.runtime = new PosRuntime(deps);
+  }
+
+  get state(): PosState {
+    return this.runtime.state;
+  }
+
+  get online(): boolean {
+    return this.runtime.phase.kind === "ready" ? !this.runtime.state.offlineMode : true;
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.runtime.subscribe(listener);
+  }
+
+  private emit() {
+    this.runtime.notifyListeners();
+  }
+
+  async start(): Promise<void> {
+    await this.runtime.start();
+    if (this.runtime.phase.kind !== "ready") return;
+    this.idleMinutes = readIdleMinutes(await this.safeGet(this.deps.preferences, IDLE_LOCK_KEY));
+    const stored = parseSession(await this.safeGet(this.deps.sessionStorage, AUTH_SESSION_KEY));
+    await this.safeRemove(this.deps.sessionStorage, LEGACY_AUTH_KEY);
+    if (stored && sessionProblem(stored, this.state.employees, this.now()) === undefined) {
+      this.session = stored;
+    } else if (stored) {
+      await this.safeRemove(this.deps.sessionStorage, AUTH_SESSION_KEY);
+    }
+    this.lastActivityMs = this.deps.clock.nowMs();
+    const { clock } = this.deps;
+    this.timers.push(
+      clock.setInterval(() => this.emit(), 30_000),
+      clock.setInterval(() => this.checkSession(), 1000),
+    );
+    this.emit();
+  }
+
+  stop() {
+    for (const timer of this.timers) this.deps.clock.clearInterval(timer);
+    this.timers = [];
+    this.runtime.stop();
+  }
+
+  now(): string {
+    return this.deps.clock.now();
+  }
+
+  // ---- who acts ---------------------------------------------------------------------------
+
+  /** The logged-in employee, else `currentEmployeeId`, else the first active employee. */
+  actor(): Employee | undefined {
+    const employees = this.state.employees;
+    const byId = (id: string | undefined) => (id ? employees.find((employee) => employee.id === id) : undefined);
+    return byId(this.loggedIn() ? this.session?.employeeId : undefined) ?? byId(this.state.currentEmployeeId) ?? employees.find((employee) => employee.active !== false);
+  }
+
+  loggedIn(): boolean {
+    return this.session !== undefined && sessionProblem(this.session, this.state.employees, this.now()) === undefined;
+  }
+
+  /** A permission holds only while a login session is valid. */
+  can(permission: PermissionId): boolean {
+    if (!this.loggedIn()) return false;
+    return this.actor()?.permissions.includes(permission) ?? false;
+  }
+
+  actionContext(authorizer?: Employee): ActionContext {
+    const ctx: ActionContext = {
+      now: this.now(),
+      newId: this.deps.ctx.newId,
+      actor: this.actor(),
+      can: (permission) => this.can(permission),
+      online: this.online,
+    };
+    if (authorizer) ctx.authorizer = authorizer;
+    return ctx;
+  }
+
+  // ---- the action cycle -------------------------------------------------------------------
+
+  /** Runs an action through the day, shift, save and permission guards and the busy key. */
+  dispatch(request: ActionRequest): void {
+    if (this.runtime.phase.kind !== "ready") return;
+    const state = this.state;
+    const guards = request.guards ?? {};
+    if (guards.day && isDayClosed(state)) return this.notify(DAY_CLOSED);
+    if (guards.shift && !openShiftOf(state)) return this.notify(NO_OPEN_SHIFT);
+    if (guards.money && this.runtime.saveStatus.kind === "error") return this.notify(MONEY_SAVE_GUARD);
+    if (request.permission && !request.permission.anyOf.some((permission) => this.can(permission))) return this.notify(request.permission.message);
+    const key = request.busyKey;
+    if (key !== undefined) {
+      if (this.busy.has(key)) return;
+      this.busy.add(key);
+    }
+    this.execute(request.run, undefined, key);
+  }
+
+  private execute(run: ActionFn, authorizer: Employee | undefined, key: string | undefined) {
+    const ctx = this.actionContext(authorizer);
+    let outcome: Outcome;
+    try {
+      outcome = run(ctx, this.state);
+    } catch (error) {
+      this.release(key, false);
+      this.notify(`${UNEXPECTED_ERROR}${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    this.interpret(outcome, ctx, key);
+  }
+
+  private interpret(outcome: Outcome, ctx: ActionContext, key: string | undefined) {
+    switch (outcome.kind) {
+      case "ignore":
+        this.release(key, false);
+        return;
+      case "refuse":
+        this.release(key, false);
+        this.applyEffects(outcome.effects);
+        this.notify(outcome.message);
+        return;
+      case "confirm":
+        this.release(key, false);
+        this.openConfirm(outcome, ctx.authorizer);
+        return;
+      case "authorize":
+        this.release(key, false);
+        this.openAuthorize(outcome);
+        return;
+      case "done":
+        try {
+          this.commit(outcome, ctx);
+        } catch (error) {
+          this.release(key, false);
+          this.notify(`${UNEXPECTED_ERROR}${error instanceof Error ? error.message : String(error)}`);
+          return;
+        }
+        this.release(key, true);
+        return;
+    }
+  }
+
+  private release(key: string | undefined, afterDelay: boolean) {
+    if (key === undefined) return;
+    if (!afterDelay) {
+      this.busy.delete(key);
+      return;
+    }
+    this.deps.clock.setTimeout(() => this.busy.delete(key), BUSY_RELEASE_MS);
+  }
+
+  isBusy(key: string): boolean {
+    return this.busy.has(key);
+  }
+
+  /**
+   * Installs the action's state with its audit line and operations, then shows its notice and
+   * applies its screen effects. Nothing is installed when building the new state fails.
+   */
+  private commit(result: Done, ctx: ActionContext) {
+    let next = result.state;
+    const texts = result.audit === undefined ? [] : typeof result.audit === "string" ? [result.audit] : [...result.audit];
+    if (texts.length > 0) {
+      const stamp = `${localDateTimeText(ctx.now)} ${actingName(ctx)}`;
+      next = { ...next, audit: [...texts.map((text) => `${stamp} ${text}`), ...next.audit] };
+    }
+    const ops: readonly OpSpec[] = result.op === undefined ? [] : Array.isArray(result.op) ? (result.op as readonly OpSpec[]) : [result.op as OpSpec];
+    const events: Parameters<OperationRecorder["recordEvent"]>[0][] = [];
+    for (const op of ops) {
+      const dedupeKey = op.dedupeKey ?? op.label;
+      const type = op.type ?? dedupeKey;
+      const payload = op.payload ?? {};
+      events.push({ opType: type, label: op.label, payload, businessDate: next.businessDate, employeeId: ctx.actor?.id ?? "", deviceId: next.deviceId });
+      if (!this.online) next = this.deps.recorder.queueOffline(next, { type, label: op.label, dedupeKey, payload }, ctx);
+    }
+    const isDemoReset = result.effects?.some((effect) => effect.kind === "demo-reset");
+    if (isDemoReset) {
+      void this.resetDemo();
+      return;
+    }
+    this.runtime.install(next);
+    for (const event of events) this.deps.recorder.recordEvent(event);
+    if (result.undo) this.offerUndo(result.undo.label, result.undo.ms, result.undo.run);
+    this.applyEffects(result.effects);
+    if (result.notice) this.notify(result.notice);
+    else this.emit();
+  }
+
+  private applyEffects(effects: readonly ScreenEffect[] | undefined) {
+    if (!effects) return;
+    for (const effect of effects) {
+      switch (effect.kind) {
+        case "tab": {
+          let screen = chooseTab(this.screen, effect.tab);
+          if (effect.page) screen = { ...screen, managementPage: effect.page, settingsUnlocked: effect.page === "settings" };
+          this.screen = screen;
+          break;
+        }
+        case "select-session":
+          this.screen = { ...this.screen, selectedSessionId: effect.sessionId };
+          break;
+        case "select-draft":
+          this.screen = { ...this.screen, selectedDraftId: effect.draftId };
+          break;
+        case "logout":
+          void this.logout(effect.notice, false);
+          break;
+        case "vibrate":
+          this.deps.vibrate?.(15);
+          break;
+        case "reset-payment-methods":
+          this.paymentMethodResets += 1;
+          break;
+        case "demo-reset":
+          break;
+      }
+    }
+    this.emit();
+  }
+
+  notify(text: string) {
+    this.runtime.showNotice(text);
+  }
+
+  // ---- confirmations and manager authorization -------------------------------------------
+
+  private openConfirm(request: Confirm, authorizer: Employee | undefined) {
+    const details = request.details === undefined ? [] : typeof request.details === "string" ? [request.details] : [...request.details];
+    this.confirmRequest = { title: request.title, details, button: request.button ?? "確認", danger: request.danger ?? false, then: request.then };
+    if (authorizer) this.confirmRequest.authorizer = authorizer;
+    this.openDialog("confirm", true);
+  }
+
+  acceptConfirm() {
+    const request = this.confirmRequest;
+    if (!request) return;
+    this.confirmRequest = undefined;
+    this.closeDialog("confirm");
+    this.execute(request.then, request.authorizer, undefined);
+  }
+
+  cancelConfirm() {
+    this.confirmRequest = undefined;
+    this.closeDialog("confirm");
+  }
+
+  private openAuthorize(request: Authorize) {
+    this.authorizeRequest = { label: request.label, permissions: request.permissions, then: request.then };
+    this.openDialog("pin", true);
+  }
+
+  /** Checks a manager's PIN for the open authorization; wrong PINs count toward the lock. */
+  submitManagerPin(pin: string) {
+    const request = this.authorizeRequest;
+    if (!request || this.runtime.phase.kind !== "ready") return;
+    const result = checkManagerPin(this.state, pin, request.permissions, this.now());
+    if (result.kind !== "ok") {
+      if (result.kind === "wrong") this.runtime.install(result.state);
+      this.authorizeRequest = { ...request, message: result.message };
+      this.emit();
+      return;
+    }
+    this.runtime.install(result.state);
+    this.authorizeRequest = undefined;
+    this.closeDialog("pin");
+    this.execute(request.then, result.manager, undefined);
+  }
+
+  cancelAuthorize() {
+    this.authorizeRequest = undefined;
+    this.closeDialog("pin");
+  }
+
+  // ---- dialogs -----------------------------------------------------------------------------
+
+  openDialog(kind: DialogKind, props: unknown = true) {
+    this.screen = { ...this.screen, dialogs: { ...this.screen.dialogs, [kind]: props } };
+    this.emit();
+  }
+
+  closeDialog(kind: DialogKind) {
+    if (this.screen.dialogs[kind] === undefined) return;
+    const dialogs = { ...this.screen.dialogs };
+    delete dialogs[kind];
+    this.screen = { ...this.screen, dialogs };
+    if (kind === "confirm") this.confirmRequest = undefined;
+    if (kind === "pin") this.authorizeRequest = undefined;
+    this.emit();
+  }
+
+  // ---- navigation --------------------------------------------------------------------------
+
+  chooseTab(tab: ScreenState["tab"]) {
+    this.screen = chooseTab(this.screen, tab);
+    this.emit();
+  }
+
+  showManagementPage(page: ScreenState["managementPage"]) {
+    if (page === "settings") return this.openSettings();
+    this.screen = { ...this.screen, tab: "management", managementPage: page, settingsUnlocked: false };
+    this.emit();
+  }
+
+  /** The settings page runs the shift guard first, then asks for `manage`. */
+  openSettings() {
+    this.dispatch({
+      guards: { shift: true },
+      run: (ctx, state) => {
+        const open = (): Outcome => ({ kind: "done", state, effects: [{ kind: "tab", tab: "management", page: "settings" }] });
+        const holds = ctx.authorizer ? ctx.authorizer.permissions.includes("manage") : ctx.can("manage");
+        return holds ? open() : { kind: "authorize", label: "基本設定需管理權限", permissions: ["manage"], then: () => open() };
+      },
+    });
+  }
+
+  // ---- undo --------------------------------------------------------------------------------
+
+  private offerUndo(label: string, ms: number, run: ActionFn) {
+    if (this.undoTimer !== undefined) this.deps.clock.clearTimeout(this.undoTimer);
+    const id = ++this.undoSeq;
+    this.undo = { id, label, untilMs: this.deps.clock.nowMs() + ms, run };
+    this.deps.vibrate?.(15);
+    this.undoTimer = this.deps.clock.setTimeout(() => {
+      if (this.undo?.id === id) {
+        this.undo = undefined;
+        this.emit();
+      }
+    }, ms);
+  }
+
+  runUndo() {
+    const offer = this.undo;
+    if (!offer) return;
+    this.undo = undefined;
+    if (this.undoTimer !== undefined) this.deps.clock.clearTimeout(this.undoTimer);
+    this.dispatch({ run: offer.run, busyKey: `undo:${offer.id}` });
+  }
+
+  // ---- login -------------------------------------------------------------------------------
+
+  /** A PIN typed on the login pad. */
+  async submitLoginPin(pin: string): Promise<void> {
+    if (this.runtime.phase.kind !== "ready") return;
+    const result = attemptPinLogin(this.state, pin, this.now());
+    switch (result.kind) {
+      case "locked":
+        this.login = { kind: "pin", message: result.message };
+        this.emit();
+        return;
+      case "wrong":
+        this.runtime.install(result.state);
+        this.login = { kind: "pin", message: result.message };
+        this.emit();
+        return;
+      case "must-change":
+        this.runtime.install(result.state);
+        this.login = { kind: "change", employeeId: result.employee.id };
+        this.emit();
+        return;
+      case "ok":
+        this.runtime.install(result.state);
+        await this.beginSession(result.employee, "登入");
+    }
+  }
+
+  /** The new PIN of a forced change; the employee is then logged in. */
+  async submitNewPin(pin: string, again: string): Promise<void> {
+    if (this.login.kind !== "change" || this.runtime.phase.kind !== "ready") return;
+    const employeeId = this.login.employeeId;
+    if (pin !== again) {
+      this.login = { kind: "change", employeeId, message: "兩次輸入的新 PIN 不一致" };
+      this.emit();
+      return;
+    }
+    const result = setOwnPin(this.state, employeeId, pin, this.deps.ctx.newId());
+    if ("message" in result) {
+      this.login = { kind: "change", employeeId, message: result.message };
+      this.emit();
+      return;
+    }
+    const employee = result.state.employees.find((entry) => entry.id === employeeId)!;
+    this.runtime.install(result.state);
+    await this.beginSession(employee, "設定新 PIN 並登入");
+  }
+
+  cancelPinChange() {
+    this.login = { kind: "pin" };
+    this.emit();
+  }
+
+  private async beginSession(employee: Employee, auditText: string) {
+    const now = this.now();
+    const session = issueSession(employee, now);
+    this.session = session;
+    this.login = { kind: "pin" };
+    this.lastActivityMs = this.deps.clock.nowMs();
+    await this.safeSet(this.deps.sessionStorage, AUTH_SESSION_KEY, JSON.stringify(session));
+    await this.safeRemove(this.deps.sessionStorage, LEGACY_AUTH_KEY);
+    const state = this.state;
+    this.runtime.install({
+      ...state,
+      currentEmployeeId: employee.id,
+      audit: [`${localDateTimeText(now)} ${employee.name} ${auditText}`, ...state.audit],
+    });
+    // Landing: without an open shift, or on a closed day, the shift page comes first.
+    const needsShift = isDayClosed(this.state) || !openShiftOf(this.state);
+    this.screen = needsShift
+      ? { ...initialScreen(), tab: "management", managementPage: "shift", selectedDraftId: this.screen.selectedDraftId }
+      : { ...this.screen, tab: "tables", settingsUnlocked: false };
+    this.emit();
+  }
+
+  /** Switches to another employee by PIN without going through the login screen. */
+  async switchEmployee(pin: string): Promise<string | undefined> {
+    if (this.runtime.phase.kind !== "ready") return undefined;
+    const result = attemptPinLogin(this.state, pin, this.now());
+    if (result.kind === "locked") return result.message;
+    if (result.kind === "wrong") {
+      this.runtime.install(result.state);
+      return result.message;
+    }
+    this.runtime.install(result.state);
+    this.closeDialog("switchEmployee");
+    this.closeDialog("employeeMenu");
+    if (result.kind === "must-change") {
+      await this.logout(undefined, false);
+      this.login = { kind: "change", employeeId: result.employee.id };
+      this.emit();
+      return undefined;
+    }
+    await this.beginSession(result.employee, "切換員工登入");
+    return undefined;
+  }
+
+  /** Ends the login session; `byHand` also writes the audit line. The screen locks at once. */
+  async logout(notice?: string, byHand = true): Promise<void> {
+    const employee = this.loggedIn() ? this.actor() : undefined;
+    this.session = undefined;
+    this.login = { kind: "pin" };
+    this.undo = undefined;
+    this.confirmRequest = undefined;
+    this.authorizeRequest = undefined;
+    this.screen = { ...initialScreen(), selectedDraftId: this.screen.selectedDraftId };
+    if (byHand && employee && this.runtime.phase.kind === "ready") {
+      this.runtime.install({ ...this.state, audit: [`${localDateTimeText(this.now())} ${employee.name} 登出`, ...this.state.audit] });
+    }
+    if (notice) this.notify(notice);
+    else this.emit();
+    await this.safeRemove(this.deps.sessionStorage, AUTH_SESSION_KEY);
+    await this.safeRemove(this.deps.sessionStorage, LEGACY_AUTH_KEY);
+  }
+
+  loginLockMessage(): string | undefined {
+    return this.runtime.phase.kind === "ready" ? pinLocked(this.state, this.now()) : undefined;
+  }
+
+  // ---- session expiry and the idle lock ----------------------------------------------------
+
+  /** Pointer, key, touch and wheel input keep the screen unlocked. */
+  noteActivity() {
+    this.lastActivityMs = this.deps.clock.nowMs();
+  }
+
+  async setIdleMinutes(minutes: number): Promise<void> {
+    this.idleMinutes = readIdleMinutes(String(minutes));
+    await this.safeSet(this.deps.preferences, IDLE_LOCK_KEY, String(this.idleMinutes));
+    this.emit();
+  }
+
+  checkSession() {
+    if (!this.session || this.runtime.phase.kind !== "ready") return;
+    const problem = sessionProblem(this.session, this.state.employees, this.now());
+    if (problem) {
+      void this.logout(sessionEndMessage(problem), false);
+      return;
+    }
+    if (this.idleMinutes > 0 && this.deps.clock.nowMs() - this.lastActivityMs >= this.idleMinutes * 60_000) {
+      void this.logout(`閒置超過 ${this.idleMinutes} 分鐘，畫面已鎖定，請重新輸入 PIN`, false);
+    }
+  }
+
+  // ---- demo reset --------------------------------------------------------------------------
+
+  private async resetDemo(): Promise<void> {
+    await this.runtime.resetTo(() => createDemoState(this.deps.ctx));
+    this.screen = { ...initialScreen(), selectedSessionId: null, selectedDraftId: "takeout-draft-1" };
+    await this.logout("示範資料已重置，請以預設 PIN 登入並設定新 PIN", false);
+  }
+
+  // ---- storage helpers: a refusing per-tab or preference storage must not stop the app -----
+
+  private async safeGet(storage: KeyValueStorage, key: string): Promise<string | null> {
+    try {
+      return await storage.getItem(key);
+    } catch {
+      return null;
+    }
+  }
+
+  private async safeSet(storage: KeyValueStorage, key: string, value: string) {
+    try {
+      await storage.setItem(key, value);
+    } catch {
+      // kept only in memory for this tab
+    }
+  }
+
+  private async safeRemove(storage: KeyValueStorage, key: string) {
+    try {
+      await storage.removeItem(key);
+    } catch {
+      // nothing more to do
+    }
+  }
+}

@@ -1,0 +1,28 @@
+// A shell wired to in-memory platform doubles, for tests of the action cycle and login.
+
+import { createManualClock } from "../../platform/clock";
+import { createMemoryStorage } from "../../platform/storage";
+import { PosStore } from "../../state/store";
+import { fixedContext } from "../../state/testing";
+import type { PosState } from "../../state/types";
+import { createOperationRecorder } from "./recorder";
+import { Shell } from "./shell";
+
+export async function startShell(options: { record?: PosState; start?: string; session?: string } = {}) {
+  const clock = createManualClock(options.start ?? "2026-03-02T04:00:00.000Z");
+  let n = 0;
+  const ctx = { ...fixedContext(), now: () => clock.now(), newId: () => `id-${++n}` };
+  const storage = createMemoryStorage(options.record ? { "marlowen-pos-v1": JSON.stringify(options.record) } : {});
+  const sessionStorage = createMemoryStorage(options.session ? { "pos-auth-session-v1": options.session } : {});
+  const shell = new Shell({
+    store: new PosStore(storage, undefined, { ctx }),
+    storage,
+    preferences: storage,
+    sessionStorage,
+    clock,
+    ctx,
+    recorder: createOperationRecorder(storage, ctx),
+  });
+  await shell.start();
+  return { shell, clock, storage, sessionStorage };
+}
