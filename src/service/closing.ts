@@ -4,7 +4,8 @@
 import { confirm, done, refuse, type ActionContext, type ActionFn, type ActionRequest, type ScreenEffect } from "../state/outcome";
 import type { PosState, TableSession } from "../state/types";
 import { activeCheckoutOrders } from "./floor";
-import { findSession, paidAmount, replaceSession } from "./sessions";
+import { paidAmount } from "../pricing";
+import { findSession, replaceSession } from "./sessions";
 import { clearBlocker } from "./status";
 
 const mayClear = (ctx: Pick<ActionContext, "can">) => ctx.can("checkout") || ctx.can("order");
@@ -68,13 +69,13 @@ export function reopenForAddOn(sessionId: string): ActionRequest {
       if ("problem" in first) return refuse(first.problem);
       return confirm({
         title: `確認 ${first.session.tableId} 付清後加點？`,
-        details: `對象：${first.session.tableId}，已付 ${paidAmount(first.session)} 元。後果：已付帳單保留，加點後另收差額。`,
+        details: `對象：${first.session.tableId}，已付 ${paidAmount(first.session.bills)} 元。後果：已付帳單保留，加點後另收差額。`,
         button: "確認加點",
         then: (confirmed, current) => {
           const again = check(confirmed, current);
           if ("problem" in again) return refuse(again.problem);
           const { paidAt: _paidAt, ...rest } = again.session;
-          const paid = paidAmount(again.session);
+          const paid = paidAmount(again.session.bills);
           const table = again.session.tableId;
           return done({
             state: replaceSession(current, { ...rest, status: "partially_paid", reopenedAfterReverse: true }),

@@ -18,4 +18,4 @@ export {
 export type { ShownStatus, KitchenCounts, KitchenAlert, BillStage, BillKitchenStages, NextActionKind, NextTableAction } from "./status";
 export { overdueActions, matchesStatusFilter, activeCheckoutOrders, serviceBadges } from "./floor";
 export type { StatusFilter, ServiceBadges } from "./floor";
-export { ACTIVE_STATUSES, isActiveSession, activeSessionForTable, activeSessions, findSession, findTable, paidAmount } from "./sessions";
+export { ACTIVE_STATUSES, isActiveSession, activeSessionForTable, activeSessions, findSession, findTable } from "./sessions";

@@ -51,6 +51,16 @@ export function findSize(product: Product, sizeName: string | undefined): Produc
   return sizeName === undefined || sizeName === "" ? sizes[0] : sizes.find((size) => size.name === sizeName);
 }
 
+/** Options in the order the menu lists them, so the same choice always reads the same way. */
+export function menuOrder(product: Product, options: readonly string[]): string[] {
+  const listed = optionGroups(product).flatMap((group) => group.options);
+  const rank = (option: string) => {
+    const index = listed.indexOf(option);
+    return index < 0 ? listed.length : index;
+  };
+  return [...options].sort((a, b) => rank(a) - rank(b));
+}
+
 export function optionEnglish(product: Product, option: string): string {
   const group = groupOf(optionGroups(product), option);
   const index = group ? group.options.indexOf(option) : -1;

@@ -4,7 +4,8 @@
 import { dayAndShiftProblem } from "../day/shifts";
 import { refuse, type ActionContext, type Refuse } from "../state/outcome";
 import type { OrderItem, PosState, SessionStatus, TableSession, TakeoutDraft } from "../state/types";
-import { findSession, isPaidBill } from "./sessions";
+import { isSettledBill } from "../pricing";
+import { findSession } from "./sessions";
 
 /** The cart being edited: the selected dine-in session or takeout draft. */
 export type OrderTarget = { kind: "dinein"; sessionId: string | null | undefined } | { kind: "takeout"; draftId: string };
@@ -19,7 +20,7 @@ const ENDED: readonly SessionStatus[] = ["closed", "escaped", "cancelled", "paid
 
 /** Why a dine-in order may not be edited; nothing when it may. */
 export function orderLockProblem(session: TableSession): string | undefined {
-  const locked = session.bills.some(isPaidBill) && !session.reopenedAfterReverse && session.status !== "partially_paid";
+  const locked = session.bills.some(isSettledBill) && !session.reopenedAfterReverse && session.status !== "partially_paid";
   if (locked) return LOCKED_ORDER;
   if (ENDED.includes(session.status)) return ENDED_ORDER;
   return undefined;

@@ -46,16 +46,8 @@ export function areaOfTable(state: Pick<PosState, "areas">, table: Table): Area 
 export const isTableActive = (table: Table): boolean => table.active !== false;
 export const isAreaActive = (area: Area | undefined): boolean => area?.active !== false;
 
-/** A bill that still counts as money taken: paid and not refunded. */
-export const isPaidBill = (bill: Bill): boolean => bill.paid === true && bill.refunded !== true;
-
 /** Bills that stay when a change cancels the unpaid ones: what was paid or refunded is history. */
 export const keptBills = (bills: readonly Bill[]): Bill[] => bills.filter((bill) => bill.paid === true || bill.refunded === true);
-
-/** What the guests have paid so far, net of partial refunds. */
-export function paidAmount(session: Pick<TableSession, "bills">): number {
-  return session.bills.filter(isPaidBill).reduce((sum, bill) => sum + Math.max(0, (bill.total ?? 0) - (bill.refundedAmount ?? 0)), 0);
-}
 
 export function replaceSession(state: PosState, next: TableSession): PosState {
   return { ...state, sessions: state.sessions.map((session) => (session.id === next.id ? next : session)) };
