@@ -19,3 +19,24 @@ export type { ShownStatus, KitchenCounts, KitchenAlert, BillStage, BillKitchenSt
 export { overdueActions, matchesStatusFilter, activeCheckoutOrders, serviceBadges } from "./floor";
 export type { StatusFilter, ServiceBadges } from "./floor";
 export { ACTIVE_STATUSES, isActiveSession, activeSessionForTable, activeSessions, findSession, findTable } from "./sessions";
+
+export { tapTable, openTable, validateOpeningTime, DEFAULT_GUESTS, MAX_GUESTS } from "./openTable";
+export type { TableTap, OpenTableDialog, OpeningTimeCheck } from "./openTable";
+export { changeGuests } from "./guests";
+export { moveTable, toggleReserved, toggleTableActive } from "./tables";
+export { mergeTables, mergeSessions, rateForCharge, MERGE_DISCOUNT_REASON } from "./merge";
+export { splitTable, splitSession, validateSplitPlan } from "./split";
+export type { SplitPlan } from "./split";
+export { clearTable, reopenForAddOn, cancelEmptyTable } from "./closing";
+
+export { canOrder, orderLockProblem, resolveTarget } from "./orderGuard";
+export type { OrderTarget, ResolvedTarget } from "./orderGuard";
+export { applyCart, cartRequest, checkCartLimits, checkPaidFloor, undoOrderChange, undoOffer, MAX_LINE_QTY, MAX_ORDER_QTY, UNDO_MS, MAX_RECENT } from "./cart";
+export type { CartChange, CartOptions, OrderUndo } from "./cart";
+export { quickAdd, addCustomized, addSet, tapSet, changeQuantity, setItemNote, menuProblem } from "./ordering";
+export type { CustomizedOrder, SetTap } from "./ordering";
+export { optionAddPrice, optionGroups, toggleOption, validateOptions, customizedLine, presetCustomization, findSize, menuOrder } from "./options";
+export type { Customization } from "./options";
+export { validateSetChoice, setLine, setUnitPrice, defaultSetChoice, quickSetChoice, normalizeSetSelections, isOptionAvailable } from "./sets";
+export type { SetChoice, LastSetChoice } from "./sets";
+export { LAST_CUSTOMIZATIONS_KEY, LAST_SET_SELECTIONS_KEY, readLastCustomizations, rememberCustomization, readLastSetSelections, rememberSetSelection } from "./preferences";
