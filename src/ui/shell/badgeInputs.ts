@@ -1,3 +1,4 @@
+import { serviceBadges } from "../../service/floor";
 import type { PosState, TableSession } from "../../state/types";
 import { emptyBadgeInputs, type BadgeInputs } from "./badges";
 
@@ -28,6 +29,10 @@ export function badgeInputs(state: PosState, now: string): BadgeInputs {
       if (nowMs - openedMs(session) > THIRTY_MINUTES) inputs.waitingOver30 += 1;
     }
   }
+  const service = serviceBadges(state.sessions, now);
+  inputs.unservedServings = service.tables;
+  inputs.overdueKitchenTables = service.overdueTables;
+  inputs.unsentServings = service.order;
   inputs.openTakeout = state.takeoutOrders.filter((order) => order.status === "preparing" || order.status === "ready" || order.status === "reversed").length;
   inputs.pendingRefunds = state.refundRequests.filter((request) => request.status === "pending").length;
   inputs.syncWaiting = state.syncQueue.filter((op) => op.status === "pending" || op.status === "conflict").length;
