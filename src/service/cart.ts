@@ -2,12 +2,12 @@
 // floor, the cancelling of unpaid bills and the undo offer hold the same way for all of them.
 
 import { momentMs } from "../day/businessDate";
-import { isSettledBill, paidQuantities, unpaidBills, unpaidBillsWarning } from "../pricing";
+import { paidQuantities, unpaidBills, unpaidBillsWarning } from "../pricing";
 import { sameRecord } from "../state/integrity";
 import { confirm, done, refuse, type ActionContext, type ActionFn, type ActionRequest, type Ignore, type Outcome, type Refuse, type UndoOffer } from "../state/outcome";
 import type { OrderItem, PosState } from "../state/types";
 import { canOrder, sameTarget, targetItems, targetLabel, type OrderTarget, type ResolvedTarget } from "./orderGuard";
-import { keptBills, replaceSession, withoutPrecheck } from "./sessions";
+import { replaceSession, withBillsCancelled } from "./sessions";
 
 export const MAX_LINE_QTY = 99;
 export const MAX_ORDER_QTY = 999;
@@ -60,11 +60,7 @@ function installItems(state: PosState, target: ResolvedTarget, items: OrderItem[
   if (target.kind === "takeout") {
     return { ...state, takeoutDrafts: state.takeoutDrafts.map((draft) => (draft.id === target.draft.id ? { ...draft, items } : draft)) };
   }
-  const session = target.session;
-  const bills = keptBills(session.bills);
-  const cleared = withoutPrecheck({ ...session, items, bills }, now);
-  const status = bills.some(isSettledBill) ? "partially_paid" : cleared.status;
-  return replaceSession(state, { ...cleared, status });
+  return replaceSession(state, withBillsCancelled({ ...target.session, items }, now));
 }
 
 /** The record an undo checks against: what the change replaced and what it left. */

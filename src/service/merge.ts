@@ -8,7 +8,6 @@ import {
   effectiveOrderDiscount,
   fixedDiscount,
   hasItemDiscount,
-  isSettledBill,
   itemDiscountAmount,
   netLineAmount,
   serviceChargeFor,
@@ -19,7 +18,7 @@ import {
 import { confirm, done, refuse, type ActionFn, type ActionRequest } from "../state/outcome";
 import type { Bill, ItemDiscount, OrderItem, TableSession } from "../state/types";
 import { MAX_GUESTS } from "./openTable";
-import { activeSessionForTable, keptBills, replaceSessions, sessionTableIds } from "./sessions";
+import { activeSessionForTable, replaceSessions, sessionTableIds, withBillsCancelled } from "./sessions";
 import { nextVersion, transferCheck } from "./tables";
 
 export const MERGE_DISCOUNT_REASON = "併桌保留折扣";
@@ -105,25 +104,24 @@ export function mergeSessions(kept: TableSession, other: TableSession, now: stri
     if (subtotal > 0) serviceRate = rateForCharge(a.serviceCharge + b.serviceCharge, subtotal);
   }
 
-  const bills = [...keptBills(kept.bills), ...keptBills(other.bills).map((bill) => repointed(bill, renamed))];
-  const paidRemains = bills.some(isSettledBill);
-  const { precheckedAt, precheckTotal, discount: _discount, reopenedAfterReverse: _reopened, ...rest } = kept;
+  const bills = [...kept.bills, ...other.bills.map((bill) => repointed(bill, renamed))];
+  const { discount: _discount, ...rest } = kept;
   const tableIds = [...sessionTableIds(kept), ...sessionTableIds(other).filter((id) => !sessionTableIds(kept).includes(id))];
-  const merged: TableSession = {
-    ...rest,
-    items,
-    bills,
-    tableIds,
-    guests: Math.min(MAX_GUESTS, kept.guests + other.guests),
-    openedAt: earlierReferenceStart(kept, other) ?? kept.openedAt,
-    status: paidRemains ? "partially_paid" : "open",
-    ...(paidRemains ? { reopenedAfterReverse: true } : {}),
-    ...(discount ? { discount } : {}),
-    serviceRate,
-    mergedFrom: [...(kept.mergedFrom ?? []), other.id],
-    version: nextVersion(kept),
-    ...(precheckedAt !== undefined || precheckTotal !== undefined ? { precheckInvalidatedAt: now } : {}),
-  };
+  const merged = withBillsCancelled(
+    {
+      ...rest,
+      items,
+      bills,
+      tableIds,
+      guests: Math.min(MAX_GUESTS, kept.guests + other.guests),
+      openedAt: earlierReferenceStart(kept, other) ?? kept.openedAt,
+      ...(discount ? { discount } : {}),
+      serviceRate,
+      mergedFrom: [...(kept.mergedFrom ?? []), other.id],
+      version: nextVersion(kept),
+    },
+    now,
+  );
   const closed: TableSession = { ...other, status: "cancelled", items: [], bills: [], closedAt: now };
   return { merged, closed, cancelledBills: unpaidBills(kept).length + unpaidBills(other).length };
 }

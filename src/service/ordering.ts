@@ -23,8 +23,6 @@ function newLine(ctx: ActionContext, fields: Omit<OrderItem, "key" | "addedAt" |
   return { key: ctx.newId(), ...fields, qty, sent: false, addedAt: ctx.now };
 }
 
-const isPlain = (item: OrderItem) => !item.sent && !item.note && !item.discount && !item.giftReason && !item.setSelections && (item.customizations ?? []).length === 0;
-
 /** Adds units to a matching unsent line, else appends a new line. */
 function addOrStack(items: OrderItem[], line: OrderItem, matches: (item: OrderItem) => boolean): OrderItem[] {
   const index = items.findIndex(matches);
@@ -37,27 +35,23 @@ const added = (name: string, items: OrderItem[], recentId: string): CartBuild =>
   return { items, change: { action: `加入 ${name}`, notice, undoLabel: notice, recentId } };
 };
 
-/** A tap on a product: one more unit in the first size. */
-export function quickAdd(target: OrderTarget, productId: string, options: CartOptions = {}): ActionRequest {
-  return cartRequest(
-    target,
-    (ctx, state, resolved) => {
-      const product = findProduct(state, productId);
-      if (!product) return refuse("找不到此菜品");
-      const problem = menuProblem(product);
-      if (problem) return refuse(problem);
-      const size = findSize(product, undefined);
-      const line = newLine(ctx, { ...productFields(product), ...customizedLine(product, size, []) });
-      const items = addOrStack(targetItems(resolved), line, (item) => item.productId === product.id && isPlain(item) && item.detail === line.detail && item.unitPrice === line.unitPrice);
-      return added(product.name, items, product.id);
-    },
-    options,
-  );
-}
-
 function productFields(product: Product) {
   return { productId: product.id, name: product.name, nameEn: product.nameEn, categorySnapshot: product.category };
 }
+
+const sameChoice = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((entry) => b.includes(entry));
+
+/** An unsent line that more units of the same choice can join: nothing on it may differ from a fresh one. */
+const joinable = (line: OrderItem) => (item: OrderItem) =>
+  item.productId === line.productId &&
+  !item.sent &&
+  !item.note &&
+  !item.discount &&
+  !item.giftReason &&
+  !item.setSelections &&
+  item.detail === line.detail &&
+  item.unitPrice === line.unitPrice &&
+  sameChoice(item.customizations ?? [], line.customizations ?? []);
 
 export interface CustomizedOrder extends Customization {
   qty?: number;
@@ -77,15 +71,16 @@ export function addCustomized(target: OrderTarget, productId: string, order: Cus
       const invalid = validateOptions(product, order.options);
       if (invalid) return refuse(invalid);
       const line = newLine(ctx, { ...productFields(product), ...customizedLine(product, size, menuOrder(product, order.options)) }, order.qty ?? 1);
-      const sameOptions = (item: OrderItem) => sameChoice(item.customizations ?? [], order.options);
-      const items = addOrStack(targetItems(resolved), line, (item) => item.productId === product.id && !item.sent && !item.note && !item.discount && !item.giftReason && !item.setSelections && item.detail === line.detail && sameOptions(item) && item.unitPrice === line.unitPrice);
-      return added(product.name, items, product.id);
+      return added(product.name, addOrStack(targetItems(resolved), line, joinable(line)), product.id);
     },
     options,
   );
 }
 
-const sameChoice = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((entry) => b.includes(entry));
+/** A tap on a product: one more unit in the first size without options. */
+export function quickAdd(target: OrderTarget, productId: string, options: CartOptions = {}): ActionRequest {
+  return addCustomized(target, productId, { options: [] }, options);
+}
 
 /** The set dialog's confirm, and a quick tap once its choice is known. */
 export function addSet(target: OrderTarget, setId: string, choice: LastSetChoice, qty = 1, options: CartOptions = {}): ActionRequest {

@@ -1,6 +1,7 @@
 // Lookups shared by the table and ordering actions. A table is occupied while a session in one
 // of the active statuses names it; finished sessions stay in the list as history.
 
+import { isSettledBill } from "../pricing";
 import type { Area, Bill, PosState, SessionStatus, Table, TableSession } from "../state/types";
 
 export const ACTIVE_STATUSES: readonly SessionStatus[] = ["open", "prechecked", "partially_paid", "paid_needs_cleaning"];
@@ -72,6 +73,17 @@ export function withoutPrecheck(session: TableSession, now: string): TableSessio
     ...(hadPrecheck ? { precheckInvalidatedAt: now } : {}),
     status: session.status === "prechecked" && !openBills ? "open" : session.status,
   };
+}
+
+/**
+ * After a change that cancels the unpaid bills: only what was paid or refunded stays, the
+ * pre-check goes, and the status follows from the money that remains.
+ */
+export function withBillsCancelled(session: TableSession, now: string): TableSession {
+  const bills = keptBills(session.bills);
+  const cleared = withoutPrecheck({ ...session, bills }, now);
+  if (bills.some(isSettledBill)) return { ...cleared, status: "partially_paid", reopenedAfterReverse: true };
+  return { ...cleared, status: "open" };
 }
 
 /** Natural order for table labels: "T2" before "T10". */

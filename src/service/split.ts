@@ -7,7 +7,6 @@ import {
   discountForQuantity,
   effectiveOrderDiscount,
   fixedDiscount,
-  isSettledBill,
   itemDiscountAmount,
   netLineAmount,
   paidQuantities,
@@ -17,7 +16,7 @@ import {
 } from "../pricing";
 import { confirm, done, refuse, type ActionFn, type ActionRequest } from "../state/outcome";
 import type { OrderItem, TableSession } from "../state/types";
-import { keptBills, replaceSession } from "./sessions";
+import { replaceSession, withBillsCancelled } from "./sessions";
 import { freeTargetProblem, nextVersion, transferCheck } from "./tables";
 
 export interface SplitPlan {
@@ -81,20 +80,11 @@ export function splitSession(session: TableSession, plan: SplitPlan, targetTable
     createdDiscount = fixedDiscount(leaves, session.discount?.reason);
   }
 
-  const bills = keptBills(session.bills);
-  const paidRemains = bills.some(isSettledBill);
-  const { precheckedAt, precheckTotal, discount: _discount, ...rest } = session;
-  const source: TableSession = {
-    ...rest,
-    items: kept,
-    bills,
-    guests: session.guests - plan.guests,
-    status: paidRemains ? "partially_paid" : "open",
-    ...(paidRemains ? { reopenedAfterReverse: true } : {}),
-    ...(sourceDiscount ? { discount: sourceDiscount } : {}),
-    version: nextVersion(session),
-    ...(precheckedAt !== undefined || precheckTotal !== undefined ? { precheckInvalidatedAt: now } : {}),
-  };
+  const { discount: _discount, ...rest } = session;
+  const source = withBillsCancelled(
+    { ...rest, items: kept, guests: session.guests - plan.guests, ...(sourceDiscount ? { discount: sourceDiscount } : {}), version: nextVersion(session) },
+    now,
+  );
   const created: TableSession = {
     id: newId,
     tableId: targetTableId,

@@ -5,20 +5,8 @@ import { momentMs, sessionReferenceStart } from "../day/businessDate";
 import type { Bill, OrderItem, SessionStatus, TableSession } from "../state/types";
 import { isActiveSession } from "./sessions";
 
-export type ShownStatus =
-  | "available"
-  | "seated"
-  | "unsent"
-  | "pending"
-  | "preparing"
-  | "partially_served"
-  | "served"
-  | "prechecked"
-  | "partially_paid"
-  | "paid_needs_cleaning"
-  | "closed"
-  | "escaped"
-  | "cancelled";
+/** The stored statuses other than open, plus the states of a table's kitchen progress. */
+export type ShownStatus = Exclude<SessionStatus, "open"> | "available" | "seated" | "unsent" | "pending" | "preparing" | "partially_served" | "served";
 
 export const tableStatusLabels: Readonly<Record<ShownStatus, string>> = {
   available: "空桌",
