@@ -23,3 +23,8 @@ export async function openShift(page: Page, float = "2000") {
   await page.getByRole("button", { name: "開班", exact: true }).click();
   await expect(page.getByText("已開班", { exact: true })).toBeVisible();
 }
+
+/** The shell ignores a repeat of the same action within 350 ms (double taps); a person is slower than this test. */
+export async function afterBusyWindow(page: Page) {
+  await page.waitForTimeout(400);
+}

@@ -58,3 +58,4 @@ export {
   NOT_BOUND_MESSAGE,
 } from "./serverClient";
 export type { ServerClient, GuideUpdate } from "./serverClient";
+export { applySyncPass, retrySyncOp, discardSyncOp, SYNC_OFFLINE, SYNC_QUEUE_CHANGED } from "./actions";

@@ -1,6 +1,7 @@
 import { render } from "preact";
 import { platformContext } from "../platform/context";
 import { createSystemClock } from "../platform/clock";
+import { createFetchHttpClient } from "../platform/http";
 import { createBrowserLocalStorage, createBrowserSessionStorage } from "../platform/storage";
 import { PosStore } from "../state/store";
 import { App } from "./App";
@@ -22,6 +23,7 @@ export function boot(root: HTMLElement): Shell {
     ctx,
     recorder: createOperationRecorder(storage, ctx),
     vibrate: (ms) => navigator.vibrate?.(ms),
+    http: createFetchHttpClient(globalThis.fetch.bind(globalThis)),
   });
   render(
     <ShellContext.Provider value={shell}>

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { useEffect, useRef } from "preact/hooks";
+import { useLayoutEffect, useRef } from "preact/hooks";
 
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
@@ -15,13 +15,16 @@ interface DialogProps {
   className?: string;
 }
 
-/** A modal dialog: focus starts on its first enabled control and stays inside while it is on top. */
+/**
+ * A modal dialog: focus starts on its first enabled control and stays inside while it is on top.
+ * Layout effects, so that a key pressed right after a dialog opens already reaches it.
+ */
 export function Dialog({ title, isTop, onClose, children, className }: DialogProps) {
   const ref = useRef<HTMLDivElement>(null);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (openCount === 0) returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     openCount += 1;
     const first = ref.current?.querySelector<HTMLElement>(FOCUSABLE);
@@ -33,7 +36,7 @@ export function Dialog({ title, isTop, onClose, children, className }: DialogPro
     };
   }, []);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!isTop) return;
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") {

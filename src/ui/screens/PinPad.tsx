@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 
 interface PinPadProps {
   label: string;
@@ -30,7 +30,8 @@ export function PinPad({ label, submitLabel, onSubmit, disabled = false, capture
     onSubmit(entered);
   };
 
-  useEffect(() => {
+  // Attached before the browser gets control again, so digits typed right after a pad appears are kept.
+  useLayoutEffect(() => {
     if (!captureKeyboard) return;
     const onKey = (event: KeyboardEvent) => {
       const target = event.target as HTMLElement | null;

@@ -1,3 +1,4 @@
+import { badgeBlockerCount } from "../../day/dayClose";
 import { serviceBadges } from "../../service/floor";
 import type { PosState, TableSession } from "../../state/types";
 import { emptyBadgeInputs, type BadgeInputs } from "./badges";
@@ -36,5 +37,6 @@ export function badgeInputs(state: PosState, now: string): BadgeInputs {
   inputs.openTakeout = state.takeoutOrders.filter((order) => order.status === "preparing" || order.status === "ready" || order.status === "reversed").length;
   inputs.pendingRefunds = state.refundRequests.filter((request) => request.status === "pending").length;
   inputs.syncWaiting = state.syncQueue.filter((op) => op.status === "pending" || op.status === "conflict").length;
+  inputs.dayCloseBlockers = badgeBlockerCount(state);
   return inputs;
 }

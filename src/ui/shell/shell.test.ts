@@ -5,6 +5,7 @@ import { done, refuse, type ActionRequest } from "../../state/outcome";
 import { fixedContext } from "../../state/testing";
 import type { PosState } from "../../state/types";
 import { SESSION_REVOKED } from "../../staff/session";
+import { demoReset } from "../screens/management/SettingsPage";
 import { MONEY_SAVE_GUARD } from "./shell";
 import { startShell } from "./testing";
 
@@ -201,5 +202,25 @@ describe("manager authorization", () => {
     shell.dispatch(openShift("1500"));
     expect(shell.state.shifts[0]).toMatchObject({ employeeId: "mei", openingCash: 1500 });
     expect(shell.state.audit[0]).toMatch(/小美 開班，備用金 1,500 元$/);
+  });
+});
+
+describe("demo reset", () => {
+  it("removes the record, starts from the demo data and logs out", async () => {
+    const { shell, storage } = await loggedIn("3827", withShift);
+    shell.dispatch(touch("之前的動作"));
+    await shell.runtime.flush();
+    shell.dispatch(demoReset());
+    expect(shell.confirmRequest?.title).toBe("重置示範資料");
+    shell.acceptConfirm();
+    await shell.runtime.flush();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(shell.loggedIn()).toBe(false);
+    expect(shell.runtime.notice?.text).toBe("示範資料已重置，請以預設 PIN 登入並設定新 PIN");
+    expect(shell.state.employees.every((employee) => employee.mustChangePin)).toBe(true);
+    expect(shell.state.audit).toEqual([]);
+    expect(shell.state.shifts).toEqual([]);
+    expect(shell.screen.selectedDraftId).toBe("takeout-draft-1");
+    expect(JSON.parse(storage.data.get("marlowen-pos-v1")!).audit).toEqual([]);
   });
 });

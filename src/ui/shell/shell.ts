@@ -32,7 +32,9 @@ import {
   sessionProblem,
   type AuthSession,
 } from "../../staff/session";
+import type { HttpClient } from "../../platform/http";
 import { chooseTab, initialScreen, type DialogKind, type ScreenState } from "./screen";
+import { SyncController } from "./syncController";
 import { PosRuntime, type RuntimeDeps } from "./runtime";
 
 export const MONEY_SAVE_GUARD = "資料保存失敗，請勿繼續收款／退款；請先處理保存問題或重新整理確認";
@@ -52,6 +54,8 @@ export interface ShellDeps extends RuntimeDeps {
   preferences: KeyValueStorage;
   recorder: OperationRecorder;
   vibrate?: (ms: number) => void;
+  /** For a real POS server; without one only the simulated sync server is used. */
+  http?: HttpClient;
 }
 
 export interface ConfirmRequest {
@@ -81,6 +85,7 @@ export type LoginStep = { kind: "pin"; message?: string } | { kind: "change"; em
 
 export class Shell {
   readonly runtime: PosRuntime;
+  readonly sync: SyncController;
   screen: ScreenState = initialScreen();
   session: AuthSession | undefined;
   login: LoginStep = { kind: "pin" };
@@ -100,6 +105,7 @@ export class Shell {
   constructor(deps: ShellDeps) {
     this.deps = deps;
     this.runtime = new PosRuntime(deps);
+    this.sync = new SyncController(this, deps.preferences, deps.http);
   }
 
   get state(): PosState {
@@ -129,6 +135,7 @@ export class Shell {
     } else if (stored) {
       await this.safeRemove(this.deps.sessionStorage, AUTH_SESSION_KEY);
     }
+    await this.sync.load();
     this.lastActivityMs = this.deps.clock.nowMs();
     const { clock } = this.deps;
     this.timers.push(

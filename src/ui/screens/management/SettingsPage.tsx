@@ -1,4 +1,5 @@
 import { confirm, done, withAuthorization, type ActionRequest } from "../../../state/outcome";
+import { useEffect, useState } from "preact/hooks";
 import { IDLE_LOCK_CHOICES } from "../../../staff/session";
 import { useShell } from "../../hooks";
 import { toggleOffline } from "../../shell/offline";
@@ -43,6 +44,7 @@ export function SettingsPage() {
           </button>
         </div>
       </section>
+      <ServerUrlForm />
       <section class="card stack danger-zone" aria-label="危險區">
         <h2>危險區</h2>
         <p class="muted">重置後本機資料回到示範狀態，所有員工須以預設 PIN 登入並設定新 PIN。</p>
@@ -51,5 +53,28 @@ export function SettingsPage() {
         </button>
       </section>
     </div>
+  );
+}
+
+function ServerUrlForm() {
+  const shell = useShell();
+  const [url, setUrl] = useState(shell.sync.baseUrl);
+  useEffect(() => setUrl(shell.sync.baseUrl), [shell.sync.baseUrl]);
+  return (
+    <form
+      class="card stack"
+      aria-label="伺服器連線"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void shell.sync.setBaseUrl(url);
+      }}
+    >
+      <h2>伺服器連線</h2>
+      <label>
+        伺服器網址
+        <input type="url" inputMode="url" value={url} placeholder="https://pos.example.com（留空則使用本機模擬伺服器）" onInput={(event) => setUrl(event.currentTarget.value)} />
+      </label>
+      <button type="submit">儲存伺服器網址</button>
+    </form>
   );
 }

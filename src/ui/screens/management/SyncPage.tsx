@@ -1,24 +1,104 @@
+import { useEffect } from "preact/hooks";
+import { clockText } from "../../../day/businessDate";
+import { localDateTimeText } from "../../../day/format";
+import type { SyncOp } from "../../../state/types";
+import { discardSyncOp, retrySyncOp } from "../../../sync/actions";
 import { conflictCount, pendingCount } from "../../../sync/outbox";
 import { useShell } from "../../hooks";
 
+const STATUS_TEXT: Record<SyncOp["status"], string> = { pending: "待同步", conflict: "衝突", synced: "已同步", discarded: "已捨棄" };
+
 export function SyncPage() {
   const shell = useShell();
-  const queue = shell.state.syncQueue;
+  const state = shell.state;
+  const queue = state.syncQueue;
+  const open = queue.filter((op) => op.status === "pending" || op.status === "conflict").sort((a, b) => a.seq - b.seq);
+  const finished = queue.filter((op) => op.status === "synced" || op.status === "discarded").slice(-10).reverse();
+  const sync = shell.sync;
+  useEffect(() => void sync.refreshServerEvents(), [sync, state.audit.length]);
+
   return (
-    <section class="card stack" aria-label="離線同步">
-      <h2>離線同步</h2>
-      <p>
-        待同步 {pendingCount(queue)} 筆・衝突 {conflictCount(queue)} 筆
-      </p>
-      <ul class="list">
-        {queue
-          .filter((op) => op.status === "pending" || op.status === "conflict")
-          .map((op) => (
-            <li key={op.id}>
-              {op.label} <span class="tag">{op.status === "conflict" ? "衝突" : "待同步"}</span>
+    <div class="stack">
+      <section class="card stack" aria-label="離線同步">
+        <h2>離線同步</h2>
+        <p class="muted">離線時的操作會排入這裡，恢復連線後依序同步；失敗會自動重試，衝突需人工確認後重試或捨棄。{sync.baseUrl ? "" : "目前使用本機模擬伺服器。"}</p>
+        <div class="figures">
+          <div class="figure">
+            <div class="muted">待同步</div>
+            <div class="value">{pendingCount(queue)}</div>
+          </div>
+          <div class="figure">
+            <div class="muted">衝突</div>
+            <div class="value">{conflictCount(queue)}</div>
+          </div>
+          <div class="figure">
+            <div class="muted">資料版本</div>
+            <div class="value">v{state.stateVersion}</div>
+          </div>
+          <div class="figure">
+            <div class="muted">最後同步</div>
+            <div class="value">{state.lastSyncedAt ? clockText(state.lastSyncedAt) : "尚未同步"}</div>
+          </div>
+        </div>
+        <button type="button" class="primary" disabled={!shell.online} onClick={() => sync.syncNow()}>
+          立即同步
+        </button>
+        {!shell.online ? <p class="muted">離線模式中不可同步，請先恢復連線。</p> : null}
+      </section>
+
+      <section class="card stack" aria-label="待處理操作">
+        <h2>待處理操作</h2>
+        {open.length === 0 ? <p class="empty">沒有待同步的操作</p> : null}
+        <ul class="list">
+          {open.map((op) => (
+            <li key={op.id} class="stack" aria-label={op.label}>
+              <div class="row">
+                <strong>{op.label}</strong>
+                <span class={`tag ${op.status === "conflict" ? "bad" : ""}`}>{STATUS_TEXT[op.status]}</span>
+                {sync.isFailing(op) ? <span class="tag bad">模擬失敗中</span> : null}
+              </div>
+              <div class="muted">
+                #{op.seq}・{op.type}・{localDateTimeText(op.at)}・重試 {op.retryCount} 次・版本 v{op.baseVersion}
+              </div>
+              {op.lastError ? <div>{op.lastError}</div> : null}
+              <div class="row">
+                <button type="button" onClick={() => shell.dispatch(retrySyncOp(op.id))}>
+                  重試
+                </button>
+                <button type="button" onClick={() => shell.dispatch(discardSyncOp(op.id))}>
+                  捨棄
+                </button>
+                <button type="button" aria-pressed={sync.isFailing(op)} onClick={() => sync.toggleFailing(op)}>
+                  {sync.isFailing(op) ? "取消模擬失敗" : "模擬同步失敗"}
+                </button>
+              </div>
             </li>
           ))}
-      </ul>
-    </section>
+        </ul>
+      </section>
+
+      {finished.length > 0 ? (
+        <section class="card stack" aria-label="最近完成">
+          <h2>最近完成</h2>
+          <ul class="list">
+            {finished.map((op) => (
+              <li key={op.id}>
+                {op.label} <span class="tag">{STATUS_TEXT[op.status]}</span>
+              </li>
+            ))}
+          </ul>
+        </section>
+      ) : null}
+
+      <section class="card stack" aria-label="伺服器">
+        <h2>伺服器</h2>
+        <p>
+          {sync.baseUrl ? `伺服器網址 ${sync.baseUrl}` : "尚未設定伺服器網址（同步使用本機模擬伺服器）"}・待送伺服器事件 {sync.serverEvents} 筆
+        </p>
+        <button type="button" disabled={!sync.baseUrl || !shell.online} onClick={() => void sync.pushEvents()}>
+          推送伺服器事件
+        </button>
+      </section>
+    </div>
   );
 }
