@@ -4,6 +4,11 @@ import { useShell } from "../hooks";
 import { PinPad } from "../screens/PinPad";
 import { DIALOG_ORDER, topDialog, type DialogKind } from "../shell/screen";
 import { Dialog } from "./Dialog";
+import { NoteDialog } from "./NoteDialog";
+import { OpenTableDialog } from "./OpenTableDialog";
+import { ProductOptionsDialog } from "./ProductOptionsDialog";
+import { SetDialog } from "./SetDialog";
+import { TableActionDialog } from "./TableActionDialog";
 
 export interface DialogComponentProps {
   isTop: boolean;
@@ -13,15 +18,16 @@ export interface DialogComponentProps {
 
 /** The dialog of each kind; screens of later features add theirs here. */
 const REGISTRY: Partial<Record<DialogKind, FunctionComponent<DialogComponentProps>>> = {
+  openTable: OpenTableDialog,
+  productOptions: ProductOptionsDialog,
+  set: SetDialog,
+  action: TableActionDialog,
+  note: NoteDialog,
   employeeMenu: EmployeeMenuDialog,
   switchEmployee: SwitchEmployeeDialog,
   confirm: ConfirmDialog,
   pin: ManagerPinDialog,
 };
-
-export function registerDialog(kind: DialogKind, component: FunctionComponent<DialogComponentProps>) {
-  REGISTRY[kind] = component;
-}
 
 /** Open dialogs stack in a fixed order; only the topmost takes Escape and keeps the focus. */
 export function DialogLayer() {

@@ -7,7 +7,9 @@ import { toggleOffline } from "../shell/offline";
 import { TABS } from "../shell/screen";
 import { DialogLayer } from "../dialogs/DialogLayer";
 import { ManagementTab } from "./management/ManagementTab";
-import { CheckoutTab, OrdersTab, OrderTab, TablesTab } from "./tabs";
+import { OrderTab } from "./order/OrderTab";
+import { TablesTab } from "./tables/TablesTab";
+import { CheckoutTab, OrdersTab } from "./tabs";
 
 export function Frame() {
   const shell = useShell();
@@ -58,17 +60,21 @@ function Header() {
   return (
     <header class="app-header">
       <span class="store">{state.store.name}</span>
-      <span class="chip">營業日 {state.businessDate}</span>
-      <span class={`chip ${closed ? "bad" : ""}`}>{closed ? "已日結" : "營業中"}</span>
-      <span class={`chip ${shift ? "" : "warn"}`}>{shift ? "班次進行中" : "尚未開班"}</span>
-      <button type="button" aria-pressed={!shell.online} onClick={() => shell.dispatch(toggleOffline())} title={shell.online ? "切換為離線模式" : "恢復連線"}>
-        {shell.online ? "線上" : "離線"}
-      </button>
-      <span class={`chip ${pending > 0 ? "warn" : ""}`}>待同步 {pending}</span>
-      <SaveStatusChip />
-      <button type="button" onClick={() => shell.openDialog("employeeMenu")}>
-        {actor?.name ?? "員工"}
-      </button>
+      <div class="header-actions">
+        <button type="button" aria-pressed={!shell.online} onClick={() => shell.dispatch(toggleOffline())} title={shell.online ? "切換為離線模式" : "恢復連線"}>
+          {shell.online ? "線上" : "離線"}
+        </button>
+        <button type="button" onClick={() => shell.openDialog("employeeMenu")}>
+          {actor?.name ?? "員工"}
+        </button>
+      </div>
+      <div class="header-chips">
+        <span class="chip">營業日 {state.businessDate}</span>
+        <span class={`chip ${closed ? "bad" : ""}`}>{closed ? "已日結" : "營業中"}</span>
+        <span class={`chip ${shift ? "" : "warn"}`}>{shift ? "班次進行中" : "尚未開班"}</span>
+        <span class={`chip ${pending > 0 ? "warn" : ""}`}>待同步 {pending}</span>
+        <SaveStatusChip />
+      </div>
     </header>
   );
 }

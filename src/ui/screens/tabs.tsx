@@ -2,40 +2,6 @@ import { useShell } from "../hooks";
 
 const ACTIVE = new Set(["open", "prechecked", "partially_paid", "paid_needs_cleaning"]);
 
-/** Tables and ordering screens arrive with table service; until then the tabs list what exists. */
-export function TablesTab() {
-  const shell = useShell();
-  const state = shell.state;
-  return (
-    <section>
-      <h1 class="page-title">桌位</h1>
-      <ul class="list">
-        {state.tables.map((table) => {
-          const active = state.sessions.some((session) => ACTIVE.has(session.status) && (session.tableId === table.id || session.tableIds.includes(table.id)));
-          return (
-            <li key={table.id} class="row">
-              <strong>{table.id}</strong>
-              <span class="muted">
-                {table.area}・{table.capacity} 人
-              </span>
-              <span class="tag">{active ? "用餐中" : table.active === false ? "已停用" : table.reserved ? "已保留" : "空桌"}</span>
-            </li>
-          );
-        })}
-      </ul>
-    </section>
-  );
-}
-
-export function OrderTab() {
-  return (
-    <section>
-      <h1 class="page-title">點餐</h1>
-      <p class="empty">請先在桌位頁選桌開桌。</p>
-    </section>
-  );
-}
-
 export function CheckoutTab() {
   const shell = useShell();
   const waiting = shell.state.sessions.filter((session) => ACTIVE.has(session.status) && (session.items.length > 0 || session.status === "paid_needs_cleaning"));

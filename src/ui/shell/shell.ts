@@ -35,6 +35,8 @@ import {
 import type { HttpClient } from "../../platform/http";
 import { chooseTab, initialScreen, type DialogKind, type ScreenState } from "./screen";
 import { SyncController } from "./syncController";
+import { DevicePrefs } from "./prefs";
+import type { OrderTarget } from "../../service/orderGuard";
 import { PosRuntime, type RuntimeDeps } from "./runtime";
 
 export const MONEY_SAVE_GUARD = "資料保存失敗，請勿繼續收款／退款；請先處理保存問題或重新整理確認";
@@ -65,6 +67,7 @@ export interface ConfirmRequest {
   danger: boolean;
   then: ActionFn;
   authorizer?: Employee;
+  onCommitted?: () => void;
 }
 
 export interface AuthorizeRequest {
@@ -72,6 +75,7 @@ export interface AuthorizeRequest {
   permissions: readonly PermissionId[];
   then: ActionFn;
   message?: string;
+  onCommitted?: () => void;
 }
 
 export interface UndoState {
@@ -86,6 +90,7 @@ export type LoginStep = { kind: "pin"; message?: string } | { kind: "change"; em
 export class Shell {
   readonly runtime: PosRuntime;
   readonly sync: SyncController;
+  readonly prefs: DevicePrefs;
   screen: ScreenState = initialScreen();
   session: AuthSession | undefined;
   login: LoginStep = { kind: "pin" };
@@ -106,6 +111,7 @@ export class Shell {
     this.deps = deps;
     this.runtime = new PosRuntime(deps);
     this.sync = new SyncController(this, deps.preferences, deps.http);
+    this.prefs = new DevicePrefs(deps.preferences);
   }
 
   get state(): PosState {
@@ -136,6 +142,7 @@ export class Shell {
       await this.safeRemove(this.deps.sessionStorage, AUTH_SESSION_KEY);
     }
     await this.sync.load();
+    await this.prefs.load();
     this.lastActivityMs = this.deps.clock.nowMs();
     const { clock } = this.deps;
     this.timers.push(
@@ -188,8 +195,11 @@ export class Shell {
 
   // ---- the action cycle -------------------------------------------------------------------
 
-  /** Runs an action through the day, shift, save and permission guards and the busy key. */
-  dispatch(request: ActionRequest): void {
+  /**
+   * Runs an action through the day, shift, save and permission guards and the busy key.
+   * `onCommitted` runs once the action (or its confirmation or authorization) has committed.
+   */
+  dispatch(request: ActionRequest, onCommitted?: () => void): void {
     if (this.runtime.phase.kind !== "ready") return;
     const state = this.state;
     const guards = request.guards ?? {};
@@ -202,10 +212,10 @@ export class Shell {
       if (this.busy.has(key)) return;
       this.busy.add(key);
     }
-    this.execute(request.run, undefined, key);
+    this.execute(request.run, undefined, key, onCommitted);
   }
 
-  private execute(run: ActionFn, authorizer: Employee | undefined, key: string | undefined) {
+  private execute(run: ActionFn, authorizer: Employee | undefined, key: string | undefined, onCommitted?: () => void) {
     const ctx = this.actionContext(authorizer);
     let outcome: Outcome;
     try {
@@ -215,10 +225,10 @@ export class Shell {
       this.notify(`${UNEXPECTED_ERROR}${error instanceof Error ? error.message : String(error)}`);
       return;
     }
-    this.interpret(outcome, ctx, key);
+    this.interpret(outcome, ctx, key, onCommitted);
   }
 
-  private interpret(outcome: Outcome, ctx: ActionContext, key: string | undefined) {
+  private interpret(outcome: Outcome, ctx: ActionContext, key: string | undefined, onCommitted?: () => void) {
     switch (outcome.kind) {
       case "ignore":
         this.release(key, false);
@@ -230,11 +240,11 @@ export class Shell {
         return;
       case "confirm":
         this.release(key, false);
-        this.openConfirm(outcome, ctx.authorizer);
+        this.openConfirm(outcome, ctx.authorizer, onCommitted);
         return;
       case "authorize":
         this.release(key, false);
-        this.openAuthorize(outcome);
+        this.openAuthorize(outcome, onCommitted);
         return;
       case "done":
         try {
@@ -245,6 +255,7 @@ export class Shell {
           return;
         }
         this.release(key, true);
+        onCommitted?.();
         return;
     }
   }
@@ -333,10 +344,11 @@ export class Shell {
 
   // ---- confirmations and manager authorization -------------------------------------------
 
-  private openConfirm(request: Confirm, authorizer: Employee | undefined) {
+  private openConfirm(request: Confirm, authorizer: Employee | undefined, onCommitted: (() => void) | undefined) {
     const details = request.details === undefined ? [] : typeof request.details === "string" ? [request.details] : [...request.details];
     this.confirmRequest = { title: request.title, details, button: request.button ?? "確認", danger: request.danger ?? false, then: request.then };
     if (authorizer) this.confirmRequest.authorizer = authorizer;
+    if (onCommitted) this.confirmRequest.onCommitted = onCommitted;
     this.openDialog("confirm", true);
   }
 
@@ -345,7 +357,7 @@ export class Shell {
     if (!request) return;
     this.confirmRequest = undefined;
     this.closeDialog("confirm");
-    this.execute(request.then, request.authorizer, undefined);
+    this.execute(request.then, request.authorizer, undefined, request.onCommitted);
   }
 
   cancelConfirm() {
@@ -353,8 +365,9 @@ export class Shell {
     this.closeDialog("confirm");
   }
 
-  private openAuthorize(request: Authorize) {
+  private openAuthorize(request: Authorize, onCommitted: (() => void) | undefined) {
     this.authorizeRequest = { label: request.label, permissions: request.permissions, then: request.then };
+    if (onCommitted) this.authorizeRequest.onCommitted = onCommitted;
     this.openDialog("pin", true);
   }
 
@@ -372,7 +385,7 @@ export class Shell {
     this.runtime.install(result.state);
     this.authorizeRequest = undefined;
     this.closeDialog("pin");
-    this.execute(request.then, result.manager, undefined);
+    this.execute(request.then, result.manager, undefined, request.onCommitted);
   }
 
   cancelAuthorize() {
@@ -394,6 +407,16 @@ export class Shell {
     this.screen = { ...this.screen, dialogs };
     if (kind === "confirm") this.confirmRequest = undefined;
     if (kind === "pin") this.authorizeRequest = undefined;
+    this.emit();
+  }
+
+  /** What the order screen adds to: the selected table's order. */
+  orderTarget(): OrderTarget {
+    return { kind: "dinein", sessionId: this.screen.selectedSessionId };
+  }
+
+  selectSession(sessionId: string | null, tab?: ScreenState["tab"]) {
+    this.screen = { ...(tab ? chooseTab(this.screen, tab) : this.screen), selectedSessionId: sessionId };
     this.emit();
   }
 

@@ -1,0 +1,31 @@
+import { useState } from "preact/hooks";
+import { setItemNote } from "../../service/ordering";
+import { useShell } from "../hooks";
+import { Dialog } from "./Dialog";
+import type { DialogComponentProps } from "./DialogLayer";
+
+/** A free note for the kitchen on one line; an empty note removes it. */
+export function NoteDialog({ isTop, props, close }: DialogComponentProps) {
+  const shell = useShell();
+  const { itemKey } = props as { itemKey: string };
+  const session = shell.state.sessions.find((entry) => entry.id === shell.screen.selectedSessionId);
+  const item = session?.items.find((entry) => entry.key === itemKey);
+  const [note, setNote] = useState(item?.note ?? "");
+  if (!item) return null;
+  return (
+    <Dialog title={`${item.name} 備註`} isTop={isTop} onClose={close}>
+      <label>
+        備註（給廚房）
+        <textarea rows={3} value={note} placeholder="例如 不要香菜、先上" onInput={(event) => setNote(event.currentTarget.value)} />
+      </label>
+      <div class="actions">
+        <button type="button" onClick={close}>
+          取消
+        </button>
+        <button type="button" class="primary" onClick={() => shell.dispatch(setItemNote(shell.orderTarget(), itemKey, note), close)}>
+          儲存備註
+        </button>
+      </div>
+    </Dialog>
+  );
+}

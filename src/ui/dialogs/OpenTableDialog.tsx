@@ -1,0 +1,56 @@
+import { useState } from "preact/hooks";
+import { MAX_GUESTS, openTable, type OpenTableDialog as OpenTableProps } from "../../service/openTable";
+import { useShell } from "../hooks";
+import { Dialog } from "./Dialog";
+import type { DialogComponentProps } from "./DialogLayer";
+
+/** Seats guests: the guest count (2 unless changed) and the opening time, now unless back-dated. */
+export function OpenTableDialog({ isTop, props, close }: DialogComponentProps) {
+  const shell = useShell();
+  const initial = props as OpenTableProps;
+  const [guests, setGuests] = useState(initial.guests);
+  const [openedAtText, setOpenedAtText] = useState(initial.openedAtText);
+  const table = shell.state.tables.find((entry) => entry.id === initial.tableId);
+  const submit = () => shell.dispatch(openTable({ tableId: initial.tableId, guests, openedAtText }), close);
+  return (
+    <Dialog title={`${initial.tableId} 開桌`} isTop={isTop} onClose={close}>
+      <p class="muted">
+        {table ? `${table.area}・${table.capacity} 人桌` : ""}
+      </p>
+      <div class="stack">
+        <span class="muted">人數</span>
+        <div class="row stepper">
+          <button type="button" aria-label="減少人數" onClick={() => setGuests((n) => Math.max(1, n - 1))}>
+            －
+          </button>
+          <output aria-label="開桌人數" class="stepper-value">
+            {guests}
+          </output>
+          <button type="button" aria-label="增加人數" onClick={() => setGuests((n) => Math.min(MAX_GUESTS, n + 1))}>
+            ＋
+          </button>
+        </div>
+        <div class="row">
+          {[1, 2, 3, 4, 5, 6, 8, 10].map((n) => (
+            <button type="button" key={n} aria-pressed={guests === n} onClick={() => setGuests(n)}>
+              {n}
+            </button>
+          ))}
+        </div>
+      </div>
+      <label>
+        開桌時間
+        <input type="datetime-local" value={openedAtText} onInput={(event) => setOpenedAtText(event.currentTarget.value)} />
+      </label>
+      <p class="muted">預設為現在；補登較早的開桌時間須在目前營業日內。</p>
+      <div class="actions">
+        <button type="button" onClick={close}>
+          取消
+        </button>
+        <button type="button" class="primary" onClick={submit}>
+          開桌
+        </button>
+      </div>
+    </Dialog>
+  );
+}

@@ -1,0 +1,87 @@
+import { useState } from "preact/hooks";
+import { formatMoney } from "../../pricing/money";
+import { addCustomized } from "../../service/ordering";
+import { customizedLine, findSize, menuOrder, optionGroups, presetCustomization, toggleOption, validateOptions } from "../../service/options";
+import { LAST_CUSTOMIZATIONS_KEY, readLastCustomizations, rememberCustomization } from "../../service/preferences";
+import { useShell } from "../hooks";
+import { Dialog } from "./Dialog";
+import type { DialogComponentProps } from "./DialogLayer";
+
+/** Size, options and quantity of one product, starting from what was chosen for it last time. */
+export function ProductOptionsDialog({ isTop, props, close }: DialogComponentProps) {
+  const shell = useShell();
+  const { productId } = props as { productId: string };
+  const product = shell.state.products.find((entry) => entry.id === productId);
+  const preset = product ? presetCustomization(product, readLastCustomizations(shell.prefs.get(LAST_CUSTOMIZATIONS_KEY))[productId]) : { options: [] };
+  const [size, setSize] = useState(preset.size);
+  const [options, setOptions] = useState<string[]>(preset.options);
+  const [qty, setQty] = useState(1);
+  if (!product) return null;
+  const groups = optionGroups(product);
+  const line = customizedLine(product, findSize(product, size), menuOrder(product, options));
+  const problem = validateOptions(product, options);
+  const confirm = () => {
+    const choice = { ...(size !== undefined ? { size } : {}), options: menuOrder(product, options) };
+    shell.dispatch(addCustomized(shell.orderTarget(), productId, { ...choice, qty }, { currentTarget: () => shell.orderTarget() }), () => {
+      shell.prefs.set(LAST_CUSTOMIZATIONS_KEY, rememberCustomization(shell.prefs.get(LAST_CUSTOMIZATIONS_KEY), productId, choice));
+      close();
+    });
+  };
+  return (
+    <Dialog title={`${product.name} 客製`} isTop={isTop} onClose={close}>
+      {product.sizes && product.sizes.length > 0 ? (
+        <fieldset class="option-group">
+          <legend>尺寸</legend>
+          <div class="row">
+            {product.sizes.map((entry) => (
+              <button type="button" key={entry.name} aria-pressed={size === entry.name} onClick={() => setSize(entry.name)}>
+                {entry.name}
+                {entry.addPrice ? ` +${entry.addPrice}` : ""}
+              </button>
+            ))}
+          </div>
+        </fieldset>
+      ) : null}
+      {groups.map((group) => (
+        <fieldset class="option-group" key={group.id}>
+          <legend>
+            {group.name}
+            {group.required ? "（必選）" : ""}
+            {group.multiple ? "（可複選）" : ""}
+          </legend>
+          <div class="row">
+            {group.options.map((option) => (
+              <button type="button" key={option} aria-pressed={options.includes(option)} onClick={() => setOptions(toggleOption(product, options, option))}>
+                {option}
+              </button>
+            ))}
+          </div>
+        </fieldset>
+      ))}
+      <div class="row stepper">
+        <span>數量</span>
+        <button type="button" aria-label="減少數量" onClick={() => setQty((n) => Math.max(1, n - 1))}>
+          －
+        </button>
+        <output class="stepper-value" aria-label="數量">
+          {qty}
+        </output>
+        <button type="button" aria-label="增加數量" onClick={() => setQty((n) => Math.min(99, n + 1))}>
+          ＋
+        </button>
+      </div>
+      <p>
+        {line.detail ? `${line.detail}・` : ""}單價 {formatMoney(line.unitPrice)}，合計 {formatMoney(line.unitPrice * qty)}
+      </p>
+      {problem ? <p class="pin-message">{problem}</p> : null}
+      <div class="actions">
+        <button type="button" onClick={close}>
+          取消
+        </button>
+        <button type="button" class="primary" onClick={confirm}>
+          加入
+        </button>
+      </div>
+    </Dialog>
+  );
+}

@@ -1,0 +1,100 @@
+import { useState } from "preact/hooks";
+import { formatMoney } from "../../pricing/money";
+import { addSet } from "../../service/ordering";
+import { LAST_SET_SELECTIONS_KEY, readLastSetSelections, rememberSetSelection } from "../../service/preferences";
+import { defaultSetChoice, isOptionAvailable, normalizeSetSelections, setUnitPrice, validateSetChoice, type SetChoice } from "../../service/sets";
+import { useShell } from "../hooks";
+import { Dialog } from "./Dialog";
+import type { DialogComponentProps } from "./DialogLayer";
+
+/** The choices of a set menu, group by group, starting from the last choice for that set. */
+export function SetDialog({ isTop, props, close }: DialogComponentProps) {
+  const shell = useShell();
+  const { setId } = props as { setId: string };
+  const state = shell.state;
+  const set = state.sets.find((entry) => entry.id === setId);
+  const last = readLastSetSelections(shell.prefs.get(LAST_SET_SELECTIONS_KEY))[setId];
+  const [choice, setChoice] = useState<SetChoice>(() => (last ? normalizeSetSelections(last.selections) : set ? defaultSetChoice(set, state.products) : {}));
+  const [qty, setQty] = useState(1);
+  if (!set) return null;
+  const count = (groupId: string, productId: string) => choice[groupId]?.[productId] ?? 0;
+  const change = (groupId: string, productId: string, delta: number) =>
+    setChoice((current) => {
+      const group = { ...(current[groupId] ?? {}) };
+      const next = Math.max(0, (group[productId] ?? 0) + delta);
+      if (next === 0) delete group[productId];
+      else group[productId] = next;
+      return { ...current, [groupId]: group };
+    });
+  const problem = validateSetChoice(set, state.products, choice, qty);
+  const unit = setUnitPrice(set, choice);
+  const confirm = () => {
+    const selection = { selections: choice };
+    shell.dispatch(addSet(shell.orderTarget(), setId, selection, qty, { currentTarget: () => shell.orderTarget() }), () => {
+      shell.prefs.set(LAST_SET_SELECTIONS_KEY, rememberSetSelection(shell.prefs.get(LAST_SET_SELECTIONS_KEY), setId, selection));
+      close();
+    });
+  };
+  return (
+    <Dialog title={`${set.name} 選擇`} isTop={isTop} onClose={close}>
+      {set.groups.map((group) => {
+        const chosen = Object.values(choice[group.id] ?? {}).reduce((sum, n) => sum + n, 0);
+        return (
+          <fieldset class="option-group" key={group.id}>
+            <legend>
+              {group.name}（{group.required ? `必選 ${group.quantity} 項` : `最多 ${group.quantity} 項`}，已選 {chosen}）
+            </legend>
+            <ul class="list">
+              {group.options.map((option) => {
+                const available = isOptionAvailable(option, state.products);
+                const n = count(group.id, option.productId);
+                return (
+                  <li key={option.productId} class="row">
+                    <span style="flex: 1">
+                      {option.name}
+                      {option.addPrice ? ` +${option.addPrice}` : ""}
+                      {available ? "" : "（售完）"}
+                    </span>
+                    <button type="button" aria-label={`${group.name} ${option.name} 減少`} disabled={n === 0} onClick={() => change(group.id, option.productId, -1)}>
+                      －
+                    </button>
+                    <output class="stepper-value" aria-label={`${group.name} ${option.name} 份數`}>
+                      {n}
+                    </output>
+                    <button type="button" aria-label={`${group.name} ${option.name} 增加`} disabled={!available || chosen >= group.quantity} onClick={() => change(group.id, option.productId, 1)}>
+                      ＋
+                    </button>
+                  </li>
+                );
+              })}
+            </ul>
+          </fieldset>
+        );
+      })}
+      <div class="row stepper">
+        <span>份數</span>
+        <button type="button" aria-label="減少份數" onClick={() => setQty((n) => Math.max(1, n - 1))}>
+          －
+        </button>
+        <output class="stepper-value" aria-label="套餐份數">
+          {qty}
+        </output>
+        <button type="button" aria-label="增加份數" onClick={() => setQty((n) => Math.min(99, n + 1))}>
+          ＋
+        </button>
+      </div>
+      <p>
+        單價 {formatMoney(unit)}，合計 {formatMoney(unit * qty)}
+      </p>
+      {problem ? <p class="pin-message">{problem}</p> : null}
+      <div class="actions">
+        <button type="button" onClick={close}>
+          取消
+        </button>
+        <button type="button" class="primary" onClick={confirm}>
+          加入套餐
+        </button>
+      </div>
+    </Dialog>
+  );
+}

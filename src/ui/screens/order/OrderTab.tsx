@@ -1,0 +1,197 @@
+import { useState } from "preact/hooks";
+import { formatMoney } from "../../../pricing/money";
+import { netLineAmount } from "../../../pricing/lines";
+import { computeOrderTotals } from "../../../pricing/totals";
+import { changeGuests } from "../../../service/guests";
+import { addSet, changeQuantity, quickAdd, tapSet } from "../../../service/ordering";
+import { readLastSetSelections, LAST_SET_SELECTIONS_KEY } from "../../../service/preferences";
+import { isActiveSession } from "../../../service/sessions";
+import { itemStage, tableStatusText } from "../../../service/status";
+import type { OrderItem, TableSession } from "../../../state/types";
+import { useShell } from "../../hooks";
+import { menuEntries, menuSections, type MenuEntry } from "./menu";
+import { usePress } from "./usePress";
+
+const STAGE_TEXT = { unsent: "未送單", pending: "待製作", preparing: "製作中", served: "已出餐" } as const;
+
+export function OrderTab() {
+  const shell = useShell();
+  const state = shell.state;
+  const sessionId = shell.screen.selectedSessionId;
+  const session = sessionId ? state.sessions.find((entry) => entry.id === sessionId) : undefined;
+  const [section, setSection] = useState("frequent");
+
+  if (!session || !isActiveSession(session)) {
+    return (
+      <section>
+        <h1 class="page-title">點餐</h1>
+        <div class="empty stack">
+          <p>內用請先選桌開桌，避免掛錯桌。</p>
+          <button type="button" class="primary" onClick={() => shell.chooseTab("tables")}>
+            前往桌位
+          </button>
+        </div>
+      </section>
+    );
+  }
+
+  const sections = menuSections(state);
+  const entries = menuEntries(state, section);
+  return (
+    <section class="order-layout">
+      <div class="menu-pane">
+        <div class="row order-head">
+          <h1 class="page-title">{session.tableIds.join("+")} 點餐</h1>
+          <span class="muted">{tableStatusText(session)}</span>
+        </div>
+        <nav class="sub-nav" aria-label="菜單分類">
+          {sections.map((entry) => (
+            <button type="button" key={entry.id} aria-current={section === entry.id ? "page" : undefined} onClick={() => setSection(entry.id)}>
+              {entry.label}
+            </button>
+          ))}
+        </nav>
+        {entries.length === 0 ? <p class="empty">{section === "recent" ? "尚無最近點過的品項" : "此分類沒有品項"}</p> : null}
+        <div class="menu-grid">
+          {entries.map((entry) => (
+            <MenuCard key={`${entry.kind}:${entry.item.id}`} entry={entry} />
+          ))}
+        </div>
+      </div>
+      <SelectedItems session={session} />
+      <OrderSummaryBar session={session} />
+    </section>
+  );
+}
+
+/** On a phone the selected items sit below the menu; this bar keeps count and total in sight. */
+function OrderSummaryBar({ session }: { session: TableSession }) {
+  const totals = computeOrderTotals(session.items, session.serviceRate, session.discount);
+  const units = session.items.reduce((sum, item) => sum + (Number.isFinite(item.qty) ? item.qty : 0), 0);
+  return (
+    <button type="button" class="order-summary-bar" onClick={() => document.querySelector(".selected-pane")?.scrollIntoView({ behavior: "smooth", block: "start" })}>
+      <span>已選品項 {units} 份</span>
+      <span>應付金額 {formatMoney(totals.total)}</span>
+    </button>
+  );
+}
+
+function MenuCard({ entry }: { entry: MenuEntry }) {
+  const shell = useShell();
+  const item = entry.item;
+  const withdrawn = item.active === false;
+  const soldOut = Boolean(item.soldOut);
+  const target = () => shell.orderTarget();
+  const options = { currentTarget: target };
+  const tap = () => {
+    if (entry.kind === "product") return shell.dispatch(quickAdd(target(), item.id, options));
+    const last = readLastSetSelections(shell.prefs.get(LAST_SET_SELECTIONS_KEY))[item.id];
+    const result = tapSet(shell.state, item.id, last);
+    if (result.kind === "refuse") return shell.notify(result.message);
+    if (result.kind === "dialog") return shell.openDialog("set", { setId: item.id });
+    shell.dispatch(addSet(target(), item.id, result.choice, 1, options));
+  };
+  const long = () => {
+    if (withdrawn || soldOut) return tap();
+    shell.openDialog(entry.kind === "product" ? "productOptions" : "set", entry.kind === "product" ? { productId: item.id } : { setId: item.id });
+  };
+  const press = usePress(tap, long);
+  return (
+    <button type="button" class={`menu-card${withdrawn || soldOut ? " unavailable" : ""}`} {...press} aria-label={`${item.name} ${formatMoney(item.price)}${soldOut ? " 售完" : ""}${withdrawn ? " 下架" : ""}`}>
+      {item.imageUrl ? <img src={item.imageUrl} alt="" loading="lazy" /> : <span class="menu-initial" aria-hidden="true">{item.name.slice(0, 1)}</span>}
+      <span class="menu-name">{item.name}</span>
+      <span class="menu-price">
+        {entry.kind === "set" ? "套餐 " : ""}
+        {formatMoney(item.price)}
+      </span>
+      {soldOut ? <span class="tag bad">售完</span> : null}
+      {withdrawn ? <span class="tag bad">下架</span> : null}
+    </button>
+  );
+}
+
+function SelectedItems({ session }: { session: TableSession }) {
+  const shell = useShell();
+  const totals = computeOrderTotals(session.items, session.serviceRate, session.discount);
+  const percent = Math.round(session.serviceRate * 10000) / 100;
+  return (
+    <aside class="card selected-pane" aria-label="已選品項">
+      <div class="row">
+        <h2 style="flex: 1">已選品項</h2>
+        <div class="row stepper">
+          <button type="button" aria-label="減少人數" onClick={() => shell.dispatch(changeGuests(session.id, -1))}>
+            －
+          </button>
+          <span aria-label="人數">{session.guests} 人</span>
+          <button type="button" aria-label="增加人數" onClick={() => shell.dispatch(changeGuests(session.id, 1))}>
+            ＋
+          </button>
+        </div>
+      </div>
+      {session.items.length === 0 ? <p class="empty">尚未點餐，點選左側菜品加入。</p> : null}
+      <ul class="list selected-list">
+        {session.items.map((item) => (
+          <SelectedLine key={item.key} item={item} />
+        ))}
+      </ul>
+      <dl class="totals">
+        <div>
+          <dt>小計</dt>
+          <dd>{formatMoney(totals.gross)}</dd>
+        </div>
+        {totals.discount > 0 ? (
+          <div>
+            <dt>折扣</dt>
+            <dd>-{formatMoney(totals.discount)}</dd>
+          </div>
+        ) : null}
+        <div>
+          <dt>服務費 {percent}%</dt>
+          <dd>{formatMoney(totals.serviceCharge)}</dd>
+        </div>
+        <div class="grand">
+          <dt>應付金額</dt>
+          <dd>{formatMoney(totals.total)}</dd>
+        </div>
+      </dl>
+    </aside>
+  );
+}
+
+function SelectedLine({ item }: { item: OrderItem }) {
+  const shell = useShell();
+  const target = () => shell.orderTarget();
+  const options = { currentTarget: target };
+  const stage = itemStage(item);
+  return (
+    <li class="selected-line" aria-label={`${item.name} ×${item.qty}`}>
+      <div class="row">
+        <strong style="flex: 1">
+          {item.name}
+          {item.giftReason ? <span class="tag">招待</span> : null}
+        </strong>
+        <span>{formatMoney(netLineAmount(item))}</span>
+      </div>
+      {item.detail ? <div class="muted">{item.detail}</div> : null}
+      {item.note ? <div class="muted">備註：{item.note}</div> : null}
+      <div class="row">
+        <span class={`tag ${stage === "unsent" ? "" : "ok"}`}>{STAGE_TEXT[stage]}</span>
+        <span class="muted" style="flex: 1">
+          {formatMoney(item.unitPrice)} / 份
+        </span>
+        <button type="button" aria-label={`${item.name} 減少一份`} onClick={() => shell.dispatch(changeQuantity(target(), item.key, -1, options))}>
+          －
+        </button>
+        <span class="qty" aria-label={`${item.name} 數量`}>
+          {item.qty}
+        </span>
+        <button type="button" aria-label={`${item.name} 增加一份`} onClick={() => shell.dispatch(changeQuantity(target(), item.key, 1, options))}>
+          ＋
+        </button>
+        <button type="button" onClick={() => shell.openDialog("note", { itemKey: item.key })}>
+          備註
+        </button>
+      </div>
+    </li>
+  );
+}

@@ -1,0 +1,63 @@
+import type { PosState, Product, SetMenu } from "../../../state/types";
+
+export type MenuEntry = { kind: "product"; item: Product } | { kind: "set"; item: SetMenu };
+
+export type MenuSection = { id: string; label: string };
+
+const FREQUENT_LIMIT = 12;
+
+/** The menu tabs: 常用, 最近點過, 套餐, 全部, then each product category in menu order. */
+export function menuSections(state: PosState): MenuSection[] {
+  const categories: string[] = [];
+  for (const product of state.products) if (product.category && !categories.includes(product.category)) categories.push(product.category);
+  return [
+    { id: "frequent", label: "常用" },
+    { id: "recent", label: "最近點過" },
+    { id: "sets", label: "套餐" },
+    { id: "all", label: "全部" },
+    ...categories.map((category) => ({ id: `category:${category}`, label: category })),
+  ];
+}
+
+const entryOf = (state: PosState, id: string): MenuEntry | undefined => {
+  const product = state.products.find((entry) => entry.id === id);
+  if (product) return { kind: "product", item: product };
+  const set = state.sets.find((entry) => entry.id === id);
+  return set ? { kind: "set", item: set } : undefined;
+};
+
+/** Products and sets ordered most (by units) over the orders on this device. */
+export function frequentIds(state: PosState): string[] {
+  const units = new Map<string, number>();
+  for (const order of [...state.sessions, ...state.takeoutOrders]) {
+    for (const item of order.items) units.set(item.productId, (units.get(item.productId) ?? 0) + (Number.isFinite(item.qty) ? item.qty : 0));
+  }
+  return [...units.entries()]
+    .filter(([id]) => entryOf(state, id))
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, FREQUENT_LIMIT)
+    .map(([id]) => id);
+}
+
+export function menuEntries(state: PosState, section: string): MenuEntry[] {
+  const products: MenuEntry[] = state.products.map((item) => ({ kind: "product", item }));
+  const sets: MenuEntry[] = state.sets.map((item) => ({ kind: "set", item }));
+  switch (section) {
+    case "frequent": {
+      // Most ordered first; while the history is short the rest of the menu fills the page.
+      const ids = frequentIds(state);
+      const rest = [...products, ...sets].filter((entry) => entry.item.active !== false && !ids.includes(entry.item.id));
+      return [...ids.map((id) => entryOf(state, id)!), ...rest].slice(0, FREQUENT_LIMIT);
+    }
+    case "recent":
+      return state.recentProductIds.map((id) => entryOf(state, id)).filter((entry): entry is MenuEntry => entry !== undefined);
+    case "sets":
+      return sets;
+    case "all":
+      return [...products, ...sets];
+    default: {
+      const category = section.startsWith("category:") ? section.slice("category:".length) : "";
+      return products.filter((entry) => entry.item.category === category);
+    }
+  }
+}

@@ -1,0 +1,49 @@
+import { elapsedText, sessionReferenceStart } from "../../../day/businessDate";
+import { deriveTableStatus, kitchenAlert, nextActionBadge, nextTableAction, tableStatusLabels, tableStatusText } from "../../../service/status";
+import type { Table, TableSession } from "../../../state/types";
+
+interface TableCardProps {
+  table: Table;
+  session: TableSession | undefined;
+  now: string;
+  onTap: () => void;
+  onActions: () => void;
+  compact?: boolean;
+}
+
+/** One table at a glance: shown status, guests and time, what the kitchen still owes and what to do next. */
+export function TableCard({ table, session, now, onTap, onActions, compact = false }: TableCardProps) {
+  const status = deriveTableStatus(session);
+  const label = tableStatusLabels[status];
+  const text = tableStatusText(session);
+  const alert = session ? kitchenAlert(session, now) : undefined;
+  const next = session ? nextTableAction(session, now) : undefined;
+  const start = sessionReferenceStart(session);
+  const unavailable = !session && (table.active === false || table.reserved);
+  const free = !session ? (table.active === false ? "已停用" : table.reserved ? `已保留${table.reservedNote ? `・${table.reservedNote}` : ""}` : "空桌") : undefined;
+  return (
+    <article class={`table-card status-${status}${unavailable ? " unavailable" : ""}${next?.overdue ? " overdue" : ""}`} aria-label={`${table.id} ${label}`}>
+      <button type="button" class="table-main" onClick={onTap}>
+        <span class="table-id">{session && session.tableIds.length > 1 ? session.tableIds.join("+") : table.id}</span>
+        <span class="table-status">{session ? label : free}</span>
+        {session ? (
+          <span class="table-meta">
+            {session.guests} 人・{elapsedText(start, now)}
+          </span>
+        ) : (
+          <span class="table-meta">{table.capacity} 人桌</span>
+        )}
+        {session && text !== label && !compact ? <span class="table-text">{text}</span> : null}
+        {alert ? (
+          <span class={`table-alert${alert.overdue ? " overdue" : ""}`} title={alert.label}>
+            <b>{alert.unfinished}</b> {compact ? "未出餐" : alert.cardText}
+          </span>
+        ) : null}
+        {next && (!compact || next.overdue) ? <span class={`next-step${next.overdue ? " overdue" : ""}`}>{nextActionBadge(next, compact)}</span> : null}
+      </button>
+      <button type="button" class="table-more" aria-label={`${table.id} 桌位操作`} onClick={onActions}>
+        ⋯
+      </button>
+    </article>
+  );
+}
