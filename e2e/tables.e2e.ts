@@ -7,7 +7,7 @@ async function seat(page: Page, table: string, guests = 2) {
   await bar(page).getByRole("button", { name: /^桌位/ }).click();
   await page.getByRole("article", { name: `${table} 空桌` }).getByRole("button", { name: new RegExp(`^${table} 空桌`) }).click();
   const dialog = page.getByRole("dialog", { name: `${table} 開桌` });
-  await expect(dialog.getByLabel("開桌人數")).toHaveText("2");
+  await expect(dialog.getByRole("status", { name: "開桌人數" })).toHaveText("2");
   if (guests !== 2) await dialog.getByRole("button", { name: String(guests), exact: true }).click();
   await dialog.getByRole("button", { name: "開桌", exact: true }).click();
   await expect(page.getByText(new RegExp(`^${table} 已開桌，${guests} 人，開桌 \\d\\d:\\d\\d$`))).toBeVisible();
@@ -88,7 +88,7 @@ test("move, merge and split tables", async ({ page }) => {
   dialog = await tableActions(page, "T03");
   await dialog.getByLabel("目標桌位").selectOption("T04");
   await dialog.getByRole("button", { name: "拆桌…" }).click();
-  await dialog.getByRole("button", { name: "可頌 多移一份" }).click();
+  await dialog.getByRole("button", { name: "增加可頌 移動份數" }).click();
   await dialog.getByRole("button", { name: "增加移動人數" }).click();
   await dialog.getByRole("button", { name: "確認拆桌" }).click();
   await expect(page.getByText("已拆桌到 T04，新桌 1 項")).toBeVisible();

@@ -1,21 +1,5 @@
 import type { Employee, PermissionId, RoleName } from "../state/types";
 
-export const ALL_PERMISSIONS: readonly PermissionId[] = [
-  "open",
-  "order",
-  "checkout",
-  "void",
-  "discount",
-  "refund",
-  "reverse",
-  "refund-reversal",
-  "dayclose",
-  "report",
-  "manage",
-  "kitchen",
-  "view",
-];
-
 const MANAGER_PERMISSIONS: readonly PermissionId[] = [
   "open",
   "order",
@@ -30,6 +14,8 @@ const MANAGER_PERMISSIONS: readonly PermissionId[] = [
   "manage",
   "kitchen",
 ];
+
+export const ALL_PERMISSIONS: readonly PermissionId[] = [...MANAGER_PERMISSIONS, "view"];
 
 export const ROLES: readonly { role: RoleName; roleEn: string; permissions: readonly PermissionId[] }[] = [
   { role: "老闆", roleEn: "Owner", permissions: MANAGER_PERMISSIONS },

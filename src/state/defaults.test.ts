@@ -16,6 +16,14 @@ describe("default and demo records", () => {
     expect(b.sets[0]!.groups[0]!.options[0]!.addPrice).toBe(40);
   });
 
+  it("seeds the three demo employees with their roles' permissions", () => {
+    expect(createDefaultState().employees.map((employee) => [employee.id, employee.role, employee.permissions.join(",")])).toEqual([
+      ["ming", "店長", "open,order,checkout,void,discount,refund,reverse,refund-reversal,dayclose,report,manage,kitchen"],
+      ["mei", "櫃檯", "open,order,checkout"],
+      ["zhe", "廚房", "view,kitchen"],
+    ]);
+  });
+
   it("seeds salted PIN digests that need no change", () => {
     const state = createDefaultState();
     const ming = state.employees.find((employee) => employee.id === "ming")!;

@@ -1,4 +1,5 @@
 import { pinDigest } from "../staff/pin";
+import { rolePermissions } from "../staff/roles";
 import { DEMO_PIN_FALLBACK, DEMO_PINS, SEEDED_PINS } from "../staff/seedCredentials";
 import { businessDateOf } from "../day/businessDate";
 import { platformContext, type IdTimeContext } from "../platform/context";
@@ -139,26 +140,12 @@ const sets = (): SetMenu[] => [
   },
 ];
 
-const MANAGER: Employee["permissions"] = [
-  "open",
-  "order",
-  "checkout",
-  "void",
-  "discount",
-  "refund",
-  "reverse",
-  "refund-reversal",
-  "dayclose",
-  "report",
-  "manage",
-  "kitchen",
-];
 
 function employees(pinFor: (id: string) => { salt: string; pin: string }, mustChangePin: boolean): Employee[] {
   const base: Omit<Employee, "pinHash" | "pinSalt" | "mustChangePin">[] = [
-    { id: "ming", name: "小明", nameEn: "Ming", role: "店長", roleEn: "Manager", permissions: [...MANAGER], authVersion: 0, active: true },
-    { id: "mei", name: "小美", nameEn: "Mei", role: "櫃檯", roleEn: "Cashier", permissions: ["open", "order", "checkout"], authVersion: 0, active: true },
-    { id: "zhe", name: "阿哲", nameEn: "Zhe", role: "廚房", roleEn: "Kitchen", permissions: ["view", "kitchen"], authVersion: 0, active: true },
+    { id: "ming", name: "小明", nameEn: "Ming", role: "店長", roleEn: "Manager", permissions: rolePermissions("店長"), authVersion: 0, active: true },
+    { id: "mei", name: "小美", nameEn: "Mei", role: "櫃檯", roleEn: "Cashier", permissions: rolePermissions("櫃檯"), authVersion: 0, active: true },
+    { id: "zhe", name: "阿哲", nameEn: "Zhe", role: "廚房", roleEn: "Kitchen", permissions: rolePermissions("廚房"), authVersion: 0, active: true },
   ];
   return base.map((employee) => {
     const { salt, pin } = pinFor(employee.id);

@@ -1,6 +1,7 @@
 import { useState } from "preact/hooks";
 import { MAX_GUESTS, openTable, type OpenTableDialog as OpenTableProps } from "../../service/openTable";
 import { useShell } from "../hooks";
+import { Stepper } from "../screens/Stepper";
 import { Dialog } from "./Dialog";
 import type { DialogComponentProps } from "./DialogLayer";
 
@@ -19,17 +20,7 @@ export function OpenTableDialog({ isTop, props, close }: DialogComponentProps) {
       </p>
       <div class="stack">
         <span class="muted">人數</span>
-        <div class="row stepper">
-          <button type="button" aria-label="減少人數" onClick={() => setGuests((n) => Math.max(1, n - 1))}>
-            －
-          </button>
-          <output aria-label="開桌人數" class="stepper-value">
-            {guests}
-          </output>
-          <button type="button" aria-label="增加人數" onClick={() => setGuests((n) => Math.min(MAX_GUESTS, n + 1))}>
-            ＋
-          </button>
-        </div>
+        <Stepper label="開桌人數" value={guests} min={1} max={MAX_GUESTS} onChange={setGuests} />
         <div class="row">
           {[1, 2, 3, 4, 5, 6, 8, 10].map((n) => (
             <button type="button" key={n} aria-pressed={guests === n} onClick={() => setGuests(n)}>

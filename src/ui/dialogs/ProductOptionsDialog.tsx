@@ -4,6 +4,7 @@ import { addCustomized } from "../../service/ordering";
 import { customizedLine, findSize, menuOrder, optionGroups, presetCustomization, toggleOption, validateOptions } from "../../service/options";
 import { LAST_CUSTOMIZATIONS_KEY, readLastCustomizations, rememberCustomization } from "../../service/preferences";
 import { useShell } from "../hooks";
+import { Stepper } from "../screens/Stepper";
 import { Dialog } from "./Dialog";
 import type { DialogComponentProps } from "./DialogLayer";
 
@@ -58,18 +59,7 @@ export function ProductOptionsDialog({ isTop, props, close }: DialogComponentPro
           </div>
         </fieldset>
       ))}
-      <div class="row stepper">
-        <span>數量</span>
-        <button type="button" aria-label="減少數量" onClick={() => setQty((n) => Math.max(1, n - 1))}>
-          －
-        </button>
-        <output class="stepper-value" aria-label="數量">
-          {qty}
-        </output>
-        <button type="button" aria-label="增加數量" onClick={() => setQty((n) => Math.min(99, n + 1))}>
-          ＋
-        </button>
-      </div>
+      <Stepper caption="數量" label="數量" value={qty} min={1} max={99} onChange={setQty} />
       <p>
         {line.detail ? `${line.detail}・` : ""}單價 {formatMoney(line.unitPrice)}，合計 {formatMoney(line.unitPrice * qty)}
       </p>

@@ -4,6 +4,7 @@ import { addSet } from "../../service/ordering";
 import { LAST_SET_SELECTIONS_KEY, readLastSetSelections, rememberSetSelection } from "../../service/preferences";
 import { defaultSetChoice, isOptionAvailable, normalizeSetSelections, setUnitPrice, validateSetChoice, type SetChoice } from "../../service/sets";
 import { useShell } from "../hooks";
+import { Stepper } from "../screens/Stepper";
 import { Dialog } from "./Dialog";
 import type { DialogComponentProps } from "./DialogLayer";
 
@@ -71,18 +72,7 @@ export function SetDialog({ isTop, props, close }: DialogComponentProps) {
           </fieldset>
         );
       })}
-      <div class="row stepper">
-        <span>份數</span>
-        <button type="button" aria-label="減少份數" onClick={() => setQty((n) => Math.max(1, n - 1))}>
-          －
-        </button>
-        <output class="stepper-value" aria-label="套餐份數">
-          {qty}
-        </output>
-        <button type="button" aria-label="增加份數" onClick={() => setQty((n) => Math.min(99, n + 1))}>
-          ＋
-        </button>
-      </div>
+      <Stepper caption="份數" label="套餐份數" value={qty} min={1} max={99} onChange={setQty} />
       <p>
         單價 {formatMoney(unit)}，合計 {formatMoney(unit * qty)}
       </p>

@@ -8,6 +8,7 @@ import { deriveTableStatus, tableStatusLabels, tableStatusText } from "../../ser
 import { moveTable, toggleReserved, toggleTableActive } from "../../service/tables";
 import type { TableSession } from "../../state/types";
 import { useShell } from "../hooks";
+import { Stepper } from "../screens/Stepper";
 import { Dialog } from "./Dialog";
 import type { DialogComponentProps } from "./DialogLayer";
 
@@ -144,18 +145,7 @@ function SplitPanel({ session, target, onBack, close }: { session: TableSession;
       <p>
         拆桌：{session.tableIds.join("+")} → {target}。選擇每個品項要移到新桌的份數與人數。
       </p>
-      <div class="row stepper">
-        <span>移動人數</span>
-        <button type="button" aria-label="減少移動人數" onClick={() => setGuests((n) => Math.max(1, n - 1))}>
-          －
-        </button>
-        <output class="stepper-value" aria-label="移動人數">
-          {guests}
-        </output>
-        <button type="button" aria-label="增加移動人數" onClick={() => setGuests((n) => Math.min(session.guests, n + 1))}>
-          ＋
-        </button>
-      </div>
+      <Stepper caption="移動人數" label="移動人數" value={guests} min={1} max={Math.max(1, session.guests - 1)} onChange={setGuests} />
       <ul class="list">
         {session.items.map((item) => (
           <li key={item.key} class="row">
@@ -163,15 +153,7 @@ function SplitPanel({ session, target, onBack, close }: { session: TableSession;
               {item.name}
               {item.detail ? <span class="muted">（{item.detail}）</span> : null} ×{item.qty}
             </span>
-            <button type="button" aria-label={`${item.name} 少移一份`} onClick={() => set(item.key, (moving[item.key] ?? 0) - 1, item.qty)}>
-              －
-            </button>
-            <output class="stepper-value" aria-label={`${item.name} 移動份數`}>
-              {moving[item.key] ?? 0}
-            </output>
-            <button type="button" aria-label={`${item.name} 多移一份`} onClick={() => set(item.key, (moving[item.key] ?? 0) + 1, item.qty)}>
-              ＋
-            </button>
+            <Stepper label={`${item.name} 移動份數`} value={moving[item.key] ?? 0} min={0} max={item.qty} onChange={(qty) => set(item.key, qty, item.qty)} />
           </li>
         ))}
       </ul>

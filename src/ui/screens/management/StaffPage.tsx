@@ -38,21 +38,7 @@ function EmployeeRow({ employee }: { employee: Employee }) {
       <div class="row">
         <label style="flex: 1">
           角色
-          <select
-            aria-label={`${employee.name} 角色`}
-            value={employee.role}
-            onChange={(event) => {
-              const role = event.currentTarget.value as RoleName;
-              event.currentTarget.value = employee.role;
-              shell.dispatch(changeRole(employee.id, role));
-            }}
-          >
-            {ROLES.map((entry) => (
-              <option key={entry.role} value={entry.role}>
-                {entry.role}
-              </option>
-            ))}
-          </select>
+          <RoleSelect label={`${employee.name} 角色`} value={employee.role} onChange={(role) => shell.dispatch(changeRole(employee.id, role))} keepShown />
         </label>
         <button type="button" onClick={() => shell.dispatch(toggleEmployeeActive(employee.id))}>
           {active ? "停用" : "啟用"}
@@ -122,13 +108,7 @@ function AddEmployeeForm() {
       </label>
       <label>
         角色
-        <select value={role} onChange={(event) => setRole(event.currentTarget.value as RoleName)}>
-          {ROLES.map((entry) => (
-            <option key={entry.role} value={entry.role}>
-              {entry.role}
-            </option>
-          ))}
-        </select>
+        <RoleSelect value={role} onChange={setRole} />
       </label>
       <label>
         PIN（4–8 位數字）
@@ -138,5 +118,26 @@ function AddEmployeeForm() {
         新增員工
       </button>
     </form>
+  );
+}
+
+/** A role chooser; `keepShown` leaves the current role shown until the change is confirmed and committed. */
+function RoleSelect({ value, onChange, label, keepShown = false }: { value: RoleName; onChange: (role: RoleName) => void; label?: string; keepShown?: boolean }) {
+  return (
+    <select
+      aria-label={label}
+      value={value}
+      onChange={(event) => {
+        const role = event.currentTarget.value as RoleName;
+        if (keepShown) event.currentTarget.value = value;
+        onChange(role);
+      }}
+    >
+      {ROLES.map((entry) => (
+        <option key={entry.role} value={entry.role}>
+          {entry.role}
+        </option>
+      ))}
+    </select>
   );
 }
