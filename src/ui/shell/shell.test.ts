@@ -188,6 +188,16 @@ describe("manager authorization", () => {
     expect(shell.runtime.notice?.text).toBe("現金支出 300 元 已記錄，現金應有已更新");
   });
 
+  it("checks the guards again when the manager's PIN arrives", async () => {
+    const { shell } = await loggedIn("2907", withShift);
+    shell.dispatch(recordCashMovement({ kind: "in", amount: "100", reason: "零錢" }));
+    expect(shell.authorizeRequest).toBeDefined();
+    shell.runtime.saveStatus = { kind: "error", message: "保存失敗" };
+    shell.submitManagerPin("3827");
+    expect(shell.runtime.notice?.text).toBe(MONEY_SAVE_GUARD);
+    expect(shell.state.cashMovements).toEqual([]);
+  });
+
   it("refuses a pay-out above the expected drawer cash before asking anyone", async () => {
     const { shell } = await loggedIn("2907", withShift);
     shell.dispatch(recordCashMovement({ kind: "out", amount: "1001", reason: "找零" }));

@@ -10,6 +10,7 @@ import {
   actingName,
   type ActionContext,
   type ActionFn,
+  type ActionGuards,
   type ActionRequest,
   type Authorize,
   type Confirm,
@@ -67,7 +68,7 @@ export interface ConfirmRequest {
   danger: boolean;
   then: ActionFn;
   authorizer?: Employee;
-  onCommitted?: () => void;
+  chain: RunChain;
 }
 
 export interface AuthorizeRequest {
@@ -75,7 +76,13 @@ export interface AuthorizeRequest {
   permissions: readonly PermissionId[];
   then: ActionFn;
   message?: string;
-  onCommitted?: () => void;
+  chain: RunChain;
+}
+
+/** What follows an action through its confirmation or authorization: its guards and who waits for the commit. */
+interface RunChain {
+  guards: ActionGuards;
+  onCommitted?: (() => void) | undefined;
 }
 
 export interface UndoState {
@@ -201,21 +208,28 @@ export class Shell {
    */
   dispatch(request: ActionRequest, onCommitted?: () => void): void {
     if (this.runtime.phase.kind !== "ready") return;
-    const state = this.state;
     const guards = request.guards ?? {};
-    if (guards.day && isDayClosed(state)) return this.notify(DAY_CLOSED);
-    if (guards.shift && !openShiftOf(state)) return this.notify(NO_OPEN_SHIFT);
-    if (guards.money && this.runtime.saveStatus.kind === "error") return this.notify(MONEY_SAVE_GUARD);
+    const problem = this.guardProblem(guards);
+    if (problem) return this.notify(problem);
     if (request.permission && !request.permission.anyOf.some((permission) => this.can(permission))) return this.notify(request.permission.message);
     const key = request.busyKey;
     if (key !== undefined) {
       if (this.busy.has(key)) return;
       this.busy.add(key);
     }
-    this.execute(request.run, undefined, key, onCommitted);
+    this.execute(request.run, undefined, key, { guards, onCommitted });
   }
 
-  private execute(run: ActionFn, authorizer: Employee | undefined, key: string | undefined, onCommitted?: () => void) {
+  /** The day, shift and save guards, in that order; checked again before a confirmed or authorized run. */
+  private guardProblem(guards: ActionGuards): string | undefined {
+    const state = this.state;
+    if (guards.day && isDayClosed(state)) return DAY_CLOSED;
+    if (guards.shift && !openShiftOf(state)) return NO_OPEN_SHIFT;
+    if (guards.money && this.runtime.saveStatus.kind === "error") return MONEY_SAVE_GUARD;
+    return undefined;
+  }
+
+  private execute(run: ActionFn, authorizer: Employee | undefined, key: string | undefined, chain: RunChain) {
     const ctx = this.actionContext(authorizer);
     let outcome: Outcome;
     try {
@@ -225,10 +239,10 @@ export class Shell {
       this.notify(`${UNEXPECTED_ERROR}${error instanceof Error ? error.message : String(error)}`);
       return;
     }
-    this.interpret(outcome, ctx, key, onCommitted);
+    this.interpret(outcome, ctx, key, chain);
   }
 
-  private interpret(outcome: Outcome, ctx: ActionContext, key: string | undefined, onCommitted?: () => void) {
+  private interpret(outcome: Outcome, ctx: ActionContext, key: string | undefined, chain: RunChain) {
     switch (outcome.kind) {
       case "ignore":
         this.release(key, false);
@@ -240,11 +254,11 @@ export class Shell {
         return;
       case "confirm":
         this.release(key, false);
-        this.openConfirm(outcome, ctx.authorizer, onCommitted);
+        this.openConfirm(outcome, ctx.authorizer, chain);
         return;
       case "authorize":
         this.release(key, false);
-        this.openAuthorize(outcome, onCommitted);
+        this.openAuthorize(outcome, chain);
         return;
       case "done":
         try {
@@ -255,7 +269,7 @@ export class Shell {
           return;
         }
         this.release(key, true);
-        onCommitted?.();
+        chain.onCommitted?.();
         return;
     }
   }
@@ -344,11 +358,10 @@ export class Shell {
 
   // ---- confirmations and manager authorization -------------------------------------------
 
-  private openConfirm(request: Confirm, authorizer: Employee | undefined, onCommitted: (() => void) | undefined) {
+  private openConfirm(request: Confirm, authorizer: Employee | undefined, chain: RunChain) {
     const details = request.details === undefined ? [] : typeof request.details === "string" ? [request.details] : [...request.details];
-    this.confirmRequest = { title: request.title, details, button: request.button ?? "確認", danger: request.danger ?? false, then: request.then };
+    this.confirmRequest = { title: request.title, details, button: request.button ?? "確認", danger: request.danger ?? false, then: request.then, chain };
     if (authorizer) this.confirmRequest.authorizer = authorizer;
-    if (onCommitted) this.confirmRequest.onCommitted = onCommitted;
     this.openDialog("confirm", true);
   }
 
@@ -357,7 +370,9 @@ export class Shell {
     if (!request) return;
     this.confirmRequest = undefined;
     this.closeDialog("confirm");
-    this.execute(request.then, request.authorizer, undefined, request.onCommitted);
+    const problem = this.guardProblem(request.chain.guards);
+    if (problem) return this.notify(problem);
+    this.execute(request.then, request.authorizer, undefined, request.chain);
   }
 
   cancelConfirm() {
@@ -365,9 +380,8 @@ export class Shell {
     this.closeDialog("confirm");
   }
 
-  private openAuthorize(request: Authorize, onCommitted: (() => void) | undefined) {
-    this.authorizeRequest = { label: request.label, permissions: request.permissions, then: request.then };
-    if (onCommitted) this.authorizeRequest.onCommitted = onCommitted;
+  private openAuthorize(request: Authorize, chain: RunChain) {
+    this.authorizeRequest = { label: request.label, permissions: request.permissions, then: request.then, chain };
     this.openDialog("pin", true);
   }
 
@@ -385,7 +399,9 @@ export class Shell {
     this.runtime.install(result.state);
     this.authorizeRequest = undefined;
     this.closeDialog("pin");
-    this.execute(request.then, result.manager, undefined, request.onCommitted);
+    const problem = this.guardProblem(request.chain.guards);
+    if (problem) return this.notify(problem);
+    this.execute(request.then, result.manager, undefined, request.chain);
   }
 
   cancelAuthorize() {
