@@ -13,6 +13,7 @@ import type { KeyValueStorage, MultiKeyStorage, StorageChange } from "../platfor
 import { STORAGE_KEY, type StateContext } from "./defaults";
 import { checkIntegrity, integrityMessage } from "./integrity";
 import { carryOverLegacyRecord, MIGRATION_FAILED } from "./migrate";
+import { recordText } from "./recordText";
 import type { PosState } from "./types";
 
 export const LOAD_UNPARSABLE = "本機資料損壞（JSON 無法解析），已保留原始資料，請匯出救援或還原備份";
@@ -122,7 +123,7 @@ export class PosStore {
     const guard = options.force ? undefined : await this.guard();
     const findings = checkIntegrity(state, guard?.previous);
     if (findings.length > 0) throw new Error(integrityMessage(findings));
-    const text = JSON.stringify(state);
+    const text = recordText(state);
     const token = this.newToken(state, text);
     const written = await this.write([[this.key, text], [this.tokenKey, token]], guard?.expect);
     if (!written) throw new Error(SAVE_OTHER_WRITER);
