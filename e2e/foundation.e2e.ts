@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { loginFresh, openShift, RECORD_KEY } from "./helpers";
+import { loginFresh, openShift, readStored, RECORD_KEY, seedLegacyRecord } from "./helpers";
 
 test("a fresh device starts from the demo record and keeps what was saved", async ({ page }) => {
   await loginFresh(page);
@@ -8,7 +8,7 @@ test("a fresh device starts from the demo record and keeps what was saved", asyn
   await expect(page.locator(".app-header")).toContainText("班次進行中");
   await expect(page.locator(".app-header")).toContainText(/已保存 \d\d:\d\d:\d\d/);
 
-  const stored = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? "null"), RECORD_KEY);
+  const stored = JSON.parse((await readStored(page)) ?? "null");
   expect(stored.shifts).toHaveLength(1);
   expect(stored.shifts[0].openingCash).toBe(2000);
   expect(JSON.stringify(stored)).not.toContain("3958");
@@ -17,17 +17,9 @@ test("a fresh device starts from the demo record and keeps what was saved", asyn
   await expect(page.locator(".app-header")).toContainText("班次進行中");
 });
 
-test("a damaged record shows the rescue screen and stays byte for byte", async ({ page }) => {
+test("a damaged record left by an older version is carried over raw, shows the rescue screen and stays byte for byte", async ({ page }) => {
   const damaged = '{"sessions": [], "employees": [ broken';
-  await page.addInitScript(
-    ([key, text]) => {
-      if (!sessionStorage.getItem("seeded")) {
-        localStorage.setItem(key!, text!);
-        sessionStorage.setItem("seeded", "1");
-      }
-    },
-    [RECORD_KEY, damaged],
-  );
+  await seedLegacyRecord(page, damaged);
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "本機資料無法載入" })).toBeVisible();
   await expect(page.getByText("本機資料損壞（JSON 無法解析），已保留原始資料，請匯出救援或還原備份")).toBeVisible();
@@ -43,5 +35,6 @@ test("a damaged record shows the rescue screen and stays byte for byte", async (
 
   await page.getByRole("button", { name: "重新載入" }).click();
   await expect(page.getByRole("heading", { name: "本機資料無法載入" })).toBeVisible();
-  expect(await page.evaluate((key) => localStorage.getItem(key), RECORD_KEY)).toBe(damaged);
+  expect(await readStored(page)).toBe(damaged);
+  expect(await page.evaluate((key) => localStorage.getItem(key), RECORD_KEY)).toBeNull();
 });

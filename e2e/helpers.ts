@@ -28,3 +28,38 @@ export async function openShift(page: Page, float = "2000") {
 export async function afterBusyWindow(page: Page) {
   await page.waitForTimeout(400);
 }
+
+/** The text the app keeps under `key` in its IndexedDB, or null. */
+export async function readStored(page: Page, key = RECORD_KEY): Promise<string | null> {
+  return page.evaluate(
+    (key) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open("veloka-pos", 1);
+        open.onupgradeneeded = () => open.result.createObjectStore("entries");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const get = db.transaction("entries").objectStore("entries").get(key);
+          get.onsuccess = () => {
+            db.close();
+            resolve(typeof get.result === "string" ? get.result : null);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    key,
+  );
+}
+
+/** Puts `text` under `key` in localStorage before the app's first start in this test, as an older version left it. */
+export async function seedLegacyRecord(page: Page, text: string, key = RECORD_KEY) {
+  await page.addInitScript(
+    ([key, text]) => {
+      if (!sessionStorage.getItem("seeded")) {
+        localStorage.setItem(key!, text!);
+        sessionStorage.setItem("seeded", "1");
+      }
+    },
+    [key, text],
+  );
+}

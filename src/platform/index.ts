@@ -4,3 +4,6 @@ export * from "./crypto";
 export * from "./download";
 export * from "./context";
 export * from "./http";
+export * from "./indexedDb";
+export * from "./persistence";
+export * from "./paint";

@@ -2,7 +2,22 @@ export type * from "./types";
 export { createDefaultState, createDemoState, STORAGE_KEY, DEFAULT_CUTOFF_HOUR, DEFAULT_SERVICE_RATE, DEFAULT_GIFT_REASONS, DEFAULT_GIFT_REASONS_EN } from "./defaults";
 export type { StateContext } from "./defaults";
 export { normalizeState, acceptableImageUrl, MAX_IMAGE_URL_LENGTH } from "./normalize";
-export { PosStore, hasRequiredFields, LOAD_INCOMPLETE, LOAD_UNPARSABLE, SAVE_OTHER_WRITER } from "./store";
-export type { SaveOptions } from "./store";
+export {
+  PosStore,
+  hasRequiredFields,
+  storageFailure,
+  writeTokenKey,
+  LOAD_INCOMPLETE,
+  LOAD_UNPARSABLE,
+  SAVE_OTHER_WRITER,
+  STORAGE_FULL,
+  STORAGE_UNAVAILABLE,
+  STORAGE_UNREADABLE,
+  STORE_KIND,
+} from "./store";
+export type { PosStoreOptions, SaveOptions } from "./store";
+export { carryOverLegacyRecord, MIGRATION_FAILED } from "./migrate";
+export type { MigrationResult } from "./migrate";
+export { recordText } from "./recordText";
 export { checkIntegrity, integrityMessage, soundnessFindings, historyFindings, sameRecord } from "./integrity";
 export * from "./outcome";

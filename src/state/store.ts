@@ -1,16 +1,40 @@
 // The one reader and writer of the stored record. It refuses to save over a text that another tab
 // or device wrote since this store last read or wrote it, and it never changes or removes a stored
 // text that failed to load.
+//
+// Beside the record lies a small write token, written in the same transaction as the record and
+// new on every write. Comparing the token this store last read or wrote with the one stored now
+// tells exactly whether anyone else wrote the record in between, without reading the record back;
+// the write itself happens only if the token is still the same inside the writing transaction.
+// A record found without a token (written by something that does not keep one) is compared whole.
 
-import type { KeyValueStorage } from "../platform/storage";
+import { platformContext } from "../platform/context";
+import type { KeyValueStorage, MultiKeyStorage, StorageChange } from "../platform/storage";
 import { STORAGE_KEY, type StateContext } from "./defaults";
 import { checkIntegrity, integrityMessage } from "./integrity";
-import { normalizeState } from "./normalize";
+import { carryOverLegacyRecord, MIGRATION_FAILED } from "./migrate";
+import { recordText } from "./recordText";
 import type { PosState } from "./types";
 
 export const LOAD_UNPARSABLE = "本機資料損壞（JSON 無法解析），已保留原始資料，請匯出救援或還原備份";
 export const LOAD_INCOMPLETE = "本機資料損壞（缺少必要欄位），已保留原始資料，請匯出救援或還原備份";
 export const SAVE_OTHER_WRITER = "偵測到另一分頁／裝置已更新資料，為避免覆寫已停止保存，請重新整理後確認";
+export const STORAGE_FULL = "本機儲存空間已滿，這次變更未保存（畫面上的資料仍在）；請清出裝置空間後重試保存";
+export const STORAGE_UNAVAILABLE = "無法使用本機儲存，這次變更未保存（畫面上的資料仍在）；請關閉私密瀏覽或允許本網站儲存資料後重試保存";
+export const STORAGE_UNREADABLE = "無法讀取本機儲存，資料未載入也未被更動；請關閉私密瀏覽或允許本網站儲存資料後重新載入";
+export const STORE_KIND = "IndexedDB";
+
+/** The key of the write token kept beside the record under `key`. */
+export const writeTokenKey = (key: string) => `${key}-write-token`;
+
+const errorName = (error: unknown) => (typeof error === "object" && error !== null && "name" in error ? String((error as Error).name) : "");
+
+/** A storage refusal as the Chinese text staff see, with the browser's own name for it kept behind. */
+export function storageFailure(error: unknown, reading = false): Error {
+  const name = errorName(error);
+  const text = name === "QuotaExceededError" && !reading ? STORAGE_FULL : reading ? STORAGE_UNREADABLE : STORAGE_UNAVAILABLE;
+  return new Error(name && name !== "Error" ? `${text}（${name}）` : text, { cause: error });
+}
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
@@ -30,25 +54,40 @@ export interface SaveOptions {
   force?: boolean;
 }
 
+export interface PosStoreOptions {
+  kind?: string;
+  ctx?: StateContext;
+  /** Where older versions kept the record; carried over on the first load, then removed there. */
+  legacy?: KeyValueStorage;
+}
+
 export class PosStore {
   readonly key: string;
   readonly kind: string;
+  readonly tokenKey: string;
   lastRaw: string | undefined;
   lastState: PosState | undefined;
-  private readonly storage: KeyValueStorage;
-  private readonly ctx: StateContext | undefined;
+  /** The write token read or written together with `lastRaw`; null when that record had none. */
+  private lastToken: string | null | undefined;
+  private readonly storage: MultiKeyStorage;
+  private readonly ids: StateContext;
+  private readonly legacy: KeyValueStorage | undefined;
+  private migrated = false;
 
-  constructor(storage: KeyValueStorage, key: string = STORAGE_KEY, options: { kind?: string; ctx?: StateContext } = {}) {
+  constructor(storage: MultiKeyStorage, key: string = STORAGE_KEY, options: PosStoreOptions = {}) {
     this.storage = storage;
     this.key = key;
-    this.kind = options.kind ?? "localStorage-prototype";
-    this.ctx = options.ctx;
+    this.tokenKey = writeTokenKey(key);
+    this.kind = options.kind ?? STORE_KIND;
+    this.ids = options.ctx ?? platformContext();
+    this.legacy = options.legacy;
   }
 
   /** The stored record as parsed (not yet normalized), or undefined when nothing is stored. */
   async loadState(): Promise<Record<string, unknown> | undefined> {
-    const text = await this.storage.getItem(this.key);
-    if (text === null) return undefined;
+    await this.migrate();
+    const [text, token] = await this.read([this.key, this.tokenKey], true);
+    if (text === null || text === undefined) return undefined;
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -57,45 +96,133 @@ export class PosStore {
     }
     if (!hasRequiredFields(parsed)) throw new Error(LOAD_INCOMPLETE);
     this.lastRaw = text;
+    this.lastToken = token ?? null;
     this.lastState = parsed as unknown as PosState;
     return parsed;
   }
 
   /** The raw stored text, for the rescue export of a record that cannot be loaded. */
   async readRaw(): Promise<string | null> {
-    return this.storage.getItem(this.key);
+    try {
+      const text = await this.readStored();
+      if (text !== null) return text;
+    } catch (error) {
+      if (!this.legacy) throw error;
+    }
+    // A record that could not be carried over is still where the older version kept it.
+    return this.legacy ? this.legacy.getItem(this.key) : null;
+  }
+
+  /** The text stored under the key now, read afresh. */
+  async readStored(): Promise<string | null> {
+    const [text] = await this.storage.getItems([this.key]);
+    return text ?? null;
   }
 
   async saveState(state: PosState, options: SaveOptions = {}): Promise<void> {
-    const stored = await this.storage.getItem(this.key);
-    // A stored text this store never read (a damaged record, or one another tab wrote after this
-    // one found none) is someone else's too: only a forced save may replace it.
-    if (!options.force && stored !== null && stored !== this.lastRaw) {
-      throw new Error(SAVE_OTHER_WRITER);
-    }
-    const previous = options.force ? undefined : this.previousRecord(stored);
-    const findings = checkIntegrity(state, previous);
+    const guard = options.force ? undefined : await this.guard();
+    const findings = checkIntegrity(state, guard?.previous);
     if (findings.length > 0) throw new Error(integrityMessage(findings));
-    const text = JSON.stringify(state);
-    await this.storage.setItem(this.key, text);
+    const text = recordText(state);
+    const token = this.newToken(state, text);
+    const written = await this.write([[this.key, text], [this.tokenKey, token]], guard?.expect);
+    if (!written) throw new Error(SAVE_OTHER_WRITER);
     this.lastRaw = text;
+    this.lastToken = token;
     this.lastState = state;
   }
 
   async reset(): Promise<void> {
-    await this.storage.removeItem(this.key);
+    await this.write([[this.key, null], [this.tokenKey, null]]);
     this.lastRaw = undefined;
+    this.lastToken = undefined;
     this.lastState = undefined;
   }
 
-  private previousRecord(stored: string | null): PosState | undefined {
-    if (stored === null) return undefined;
-    if (stored === this.lastRaw && this.lastState) return this.lastState;
-    try {
-      const parsed: unknown = JSON.parse(stored);
-      return isRecord(parsed) ? normalizeState(parsed, 0, this.ctx) : undefined;
-    } catch {
-      return undefined;
+  /**
+   * Places a raw text as the stored record, with a fresh token, only where no record is stored yet.
+   * The text is not checked: a damaged one must still reach the rescue screen unchanged.
+   */
+  async placeRaw(text: string): Promise<boolean> {
+    const token = JSON.stringify({ writer: this.ids.newId(), length: text.length });
+    return this.write(
+      [
+        [this.key, text],
+        [this.tokenKey, token],
+      ],
+      [
+        [this.key, null],
+        [this.tokenKey, null],
+      ],
+    );
+  }
+
+  /** Hears the `stateVersion` of every record another tab or window writes (undefined when unknown). */
+  watchOtherWriters(listener: (stateVersion: unknown) => void): () => void {
+    return this.storage.subscribe(
+      (_key, token) => {
+        if (token === null) return;
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(token);
+        } catch {
+          return;
+        }
+        listener((parsed as { stateVersion?: unknown } | null)?.stateVersion);
+      },
+      [this.tokenKey],
+    );
+  }
+
+  /**
+   * The other-writer check, and what the write must still find in place. Refuses a stored record
+   * this store never read or wrote, as well as one written since.
+   */
+  private async guard(): Promise<{ previous: PosState | undefined; expect: StorageChange[] }> {
+    const [token] = await this.read([this.tokenKey]);
+    if (token !== null && token !== undefined) {
+      if (token !== this.lastToken) throw new Error(SAVE_OTHER_WRITER);
+      return { previous: this.lastState, expect: [[this.tokenKey, token]] };
     }
+    const [stored] = await this.read([this.key]);
+    const text = stored ?? null;
+    if (text !== null && text !== this.lastRaw) throw new Error(SAVE_OTHER_WRITER);
+    return {
+      previous: text === null ? undefined : this.lastState,
+      expect: [
+        [this.tokenKey, null],
+        [this.key, text],
+      ],
+    };
+  }
+
+  private async migrate() {
+    if (!this.legacy || this.migrated) return;
+    try {
+      await carryOverLegacyRecord(this, this.legacy);
+    } catch (error) {
+      throw new Error(`${MIGRATION_FAILED}${errorName(error) ? `（${errorName(error)}）` : ""}`, { cause: error });
+    }
+    this.migrated = true;
+  }
+
+  private async read(keys: string[], loading = false): Promise<(string | null | undefined)[]> {
+    try {
+      return await this.storage.getItems(keys);
+    } catch (error) {
+      throw storageFailure(error, loading);
+    }
+  }
+
+  private async write(changes: StorageChange[], expect?: StorageChange[]): Promise<boolean> {
+    try {
+      return await this.storage.writeItems(changes, expect);
+    } catch (error) {
+      throw storageFailure(error);
+    }
+  }
+
+  private newToken(state: PosState, text: string): string {
+    return JSON.stringify({ writer: this.ids.newId(), stateVersion: state.stateVersion, length: text.length });
   }
 }

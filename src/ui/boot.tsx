@@ -2,6 +2,9 @@ import { render } from "preact";
 import { platformContext } from "../platform/context";
 import { createSystemClock } from "../platform/clock";
 import { createFetchHttpClient } from "../platform/http";
+import { createIndexedDbStorage } from "../platform/indexedDb";
+import { afterNextPaint, onPageHidden } from "../platform/paint";
+import { requestPersistentStorage } from "../platform/persistence";
 import { createBrowserLocalStorage, createBrowserSessionStorage } from "../platform/storage";
 import { PosStore } from "../state/store";
 import { App } from "./App";
@@ -13,18 +16,21 @@ import "./styles.css";
 /** Wires the browser's platform into the shell and draws the app into `root`. */
 export function boot(root: HTMLElement): Shell {
   const ctx = platformContext();
-  const storage = createBrowserLocalStorage();
+  // The record lives in IndexedDB; device preferences and the outbox stay small in localStorage.
+  const local = createBrowserLocalStorage();
   const shell = new Shell({
-    store: new PosStore(storage, undefined, { ctx }),
-    storage,
-    preferences: storage,
+    store: new PosStore(createIndexedDbStorage(), undefined, { ctx, legacy: local }),
+    preferences: local,
     sessionStorage: createBrowserSessionStorage(),
     clock: createSystemClock(),
     ctx,
-    recorder: createOperationRecorder(storage, ctx),
+    recorder: createOperationRecorder(local, ctx),
     vibrate: (ms) => navigator.vibrate?.(ms),
     http: createFetchHttpClient(globalThis.fetch.bind(globalThis)),
+    afterPaint: afterNextPaint,
   });
+  onPageHidden(() => void shell.runtime.flush());
+  void requestPersistentStorage().then((granted) => shell.runtime.notePersistence(granted));
   render(
     <ShellContext.Provider value={shell}>
       <App />

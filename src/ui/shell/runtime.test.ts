@@ -1,77 +1,106 @@
 import { describe, expect, it } from "vitest";
 import { createManualClock } from "../../platform/clock";
 import { createMemoryStorage } from "../../platform/storage";
+import { recordCashMovement } from "../../day/shifts";
 import { createDefaultState } from "../../state/defaults";
-import { PosStore, SAVE_OTHER_WRITER } from "../../state/store";
+import { PosStore, SAVE_OTHER_WRITER, STORAGE_FULL } from "../../state/store";
 import { fixedContext } from "../../state/testing";
+import type { PosState } from "../../state/types";
 import { CONFLICT_NOTICE, PosRuntime } from "./runtime";
+import { MONEY_SAVE_GUARD } from "./shell";
+import { startShell } from "./testing";
 
 const KEY = "marlowen-pos-v1";
+const record = (): PosState => ({
+  ...createDefaultState(fixedContext("2026-03-02T04:00:00.000Z")),
+  shifts: [{ id: "shift-1", employeeId: "ming", businessDate: "2026-03-02", openedAt: "2026-03-02T03:00:00.000Z", openingCash: 1000 }],
+});
+const bump = (state: PosState): PosState => ({ ...state, takeoutSeq: state.takeoutSeq + 1 });
+const storedSeq = (data: Map<string, string>) => JSON.parse(data.get(KEY)!).takeoutSeq;
 
-async function start(initial?: string) {
-  const clock = createManualClock("2026-03-02T04:00:00.000Z");
-  const ctx = { ...fixedContext(), now: () => clock.now() };
-  const storage = createMemoryStorage(initial === undefined ? {} : { [KEY]: initial });
-  const runtime = new PosRuntime({ store: new PosStore(storage, KEY, { ctx }), storage, clock, ctx });
-  await runtime.start();
-  return { runtime, storage };
-}
+describe("saving", () => {
+  it("draws a change before saving it, saves only the newest state, and starts at once when flushed", async () => {
+    const paints: (() => void)[] = [];
+    const { shell, storage } = await startShell({ record: record(), afterPaint: (run) => paints.push(run) });
+    const runtime = shell.runtime;
+    let drawn = 0;
+    runtime.subscribe(() => (drawn += 1));
+    runtime.install(bump(runtime.state));
+    runtime.install(bump(runtime.state));
+    expect(drawn).toBe(2);
+    expect(runtime.saveStatus.kind).toBe("saving");
+    await Promise.resolve();
+    expect(storedSeq(storage.data)).toBe(1);
+    expect(paints).toHaveLength(1);
+    paints.shift()!();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(storedSeq(storage.data)).toBe(3);
+    expect(runtime.saveStatus.kind).toBe("saved");
 
-describe("the state holder", () => {
+    runtime.install(bump(runtime.state));
+    expect(paints).toHaveLength(1);
+    await runtime.flush();
+    expect(storedSeq(storage.data)).toBe(4);
+    expect(runtime.saveStatus.kind).toBe("saved");
+  });
+
+  it("reports a refusing storage in Chinese, refuses money actions, keeps the state and saves again on the next change", async () => {
+    const { shell, storage } = await startShell({ record: record() });
+    await shell.submitLoginPin("3827");
+    await shell.runtime.flush();
+    storage.failWith(new DOMException("full", "QuotaExceededError"));
+    shell.runtime.install(bump(shell.state));
+    await shell.runtime.flush();
+    expect(shell.runtime.saveStatus).toEqual({ kind: "error", message: `${STORAGE_FULL}（QuotaExceededError）` });
+    expect(shell.state.takeoutSeq).toBe(2);
+    shell.dispatch(recordCashMovement({ kind: "in", amount: "100", reason: "找零" }));
+    expect(shell.runtime.notice?.text).toBe(MONEY_SAVE_GUARD);
+    expect(shell.state.cashMovements).toHaveLength(0);
+
+    storage.failWith(null);
+    shell.runtime.install(bump(shell.state));
+    await shell.runtime.flush();
+    expect(shell.runtime.saveStatus.kind).toBe("saved");
+    expect(storedSeq(storage.data)).toBe(3);
+  });
+
+  it("shows the conflict notice when another tab saves a higher version, and then stops saving", async () => {
+    const { shell, storage } = await startShell({ record: record() });
+    const other = new PosStore(storage.otherTab(), undefined, { ctx: { ...fixedContext(), newId: () => "other-tab-write" } });
+    await other.loadState();
+    await other.saveState({ ...record(), stateVersion: 0, takeoutSeq: 5 });
+    expect(shell.runtime.notice).toBeUndefined();
+    await other.saveState({ ...record(), stateVersion: 2 });
+    expect(shell.runtime.notice?.text).toBe(CONFLICT_NOTICE);
+    expect(shell.state.conflictLog[0]).toBe("2026/03/02 12:00:00 版本衝突：本機 v0，其他裝置 v2");
+    await shell.runtime.flush();
+    expect(shell.runtime.saveStatus).toEqual({ kind: "error", message: SAVE_OTHER_WRITER });
+    expect(JSON.parse(storage.data.get(KEY)!).stateVersion).toBe(2);
+  });
+});
+
+describe("loading", () => {
   it("loads a missing record as the demo state and saves nothing until a change", async () => {
-    const { runtime, storage } = await start();
+    const { shell, storage } = await startShell();
+    const runtime = shell.runtime;
     expect(runtime.phase.kind).toBe("ready");
     expect(runtime.state.employees.every((employee) => employee.mustChangePin)).toBe(true);
     expect(storage.data.has(KEY)).toBe(false);
-    runtime.install({ ...runtime.state, takeoutSeq: 2 });
-    expect(runtime.saveStatus.kind).toBe("saving");
+    runtime.install(bump(runtime.state));
     await runtime.flush();
-    expect(runtime.saveStatus).toEqual({ kind: "saved", at: "2026-03-02T04:00:00.000Z", timeText: "12:00:00" });
-    expect(JSON.parse(storage.data.get(KEY)!).takeoutSeq).toBe(2);
+    expect(runtime.saveStatus).toMatchObject({ kind: "saved", timeText: "12:00:00" });
+    expect(storedSeq(storage.data)).toBe(2);
   });
 
   it("keeps a damaged record on the error screen and never saves over it", async () => {
-    const { runtime, storage } = await start("not json");
+    const clock = createManualClock("2026-03-02T04:00:00.000Z");
+    const storage = createMemoryStorage({ [KEY]: "not json" });
+    const runtime = new PosRuntime({ store: new PosStore(storage, KEY, { ctx: fixedContext() }), clock, ctx: fixedContext() });
+    await runtime.start();
     expect(runtime.phase).toEqual({ kind: "failed", message: "本機資料損壞（JSON 無法解析），已保留原始資料，請匯出救援或還原備份" });
     runtime.install(createDefaultState(fixedContext()));
     await runtime.flush();
     expect(storage.data.get(KEY)).toBe("not json");
     expect(await runtime.readRawRecord()).toBe("not json");
-  });
-
-  it("always ends with the newest state when changes come faster than saves", async () => {
-    const { runtime, storage } = await start(JSON.stringify(createDefaultState(fixedContext())));
-    for (let seq = 2; seq <= 6; seq++) runtime.install({ ...runtime.state, takeoutSeq: seq });
-    await runtime.flush();
-    expect(JSON.parse(storage.data.get(KEY)!).takeoutSeq).toBe(6);
-    expect(runtime.saveStatus.kind).toBe("saved");
-  });
-
-  it("reports a failed save, keeps the state in memory and tries again on the next change", async () => {
-    const { runtime, storage } = await start(JSON.stringify(createDefaultState(fixedContext())));
-    storage.failWith(new Error("QuotaExceededError"));
-    runtime.install({ ...runtime.state, takeoutSeq: 9 });
-    await runtime.flush();
-    expect(runtime.saveStatus).toEqual({ kind: "error", message: "QuotaExceededError" });
-    expect(runtime.state.takeoutSeq).toBe(9);
-    storage.failWith(null);
-    runtime.install({ ...runtime.state, takeoutSeq: 10 });
-    await runtime.flush();
-    expect(runtime.saveStatus.kind).toBe("saved");
-    expect(JSON.parse(storage.data.get(KEY)!).takeoutSeq).toBe(10);
-  });
-
-  it("notes another tab's newer version, keeps its own state and stops saving", async () => {
-    const { runtime, storage } = await start(JSON.stringify(createDefaultState(fixedContext())));
-    storage.externalWrite(KEY, JSON.stringify({ ...createDefaultState(fixedContext()), stateVersion: 4 }));
-    expect(runtime.notice?.text).toBe(CONFLICT_NOTICE);
-    expect(runtime.state.conflictLog[0]).toBe("2026/03/02 12:00:00 版本衝突：本機 v0，其他裝置 v4");
-    await runtime.flush();
-    expect(runtime.saveStatus).toEqual({ kind: "error", message: SAVE_OTHER_WRITER });
-    expect(JSON.parse(storage.data.get(KEY)!).stateVersion).toBe(4);
-
-    storage.externalWrite(KEY, "garbage");
-    storage.externalWrite(KEY, JSON.stringify({ ...createDefaultState(fixedContext()), stateVersion: 0 }));
-    expect(runtime.state.conflictLog).toHaveLength(1);
   });
 });

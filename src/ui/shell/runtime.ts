@@ -1,10 +1,10 @@
 // The one holder of the in-memory record. Every installed state is saved; saves run one at a time
 // and always end with the newest state, so no committed state is lost and a save that a newer
-// state overtook does not report.
+// state overtook does not report. A save starts only after the screen has shown the change, except
+// when the page is being hidden or someone waits for it (`flush`): then it starts at once.
 
 import { localDateTimeText, localTimeText } from "../../day/format";
 import type { Clock, TimerHandle } from "../../platform/clock";
-import type { KeyValueStorage } from "../../platform/storage";
 import type { StateContext } from "../../state/defaults";
 import { normalizeState } from "../../state/normalize";
 import type { PosStore } from "../../state/store";
@@ -27,9 +27,10 @@ export interface Notice {
 
 export interface RuntimeDeps {
   store: PosStore;
-  storage: KeyValueStorage;
   clock: Clock;
   ctx: StateContext;
+  /** Delays the start of a save until the screen has shown the change; without it saves start at once. */
+  afterPaint?: (run: () => void) => void;
 }
 
 export const CONFLICT_NOTICE = "偵測到另一裝置更新（版本衝突），本機操作已保留，請重新整理後確認";
@@ -44,11 +45,16 @@ export class PosRuntime {
   saveStatus: SaveStatus = { kind: "idle" };
   notice: Notice | undefined;
   online = true;
+  /** Whether the browser granted storage that it will not clear under pressure; undefined while unknown. */
+  persistence: "granted" | "refused" | "unsupported" | undefined;
 
   private readonly deps: RuntimeDeps;
   private readonly listeners = new Set<Listener>();
   private saving: Promise<void> | undefined;
   private pending: PosState | undefined;
+  /** Starts the save that waits for the next paint, if one does. */
+  private startNow: (() => void) | undefined;
+  private hurry = 0;
   private noticeTimer: TimerHandle | undefined;
   private noticeSeq = 0;
   private unsubscribeStorage: (() => void) | undefined;
@@ -67,6 +73,11 @@ export class PosRuntime {
 
   get ctx(): StateContext {
     return this.deps.ctx;
+  }
+
+  notePersistence(granted: boolean | undefined) {
+    this.persistence = granted === undefined ? "unsupported" : granted ? "granted" : "refused";
+    this.emit();
   }
 
   subscribe(listener: Listener): () => void {
@@ -89,7 +100,7 @@ export class PosRuntime {
       this.state = normalizeState(raw, 0, this.deps.ctx);
       this.online = !this.state.offlineMode;
       this.phase = { kind: "ready" };
-      this.unsubscribeStorage = this.deps.storage.subscribe((key, value) => this.onStorageChange(key, value));
+      this.unsubscribeStorage = this.deps.store.watchOtherWriters((version) => this.onOtherWrite(version));
     } catch (error) {
       this.phase = { kind: "failed", message: error instanceof Error && error.message ? error.message : LOAD_FAILED };
     }
@@ -149,7 +160,9 @@ export class PosRuntime {
 
   private async drain(): Promise<void> {
     while (this.pending) {
+      if (this.deps.afterPaint && this.hurry === 0) await this.paintDone(this.deps.afterPaint);
       const target = this.pending;
+      if (!target) break;
       this.pending = undefined;
       try {
         await this.deps.store.saveState(target);
@@ -167,9 +180,28 @@ export class PosRuntime {
     this.saving = undefined;
   }
 
-  /** Resolves once every installed state has been handed to the store. */
+  private paintDone(afterPaint: (run: () => void) => void): Promise<void> {
+    return new Promise((resolve) => {
+      const start = () => {
+        this.startNow = undefined;
+        resolve();
+      };
+      this.startNow = start;
+      afterPaint(start);
+    });
+  }
+
+  /** Resolves once every installed state has been handed to the store; waiting saves start at once. */
   async flush(): Promise<void> {
-    while (this.saving) await this.saving;
+    this.hurry += 1;
+    try {
+      while (this.saving) {
+        this.startNow?.();
+        await this.saving;
+      }
+    } finally {
+      this.hurry -= 1;
+    }
   }
 
   showNotice(text: string): void {
@@ -190,15 +222,8 @@ export class PosRuntime {
     this.emit();
   }
 
-  private onStorageChange(key: string, value: string | null) {
-    if (key !== this.deps.store.key || value === null || this.phase.kind !== "ready") return;
-    let other: unknown;
-    try {
-      other = JSON.parse(value);
-    } catch {
-      return;
-    }
-    const otherVersion = (other as { stateVersion?: unknown } | null)?.stateVersion;
+  private onOtherWrite(otherVersion: unknown) {
+    if (this.phase.kind !== "ready") return;
     const localVersion = this.state.stateVersion;
     if (typeof otherVersion !== "number" || !(otherVersion > localVersion)) return;
     const line = `${localDateTimeText(this.deps.clock.now())} 版本衝突：本機 v${localVersion}，其他裝置 v${otherVersion}`;

@@ -8,7 +8,7 @@ import type { PosState } from "../../state/types";
 import { createOperationRecorder } from "./recorder";
 import { Shell } from "./shell";
 
-export async function startShell(options: { record?: PosState; start?: string; session?: string } = {}) {
+export async function startShell(options: { record?: PosState; start?: string; session?: string; afterPaint?: (run: () => void) => void } = {}) {
   const clock = createManualClock(options.start ?? "2026-03-02T04:00:00.000Z");
   let n = 0;
   const ctx = { ...fixedContext(), now: () => clock.now(), newId: () => `id-${++n}` };
@@ -16,12 +16,12 @@ export async function startShell(options: { record?: PosState; start?: string; s
   const sessionStorage = createMemoryStorage(options.session ? { "pos-auth-session-v1": options.session } : {});
   const shell = new Shell({
     store: new PosStore(storage, undefined, { ctx }),
-    storage,
     preferences: storage,
     sessionStorage,
     clock,
     ctx,
     recorder: createOperationRecorder(storage, ctx),
+    ...(options.afterPaint ? { afterPaint: options.afterPaint } : {}),
   });
   await shell.start();
   return { shell, clock, storage, sessionStorage };

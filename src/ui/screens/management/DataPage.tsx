@@ -1,4 +1,11 @@
 import { useShell } from "../../hooks";
+import type { PosRuntime } from "../../shell/runtime";
+
+const PERSISTENCE_TEXT: Record<NonNullable<PosRuntime["persistence"]>, string> = {
+  granted: "已取得（瀏覽器不會自動清除本機資料）",
+  refused: "未取得（裝置空間不足時瀏覽器可能清除本機資料，請定期匯出備份）",
+  unsupported: "此瀏覽器無法確認（請定期匯出備份）",
+};
 
 export function DataPage() {
   const shell = useShell();
@@ -15,6 +22,10 @@ export function DataPage() {
         <div class="figure">
           <dt class="muted">儲存方式</dt>
           <dd class="value">{shell.runtime.storageKind}</dd>
+        </div>
+        <div class="figure">
+          <dt class="muted">持久儲存</dt>
+          <dd class="value">{shell.runtime.persistence ? PERSISTENCE_TEXT[shell.runtime.persistence] : "確認中…"}</dd>
         </div>
         <div class="figure">
           <dt class="muted">桌次紀錄</dt>

@@ -1,0 +1,70 @@
+import { expect, test } from "@playwright/test";
+import { createDefaultState } from "../src/state/defaults";
+import { loginFresh, openShift, readStored, RECORD_KEY, seedLegacyRecord, tapPin } from "./helpers";
+
+test("a record an older version kept in localStorage is carried over unchanged and the old copy removed", async ({ page }) => {
+  const record = createDefaultState();
+  const old = JSON.stringify({
+    ...record,
+    shifts: [{ id: "shift-old", employeeId: "ming", businessDate: record.businessDate, openedAt: record.paymentLedgerSince, openingCash: 3300 }],
+  });
+  await seedLegacyRecord(page, old);
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "請輸入 PIN 登入" })).toBeVisible();
+  expect(await readStored(page)).toBe(old);
+  expect(await page.evaluate((key) => localStorage.getItem(key), RECORD_KEY)).toBeNull();
+
+  // The default record's manager PIN needs no change.
+  await tapPin(page, "3827", "登入");
+  await expect(page.locator(".app-header")).toContainText("班次進行中");
+  await page.getByRole("navigation", { name: "主要功能" }).getByRole("button", { name: /^管理/ }).click();
+  await page.getByRole("navigation", { name: "管理頁面" }).getByRole("button", { name: "資料" }).click();
+  await expect(page.getByRole("region", { name: "本機資料" })).toContainText("IndexedDB");
+  await expect(page.getByRole("region", { name: "本機資料" })).toContainText(/持久儲存(已取得|未取得|此瀏覽器無法確認)/);
+});
+
+test("a refused database stops money actions, keeps what was done and saves it all on the next try", async ({ page }) => {
+  await loginFresh(page);
+  await openShift(page);
+  // Something else takes the database to a version this app cannot open.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("veloka-pos", 2);
+        open.onsuccess = () => {
+          (window as unknown as { held: IDBDatabase }).held = open.result;
+          resolve();
+        };
+        open.onerror = () => reject(open.error);
+      }),
+  );
+
+  const form = page.getByRole("form", { name: "現金收支" });
+  await form.getByRole("button", { name: "現金收入" }).click();
+  await form.getByLabel("金額").fill("150");
+  await form.getByLabel("理由").fill("找零金補充");
+  await form.getByRole("button", { name: "記錄現金收入" }).click();
+  await expect(page.locator(".app-header")).toContainText("保存失敗：無法使用本機儲存，這次變更未保存（畫面上的資料仍在）；請關閉私密瀏覽或允許本網站儲存資料後重試保存（VersionError）");
+  await expect(page.getByRole("list", { name: "本班現金收支" })).toContainText("找零金補充");
+
+  await form.getByLabel("金額").fill("50");
+  await form.getByLabel("理由").fill("買冰塊");
+  await form.getByRole("button", { name: "記錄現金支出" }).click();
+  await expect(page.getByText("資料保存失敗，請勿繼續收款／退款；請先處理保存問題或重新整理確認")).toBeVisible();
+  await expect(page.getByRole("list", { name: "本班現金收支" })).not.toContainText("買冰塊");
+
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        (window as unknown as { held: IDBDatabase }).held.close();
+        const removal = indexedDB.deleteDatabase("veloka-pos");
+        removal.onsuccess = () => resolve();
+        removal.onerror = () => reject(removal.error);
+      }),
+  );
+  await page.locator(".app-header").getByRole("button", { name: /^保存失敗/ }).click();
+  await expect(page.locator(".app-header")).toContainText(/已保存 \d\d:\d\d:\d\d/);
+  const stored = JSON.parse((await readStored(page))!);
+  expect(stored.shifts).toHaveLength(1);
+  expect(stored.cashMovements.map((movement: { reason: string }) => movement.reason)).toEqual(["找零金補充"]);
+});

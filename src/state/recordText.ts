@@ -1,0 +1,39 @@
+// The JSON text of the whole record, the same text JSON.stringify gives, built faster for a large
+// record. Records are never changed in place once committed, so an entry of a list that is the very
+// same object as at the last save has the same text: only new or replaced entries are stringified.
+// That also keeps one freshly built string (a new audit line) from slowing the whole record down,
+// which it does in Chromium when it sits inside the one big JSON.stringify call.
+
+const entryTexts = new WeakMap<object, string>();
+
+function listText(list: readonly unknown[]): string {
+  // Lists of plain values (audit lines) are cheap as a whole.
+  if (list.length === 0 || typeof list[0] !== "object" || list[0] === null) return JSON.stringify(list);
+  const parts = new Array<string>(list.length);
+  for (let index = 0; index < list.length; index++) {
+    const entry = list[index];
+    if (typeof entry === "object" && entry !== null) {
+      let text = entryTexts.get(entry);
+      if (text === undefined) {
+        text = JSON.stringify(entry);
+        entryTexts.set(entry, text);
+      }
+      parts[index] = text;
+    } else {
+      parts[index] = JSON.stringify(entry) ?? "null";
+    }
+  }
+  return `[${parts.join(",")}]`;
+}
+
+/** `JSON.stringify(record)` for a record object whose values have no `toJSON`. */
+export function recordText(record: object): string {
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(record)) {
+    const text = Array.isArray(value) ? listText(value) : JSON.stringify(value);
+    // Undefined values and functions are left out, as JSON.stringify leaves them out.
+    if (text === undefined) continue;
+    parts.push(`${JSON.stringify(key)}:${text}`);
+  }
+  return `{${parts.join(",")}}`;
+}
