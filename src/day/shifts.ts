@@ -4,6 +4,7 @@
 import { formatMoney } from "../pricing/money";
 import { actingName, confirm, done, refuse, withAuthorization, type ActionRequest } from "../state/outcome";
 import type { CashMovement, PosState, Shift } from "../state/types";
+import { isActiveSession } from "../state/values";
 import { localDateTimeText } from "./format";
 
 export const DAY_CLOSED = "今日已日結，不可修改原營業日；請先開始新營業日";
@@ -69,12 +70,11 @@ export function expectedDrawerCash(state: PosState, shift: Shift, now: string): 
   return drawerSummary(state, shift, now).expected;
 }
 
-const ACTIVE = new Set(["open", "prechecked", "partially_paid", "paid_needs_cleaning"]);
 
 /** The open matters at closing time, each as a short line for the next cashier. */
 export function handoverChecklist(state: PosState): string[] {
   const lines: string[] = [];
-  const active = state.sessions.filter((session) => ACTIVE.has(session.status));
+  const active = state.sessions.filter(isActiveSession);
   if (active.length > 0) lines.push(`用餐中 ${active.length} 桌（${active.map((session) => session.tableIds.join("+") || session.tableId).join("、")}）`);
   const unpaid = active.reduce((count, session) => count + session.bills.filter((bill) => !bill.paid && !bill.refunded).length, 0);
   if (unpaid > 0) lines.push(`未付帳單 ${unpaid} 張`);

@@ -1,3 +1,4 @@
+import { isRecord } from "../state/values";
 import type { PrintStation } from "../state/types";
 
 export const BUILT_IN_STATIONS: readonly PrintStation[] = [
@@ -23,7 +24,6 @@ export const DEFAULT_CATEGORY_STATIONS: Readonly<Record<string, string>> = {
   茶類: "drinks",
 };
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 
 /**

@@ -3,11 +3,11 @@
 
 import type { Customization } from "./options";
 import type { LastSetChoice, SetChoice } from "./sets";
+import { isRecord } from "../state/values";
 
 export const LAST_CUSTOMIZATIONS_KEY = "pos-last-customizations";
 export const LAST_SET_SELECTIONS_KEY = "pos-last-set-selections";
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
 function parseRecord(text: string | null | undefined): Record<string, unknown> {
   if (!text) return {};

@@ -2,13 +2,10 @@
 // of the active statuses names it; finished sessions stay in the list as history.
 
 import { isSettledBill } from "../pricing";
-import type { Area, Bill, PosState, SessionStatus, Table, TableSession } from "../state/types";
+import type { Area, Bill, PosState, Table, TableSession } from "../state/types";
+import { isActiveSession } from "../state/values";
 
-export const ACTIVE_STATUSES: readonly SessionStatus[] = ["open", "prechecked", "partially_paid", "paid_needs_cleaning"];
-
-export function isActiveSession(session: Pick<TableSession, "status"> | undefined): boolean {
-  return session !== undefined && ACTIVE_STATUSES.includes(session.status);
-}
+export { ACTIVE_STATUSES, isActiveSession } from "../state/values";
 
 export function sessionTableIds(session: Pick<TableSession, "tableId" | "tableIds">): string[] {
   const ids = Array.isArray(session.tableIds) ? session.tableIds : [];

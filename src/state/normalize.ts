@@ -28,10 +28,10 @@ import type {
   TakeoutDraft,
   TakeoutOrder,
 } from "./types";
+import { isRecord } from "./values";
 
 type Rec = Record<string, unknown>;
 
-const isRecord = (value: unknown): value is Rec => typeof value === "object" && value !== null && !Array.isArray(value);
 const records = (value: unknown): Rec[] => (Array.isArray(value) ? value.filter(isRecord) : []);
 const trimmed = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 const text = (value: unknown, fallback = ""): string => (typeof value === "string" ? value : fallback);

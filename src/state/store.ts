@@ -15,6 +15,7 @@ import { checkIntegrity, integrityMessage } from "./integrity";
 import { carryOverLegacyRecord, MIGRATION_FAILED } from "./migrate";
 import { recordText } from "./recordText";
 import type { PosState } from "./types";
+import { isRecord } from "./values";
 
 export const LOAD_UNPARSABLE = "本機資料損壞（JSON 無法解析），已保留原始資料，請匯出救援或還原備份";
 export const LOAD_INCOMPLETE = "本機資料損壞（缺少必要欄位），已保留原始資料，請匯出救援或還原備份";
@@ -36,7 +37,6 @@ export function storageFailure(error: unknown, reading = false): Error {
   return new Error(name && name !== "Error" ? `${text}（${name}）` : text, { cause: error });
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** The load check: an object with a sessions list, a non-empty employees list and a store. */
 export function hasRequiredFields(value: unknown): value is Record<string, unknown> {

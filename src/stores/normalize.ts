@@ -1,6 +1,6 @@
 import type { HqCommandRecord, MultiStoreState, StoreEntry, StoreSnapshot } from "../state/types";
+import { isRecord } from "../state/values";
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
 export const MAX_STORE_LIMIT = 10;
 export const MAX_HQ_COMMANDS = 100;

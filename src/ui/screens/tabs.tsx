@@ -1,10 +1,11 @@
+import { activeCheckoutOrders } from "../../service/floor";
+import { isActiveSession } from "../../state/values";
 import { useShell } from "../hooks";
 
-const ACTIVE = new Set(["open", "prechecked", "partially_paid", "paid_needs_cleaning"]);
 
 export function CheckoutTab() {
   const shell = useShell();
-  const waiting = shell.state.sessions.filter((session) => ACTIVE.has(session.status) && (session.items.length > 0 || session.status === "paid_needs_cleaning"));
+  const waiting = activeCheckoutOrders(shell.state.sessions);
   return (
     <section>
       <h1 class="page-title">結帳</h1>
@@ -22,7 +23,7 @@ export function CheckoutTab() {
 
 export function OrdersTab() {
   const shell = useShell();
-  const active = shell.state.sessions.filter((session) => ACTIVE.has(session.status));
+  const active = shell.state.sessions.filter(isActiveSession);
   return (
     <section>
       <h1 class="page-title">訂單</h1>

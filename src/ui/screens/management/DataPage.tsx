@@ -1,4 +1,5 @@
 import { useShell } from "../../hooks";
+import { Figure } from "../Figure";
 import type { PosRuntime } from "../../shell/runtime";
 
 const PERSISTENCE_TEXT: Record<NonNullable<PosRuntime["persistence"]>, string> = {
@@ -14,28 +15,13 @@ export function DataPage() {
   return (
     <section class="card stack" aria-label="本機資料">
       <h2>本機資料</h2>
-      <dl class="figures">
-        <div class="figure">
-          <dt class="muted">保存狀態</dt>
-          <dd class="value">{status.kind === "saved" ? `已保存 ${status.timeText}` : status.kind === "saving" ? "保存中…" : status.kind === "error" ? "保存失敗" : "尚未變更"}</dd>
-        </div>
-        <div class="figure">
-          <dt class="muted">儲存方式</dt>
-          <dd class="value">{shell.runtime.storageKind}</dd>
-        </div>
-        <div class="figure">
-          <dt class="muted">持久儲存</dt>
-          <dd class="value">{shell.runtime.persistence ? PERSISTENCE_TEXT[shell.runtime.persistence] : "確認中…"}</dd>
-        </div>
-        <div class="figure">
-          <dt class="muted">桌次紀錄</dt>
-          <dd class="value">{state.sessions.length}</dd>
-        </div>
-        <div class="figure">
-          <dt class="muted">稽核紀錄</dt>
-          <dd class="value">{state.audit.length}</dd>
-        </div>
-      </dl>
+      <div class="figures">
+        <Figure label="保存狀態">{status.kind === "saved" ? `已保存 ${status.timeText}` : status.kind === "saving" ? "保存中…" : status.kind === "error" ? "保存失敗" : "尚未變更"}</Figure>
+        <Figure label="儲存方式">{shell.runtime.storageKind}</Figure>
+        <Figure label="持久儲存">{shell.runtime.persistence ? PERSISTENCE_TEXT[shell.runtime.persistence] : "確認中…"}</Figure>
+        <Figure label="桌次紀錄">{state.sessions.length}</Figure>
+        <Figure label="稽核紀錄">{state.audit.length}</Figure>
+      </div>
       {status.kind === "error" ? (
         <p role="alert">
           保存失敗：{status.message}

@@ -3,6 +3,7 @@ import { clockText } from "../../../day/businessDate";
 import { closeShift, drawerSummary, handoverChecklist, isDayClosed, openShift, openShiftOf, parseWholeAmount, recordCashMovement } from "../../../day/shifts";
 import { formatMoney } from "../../../pricing/money";
 import { useShell } from "../../hooks";
+import { Figure } from "../Figure";
 
 export function ShiftPage() {
   const shell = useShell();
@@ -79,12 +80,12 @@ function OpenShiftPanel() {
           {opener} 於 {clockText(shift.openedAt)} 開班・營業日 {shift.businessDate}
         </p>
         <div class="figures">
-          <Figure label="備用金" value={summary.openingCash} />
-          <Figure label="現金收款" value={summary.cashTaken} />
-          <Figure label="現金退款" value={summary.cashRefunded} negative />
-          <Figure label="現金收入" value={summary.cashIn} />
-          <Figure label="現金支出" value={summary.cashOut} negative />
-          <Figure label="錢箱應有" value={summary.expected} strong />
+          <Money label="備用金" value={summary.openingCash} />
+          <Money label="現金收款" value={summary.cashTaken} />
+          <Money label="現金退款" value={summary.cashRefunded} negative />
+          <Money label="現金收入" value={summary.cashIn} />
+          <Money label="現金支出" value={summary.cashOut} negative />
+          <Money label="錢箱應有" value={summary.expected} strong />
         </div>
       </section>
 
@@ -165,15 +166,12 @@ function OpenShiftPanel() {
   );
 }
 
-function Figure({ label, value, strong = false, negative = false }: { label: string; value: number; strong?: boolean; negative?: boolean }) {
+function Money({ label, value, strong = false, negative = false }: { label: string; value: number; strong?: boolean; negative?: boolean }) {
   return (
-    <div class="figure">
-      <div class="muted">{label}</div>
-      <div class="value" style={strong ? "color: var(--accent)" : undefined}>
-        {negative && value > 0 ? "-" : ""}
-        {formatMoney(value)}
-      </div>
-    </div>
+    <Figure label={label} accent={strong}>
+      {negative && value > 0 ? "-" : ""}
+      {formatMoney(value)}
+    </Figure>
   );
 }
 

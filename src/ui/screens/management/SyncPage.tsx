@@ -5,6 +5,7 @@ import type { SyncOp } from "../../../state/types";
 import { discardSyncOp, retrySyncOp } from "../../../sync/actions";
 import { conflictCount, pendingCount } from "../../../sync/outbox";
 import { useShell } from "../../hooks";
+import { Figure } from "../Figure";
 
 const STATUS_TEXT: Record<SyncOp["status"], string> = { pending: "待同步", conflict: "衝突", synced: "已同步", discarded: "已捨棄" };
 
@@ -23,22 +24,10 @@ export function SyncPage() {
         <h2>離線同步</h2>
         <p class="muted">離線時的操作會排入這裡，恢復連線後依序同步；失敗會自動重試，衝突需人工確認後重試或捨棄。{sync.baseUrl ? "" : "目前使用本機模擬伺服器。"}</p>
         <div class="figures">
-          <div class="figure">
-            <div class="muted">待同步</div>
-            <div class="value">{pendingCount(queue)}</div>
-          </div>
-          <div class="figure">
-            <div class="muted">衝突</div>
-            <div class="value">{conflictCount(queue)}</div>
-          </div>
-          <div class="figure">
-            <div class="muted">資料版本</div>
-            <div class="value">v{state.stateVersion}</div>
-          </div>
-          <div class="figure">
-            <div class="muted">最後同步</div>
-            <div class="value">{state.lastSyncedAt ? clockText(state.lastSyncedAt) : "尚未同步"}</div>
-          </div>
+          <Figure label="待同步">{pendingCount(queue)}</Figure>
+          <Figure label="衝突">{conflictCount(queue)}</Figure>
+          <Figure label="資料版本">v{state.stateVersion}</Figure>
+          <Figure label="最後同步">{state.lastSyncedAt ? clockText(state.lastSyncedAt) : "尚未同步"}</Figure>
         </div>
         <button type="button" class="primary" disabled={!shell.online} onClick={() => sync.syncNow()}>
           立即同步
