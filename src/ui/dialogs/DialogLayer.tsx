@@ -70,7 +70,7 @@ function ManagerPinDialog({ isTop }: DialogComponentProps) {
   const shell = useShell();
   const request = shell.authorizeRequest;
   if (!request) return null;
-  const locked = shell.loginLockMessage();
+  const locked = shell.login.lockMessage();
   return (
     <Dialog title={request.label} isTop={isTop} onClose={() => shell.cancelAuthorize()}>
       <p class="muted">請主管輸入 PIN 授權；授權後此操作以主管名義記錄。</p>
@@ -104,7 +104,7 @@ function EmployeeMenuDialog({ isTop, close }: DialogComponentProps) {
           class="danger"
           onClick={() => {
             close();
-            void shell.logout("已登出");
+            void shell.login.logout("已登出");
           }}
         >
           登出
@@ -120,7 +120,7 @@ function EmployeeMenuDialog({ isTop, close }: DialogComponentProps) {
 function SwitchEmployeeDialog({ isTop, close }: DialogComponentProps) {
   const shell = useShell();
   const [message, setMessage] = useState("");
-  const locked = shell.loginLockMessage();
+  const locked = shell.login.lockMessage();
   return (
     <Dialog title="切換員工" isTop={isTop} onClose={close}>
       <p class="muted">請接手的員工輸入自己的 PIN。</p>
@@ -129,7 +129,7 @@ function SwitchEmployeeDialog({ isTop, close }: DialogComponentProps) {
         submitLabel="切換"
         captureKeyboard={isTop}
         disabled={Boolean(locked)}
-        onSubmit={(pin) => void shell.switchEmployee(pin).then((problem) => setMessage(problem ?? ""))}
+        onSubmit={(pin) => void shell.login.switchEmployee(pin).then((problem) => setMessage(problem ?? ""))}
       />
       <p class="pin-message" role="alert">
         {locked ?? message}

@@ -15,7 +15,7 @@ export function Frame() {
   const shell = useShell();
   const tab = shell.screen.tab;
   return (
-    <div class="app" onPointerDown={() => shell.noteActivity()} onKeyDown={() => shell.noteActivity()} onTouchStart={() => shell.noteActivity()} onWheel={() => shell.noteActivity()}>
+    <div class="app" onPointerDown={() => shell.login.noteActivity()} onKeyDown={() => shell.login.noteActivity()} onTouchStart={() => shell.login.noteActivity()} onWheel={() => shell.login.noteActivity()}>
       <Header />
       <main class="content" id="main">
         {tab === "tables" ? <TablesTab /> : null}

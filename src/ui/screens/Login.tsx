@@ -5,15 +5,15 @@ import { PinPad } from "./PinPad";
 /** The PIN pad at the door, and the forced change of a demo or reset PIN. */
 export function LoginScreen() {
   const shell = useShell();
-  const step = shell.login;
-  const locked = shell.loginLockMessage();
+  const step = shell.login.step;
+  const locked = shell.login.lockMessage();
   const storeName = shell.state.store.name;
 
   if (step.kind === "change") {
     const employee = shell.state.employees.find((entry) => entry.id === step.employeeId);
     return (
       <div class="pin-screen">
-        <ChangePin name={employee?.name ?? ""} message={step.message} onCancel={() => shell.cancelPinChange()} onSubmit={(pin, again) => void shell.submitNewPin(pin, again)} />
+        <ChangePin name={employee?.name ?? ""} message={step.message} onCancel={() => shell.login.cancelPinChange()} onSubmit={(pin, again) => void shell.login.submitNewPin(pin, again)} />
       </div>
     );
   }
@@ -23,7 +23,7 @@ export function LoginScreen() {
       <section class="pin-card" aria-labelledby="login-title">
         <div class="muted">{storeName}</div>
         <h1 id="login-title">請輸入 PIN 登入</h1>
-        <PinPad label="登入 PIN" submitLabel="登入" captureKeyboard disabled={Boolean(locked)} onSubmit={(pin) => void shell.submitLoginPin(pin)} />
+        <PinPad label="登入 PIN" submitLabel="登入" captureKeyboard disabled={Boolean(locked)} onSubmit={(pin) => void shell.login.submitPin(pin)} />
         <p class="pin-message" role="alert">
           {locked ?? step.message ?? ""}
         </p>

@@ -46,7 +46,7 @@ describe("saving", () => {
 
   it("reports a refusing storage in Chinese, refuses money actions, keeps the state and saves again on the next change", async () => {
     const { shell, storage } = await startShell({ record: record() });
-    await shell.submitLoginPin("3827");
+    await shell.login.submitPin("3827");
     await shell.runtime.flush();
     storage.failWith(new DOMException("full", "QuotaExceededError"));
     shell.runtime.install(bump(shell.state));

@@ -14,7 +14,7 @@ const record = (change: (state: PosState) => PosState = (s) => s) => change(crea
 
 async function loggedIn(pin = "3827", change?: (state: PosState) => PosState) {
   const harness = await startShell({ record: record(change) });
-  await harness.shell.submitLoginPin(pin);
+  await harness.shell.login.submitPin(pin);
   await harness.shell.runtime.flush();
   return harness;
 }
@@ -111,28 +111,28 @@ describe("the action cycle", () => {
 describe("login", () => {
   it("locks the pad after five wrong PINs for five minutes", async () => {
     const { shell, clock } = await startShell({ record: record() });
-    for (let i = 0; i < 4; i++) await shell.submitLoginPin("1000");
-    expect(shell.login).toMatchObject({ kind: "pin", message: "PIN 不正確，請再試一次" });
+    for (let i = 0; i < 4; i++) await shell.login.submitPin("1000");
+    expect(shell.login.step).toMatchObject({ kind: "pin", message: "PIN 不正確，請再試一次" });
     expect(shell.state.pinFailures).toBe(4);
-    await shell.submitLoginPin("1000");
+    await shell.login.submitPin("1000");
     expect(shell.state.pinLockedUntil).toBe("2026-03-02T04:05:00.000Z");
-    expect(shell.login.kind === "pin" && shell.login.message).toBe("PIN 連續錯誤過多，已鎖定至 12:05:00，請稍後再試");
-    await shell.submitLoginPin("3827");
+    expect(shell.login.step.kind === "pin" && shell.login.step.message).toBe("PIN 連續錯誤過多，已鎖定至 12:05:00，請稍後再試");
+    await shell.login.submitPin("3827");
     expect(shell.loggedIn()).toBe(false);
     clock.advance(300_000);
-    await shell.submitLoginPin("3827");
+    await shell.login.submitPin("3827");
     expect(shell.loggedIn()).toBe(true);
     expect(shell.state.pinFailures).toBe(0);
   });
 
   it("makes a demo employee set a new PIN before getting in, and lands on the shift page", async () => {
     const { shell, storage, sessionStorage } = await startShell();
-    await shell.submitLoginPin("4817");
-    expect(shell.login).toEqual({ kind: "change", employeeId: "ming" });
+    await shell.login.submitPin("4817");
+    expect(shell.login.step).toEqual({ kind: "change", employeeId: "ming" });
     expect(shell.loggedIn()).toBe(false);
-    await shell.submitNewPin("1234", "1234");
-    expect(shell.login).toMatchObject({ kind: "change", message: "PIN 太容易猜測（連號、重複或常見組合），請換一組" });
-    await shell.submitNewPin("3958", "3958");
+    await shell.login.submitNewPin("1234", "1234");
+    expect(shell.login.step).toMatchObject({ kind: "change", message: "PIN 太容易猜測（連號、重複或常見組合），請換一組" });
+    await shell.login.submitNewPin("3958", "3958");
     expect(shell.loggedIn()).toBe(true);
     expect(shell.screen).toMatchObject({ tab: "management", managementPage: "shift" });
     await shell.runtime.flush();
@@ -162,9 +162,9 @@ describe("login", () => {
 
   it("locks an idle screen after the chosen minutes", async () => {
     const { shell, clock } = await loggedIn();
-    await shell.setIdleMinutes(3);
+    await shell.login.setIdleMinutes(3);
     clock.advance(2 * 60_000);
-    shell.noteActivity();
+    shell.login.noteActivity();
     clock.advance(2 * 60_000 + 59_000);
     expect(shell.loggedIn()).toBe(true);
     clock.advance(2000);

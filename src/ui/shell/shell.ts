@@ -20,22 +20,11 @@ import {
   type ScreenEffect,
 } from "../../state/outcome";
 import type { Employee, PermissionId, PosState } from "../../state/types";
-import { setOwnPin } from "../../staff/admin";
-import { attemptPinLogin, checkManagerPin, pinLocked } from "../../staff/login";
-import {
-  AUTH_SESSION_KEY,
-  IDLE_LOCK_KEY,
-  issueSession,
-  LEGACY_AUTH_KEY,
-  parseSession,
-  readIdleMinutes,
-  sessionEndMessage,
-  sessionProblem,
-  type AuthSession,
-} from "../../staff/session";
+import { checkManagerPin } from "../../staff/login";
 import type { HttpClient } from "../../platform/http";
 import { chooseTab, initialScreen, type DialogKind, type ScreenState } from "./screen";
 import { SyncController } from "./syncController";
+import { LoginController } from "./login";
 import { DevicePrefs } from "./prefs";
 import type { OrderTarget } from "../../service/orderGuard";
 import { PosRuntime, type RuntimeDeps } from "./runtime";
@@ -92,24 +81,19 @@ export interface UndoState {
   run: ActionFn;
 }
 
-export type LoginStep = { kind: "pin"; message?: string } | { kind: "change"; employeeId: string; message?: string };
-
 export class Shell {
   readonly runtime: PosRuntime;
   readonly sync: SyncController;
   readonly prefs: DevicePrefs;
+  readonly login: LoginController;
   screen: ScreenState = initialScreen();
-  session: AuthSession | undefined;
-  login: LoginStep = { kind: "pin" };
   confirmRequest: ConfirmRequest | undefined;
   authorizeRequest: AuthorizeRequest | undefined;
   undo: UndoState | undefined;
-  idleMinutes = 5;
   /** Raised whenever chosen payment methods must go back to cash; checkout forms watch it. */
   paymentMethodResets = 0;
   private readonly busy = new Set<string>();
   private readonly deps: ShellDeps;
-  private lastActivityMs = 0;
   private timers: TimerHandle[] = [];
   private undoTimer: TimerHandle | undefined;
   private undoSeq = 0;
@@ -119,6 +103,7 @@ export class Shell {
     this.runtime = new PosRuntime(deps);
     this.sync = new SyncController(this, deps.preferences, deps.http);
     this.prefs = new DevicePrefs(deps.preferences);
+    this.login = new LoginController(this, deps);
   }
 
   get state(): PosState {
@@ -133,28 +118,21 @@ export class Shell {
     return this.runtime.subscribe(listener);
   }
 
-  private emit() {
+  /** Redraws the screens after a change of screen state. */
+  emit() {
     this.runtime.notifyListeners();
   }
 
   async start(): Promise<void> {
     await this.runtime.start();
     if (this.runtime.phase.kind !== "ready") return;
-    this.idleMinutes = readIdleMinutes(await this.safeGet(this.deps.preferences, IDLE_LOCK_KEY));
-    const stored = parseSession(await this.safeGet(this.deps.sessionStorage, AUTH_SESSION_KEY));
-    await this.safeRemove(this.deps.sessionStorage, LEGACY_AUTH_KEY);
-    if (stored && sessionProblem(stored, this.state.employees, this.now()) === undefined) {
-      this.session = stored;
-    } else if (stored) {
-      await this.safeRemove(this.deps.sessionStorage, AUTH_SESSION_KEY);
-    }
+    await this.login.restore();
     await this.sync.load();
     await this.prefs.load();
-    this.lastActivityMs = this.deps.clock.nowMs();
     const { clock } = this.deps;
     this.timers.push(
       clock.setInterval(() => this.emit(), 30_000),
-      clock.setInterval(() => this.checkSession(), 1000),
+      clock.setInterval(() => this.login.check(), 1000),
     );
     this.emit();
   }
@@ -175,11 +153,11 @@ export class Shell {
   actor(): Employee | undefined {
     const employees = this.state.employees;
     const byId = (id: string | undefined) => (id ? employees.find((employee) => employee.id === id) : undefined);
-    return byId(this.loggedIn() ? this.session?.employeeId : undefined) ?? byId(this.state.currentEmployeeId) ?? employees.find((employee) => employee.active !== false);
+    return byId(this.loggedIn() ? this.login.session?.employeeId : undefined) ?? byId(this.state.currentEmployeeId) ?? employees.find((employee) => employee.active !== false);
   }
 
   loggedIn(): boolean {
-    return this.session !== undefined && sessionProblem(this.session, this.state.employees, this.now()) === undefined;
+    return this.login.isValid();
   }
 
   /** A permission holds only while a login session is valid. */
@@ -337,7 +315,7 @@ export class Shell {
           this.screen = { ...this.screen, selectedDraftId: effect.draftId };
           break;
         case "logout":
-          void this.logout(effect.notice, false);
+          void this.login.logout(effect.notice, false);
           break;
         case "vibrate":
           this.deps.vibrate?.(15);
@@ -484,147 +462,12 @@ export class Shell {
     this.dispatch({ run: offer.run, busyKey: `undo:${offer.id}` });
   }
 
-  // ---- login -------------------------------------------------------------------------------
-
-  /** A PIN typed on the login pad. */
-  async submitLoginPin(pin: string): Promise<void> {
-    if (this.runtime.phase.kind !== "ready") return;
-    const result = attemptPinLogin(this.state, pin, this.now());
-    switch (result.kind) {
-      case "locked":
-        this.login = { kind: "pin", message: result.message };
-        this.emit();
-        return;
-      case "wrong":
-        this.runtime.install(result.state);
-        this.login = { kind: "pin", message: result.message };
-        this.emit();
-        return;
-      case "must-change":
-        this.runtime.install(result.state);
-        this.login = { kind: "change", employeeId: result.employee.id };
-        this.emit();
-        return;
-      case "ok":
-        this.runtime.install(result.state);
-        await this.beginSession(result.employee, "登入");
-    }
-  }
-
-  /** The new PIN of a forced change; the employee is then logged in. */
-  async submitNewPin(pin: string, again: string): Promise<void> {
-    if (this.login.kind !== "change" || this.runtime.phase.kind !== "ready") return;
-    const employeeId = this.login.employeeId;
-    if (pin !== again) {
-      this.login = { kind: "change", employeeId, message: "兩次輸入的新 PIN 不一致" };
-      this.emit();
-      return;
-    }
-    const result = setOwnPin(this.state, employeeId, pin, this.deps.ctx.newId());
-    if ("message" in result) {
-      this.login = { kind: "change", employeeId, message: result.message };
-      this.emit();
-      return;
-    }
-    const employee = result.state.employees.find((entry) => entry.id === employeeId)!;
-    this.runtime.install(result.state);
-    await this.beginSession(employee, "設定新 PIN 並登入");
-  }
-
-  cancelPinChange() {
-    this.login = { kind: "pin" };
-    this.emit();
-  }
-
-  private async beginSession(employee: Employee, auditText: string) {
-    const now = this.now();
-    const session = issueSession(employee, now);
-    this.session = session;
-    this.login = { kind: "pin" };
-    this.lastActivityMs = this.deps.clock.nowMs();
-    await this.safeSet(this.deps.sessionStorage, AUTH_SESSION_KEY, JSON.stringify(session));
-    await this.safeRemove(this.deps.sessionStorage, LEGACY_AUTH_KEY);
-    const state = this.state;
-    this.runtime.install({
-      ...state,
-      currentEmployeeId: employee.id,
-      audit: [`${localDateTimeText(now)} ${employee.name} ${auditText}`, ...state.audit],
-    });
-    // Landing: without an open shift, or on a closed day, the shift page comes first.
-    const needsShift = isDayClosed(this.state) || !openShiftOf(this.state);
-    this.screen = needsShift
-      ? { ...initialScreen(), tab: "management", managementPage: "shift", selectedDraftId: this.screen.selectedDraftId }
-      : { ...this.screen, tab: "tables", settingsUnlocked: false };
-    this.emit();
-  }
-
-  /** Switches to another employee by PIN without going through the login screen. */
-  async switchEmployee(pin: string): Promise<string | undefined> {
-    if (this.runtime.phase.kind !== "ready") return undefined;
-    const result = attemptPinLogin(this.state, pin, this.now());
-    if (result.kind === "locked") return result.message;
-    if (result.kind === "wrong") {
-      this.runtime.install(result.state);
-      return result.message;
-    }
-    this.runtime.install(result.state);
-    this.closeDialog("switchEmployee");
-    this.closeDialog("employeeMenu");
-    if (result.kind === "must-change") {
-      await this.logout(undefined, false);
-      this.login = { kind: "change", employeeId: result.employee.id };
-      this.emit();
-      return undefined;
-    }
-    await this.beginSession(result.employee, "切換員工登入");
-    return undefined;
-  }
-
-  /** Ends the login session; `byHand` also writes the audit line. The screen locks at once. */
-  async logout(notice?: string, byHand = true): Promise<void> {
-    const employee = this.loggedIn() ? this.actor() : undefined;
-    this.session = undefined;
-    this.login = { kind: "pin" };
+  /** Screen state after the person at the screen changes: nothing they had open stays open. */
+  resetScreen(landing?: Partial<ScreenState>) {
     this.undo = undefined;
     this.confirmRequest = undefined;
     this.authorizeRequest = undefined;
-    this.screen = { ...initialScreen(), selectedDraftId: this.screen.selectedDraftId };
-    if (byHand && employee && this.runtime.phase.kind === "ready") {
-      this.runtime.install({ ...this.state, audit: [`${localDateTimeText(this.now())} ${employee.name} 登出`, ...this.state.audit] });
-    }
-    if (notice) this.notify(notice);
-    else this.emit();
-    await this.safeRemove(this.deps.sessionStorage, AUTH_SESSION_KEY);
-    await this.safeRemove(this.deps.sessionStorage, LEGACY_AUTH_KEY);
-  }
-
-  loginLockMessage(): string | undefined {
-    return this.runtime.phase.kind === "ready" ? pinLocked(this.state, this.now()) : undefined;
-  }
-
-  // ---- session expiry and the idle lock ----------------------------------------------------
-
-  /** Pointer, key, touch and wheel input keep the screen unlocked. */
-  noteActivity() {
-    this.lastActivityMs = this.deps.clock.nowMs();
-  }
-
-  async setIdleMinutes(minutes: number): Promise<void> {
-    this.idleMinutes = readIdleMinutes(String(minutes));
-    await this.safeSet(this.deps.preferences, IDLE_LOCK_KEY, String(this.idleMinutes));
-    this.emit();
-  }
-
-  checkSession() {
-    if (!this.session || this.runtime.phase.kind !== "ready") return;
-    const problem = sessionProblem(this.session, this.state.employees, this.now());
-    if (problem) {
-      void this.logout(sessionEndMessage(problem), false);
-      return;
-    }
-    if (this.idleMinutes > 0 && this.deps.clock.nowMs() - this.lastActivityMs >= this.idleMinutes * 60_000) {
-      void this.logout(`閒置超過 ${this.idleMinutes} 分鐘，畫面已鎖定，請重新輸入 PIN`, false);
-    }
+    this.screen = { ...initialScreen(), selectedDraftId: this.screen.selectedDraftId, ...landing };
   }
 
   // ---- demo reset --------------------------------------------------------------------------
@@ -632,32 +475,6 @@ export class Shell {
   private async resetDemo(): Promise<void> {
     await this.runtime.resetTo(() => createDemoState(this.deps.ctx));
     this.screen = { ...initialScreen(), selectedSessionId: null, selectedDraftId: "takeout-draft-1" };
-    await this.logout("示範資料已重置，請以預設 PIN 登入並設定新 PIN", false);
-  }
-
-  // ---- storage helpers: a refusing per-tab or preference storage must not stop the app -----
-
-  private async safeGet(storage: KeyValueStorage, key: string): Promise<string | null> {
-    try {
-      return await storage.getItem(key);
-    } catch {
-      return null;
-    }
-  }
-
-  private async safeSet(storage: KeyValueStorage, key: string, value: string) {
-    try {
-      await storage.setItem(key, value);
-    } catch {
-      // kept only in memory for this tab
-    }
-  }
-
-  private async safeRemove(storage: KeyValueStorage, key: string) {
-    try {
-      await storage.removeItem(key);
-    } catch {
-      // nothing more to do
-    }
+    await this.login.logout("示範資料已重置，請以預設 PIN 登入並設定新 PIN", false);
   }
 }

@@ -31,7 +31,7 @@ export function SettingsPage() {
           <span class="muted">閒置自動鎖定</span>
           <div class="segmented" role="group" aria-label="閒置自動鎖定">
             {IDLE_LOCK_CHOICES.map((minutes) => (
-              <button type="button" key={minutes} aria-pressed={shell.idleMinutes === minutes} onClick={() => void shell.setIdleMinutes(minutes)}>
+              <button type="button" key={minutes} aria-pressed={shell.login.idleMinutes === minutes} onClick={() => void shell.login.setIdleMinutes(minutes)}>
                 {minutes === 0 ? "不鎖定" : `${minutes} 分鐘`}
               </button>
             ))}

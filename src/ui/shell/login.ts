@@ -1,0 +1,221 @@
+// Who is at the screen: the PIN pad, the forced change of a demo or reset PIN, switching employee,
+// the login session in per-tab storage, its expiry and revocation, and the idle lock. No PIN is
+// ever kept: only the digest on the employee record changes.
+
+import { localDateTimeText } from "../../day/format";
+import { isDayClosed, openShiftOf } from "../../day/shifts";
+import type { Clock } from "../../platform/clock";
+import type { IdTimeContext } from "../../platform/context";
+import type { KeyValueStorage } from "../../platform/storage";
+import type { Employee } from "../../state/types";
+import { setOwnPin } from "../../staff/admin";
+import { attemptPinLogin, pinLocked } from "../../staff/login";
+import {
+  AUTH_SESSION_KEY,
+  IDLE_LOCK_KEY,
+  issueSession,
+  LEGACY_AUTH_KEY,
+  parseSession,
+  readIdleMinutes,
+  sessionEndMessage,
+  sessionProblem,
+  type AuthSession,
+} from "../../staff/session";
+import type { Shell } from "./shell";
+
+export type LoginStep = { kind: "pin"; message?: string } | { kind: "change"; employeeId: string; message?: string };
+
+export interface LoginDeps {
+  sessionStorage: KeyValueStorage;
+  preferences: KeyValueStorage;
+  clock: Clock;
+  ctx: IdTimeContext;
+}
+
+export class LoginController {
+  session: AuthSession | undefined;
+  step: LoginStep = { kind: "pin" };
+  idleMinutes = 5;
+  private lastActivityMs = 0;
+  private readonly shell: Shell;
+  private readonly deps: LoginDeps;
+
+  constructor(shell: Shell, deps: LoginDeps) {
+    this.shell = shell;
+    this.deps = deps;
+  }
+
+  private get ready() {
+    return this.shell.runtime.phase.kind === "ready";
+  }
+
+  /** Takes up a session this tab still holds, when it is still valid. */
+  async restore(): Promise<void> {
+    this.idleMinutes = readIdleMinutes(await safeGet(this.deps.preferences, IDLE_LOCK_KEY));
+    const stored = parseSession(await safeGet(this.deps.sessionStorage, AUTH_SESSION_KEY));
+    await safeRemove(this.deps.sessionStorage, LEGACY_AUTH_KEY);
+    if (stored && sessionProblem(stored, this.shell.state.employees, this.shell.now()) === undefined) this.session = stored;
+    else if (stored) await safeRemove(this.deps.sessionStorage, AUTH_SESSION_KEY);
+    this.lastActivityMs = this.deps.clock.nowMs();
+  }
+
+  isValid(): boolean {
+    return this.session !== undefined && this.ready && sessionProblem(this.session, this.shell.state.employees, this.shell.now()) === undefined;
+  }
+
+  lockMessage(): string | undefined {
+    return this.ready ? pinLocked(this.shell.state, this.shell.now()) : undefined;
+  }
+
+  /** A PIN typed on the login pad. */
+  async submitPin(pin: string): Promise<void> {
+    if (!this.ready) return;
+    const runtime = this.shell.runtime;
+    const result = attemptPinLogin(this.shell.state, pin, this.shell.now());
+    if (result.kind !== "locked") runtime.install(result.state);
+    switch (result.kind) {
+      case "locked":
+      case "wrong":
+        this.step = { kind: "pin", message: result.message };
+        this.shell.emit();
+        return;
+      case "must-change":
+        this.step = { kind: "change", employeeId: result.employee.id };
+        this.shell.emit();
+        return;
+      case "ok":
+        await this.begin(result.employee, "登入");
+    }
+  }
+
+  /** The new PIN of a forced change; the employee is then logged in. */
+  async submitNewPin(pin: string, again: string): Promise<void> {
+    if (this.step.kind !== "change" || !this.ready) return;
+    const employeeId = this.step.employeeId;
+    if (pin !== again) {
+      this.step = { kind: "change", employeeId, message: "兩次輸入的新 PIN 不一致" };
+      this.shell.emit();
+      return;
+    }
+    const result = setOwnPin(this.shell.state, employeeId, pin, this.deps.ctx.newId());
+    if ("message" in result) {
+      this.step = { kind: "change", employeeId, message: result.message };
+      this.shell.emit();
+      return;
+    }
+    const employee = result.state.employees.find((entry) => entry.id === employeeId)!;
+    this.shell.runtime.install(result.state);
+    await this.begin(employee, "設定新 PIN 並登入");
+  }
+
+  cancelPinChange() {
+    this.step = { kind: "pin" };
+    this.shell.emit();
+  }
+
+  private async begin(employee: Employee, auditText: string) {
+    const now = this.shell.now();
+    const session = issueSession(employee, now);
+    this.session = session;
+    this.step = { kind: "pin" };
+    this.lastActivityMs = this.deps.clock.nowMs();
+    await safeSet(this.deps.sessionStorage, AUTH_SESSION_KEY, JSON.stringify(session));
+    await safeRemove(this.deps.sessionStorage, LEGACY_AUTH_KEY);
+    const state = this.shell.state;
+    this.shell.runtime.install({
+      ...state,
+      currentEmployeeId: employee.id,
+      audit: [`${localDateTimeText(now)} ${employee.name} ${auditText}`, ...state.audit],
+    });
+    // Landing: without an open shift, or on a closed day, the shift page comes first.
+    const current = this.shell.state;
+    if (isDayClosed(current) || !openShiftOf(current)) this.shell.resetScreen({ tab: "management", managementPage: "shift" });
+    else this.shell.screen = { ...this.shell.screen, tab: "tables", settingsUnlocked: false };
+    this.shell.emit();
+  }
+
+  /** Switches to another employee by PIN without going through the login screen; the refusal, if any. */
+  async switchEmployee(pin: string): Promise<string | undefined> {
+    if (!this.ready) return undefined;
+    const result = attemptPinLogin(this.shell.state, pin, this.shell.now());
+    if (result.kind === "locked") return result.message;
+    this.shell.runtime.install(result.state);
+    if (result.kind === "wrong") return result.message;
+    this.shell.closeDialog("switchEmployee");
+    this.shell.closeDialog("employeeMenu");
+    if (result.kind === "must-change") {
+      await this.logout(undefined, false);
+      this.step = { kind: "change", employeeId: result.employee.id };
+      this.shell.emit();
+      return undefined;
+    }
+    await this.begin(result.employee, "切換員工登入");
+    return undefined;
+  }
+
+  /** Ends the login session; `byHand` also writes the audit line. The screen locks at once. */
+  async logout(notice?: string, byHand = true): Promise<void> {
+    const employee = this.isValid() ? this.shell.actor() : undefined;
+    this.session = undefined;
+    this.step = { kind: "pin" };
+    this.shell.resetScreen();
+    if (byHand && employee && this.ready) {
+      const state = this.shell.state;
+      this.shell.runtime.install({ ...state, audit: [`${localDateTimeText(this.shell.now())} ${employee.name} 登出`, ...state.audit] });
+    }
+    if (notice) this.shell.notify(notice);
+    else this.shell.emit();
+    await safeRemove(this.deps.sessionStorage, AUTH_SESSION_KEY);
+    await safeRemove(this.deps.sessionStorage, LEGACY_AUTH_KEY);
+  }
+
+  /** Pointer, key, touch and wheel input keep the screen unlocked. */
+  noteActivity() {
+    this.lastActivityMs = this.deps.clock.nowMs();
+  }
+
+  async setIdleMinutes(minutes: number): Promise<void> {
+    this.idleMinutes = readIdleMinutes(String(minutes));
+    await safeSet(this.deps.preferences, IDLE_LOCK_KEY, String(this.idleMinutes));
+    this.shell.emit();
+  }
+
+  /** Run every second: an expired or revoked session, or an idle screen, locks. */
+  check() {
+    if (!this.session || !this.ready) return;
+    const problem = sessionProblem(this.session, this.shell.state.employees, this.shell.now());
+    if (problem) {
+      void this.logout(sessionEndMessage(problem), false);
+      return;
+    }
+    if (this.idleMinutes > 0 && this.deps.clock.nowMs() - this.lastActivityMs >= this.idleMinutes * 60_000) {
+      void this.logout(`閒置超過 ${this.idleMinutes} 分鐘，畫面已鎖定，請重新輸入 PIN`, false);
+    }
+  }
+}
+
+// A refusing per-tab or preference storage must not stop the app: the value is then only in memory.
+
+async function safeGet(storage: KeyValueStorage, key: string): Promise<string | null> {
+  try {
+    return await storage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+async function safeSet(storage: KeyValueStorage, key: string, value: string) {
+  try {
+    await storage.setItem(key, value);
+  } catch {
+    // kept only in memory for this tab
+  }
+}
+
+async function safeRemove(storage: KeyValueStorage, key: string) {
+  try {
+    await storage.removeItem(key);
+  } catch {
+    // nothing more to do
+  }
+}
