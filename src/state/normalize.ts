@@ -28,14 +28,13 @@ import type {
   TakeoutDraft,
   TakeoutOrder,
 } from "./types";
-import { isRecord } from "./values";
+import { isRecord, textList } from "./values";
 
 type Rec = Record<string, unknown>;
 
 const records = (value: unknown): Rec[] => (Array.isArray(value) ? value.filter(isRecord) : []);
 const trimmed = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 const text = (value: unknown, fallback = ""): string => (typeof value === "string" ? value : fallback);
-const strings = (value: unknown): string[] => (Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === "string") : []);
 const isFiniteNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 const clampRate = (rate: number) => Math.min(1, Math.max(0, rate));
 const idOf = (value: unknown): string => (typeof value === "string" ? value : typeof value === "number" && Number.isFinite(value) ? String(value) : "");
@@ -81,7 +80,7 @@ export function normalizeState(raw: unknown, depth = 0, ctx: StateContext = plat
     takeoutOrders: records(raw.takeoutOrders).map(normalizeTakeoutOrder),
     currentEmployeeId: typeof raw.currentEmployeeId === "string" ? raw.currentEmployeeId : D.currentEmployeeId,
     takeoutSeq: Number.isInteger(raw.takeoutSeq) && (raw.takeoutSeq as number) >= 1 ? (raw.takeoutSeq as number) : D.takeoutSeq,
-    audit: strings(raw.audit),
+    audit: textList(raw.audit),
     store,
     areas,
     tables: placedTables,
@@ -96,10 +95,10 @@ export function normalizeState(raw: unknown, depth = 0, ctx: StateContext = plat
     shifts: records(raw.shifts) as unknown as PosState["shifts"],
     dayCloses: records(raw.dayCloses) as unknown as PosState["dayCloses"],
     printJobs: records(raw.printJobs) as unknown as PosState["printJobs"],
-    drawerEvents: strings(raw.drawerEvents),
-    recentProductIds: strings(raw.recentProductIds).slice(0, MAX_RECENT_PRODUCTS),
+    drawerEvents: textList(raw.drawerEvents),
+    recentProductIds: textList(raw.recentProductIds).slice(0, MAX_RECENT_PRODUCTS),
     refundRequests: records(raw.refundRequests) as unknown as PosState["refundRequests"],
-    conflictLog: strings(raw.conflictLog),
+    conflictLog: textList(raw.conflictLog),
     paymentEvents: records(raw.paymentEvents) as unknown as PosState["paymentEvents"],
     cashMovements: records(raw.cashMovements) as unknown as PosState["cashMovements"],
     takeoutDrafts: Array.isArray(raw.takeoutDrafts) ? records(raw.takeoutDrafts).map(normalizeDraft) : D.takeoutDrafts,
@@ -214,8 +213,8 @@ function normalizeSize(size: unknown, fallbacks: ProductSize[] | undefined): Pro
 function normalizeGroups(groups: Rec[], defaults: CustomGroup[] | undefined): CustomGroup[] {
   return groups.map((group) => {
     const fallback = defaults?.find((entry) => entry.id === group.id);
-    const options = strings(group.options);
-    const optionsEn = Array.isArray(group.optionsEn) ? strings(group.optionsEn) : (fallback?.optionsEn ?? []);
+    const options = textList(group.options);
+    const optionsEn = Array.isArray(group.optionsEn) ? textList(group.optionsEn) : (fallback?.optionsEn ?? []);
     return {
       ...(group as object),
       id: idOf(group.id),
@@ -247,7 +246,7 @@ function normalizeProducts(rawProducts: unknown, defaults: Product[]): Product[]
       } as Product;
       if (Array.isArray(product.sizes)) next.sizes = product.sizes.map((size) => normalizeSize(size, fallback?.sizes)).filter((size): size is ProductSize => size !== null);
       else delete next.sizes;
-      if (Array.isArray(product.customOptions)) next.customOptions = strings(product.customOptions);
+      if (Array.isArray(product.customOptions)) next.customOptions = textList(product.customOptions);
       else delete next.customOptions;
       const groups = product.customGroups === undefined ? (fallback?.customGroups as unknown as Rec[] | undefined) : records(product.customGroups);
       if (groups) next.customGroups = normalizeGroups(groups, fallback?.customGroups);
@@ -345,7 +344,7 @@ function normalizeEmployees(rawEmployees: unknown, defaults: Employee[], permiss
     if (!id || seen.has(id)) continue;
     seen.add(id);
     const role = text(entry.role) as Employee["role"];
-    const permissions = new Set<PermissionId>(strings(entry.permissions).filter(isPermissionId));
+    const permissions = new Set<PermissionId>(textList(entry.permissions).filter(isPermissionId));
     if (olderScheme) {
       if (role === "廚房" || role === "店長" || role === "老闆") permissions.add("kitchen");
       if ((role === "店長" || role === "老闆") && permissions.has("manage") && permissions.has("reverse")) permissions.add("refund-reversal");
@@ -370,7 +369,7 @@ function normalizeEmployees(rawEmployees: unknown, defaults: Employee[], permiss
 }
 
 function normalizeGiftReasons(rawReasons: unknown, rawReasonsEn: unknown): { giftReasons: string[]; giftReasonsEn: string[] } {
-  const given = strings(rawReasons);
+  const given = textList(rawReasons);
   const giftReasons = given.length > 0 ? given : [...DEFAULT_GIFT_REASONS];
   const english = Array.isArray(rawReasonsEn) ? rawReasonsEn : [];
   const giftReasonsEn = giftReasons.map((reason, index) => {
@@ -384,7 +383,7 @@ function normalizeGiftReasons(rawReasons: unknown, rawReasonsEn: unknown): { gif
 
 function normalizeSession(session: Rec, rawStoreRate: number | undefined): TableSession {
   const tableId = idOf(session.tableId);
-  const tableIds = strings(session.tableIds);
+  const tableIds = textList(session.tableIds);
   const createdAt = text(session.createdAt);
   return {
     ...(session as object),

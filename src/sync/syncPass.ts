@@ -1,5 +1,6 @@
 import type { SyncOp } from "../state/types";
 import { classifyOp, isMoneySensitiveOp, isOrderOp, opTarget } from "./classify";
+import { textList } from "../state/values";
 import { textField } from "./values";
 import { withoutError } from "./outbox";
 
@@ -30,7 +31,6 @@ export const STALE_MESSAGE = "操作版本落後，需人工確認";
 export const retryLimitMessage = (count: number) => `同步失敗已重試 ${count} 次，需人工確認後重試或捨棄`;
 
 const seqOf = (op: SyncOp) => (Number.isFinite(op.seq) ? op.seq : 0);
-const textList = (value: unknown): string[] => (Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : []);
 
 /**
  * Applies the waiting operations in order against the server view. An operation that fails, is held

@@ -77,7 +77,6 @@ interface RunChain {
 export interface UndoState {
   id: number;
   label: string;
-  untilMs: number;
   run: ActionFn;
 }
 
@@ -90,8 +89,6 @@ export class Shell {
   confirmRequest: ConfirmRequest | undefined;
   authorizeRequest: AuthorizeRequest | undefined;
   undo: UndoState | undefined;
-  /** Raised whenever chosen payment methods must go back to cash; checkout forms watch it. */
-  paymentMethodResets = 0;
   private readonly busy = new Set<string>();
   private readonly deps: ShellDeps;
   private timers: TimerHandle[] = [];
@@ -261,10 +258,6 @@ export class Shell {
     this.deps.clock.setTimeout(() => this.busy.delete(key), BUSY_RELEASE_MS);
   }
 
-  isBusy(key: string): boolean {
-    return this.busy.has(key);
-  }
-
   /**
    * Installs the action's state with its audit line and operations, then shows its notice and
    * applies its screen effects. Nothing is installed when building the new state fails.
@@ -321,7 +314,7 @@ export class Shell {
           this.deps.vibrate?.(15);
           break;
         case "reset-payment-methods":
-          this.paymentMethodResets += 1;
+          // No screen holds a chosen payment method yet; checkout will reset its own here.
           break;
         case "demo-reset":
           break;
@@ -346,16 +339,19 @@ export class Shell {
   acceptConfirm() {
     const request = this.confirmRequest;
     if (!request) return;
-    this.confirmRequest = undefined;
     this.closeDialog("confirm");
-    const problem = this.guardProblem(request.chain.guards);
-    if (problem) return this.notify(problem);
-    this.execute(request.then, request.authorizer, undefined, request.chain);
+    this.continueChain(request.then, request.authorizer, request.chain);
   }
 
   cancelConfirm() {
-    this.confirmRequest = undefined;
     this.closeDialog("confirm");
+  }
+
+  /** Runs what a confirmation or authorization held back, once the guards still pass. */
+  private continueChain(then: ActionFn, authorizer: Employee | undefined, chain: RunChain) {
+    const problem = this.guardProblem(chain.guards);
+    if (problem) return this.notify(problem);
+    this.execute(then, authorizer, undefined, chain);
   }
 
   private openAuthorize(request: Authorize, chain: RunChain) {
@@ -375,15 +371,11 @@ export class Shell {
       return;
     }
     this.runtime.install(result.state);
-    this.authorizeRequest = undefined;
     this.closeDialog("pin");
-    const problem = this.guardProblem(request.chain.guards);
-    if (problem) return this.notify(problem);
-    this.execute(request.then, result.manager, undefined, request.chain);
+    this.continueChain(request.then, result.manager, request.chain);
   }
 
   cancelAuthorize() {
-    this.authorizeRequest = undefined;
     this.closeDialog("pin");
   }
 
@@ -444,7 +436,7 @@ export class Shell {
   private offerUndo(label: string, ms: number, run: ActionFn) {
     if (this.undoTimer !== undefined) this.deps.clock.clearTimeout(this.undoTimer);
     const id = ++this.undoSeq;
-    this.undo = { id, label, untilMs: this.deps.clock.nowMs() + ms, run };
+    this.undo = { id, label, run };
     this.deps.vibrate?.(15);
     this.undoTimer = this.deps.clock.setTimeout(() => {
       if (this.undo?.id === id) {

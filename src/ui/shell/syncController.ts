@@ -5,6 +5,7 @@
 import type { HttpClient } from "../../platform/http";
 import type { KeyValueStorage } from "../../platform/storage";
 import type { SyncOp } from "../../state/types";
+import { textList } from "../../state/values";
 import { applySyncPass, SYNC_OFFLINE } from "../../sync/actions";
 import { createApiSettings, type ApiSettings } from "../../sync/apiSettings";
 import { createServerClient } from "../../sync/serverClient";
@@ -15,7 +16,6 @@ import type { Shell } from "./shell";
 
 export const SIMULATED_SERVER_KEY = "pos-sync-simulated-server-v1";
 
-const textList = (value: unknown) => (Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === "string") : []);
 
 export function parseServerView(text: string | null): ServerView {
   try {
