@@ -13,6 +13,7 @@ import { PosStore } from "../src/state/store";
 import type { PosState, TableSession } from "../src/state/types";
 import { createOperationRecorder } from "../src/ui/shell/recorder";
 import { Shell } from "../src/ui/shell/shell";
+import { createDeviceLock } from "../src/platform/locks";
 import { buildSyntheticState } from "./synthetic";
 
 export interface Figures {
@@ -81,6 +82,9 @@ function shellOn(store: PosStore, afterPaint?: (run: () => void) => void): Shell
     ctx,
     recorder: createOperationRecorder(memory, ctx),
     ...(afterPaint ? { afterPaint } : {}),
+    // As the app runs: through the device-wide lock, and without the freezing of development builds.
+    lock: createDeviceLock(),
+    freeze: false,
   });
 }
 

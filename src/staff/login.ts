@@ -1,7 +1,7 @@
 // PIN entry: which employee a PIN opens, wrong-PIN counting and the five-strike lock. A wrong PIN
 // never tells whose PIN it might have been, and no PIN is ever kept.
 
-import { localTimeText } from "../day/format";
+import { localDateTimeText, localTimeText } from "../day/format";
 import type { Employee, PermissionId, PosState } from "../state/types";
 import { hasCredential, pinMatches } from "./pin";
 
@@ -21,13 +21,23 @@ export function pinLocked(state: Pick<PosState, "pinLockedUntil">, now: string):
   return pinLockMessage(until);
 }
 
-/** One more wrong PIN; the fifth locks entry for five minutes and starts the count again. */
-export function recordPinFailure(state: PosState, now: string): PosState {
+/**
+ * One more wrong PIN; the fifth locks entry for five minutes and starts the count again. Every lock
+ * leaves an audit line, so a manager sees repeated guessing; `who` is the one at the screen, if known.
+ */
+export function recordPinFailure(state: PosState, now: string, who = "員工"): PosState {
   const failures = (state.pinFailures ?? 0) + 1;
   if (failures >= MAX_PIN_FAILURES) {
-    return { ...state, pinFailures: 0, pinLockedUntil: new Date(Date.parse(now) + PIN_LOCK_SECONDS * 1000).toISOString() };
+    const until = new Date(Date.parse(now) + PIN_LOCK_SECONDS * 1000).toISOString();
+    const line = `${localDateTimeText(now)} ${who || "員工"} PIN 連續錯誤，已鎖定至 ${localTimeText(until)}`;
+    return { ...state, pinFailures: 0, pinLockedUntil: until, audit: [line, ...state.audit] };
   }
   return { ...state, pinFailures: failures };
+}
+
+/** The record after a PIN attempt: its failures counted (or cleared); unchanged while locked. */
+export function stateAfterPin(result: PinLoginResult | ManagerPinResult, unchanged: PosState): PosState {
+  return result.kind === "locked" ? unchanged : result.state;
 }
 
 export function clearPinFailures(state: PosState): PosState {
@@ -67,13 +77,13 @@ export type ManagerPinResult = { kind: "locked"; message: string } | { kind: "wr
  * A manager's PIN for an authorization: it must belong to an active employee who can log in and
  * holds every required permission. Wrong PINs count toward the same lock as the login pad.
  */
-export function checkManagerPin(state: PosState, pin: string, permissions: readonly PermissionId[], now: string): ManagerPinResult {
+export function checkManagerPin(state: PosState, pin: string, permissions: readonly PermissionId[], now: string, who?: string): ManagerPinResult {
   const locked = pinLocked(state, now);
   if (locked) return { kind: "locked", message: locked };
   const employee = /^\d{1,12}$/.test(pin) ? employeeForPin(state.employees, pin) : undefined;
   const qualified = employee && !employee.mustChangePin && permissions.every((permission) => employee.permissions.includes(permission));
   if (!employee || !qualified) {
-    const next = recordPinFailure(state, now);
+    const next = recordPinFailure(state, now, who);
     return { kind: "wrong", state: next, message: pinLocked(next, now) ?? WRONG_MANAGER_PIN };
   }
   return { kind: "ok", state: clearPinFailures(state), manager: employee };

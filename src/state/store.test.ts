@@ -59,7 +59,7 @@ describe("PosStore", () => {
     const storage = createMemoryStorage();
     const store = storeOn(storage);
     const heard: unknown[] = [];
-    store.watchOtherWriters((version) => heard.push(version));
+    store.watchOtherWriters((note) => heard.push(note.stateVersion));
     await store.saveState(state());
     const other = storeOn(storage.otherTab());
     await other.loadState();

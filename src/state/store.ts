@@ -7,6 +7,11 @@
 // tells exactly whether anyone else wrote the record in between, without reading the record back;
 // the write itself happens only if the token is still the same inside the writing transaction.
 // A record found without a token (written by something that does not keep one) is compared whole.
+//
+// Windows of this app on one device take turns through a device-wide lock and mark their tokens as
+// shared: a window that finds such a token newer than its own adopts the record written with it
+// (`readIfChanged`) instead of refusing. Any other writer (an older version, a restored backup, a
+// carried-over record) leaves an unmarked token, and the refusal stands until the user reloads.
 
 import { platformContext } from "../platform/context";
 import type { KeyValueStorage, MultiKeyStorage, StorageChange } from "../platform/storage";
@@ -52,6 +57,34 @@ export function hasRequiredFields(value: unknown): value is Record<string, unkno
 
 export interface SaveOptions {
   force?: boolean;
+  /**
+   * Whether other windows may adopt the record written (default: unless forced). A forced write
+   * that replaces history (a restored backup) is not adopted behind the user's back.
+   */
+  shared?: boolean;
+}
+
+/** What another writer's token says of its record. */
+export interface WriteNote {
+  stateVersion: unknown;
+  /** Written by a window of this app through the shared lock: adopt it rather than refuse. */
+  shared: boolean;
+}
+
+/** The stored record that another window saved since this store last read or wrote it. */
+export interface AdoptedRecord {
+  raw: Record<string, unknown>;
+}
+
+function readToken(token: string | null | undefined): WriteNote | undefined {
+  if (token === null || token === undefined) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(token);
+    if (!isRecord(parsed)) return undefined;
+    return { stateVersion: parsed.stateVersion, shared: parsed.shared === true };
+  } catch {
+    return undefined;
+  }
 }
 
 export interface PosStoreOptions {
@@ -101,6 +134,38 @@ export class PosStore {
     return parsed;
   }
 
+  /**
+   * The record that was loaded or adopted, as the app normalized it. The checks before the next
+   * save compare with this, so entries the normalizer dropped or re-keyed never count as lost.
+   */
+  remember(state: PosState): void {
+    if (this.lastRaw !== undefined) this.lastState = state;
+  }
+
+  /**
+   * The record another window of this app saved since this store last read or wrote, read together
+   * with its token; undefined when nothing changed, or when the writer was not such a window (or
+   * left a record that does not load), which the next save then refuses.
+   */
+  async readIfChanged(): Promise<AdoptedRecord | undefined> {
+    const [token] = await this.read([this.tokenKey]);
+    if (token === null || token === undefined || token === this.lastToken) return undefined;
+    if (!readToken(token)?.shared) return undefined;
+    const [text, tokenNow] = await this.read([this.key, this.tokenKey]);
+    if (text === null || text === undefined || tokenNow === null || tokenNow === undefined || !readToken(tokenNow)?.shared) return undefined;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+    if (!hasRequiredFields(parsed)) return undefined;
+    this.lastRaw = text;
+    this.lastToken = tokenNow;
+    this.lastState = parsed as unknown as PosState;
+    return { raw: parsed };
+  }
+
   /** The raw stored text, for the rescue export of a record that cannot be loaded. */
   async readRaw(): Promise<string | null> {
     try {
@@ -124,7 +189,7 @@ export class PosStore {
     const findings = checkIntegrity(state, guard?.previous);
     if (findings.length > 0) throw new Error(integrityMessage(findings));
     const text = recordText(state);
-    const token = this.newToken(state, text);
+    const token = this.newToken(state, text, options.shared ?? !options.force);
     const written = await this.write([[this.key, text], [this.tokenKey, token]], guard?.expect);
     if (!written) throw new Error(SAVE_OTHER_WRITER);
     this.lastRaw = text;
@@ -157,18 +222,13 @@ export class PosStore {
     );
   }
 
-  /** Hears the `stateVersion` of every record another tab or window writes (undefined when unknown). */
-  watchOtherWriters(listener: (stateVersion: unknown) => void): () => void {
+  /** Hears of every record another tab or window writes, through the token written with it. */
+  watchOtherWriters(listener: (note: WriteNote) => void): () => void {
     return this.storage.subscribe(
       (_key, token) => {
-        if (token === null) return;
-        let parsed: unknown;
-        try {
-          parsed = JSON.parse(token);
-        } catch {
-          return;
-        }
-        listener((parsed as { stateVersion?: unknown } | null)?.stateVersion);
+        if (token === null || token === this.lastToken) return;
+        const note = readToken(token);
+        if (note) listener(note);
       },
       [this.tokenKey],
     );
@@ -222,7 +282,7 @@ export class PosStore {
     }
   }
 
-  private newToken(state: PosState, text: string): string {
-    return JSON.stringify({ writer: this.ids.newId(), stateVersion: state.stateVersion, length: text.length });
+  private newToken(state: PosState, text: string, shared: boolean): string {
+    return JSON.stringify({ writer: this.ids.newId(), stateVersion: state.stateVersion, length: text.length, ...(shared ? { shared: true } : {}) });
   }
 }

@@ -17,10 +17,4 @@ export function fixedContext(now = "2026-03-02T06:00:00.000Z"): StateContext & {
   };
 }
 
-export function deepFreeze<T>(value: T): T {
-  if (value && typeof value === "object" && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const entry of Object.values(value as Record<string, unknown>)) deepFreeze(entry);
-  }
-  return value;
-}
+export { deepFreeze } from "./freeze";

@@ -3,6 +3,7 @@ import { platformContext } from "../platform/context";
 import { createSystemClock } from "../platform/clock";
 import { createFetchHttpClient } from "../platform/http";
 import { createIndexedDbStorage } from "../platform/indexedDb";
+import { createDeviceLock } from "../platform/locks";
 import { afterNextPaint, onPageHidden } from "../platform/paint";
 import { requestPersistentStorage } from "../platform/persistence";
 import { createBrowserLocalStorage, createBrowserSessionStorage } from "../platform/storage";
@@ -28,6 +29,7 @@ export function boot(root: HTMLElement): Shell {
     vibrate: (ms) => navigator.vibrate?.(ms),
     http: createFetchHttpClient(globalThis.fetch.bind(globalThis)),
     afterPaint: afterNextPaint,
+    lock: createDeviceLock(),
   });
   onPageHidden(() => void shell.runtime.flush());
   void requestPersistentStorage().then((granted) => shell.runtime.notePersistence(granted));

@@ -9,7 +9,7 @@ import type { IdTimeContext } from "../../platform/context";
 import type { KeyValueStorage } from "../../platform/storage";
 import type { Employee } from "../../state/types";
 import { setOwnPin } from "../../staff/admin";
-import { attemptPinLogin, pinLocked } from "../../staff/login";
+import { attemptPinLogin, pinLocked, stateAfterPin } from "../../staff/login";
 import {
   AUTH_SESSION_KEY,
   IDLE_LOCK_KEY,
@@ -67,12 +67,21 @@ export class LoginController {
     return this.ready ? pinLocked(this.shell.state, this.shell.now()) : undefined;
   }
 
-  /** A PIN typed on the login pad. */
+  /**
+   * A PIN typed on the login pad. Every window of the device counts wrong PINs in the one stored
+   * record: the attempt first takes in what another window saved, and its count is saved before
+   * the answer shows, so reloading or another window gives no fresh guesses.
+   */
   async submitPin(pin: string): Promise<void> {
     if (!this.ready) return;
     const runtime = this.shell.runtime;
-    const result = attemptPinLogin(this.shell.state, pin, this.shell.now());
-    if (result.kind !== "locked") runtime.install(result.state);
+    await runtime.refresh();
+    const now = this.shell.now();
+    const result = attemptPinLogin(this.shell.state, pin, now);
+    if (result.kind !== "locked") {
+      runtime.change((state) => stateAfterPin(attemptPinLogin(state, pin, now), state));
+      await runtime.flush();
+    }
     switch (result.kind) {
       case "locked":
       case "wrong":
@@ -97,14 +106,27 @@ export class LoginController {
       this.shell.emit();
       return;
     }
-    const result = setOwnPin(this.shell.state, employeeId, pin, this.deps.ctx.newId());
+    const salt = this.deps.ctx.newId();
+    const result = setOwnPin(this.shell.state, employeeId, pin, salt);
     if ("message" in result) {
       this.step = { kind: "change", employeeId, message: result.message };
       this.shell.emit();
       return;
     }
     const employee = result.state.employees.find((entry) => entry.id === employeeId)!;
-    this.shell.runtime.install(result.state);
+    this.shell.runtime.commit(
+      {
+        apply: (state) => {
+          const again = setOwnPin(state, employeeId, pin, salt);
+          return "message" in again ? { dropped: again.message } : again.state;
+        },
+        dropped: (reason) => {
+          // Another window changed this employee meanwhile: the new PIN was not set.
+          void this.logout(reason, false);
+        },
+      },
+      result.state,
+    );
     await this.begin(employee, "設定新 PIN 並登入");
   }
 
@@ -121,12 +143,8 @@ export class LoginController {
     this.lastActivityMs = this.deps.clock.nowMs();
     await safeSet(this.deps.sessionStorage, AUTH_SESSION_KEY, JSON.stringify(session));
     await safeRemove(this.deps.sessionStorage, LEGACY_AUTH_KEY);
-    const state = this.shell.state;
-    this.shell.runtime.install({
-      ...state,
-      currentEmployeeId: employee.id,
-      audit: [`${localDateTimeText(now)} ${employee.name} ${auditText}`, ...state.audit],
-    });
+    const line = `${localDateTimeText(now)} ${employee.name} ${auditText}`;
+    this.shell.runtime.change((state) => ({ ...state, currentEmployeeId: employee.id, audit: [line, ...state.audit] }));
     // Landing: without an open shift, or on a closed day, the shift page comes first.
     const current = this.shell.state;
     if (isDayClosed(current) || !openShiftOf(current)) this.shell.resetScreen({ tab: "management", managementPage: "shift" });
@@ -137,9 +155,13 @@ export class LoginController {
   /** Switches to another employee by PIN without going through the login screen; the refusal, if any. */
   async switchEmployee(pin: string): Promise<string | undefined> {
     if (!this.ready) return undefined;
-    const result = attemptPinLogin(this.shell.state, pin, this.shell.now());
+    const runtime = this.shell.runtime;
+    await runtime.refresh();
+    const now = this.shell.now();
+    const result = attemptPinLogin(this.shell.state, pin, now);
     if (result.kind === "locked") return result.message;
-    this.shell.runtime.install(result.state);
+    runtime.change((state) => stateAfterPin(attemptPinLogin(state, pin, now), state));
+    await runtime.flush();
     if (result.kind === "wrong") return result.message;
     this.shell.closeDialog("switchEmployee");
     this.shell.closeDialog("employeeMenu");
@@ -153,18 +175,21 @@ export class LoginController {
     return undefined;
   }
 
-  /** Ends the login session; `byHand` also writes the audit line. The screen locks at once. */
+  /**
+   * Ends the login session; `byHand` also writes the audit line. The screen locks at once, and the
+   * PIN pad says why the session ended (expiry, revocation, the idle lock), so the next person knows.
+   */
   async logout(notice?: string, byHand = true): Promise<void> {
     const employee = this.isValid() ? this.shell.actor() : undefined;
     this.session = undefined;
-    this.step = { kind: "pin" };
+    this.step = notice ? { kind: "pin", message: notice } : { kind: "pin" };
     this.shell.resetScreen();
     if (byHand && employee && this.ready) {
-      const state = this.shell.state;
-      this.shell.runtime.install({ ...state, audit: [`${localDateTimeText(this.shell.now())} ${employee.name} 登出`, ...state.audit] });
+      const line = `${localDateTimeText(this.shell.now())} ${employee.name} 登出`;
+      this.shell.runtime.change((state) => ({ ...state, audit: [line, ...state.audit] }));
     }
-    if (notice) this.shell.notify(notice);
-    else this.shell.emit();
+    // The previous person's notice does not greet the next one.
+    this.shell.runtime.dismissNotice();
     await safeRemove(this.deps.sessionStorage, AUTH_SESSION_KEY);
     await safeRemove(this.deps.sessionStorage, LEGACY_AUTH_KEY);
   }

@@ -25,8 +25,8 @@ describe("saving", () => {
     const runtime = shell.runtime;
     let drawn = 0;
     runtime.subscribe(() => (drawn += 1));
-    runtime.install(bump(runtime.state));
-    runtime.install(bump(runtime.state));
+    runtime.change(bump);
+    runtime.change(bump);
     expect(drawn).toBe(2);
     expect(runtime.saveStatus.kind).toBe("saving");
     await Promise.resolve();
@@ -37,7 +37,7 @@ describe("saving", () => {
     expect(storedSeq(storage.data)).toBe(3);
     expect(runtime.saveStatus.kind).toBe("saved");
 
-    runtime.install(bump(runtime.state));
+    runtime.change(bump);
     expect(paints).toHaveLength(1);
     await runtime.flush();
     expect(storedSeq(storage.data)).toBe(4);
@@ -49,7 +49,7 @@ describe("saving", () => {
     await shell.login.submitPin("3827");
     await shell.runtime.flush();
     storage.failWith(new DOMException("full", "QuotaExceededError"));
-    shell.runtime.install(bump(shell.state));
+    shell.runtime.change(bump);
     await shell.runtime.flush();
     expect(shell.runtime.saveStatus).toEqual({ kind: "error", message: `${STORAGE_FULL}（QuotaExceededError）` });
     expect(shell.state.takeoutSeq).toBe(2);
@@ -58,7 +58,7 @@ describe("saving", () => {
     expect(shell.state.cashMovements).toHaveLength(0);
 
     storage.failWith(null);
-    shell.runtime.install(bump(shell.state));
+    shell.runtime.change(bump);
     await shell.runtime.flush();
     expect(shell.runtime.saveStatus.kind).toBe("saved");
     expect(storedSeq(storage.data)).toBe(3);
@@ -68,9 +68,10 @@ describe("saving", () => {
     const { shell, storage } = await startShell({ record: record() });
     const other = new PosStore(storage.otherTab(), undefined, { ctx: { ...fixedContext(), newId: () => "other-tab-write" } });
     await other.loadState();
-    await other.saveState({ ...record(), stateVersion: 0, takeoutSeq: 5 });
+    // A writer outside the shared lock (an older version of the app) is refused, not adopted.
+    await other.saveState({ ...record(), stateVersion: 0, takeoutSeq: 5 }, { shared: false });
     expect(shell.runtime.notice).toBeUndefined();
-    await other.saveState({ ...record(), stateVersion: 2 });
+    await other.saveState({ ...record(), stateVersion: 2 }, { shared: false });
     expect(shell.runtime.notice?.text).toBe(CONFLICT_NOTICE);
     expect(shell.state.conflictLog[0]).toBe("2026/03/02 12:00:00 版本衝突：本機 v0，其他裝置 v2");
     await shell.runtime.flush();
@@ -86,7 +87,7 @@ describe("loading", () => {
     expect(runtime.phase.kind).toBe("ready");
     expect(runtime.state.employees.every((employee) => employee.mustChangePin)).toBe(true);
     expect(storage.data.has(KEY)).toBe(false);
-    runtime.install(bump(runtime.state));
+    runtime.change(bump);
     await runtime.flush();
     expect(runtime.saveStatus).toMatchObject({ kind: "saved", timeText: "12:00:00" });
     expect(storedSeq(storage.data)).toBe(2);
@@ -98,7 +99,7 @@ describe("loading", () => {
     const runtime = new PosRuntime({ store: new PosStore(storage, KEY, { ctx: fixedContext() }), clock, ctx: fixedContext() });
     await runtime.start();
     expect(runtime.phase).toEqual({ kind: "failed", message: "本機資料損壞（JSON 無法解析），已保留原始資料，請匯出救援或還原備份" });
-    runtime.install(createDefaultState(fixedContext()));
+    runtime.change(() => createDefaultState(fixedContext()));
     await runtime.flush();
     expect(storage.data.get(KEY)).toBe("not json");
     expect(await runtime.readRawRecord()).toBe("not json");

@@ -32,14 +32,14 @@ describe("the action cycle", () => {
     const request: ActionRequest = { ...touch(), guards: { day: true, shift: true, money: true }, permission: { anyOf: ["manage"], message: "目前員工沒有管理權限" } };
     shell.dispatch(request);
     expect(shell.runtime.notice?.text).toBe("今日已日結，不可修改原營業日；請先開始新營業日");
-    shell.runtime.install({ ...shell.state, dayCloses: [] });
+    shell.runtime.change((state) => ({ ...state, dayCloses: [] }));
     shell.dispatch(request);
     expect(shell.runtime.notice?.text).toBe("尚未開班，請先到管理頁開班");
-    shell.runtime.install(withShift(shell.state));
-    shell.runtime.saveStatus = { kind: "error", message: "保存失敗" };
+    shell.runtime.change(withShift);
+    shell.runtime.saveFailed = true;
     shell.dispatch(request);
     expect(shell.runtime.notice?.text).toBe(MONEY_SAVE_GUARD);
-    shell.runtime.saveStatus = { kind: "idle" };
+    shell.runtime.saveFailed = false;
     shell.dispatch(request);
     expect(shell.runtime.notice?.text).toBe("目前員工沒有管理權限");
     expect(shell.runtime.notice?.tone).toBe("error");
@@ -143,11 +143,11 @@ describe("login", () => {
 
   it("ends the session at once when the employee's credentials change", async () => {
     const { shell, clock } = await loggedIn("2907");
-    shell.runtime.install({ ...shell.state, employees: shell.state.employees.map((e) => (e.id === "mei" ? { ...e, authVersion: e.authVersion + 1 } : e)) });
+    shell.runtime.change((state) => ({ ...state, employees: state.employees.map((e) => (e.id === "mei" ? { ...e, authVersion: e.authVersion + 1 } : e)) }));
     clock.advance(1000);
     await Promise.resolve();
     expect(shell.loggedIn()).toBe(false);
-    expect(shell.runtime.notice?.text).toBe(SESSION_REVOKED);
+    expect(shell.login.step).toEqual({ kind: "pin", message: SESSION_REVOKED });
   });
 
   it("treats a tampered stored session as no session", async () => {
@@ -178,11 +178,14 @@ describe("manager authorization", () => {
     const { shell } = await loggedIn("2907", withShift);
     shell.dispatch(recordCashMovement({ kind: "out", amount: "300", reason: "買冰塊" }));
     expect(shell.authorizeRequest?.label).toBe("現金支出 300 元 需主管授權");
-    shell.submitManagerPin("2907");
+    await shell.submitManagerPin("2907");
     expect(shell.authorizeRequest?.message).toBe("主管 PIN 不正確或權限不足");
     expect(shell.state.pinFailures).toBe(1);
-    shell.submitManagerPin("3827");
+    await shell.submitManagerPin("3827");
     expect(shell.authorizeRequest).toBeUndefined();
+    // A money action shows only once it is saved.
+    expect(shell.state.cashMovements).toEqual([]);
+    await shell.runtime.flush();
     expect(shell.state.cashMovements[0]).toMatchObject({ kind: "out", amount: 300, reason: "買冰塊", employee: "小美", authorizer: "小明" });
     expect(shell.state.audit[0]).toMatch(/ 小明 現金支出 300 元：買冰塊$/);
     expect(shell.runtime.notice?.text).toBe("現金支出 300 元 已記錄，現金應有已更新");
@@ -192,8 +195,8 @@ describe("manager authorization", () => {
     const { shell } = await loggedIn("2907", withShift);
     shell.dispatch(recordCashMovement({ kind: "in", amount: "100", reason: "零錢" }));
     expect(shell.authorizeRequest).toBeDefined();
-    shell.runtime.saveStatus = { kind: "error", message: "保存失敗" };
-    shell.submitManagerPin("3827");
+    shell.runtime.saveFailed = true;
+    await shell.submitManagerPin("3827");
     expect(shell.runtime.notice?.text).toBe(MONEY_SAVE_GUARD);
     expect(shell.state.cashMovements).toEqual([]);
   });
@@ -226,7 +229,7 @@ describe("demo reset", () => {
     await shell.runtime.flush();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(shell.loggedIn()).toBe(false);
-    expect(shell.runtime.notice?.text).toBe("示範資料已重置，請以預設 PIN 登入並設定新 PIN");
+    expect(shell.login.step).toEqual({ kind: "pin", message: "示範資料已重置，請以預設 PIN 登入並設定新 PIN" });
     expect(shell.state.employees.every((employee) => employee.mustChangePin)).toBe(true);
     expect(shell.state.audit).toEqual([]);
     expect(shell.state.shifts).toEqual([]);

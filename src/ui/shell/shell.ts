@@ -20,22 +20,33 @@ import {
   type ScreenEffect,
 } from "../../state/outcome";
 import type { Employee, PermissionId, PosState } from "../../state/types";
-import { checkManagerPin } from "../../staff/login";
+import { checkManagerPin, stateAfterPin } from "../../staff/login";
 import type { HttpClient } from "../../platform/http";
 import { chooseTab, initialScreen, type DialogKind, type ScreenState } from "./screen";
 import { SyncController } from "./syncController";
 import { LoginController } from "./login";
 import { DevicePrefs } from "./prefs";
 import type { OrderTarget } from "../../service/orderGuard";
-import { PosRuntime, type RuntimeDeps } from "./runtime";
+import { notKeptNotice, PosRuntime, type Change, type RuntimeDeps } from "./runtime";
 
 export const MONEY_SAVE_GUARD = "資料保存失敗，請勿繼續收款／退款；請先處理保存問題或重新整理確認";
 export const BUSY_RELEASE_MS = 350;
 export const UNEXPECTED_ERROR = "操作失敗，資料未變更：";
+/** A change that another window overtook and that now asks for a confirmation or authorization again. */
+export const OVERTAKEN = "另一視窗已先更新資料，這項操作尚未執行，請重新操作";
 
 /** What commit does with an operation: an outbox event always, a queued SyncOp while offline. */
+export interface ServerEventInput {
+  opType: string;
+  label: string;
+  payload: Record<string, unknown>;
+  businessDate: string;
+  employeeId: string;
+  deviceId: string;
+}
+
 export interface OperationRecorder {
-  recordEvent(event: { opType: string; label: string; payload: Record<string, unknown>; businessDate: string; employeeId: string; deviceId: string }): void;
+  recordEvent(event: ServerEventInput): void;
   queueOffline(state: PosState, op: { type: string; label: string; dedupeKey: string; payload: Record<string, unknown> }, ctx: ActionContext): PosState;
 }
 
@@ -101,6 +112,8 @@ export class Shell {
     this.sync = new SyncController(this, deps.preferences, deps.http);
     this.prefs = new DevicePrefs(deps.preferences);
     this.login = new LoginController(this, deps);
+    // A record another window saved may have disabled this employee or changed their PIN.
+    this.runtime.onAdopted = () => this.login.check();
   }
 
   get state(): PosState {
@@ -175,6 +188,29 @@ export class Shell {
     return ctx;
   }
 
+  /**
+   * A context whose ids are remembered, and a way to run the action again with the same time and
+   * the same ids, so a change replayed on a newer record names the same new records it showed.
+   */
+  private replayableContext(authorizer?: Employee): { ctx: ActionContext; again: () => ActionContext } {
+    const base = this.actionContext(authorizer);
+    const ids: string[] = [];
+    const withIds = (): ActionContext => {
+      let next = 0;
+      return {
+        ...base,
+        newId: () => {
+          if (next < ids.length) return ids[next++]!;
+          const id = this.deps.ctx.newId();
+          ids.push(id);
+          next += 1;
+          return id;
+        },
+      };
+    };
+    return { ctx: withIds(), again: withIds };
+  }
+
   // ---- the action cycle -------------------------------------------------------------------
 
   /**
@@ -195,17 +231,20 @@ export class Shell {
     this.execute(request.run, undefined, key, { guards, onCommitted });
   }
 
-  /** The day, shift and save guards, in that order; checked again before a confirmed or authorized run. */
-  private guardProblem(guards: ActionGuards): string | undefined {
-    const state = this.state;
+  /**
+   * The day, shift and save guards, in that order; checked again before a confirmed or authorized
+   * run, and (day and shift) when a change is run again on a record another window saved.
+   */
+  private guardProblem(guards: ActionGuards, state: PosState = this.state, withSave = true): string | undefined {
     if (guards.day && isDayClosed(state)) return DAY_CLOSED;
     if (guards.shift && !openShiftOf(state)) return NO_OPEN_SHIFT;
-    if (guards.money && this.runtime.saveStatus.kind === "error") return MONEY_SAVE_GUARD;
+    // The flag, not the status: a retry in flight does not lift the guard.
+    if (withSave && guards.money && this.runtime.saveFailed) return MONEY_SAVE_GUARD;
     return undefined;
   }
 
   private execute(run: ActionFn, authorizer: Employee | undefined, key: string | undefined, chain: RunChain) {
-    const ctx = this.actionContext(authorizer);
+    const { ctx, again } = this.replayableContext(authorizer);
     let outcome: Outcome;
     try {
       outcome = run(ctx, this.state);
@@ -214,10 +253,10 @@ export class Shell {
       this.notify(`${UNEXPECTED_ERROR}${error instanceof Error ? error.message : String(error)}`);
       return;
     }
-    this.interpret(outcome, ctx, key, chain);
+    this.interpret(outcome, ctx, key, { ...chain, run, again });
   }
 
-  private interpret(outcome: Outcome, ctx: ActionContext, key: string | undefined, chain: RunChain) {
+  private interpret(outcome: Outcome, ctx: ActionContext, key: string | undefined, chain: RunChain & { run: ActionFn; again: () => ActionContext }) {
     switch (outcome.kind) {
       case "ignore":
         this.release(key, false);
@@ -236,15 +275,7 @@ export class Shell {
         this.openAuthorize(outcome, chain);
         return;
       case "done":
-        try {
-          this.commit(outcome, ctx);
-        } catch (error) {
-          this.release(key, false);
-          this.notify(`${UNEXPECTED_ERROR}${error instanceof Error ? error.message : String(error)}`);
-          return;
-        }
-        this.release(key, true);
-        chain.onCommitted?.();
+        this.commitAction(outcome, ctx, key, chain);
         return;
     }
   }
@@ -259,10 +290,77 @@ export class Shell {
   }
 
   /**
-   * Installs the action's state with its audit line and operations, then shows its notice and
-   * applies its screen effects. Nothing is installed when building the new state fails.
+   * Commits what an action returned, with its audit line and operations. A money action is shown,
+   * announced and released only once its save succeeded; any other shows at once and says so when
+   * its save fails. On a record another window saved meanwhile, the action runs again and may refuse.
    */
-  private commit(result: Done, ctx: ActionContext) {
+  private commitAction(first: Done, ctx: ActionContext, key: string | undefined, chain: RunChain & { run: ActionFn; again: () => ActionContext }) {
+    if (first.effects?.some((effect) => effect.kind === "demo-reset")) {
+      void this.resetDemo(key);
+      return;
+    }
+    const money = chain.guards.money === true;
+    let events: ServerEventInput[] = [];
+    let last = first;
+    const build = (outcome: Done, before: PosState): PosState => {
+      const built = this.withRecords(outcome, ctx, before);
+      events = built.events;
+      return built.state;
+    };
+    let shown: PosState;
+    try {
+      shown = build(first, this.state);
+    } catch (error) {
+      this.release(key, false);
+      this.notify(`${UNEXPECTED_ERROR}${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    const show = (outcome: Done) => {
+      if (outcome.undo) this.offerUndo(outcome.undo.label, outcome.undo.ms, outcome.undo.run);
+      this.applyEffects(outcome.effects);
+      if (outcome.notice) this.notify(outcome.notice);
+      else this.emit();
+    };
+    const change: Change = {
+      waitForSave: money,
+      apply: (state) => {
+        const problem = this.guardProblem(chain.guards, state, false);
+        if (problem) return { dropped: problem };
+        let outcome: Outcome;
+        try {
+          outcome = chain.run(chain.again(), state);
+          if (outcome.kind !== "done") return { dropped: outcome.kind === "refuse" ? outcome.message : OVERTAKEN };
+          last = outcome;
+          return build(outcome, state);
+        } catch (error) {
+          return { dropped: `${UNEXPECTED_ERROR}${error instanceof Error ? error.message : String(error)}` };
+        }
+      },
+      saved: () => {
+        for (const event of events) this.deps.recorder.recordEvent(event);
+        if (!money) return;
+        this.release(key, true);
+        show(last);
+        chain.onCommitted?.();
+      },
+      failed: (message, kept) => {
+        if (money) this.release(key, false);
+        this.runtime.showNotice(notKeptNotice(message, kept), "error");
+      },
+      dropped: (reason) => {
+        if (money) this.release(key, false);
+        this.notify(reason);
+      },
+    };
+    this.runtime.commit(change, shown);
+    if (money) return;
+    this.release(key, true);
+    show(first);
+    chain.onCommitted?.();
+  }
+
+  /** The action's state with its audit lines in front and, while offline, its operations queued. */
+  private withRecords(result: Done, ctx: ActionContext, before: PosState): { state: PosState; events: ServerEventInput[] } {
     let next = result.state;
     const texts = result.audit === undefined ? [] : typeof result.audit === "string" ? [result.audit] : [...result.audit];
     if (texts.length > 0) {
@@ -270,25 +368,17 @@ export class Shell {
       next = { ...next, audit: [...texts.map((text) => `${stamp} ${text}`), ...next.audit] };
     }
     const ops: readonly OpSpec[] = result.op === undefined ? [] : Array.isArray(result.op) ? (result.op as readonly OpSpec[]) : [result.op as OpSpec];
-    const events: Parameters<OperationRecorder["recordEvent"]>[0][] = [];
+    const events: ServerEventInput[] = [];
+    // Whether to queue follows the record the action met, so going offline is itself not queued.
+    const offline = before.offlineMode === true;
     for (const op of ops) {
       const dedupeKey = op.dedupeKey ?? op.label;
       const type = op.type ?? dedupeKey;
       const payload = op.payload ?? {};
       events.push({ opType: type, label: op.label, payload, businessDate: next.businessDate, employeeId: ctx.actor?.id ?? "", deviceId: next.deviceId });
-      if (!this.online) next = this.deps.recorder.queueOffline(next, { type, label: op.label, dedupeKey, payload }, ctx);
+      if (offline) next = this.deps.recorder.queueOffline(next, { type, label: op.label, dedupeKey, payload }, ctx);
     }
-    const isDemoReset = result.effects?.some((effect) => effect.kind === "demo-reset");
-    if (isDemoReset) {
-      void this.resetDemo();
-      return;
-    }
-    this.runtime.install(next);
-    for (const event of events) this.deps.recorder.recordEvent(event);
-    if (result.undo) this.offerUndo(result.undo.label, result.undo.ms, result.undo.run);
-    this.applyEffects(result.effects);
-    if (result.notice) this.notify(result.notice);
-    else this.emit();
+    return { state: next, events };
   }
 
   private applyEffects(effects: readonly ScreenEffect[] | undefined) {
@@ -359,18 +449,20 @@ export class Shell {
     this.openDialog("pin", true);
   }
 
-  /** Checks a manager's PIN for the open authorization; wrong PINs count toward the lock. */
-  submitManagerPin(pin: string) {
+  /** Checks a manager's PIN for the open authorization; wrong PINs count toward the lock on every window. */
+  async submitManagerPin(pin: string): Promise<void> {
     const request = this.authorizeRequest;
     if (!request || this.runtime.phase.kind !== "ready") return;
-    const result = checkManagerPin(this.state, pin, request.permissions, this.now());
+    await this.runtime.refresh();
+    const now = this.now();
+    const who = this.actor()?.name;
+    const result = checkManagerPin(this.state, pin, request.permissions, now, who);
+    if (result.kind !== "locked") this.runtime.change((state) => stateAfterPin(checkManagerPin(state, pin, request.permissions, now, who), state));
     if (result.kind !== "ok") {
-      if (result.kind === "wrong") this.runtime.install(result.state);
       this.authorizeRequest = { ...request, message: result.message };
       this.emit();
       return;
     }
-    this.runtime.install(result.state);
     this.closeDialog("pin");
     this.continueChain(request.then, result.manager, request.chain);
   }
@@ -464,8 +556,11 @@ export class Shell {
 
   // ---- demo reset --------------------------------------------------------------------------
 
-  private async resetDemo(): Promise<void> {
-    await this.runtime.resetTo(() => createDemoState(this.deps.ctx));
+  private async resetDemo(key: string | undefined): Promise<void> {
+    const reset = await this.runtime.resetTo(() => createDemoState(this.deps.ctx));
+    this.release(key, false);
+    // A refused reset has changed nothing and said why.
+    if (!reset) return;
     this.screen = { ...initialScreen(), selectedSessionId: null, selectedDraftId: "takeout-draft-1" };
     await this.login.logout("示範資料已重置，請以預設 PIN 登入並設定新 PIN", false);
   }

@@ -1,18 +1,32 @@
 // A shell wired to in-memory platform doubles, for tests of the action cycle and login.
 
 import { createManualClock } from "../../platform/clock";
-import { createMemoryStorage } from "../../platform/storage";
+import type { DeviceLock } from "../../platform/locks";
+import { createMemoryStorage, type MemoryStorage } from "../../platform/storage";
 import { PosStore } from "../../state/store";
 import { fixedContext } from "../../state/testing";
 import type { PosState } from "../../state/types";
 import { createOperationRecorder } from "./recorder";
 import { Shell } from "./shell";
 
-export async function startShell(options: { record?: PosState; start?: string; session?: string; afterPaint?: (run: () => void) => void } = {}) {
+export interface ShellOptions {
+  record?: PosState;
+  start?: string;
+  session?: string;
+  afterPaint?: (run: () => void) => void;
+  /** Another window's storage handle (`storage.otherTab()`) and the lock the windows share. */
+  storage?: MemoryStorage;
+  lock?: DeviceLock;
+  /** Tells the ids of this window apart from another's. */
+  idPrefix?: string;
+}
+
+export async function startShell(options: ShellOptions = {}) {
   const clock = createManualClock(options.start ?? "2026-03-02T04:00:00.000Z");
   let n = 0;
-  const ctx = { ...fixedContext(), now: () => clock.now(), newId: () => `id-${++n}` };
-  const storage = createMemoryStorage(options.record ? { "marlowen-pos-v1": JSON.stringify(options.record) } : {});
+  const prefix = options.idPrefix ?? "id";
+  const ctx = { ...fixedContext(), now: () => clock.now(), newId: () => `${prefix}-${++n}` };
+  const storage = options.storage ?? createMemoryStorage(options.record ? { "marlowen-pos-v1": JSON.stringify(options.record) } : {});
   const sessionStorage = createMemoryStorage(options.session ? { "pos-auth-session-v1": options.session } : {});
   const shell = new Shell({
     store: new PosStore(storage, undefined, { ctx }),
@@ -22,6 +36,7 @@ export async function startShell(options: { record?: PosState; start?: string; s
     ctx,
     recorder: createOperationRecorder(storage, ctx),
     ...(options.afterPaint ? { afterPaint: options.afterPaint } : {}),
+    ...(options.lock ? { lock: options.lock } : {}),
   });
   await shell.start();
   return { shell, clock, storage, sessionStorage };
