@@ -23,7 +23,7 @@ test("a record an older version kept in localStorage is carried over unchanged a
   await expect(page.getByRole("region", { name: "本機資料" })).toContainText(/持久儲存(已取得|未取得|此瀏覽器無法確認)/);
 });
 
-test("a refused database stops money actions, keeps what was done and saves it all on the next try", async ({ page }) => {
+test("a refused database records no money, says so, stops money actions and saves again on the next try", async ({ page }) => {
   await loginFresh(page);
   await openShift(page);
   // Something else takes the database to a version this app cannot open.
@@ -45,13 +45,17 @@ test("a refused database stops money actions, keeps what was done and saves it a
   await form.getByLabel("理由").fill("找零金補充");
   await form.getByRole("button", { name: "記錄現金收入" }).click();
   await expect(page.locator(".app-header")).toContainText("保存失敗：無法使用本機儲存，這次變更未保存（畫面上的資料仍在）；請關閉私密瀏覽或允許本網站儲存資料後重試保存（VersionError）");
-  await expect(page.getByRole("list", { name: "本班現金收支" })).toContainText("找零金補充");
+  // A money action waits for its save: refused, it is not shown as done.
+  await expect(page.getByText("這筆操作未記錄：無法使用本機儲存，這次變更未保存；請關閉私密瀏覽或允許本網站儲存資料後重試保存（VersionError）")).toBeVisible();
+  await expect(page.getByText(/現金收入 150 元 已記錄/)).toHaveCount(0);
+  await expect(page.getByRole("list", { name: "本班現金收支" }).filter({ hasText: "找零金補充" })).toHaveCount(0);
 
+  await form.getByRole("button", { name: "現金支出" }).click();
   await form.getByLabel("金額").fill("50");
   await form.getByLabel("理由").fill("買冰塊");
   await form.getByRole("button", { name: "記錄現金支出" }).click();
   await expect(page.getByText("資料保存失敗，請勿繼續收款／退款；請先處理保存問題或重新整理確認")).toBeVisible();
-  await expect(page.getByRole("list", { name: "本班現金收支" })).not.toContainText("買冰塊");
+  await expect(page.getByRole("list", { name: "本班現金收支" })).toHaveCount(0);
 
   await page.evaluate(
     () =>
@@ -64,6 +68,13 @@ test("a refused database stops money actions, keeps what was done and saves it a
   );
   await page.locator(".app-header").getByRole("button", { name: /^保存失敗/ }).click();
   await expect(page.locator(".app-header")).toContainText(/已保存 \d\d:\d\d:\d\d/);
+  expect(JSON.parse((await readStored(page))!).cashMovements).toEqual([]);
+
+  await form.getByRole("button", { name: "現金收入" }).click();
+  await form.getByLabel("金額").fill("150");
+  await form.getByLabel("理由").fill("找零金補充");
+  await form.getByRole("button", { name: "記錄現金收入" }).click();
+  await expect(page.getByRole("list", { name: "本班現金收支" })).toContainText("找零金補充");
   const stored = JSON.parse((await readStored(page))!);
   expect(stored.shifts).toHaveLength(1);
   expect(stored.cashMovements.map((movement: { reason: string }) => movement.reason)).toEqual(["找零金補充"]);
