@@ -63,3 +63,20 @@ export async function seedLegacyRecord(page: Page, text: string, key = RECORD_KE
     [key, text],
   );
 }
+
+/**
+ * Collects every Content-Security-Policy violation the page reports, across reloads: the
+ * browser's own console errors and the `securitypolicyviolation` events, which the page passes on
+ * to the console as well.
+ */
+export async function watchCspViolations(page: Page): Promise<string[]> {
+  const violations: string[] = [];
+  page.on("console", (message) => {
+    const text = message.text();
+    if (text.startsWith("csp-violation ") || (message.type() === "error" && /Content Security Policy/i.test(text))) violations.push(text);
+  });
+  await page.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (event) => console.error(`csp-violation ${event.effectiveDirective} ${event.blockedURI}`));
+  });
+  return violations;
+}

@@ -3,6 +3,7 @@
 
 import { formatMoney } from "../pricing/money";
 import { actingName, confirm, done, refuse, withAuthorization, type ActionRequest } from "../state/outcome";
+import { MAX_CASH_REASON, tooLong } from "../state/textLimits";
 import type { CashMovement, PosState, Shift } from "../state/types";
 import { isActiveSession } from "../state/values";
 import { localDateTimeText } from "./format";
@@ -136,6 +137,8 @@ export function recordCashMovement(form: CashMovementForm): ActionRequest {
       if (amount === undefined || amount <= 0) return refuse("現金收支金額須為正整數");
       const reason = form.reason.trim();
       if (!reason) return refuse("請填寫現金收支理由");
+      const long = tooLong(reason, MAX_CASH_REASON, "現金收支理由");
+      if (long) return refuse(long);
       const shift = openShiftOf(state)!;
       const expected = expectedDrawerCash(state, shift, ctx.now);
       if (form.kind === "out" && amount > expected) return refuse(`現金支出 ${formatMoney(amount)} 超過錢箱應有 ${formatMoney(expected)}，不可支出`);

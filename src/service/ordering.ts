@@ -3,6 +3,7 @@
 
 import { paidQuantities } from "../pricing";
 import { ignore, refuse, type ActionContext, type ActionRequest } from "../state/outcome";
+import { MAX_ITEM_NOTE, tooLong } from "../state/textLimits";
 import type { OrderItem, PosState, Product, SetMenu } from "../state/types";
 import { cartRequest, type CartBuild, type CartOptions } from "./cart";
 import { customizedLine, findSize, menuOrder, productSizes, validateOptions, type Customization } from "./options";
@@ -165,6 +166,8 @@ export function setItemNote(target: OrderTarget, itemKey: string, note: string, 
       if (!line) return refuse("找不到此品項");
       if (paidUnits(resolved, itemKey) > 0) return refuse("此品項已有已付數量，不可修改備註");
       const text = note.trim();
+      const long = tooLong(text, MAX_ITEM_NOTE, "備註");
+      if (long) return refuse(long);
       if ((line.note ?? "") === text) return ignore();
       const next = items.map((item) => {
         if (item.key !== itemKey) return item;

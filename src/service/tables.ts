@@ -2,6 +2,7 @@
 // change the seating, which orders may still move, and which table they go to.
 
 import { done, refuse, withAuthorization, type ActionContext, type ActionRequest, type Refuse } from "../state/outcome";
+import { MAX_RESERVED_NOTE, tooLong } from "../state/textLimits";
 import type { PosState, SessionStatus, Table, TableSession } from "../state/types";
 import { activeSessionForTable, areaOfTable, findSession, findTable, holdsTable, isAreaActive, isTableActive, replaceSession } from "./sessions";
 
@@ -72,6 +73,8 @@ export function toggleReserved(tableId: string, note = ""): ActionRequest {
       if (activeSessionForTable(state.sessions, table.id)) return refuse("使用中桌位不可切換保留狀態");
       const { reservedNote: _old, reserved: _flag, ...rest } = table;
       const trimmed = note.trim();
+      const long = table.reserved ? undefined : tooLong(trimmed, MAX_RESERVED_NOTE, "保留備註");
+      if (long) return refuse(long);
       const next: Table = table.reserved ? rest : { ...rest, reserved: true, ...(trimmed ? { reservedNote: trimmed } : {}) };
       return done({
         state: replaceTable(state, next),

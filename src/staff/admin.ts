@@ -3,6 +3,7 @@
 // The system never lets the last active manager go.
 
 import { confirm, done, refuse, withAuthorization, type ActionFn, type ActionRequest } from "../state/outcome";
+import { MAX_EMPLOYEE_NAME, tooLong } from "../state/textLimits";
 import type { Employee, PosState, RoleName } from "../state/types";
 import { makePinSalt, validateNewPin, withNewPin } from "./pin";
 import { isActiveManager, isRoleName, roleEnglish, rolePermissions } from "./roles";
@@ -102,6 +103,9 @@ export function addEmployee(form: NewEmployeeForm): ActionRequest {
   return adminAction((ctx, state) => {
     const name = form.name.trim();
     if (!name) return refuse("請填員工姓名");
+    const nameEn = form.nameEn.trim();
+    const long = tooLong(name, MAX_EMPLOYEE_NAME, "員工姓名") ?? tooLong(nameEn, MAX_EMPLOYEE_NAME, "英文姓名");
+    if (long) return refuse(long);
     if (!isRoleName(form.role)) return refuse("請選擇角色");
     const pinProblem = validateNewPin(form.pin, state.employees, undefined);
     if (pinProblem) return refuse(pinProblem);
@@ -109,7 +113,7 @@ export function addEmployee(form: NewEmployeeForm): ActionRequest {
     const base: Employee = {
       id,
       name,
-      nameEn: form.nameEn.trim(),
+      nameEn,
       role: form.role,
       roleEn: roleEnglish(form.role),
       permissions: rolePermissions(form.role),

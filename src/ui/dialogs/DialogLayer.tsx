@@ -3,6 +3,7 @@ import { useState } from "preact/hooks";
 import { useShell } from "../hooks";
 import { PinPad } from "../screens/PinPad";
 import { DIALOG_ORDER, topDialog, type DialogKind } from "../shell/screen";
+import { ChangePinDialog } from "./ChangePinDialog";
 import { Dialog } from "./Dialog";
 import { NoteDialog } from "./NoteDialog";
 import { OpenTableDialog } from "./OpenTableDialog";
@@ -25,6 +26,7 @@ const REGISTRY: Partial<Record<DialogKind, FunctionComponent<DialogComponentProp
   note: NoteDialog,
   employeeMenu: EmployeeMenuDialog,
   switchEmployee: SwitchEmployeeDialog,
+  changePin: ChangePinDialog,
   confirm: ConfirmDialog,
   pin: ManagerPinDialog,
 };
@@ -98,6 +100,9 @@ function EmployeeMenuDialog({ isTop, close }: DialogComponentProps) {
       <div class="stack">
         <button type="button" onClick={() => shell.openDialog("switchEmployee")}>
           切換員工
+        </button>
+        <button type="button" onClick={() => shell.openDialog("changePin")}>
+          變更我的 PIN
         </button>
         <button
           type="button"

@@ -1,5 +1,6 @@
 import { useState } from "preact/hooks";
 import { setItemNote } from "../../service/ordering";
+import { MAX_ITEM_NOTE } from "../../state/textLimits";
 import { useShell } from "../hooks";
 import { Dialog } from "./Dialog";
 import type { DialogComponentProps } from "./DialogLayer";
@@ -16,7 +17,7 @@ export function NoteDialog({ isTop, props, close }: DialogComponentProps) {
     <Dialog title={`${item.name} 備註`} isTop={isTop} onClose={close}>
       <label>
         備註（給廚房）
-        <textarea rows={3} value={note} placeholder="例如 不要香菜、先上" onInput={(event) => setNote(event.currentTarget.value)} />
+        <textarea rows={3} maxLength={MAX_ITEM_NOTE} value={note} placeholder="例如 不要香菜、先上" onInput={(event) => setNote(event.currentTarget.value)} />
       </label>
       <div class="actions">
         <button type="button" onClick={close}>

@@ -6,6 +6,7 @@ import { activeSessionForTable } from "../../service/sessions";
 import { splitTable } from "../../service/split";
 import { deriveTableStatus, tableStatusLabels, tableStatusText } from "../../service/status";
 import { moveTable, toggleReserved, toggleTableActive } from "../../service/tables";
+import { MAX_RESERVED_NOTE } from "../../state/textLimits";
 import type { TableSession } from "../../state/types";
 import { useShell } from "../hooks";
 import { Stepper } from "../screens/Stepper";
@@ -39,7 +40,7 @@ function FreeTableActions({ tableId, close }: { tableId: string; close: () => vo
       {!table.reserved ? (
         <label>
           保留備註（選填）
-          <input value={note} placeholder="例如 19:00 王先生 4 位" onInput={(event) => setNote(event.currentTarget.value)} />
+          <input value={note} maxLength={MAX_RESERVED_NOTE} placeholder="例如 19:00 王先生 4 位" onInput={(event) => setNote(event.currentTarget.value)} />
         </label>
       ) : null}
       <div class="row">

@@ -2,6 +2,7 @@ import { isDayClosed, openShiftOf } from "../../day/shifts";
 import { pendingCount } from "../../sync/outbox";
 import { useShell } from "../hooks";
 import { badgeInputs } from "../shell/badgeInputs";
+import { stoppedByOtherWriter } from "../shell/saveProblem";
 import { tabBadges, tabSpokenLabel } from "../shell/badges";
 import { toggleOffline } from "../shell/offline";
 import { TABS } from "../shell/screen";
@@ -42,6 +43,14 @@ function SaveStatusChip() {
     case "saved":
       return <span class="chip ok">已保存 {status.timeText}</span>;
     case "error":
+      // Retrying cannot get past another writer; the data page explains and offers the reload.
+      if (stoppedByOtherWriter(status)) {
+        return (
+          <button type="button" class="chip bad" title={`${status.message}（前往資料頁重新整理）`} onClick={() => shell.showManagementPage("data")}>
+            保存已停止：另一分頁／裝置已更新資料
+          </button>
+        );
+      }
       return (
         <button type="button" class="chip bad" title={status.message} onClick={() => void shell.runtime.retrySave()}>
           保存失敗：{status.message}

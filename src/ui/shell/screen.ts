@@ -18,6 +18,7 @@ export const DIALOG_ORDER = [
   "action",
   "employeeMenu",
   "switchEmployee",
+  "changePin",
   "confirm",
   "note",
   "printPreview",

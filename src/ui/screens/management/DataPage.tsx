@@ -1,6 +1,7 @@
 import { useShell } from "../../hooks";
 import { Figure } from "../Figure";
 import type { PosRuntime } from "../../shell/runtime";
+import { stoppedByOtherWriter } from "../../shell/saveProblem";
 
 const PERSISTENCE_TEXT: Record<NonNullable<PosRuntime["persistence"]>, string> = {
   granted: "已取得（瀏覽器不會自動清除本機資料）",
@@ -16,19 +17,39 @@ export function DataPage() {
     <section class="card stack" aria-label="本機資料">
       <h2>本機資料</h2>
       <div class="figures">
-        <Figure label="保存狀態">{status.kind === "saved" ? `已保存 ${status.timeText}` : status.kind === "saving" ? "保存中…" : status.kind === "error" ? "保存失敗" : "尚未變更"}</Figure>
+        <Figure label="保存狀態">{status.kind === "saved" ? `已保存 ${status.timeText}` : status.kind === "saving" ? "保存中…" : status.kind === "error" ? (stoppedByOtherWriter(status) ? "已停止（另一分頁／裝置已更新）" : "保存失敗") : "尚未變更"}</Figure>
         <Figure label="儲存方式">{shell.runtime.storageKind}</Figure>
         <Figure label="持久儲存">{shell.runtime.persistence ? PERSISTENCE_TEXT[shell.runtime.persistence] : "確認中…"}</Figure>
         <Figure label="桌次紀錄">{state.sessions.length}</Figure>
         <Figure label="稽核紀錄">{state.audit.length}</Figure>
       </div>
-      {status.kind === "error" ? (
+      {status.kind === "error" && stoppedByOtherWriter(status) ? (
+        <div class="stack" role="alert">
+          <p>{status.message}</p>
+          <p class="muted">重新整理會載入另一分頁／裝置保存的資料；本分頁在那之後的變更沒有保存，重新整理後不會保留。</p>
+          <div class="row">
+            <button type="button" class="primary" onClick={() => location.reload()}>
+              重新整理
+            </button>
+          </div>
+        </div>
+      ) : status.kind === "error" ? (
         <p role="alert">
           保存失敗：{status.message}
           <button type="button" onClick={() => void shell.runtime.retrySave()}>
             重試保存
           </button>
         </p>
+      ) : null}
+      {state.conflictLog.length > 0 ? (
+        <>
+          <h3>版本衝突</h3>
+          <ul class="list" aria-label="版本衝突">
+            {state.conflictLog.slice(0, 20).map((line, index) => (
+              <li key={index}>{line}</li>
+            ))}
+          </ul>
+        </>
       ) : null}
       <p class="muted">裝置 {state.deviceId}</p>
       <h3>最近稽核</h3>

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { clockText } from "../../../day/businessDate";
 import { closeShift, drawerSummary, handoverChecklist, isDayClosed, openShift, openShiftOf, parseWholeAmount, recordCashMovement } from "../../../day/shifts";
 import { formatMoney } from "../../../pricing/money";
+import { MAX_CASH_REASON } from "../../../state/textLimits";
 import { useShell } from "../../hooks";
 import { Figure } from "../Figure";
 
@@ -112,7 +113,7 @@ function OpenShiftPanel() {
         </label>
         <label>
           理由
-          <input value={reason} onInput={(event) => setReason(event.currentTarget.value)} placeholder="例如 買冰塊、找零金補充" />
+          <input value={reason} maxLength={MAX_CASH_REASON} onInput={(event) => setReason(event.currentTarget.value)} placeholder="例如 買冰塊、找零金補充" />
         </label>
         <button type="submit" class="primary">
           記錄{kind === "in" ? "現金收入" : "現金支出"}

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { addEmployee, changeRole, resetEmployeePin, toggleEmployeeActive } from "../../../staff/admin";
 import { ROLES } from "../../../staff/roles";
+import { MAX_EMPLOYEE_NAME } from "../../../state/textLimits";
 import type { Employee, RoleName } from "../../../state/types";
 import { useShell } from "../../hooks";
 
@@ -100,11 +101,11 @@ function AddEmployeeForm() {
       <h2>新增員工</h2>
       <label>
         員工姓名
-        <input value={name} onInput={(event) => setName(event.currentTarget.value)} />
+        <input value={name} maxLength={MAX_EMPLOYEE_NAME} onInput={(event) => setName(event.currentTarget.value)} />
       </label>
       <label>
         英文姓名（選填）
-        <input value={nameEn} onInput={(event) => setNameEn(event.currentTarget.value)} />
+        <input value={nameEn} maxLength={MAX_EMPLOYEE_NAME} onInput={(event) => setNameEn(event.currentTarget.value)} />
       </label>
       <label>
         角色
