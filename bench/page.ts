@@ -11,6 +11,7 @@ import { normalizeState } from "../src/state/normalize";
 import { done, type ActionRequest } from "../src/state/outcome";
 import { PosStore } from "../src/state/store";
 import type { PosState, TableSession } from "../src/state/types";
+import { createServerOutbox } from "../src/sync/serverOutbox";
 import { createOperationRecorder } from "../src/ui/shell/recorder";
 import { Shell } from "../src/ui/shell/shell";
 import { createDeviceLock } from "../src/platform/locks";
@@ -80,7 +81,7 @@ function shellOn(store: PosStore, afterPaint?: (run: () => void) => void): Shell
     sessionStorage: memory,
     clock: createSystemClock(),
     ctx,
-    recorder: createOperationRecorder(memory, ctx),
+    recorder: createOperationRecorder(createServerOutbox(memory), ctx),
     ...(afterPaint ? { afterPaint } : {}),
     // As the app runs: through the device-wide lock, and without the freezing of development builds.
     lock: createDeviceLock(),

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { afterBusyWindow, loginFresh, openShift } from "./helpers";
+import { afterBusyWindow, loginFresh, openShift, seedLegacyRecord } from "./helpers";
 
 test("an operation recorded offline waits on the sync page and is synced back online", async ({ page }) => {
   await loginFresh(page);
@@ -37,4 +37,76 @@ test("an operation recorded offline waits on the sync page and is synced back on
   await expect(page.getByRole("region", { name: "最近完成" })).toContainText("開班 已同步");
   await expect(header).toContainText("待同步 0");
   await expect(page.getByRole("region", { name: "離線同步" })).toContainText("v1");
+});
+
+test("server events wait in the device outbox, older ones carried over, until a push hands them to the server", async ({ page }) => {
+  const older = { id: "ev-older-1", type: "audit_event", businessDate: "2026-03-01", payload: { label: "舊版事件" }, employeeId: "ming", at: "2026-03-01T04:00:00.000Z", deviceId: "d1" };
+  await seedLegacyRecord(page, JSON.stringify([older]), "pos-offline-outbox-v1");
+  const received: string[] = [];
+  await page.route("https://pos.example.test/v1/pos/offline/push", async (route) => {
+    const { events } = route.request().postDataJSON() as { events: { id: string }[] };
+    received.push(...events.map((event) => event.id));
+    await route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ results: events.map((event) => ({ eventId: event.id, status: "accepted" })) }) });
+  });
+
+  await loginFresh(page);
+  await openShift(page);
+  const management = page.getByRole("navigation", { name: "管理頁面" });
+  await management.getByRole("button", { name: "同步" }).click();
+  const server = page.getByRole("region", { name: "伺服器" });
+  await expect(server).toContainText(/待上傳事件 [1-9]\d* 筆/);
+  const waiting = Number(/待上傳事件 (\d+) 筆/.exec((await server.textContent()) ?? "")![1]);
+  expect(await page.evaluate(() => localStorage.getItem("pos-offline-outbox-v1"))).toBeNull();
+
+  await management.getByRole("button", { name: "設定" }).click();
+  await page.getByLabel("伺服器網址").fill("https://pos.example.test");
+  await page.getByRole("button", { name: "儲存伺服器網址" }).click();
+  await expect(page.getByText("伺服器網址已設定：https://pos.example.test")).toBeVisible();
+  await management.getByRole("button", { name: "同步" }).click();
+  await page.getByRole("button", { name: "推送伺服器事件" }).click();
+  await expect(page.getByText(`已推送伺服器事件：${waiting} 筆完成，0 筆待上傳`)).toBeVisible();
+  await expect(server).toContainText("待上傳事件 0 筆");
+  expect(received).toHaveLength(waiting);
+  expect(received).toContain("ev-older-1");
+});
+
+test("events the device storage refuses are shown as not kept, and stored on the next try", async ({ page }) => {
+  await loginFresh(page);
+  await openShift(page);
+  // Something else takes the database to a version this app cannot open.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("veloka-pos", 2);
+        open.onsuccess = () => {
+          (window as unknown as { held: IDBDatabase }).held = open.result;
+          resolve();
+        };
+        open.onerror = () => reject(open.error);
+      }),
+  );
+  const form = page.getByRole("form", { name: "現金收支" });
+  await form.getByRole("button", { name: "現金收入" }).click();
+  await form.getByLabel("金額").fill("150");
+  await form.getByLabel("理由").fill("找零金補充");
+  await form.getByRole("button", { name: "記錄現金收入" }).click();
+  await expect(page.locator(".app-header")).toContainText("保存失敗");
+
+  await page.getByRole("navigation", { name: "管理頁面" }).getByRole("button", { name: "同步" }).click();
+  const server = page.getByRole("region", { name: "伺服器" });
+  await expect(server.getByRole("alert")).toContainText(/另有 1 筆事件無法存入裝置（儲存空間拒絕寫入）.*否則這些事件將遺失/);
+  await expect(server).toContainText("無法讀取裝置上的待上傳事件");
+
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        (window as unknown as { held: IDBDatabase }).held.close();
+        const removal = indexedDB.deleteDatabase("veloka-pos");
+        removal.onsuccess = () => resolve();
+        removal.onerror = () => reject(removal.error);
+      }),
+  );
+  await server.getByRole("button", { name: "重試保存事件" }).click();
+  await expect(server).toContainText("待上傳事件 1 筆");
+  await expect(server.getByRole("alert")).toHaveCount(0);
 });

@@ -60,6 +60,31 @@ test("undo the last addition within five seconds", async ({ page }) => {
   await expect(page.getByRole("complementary", { name: "已選品項" })).toContainText("尚未點餐");
 });
 
+test("the undo of a note is refused once another table is selected, and the note stays", async ({ page }) => {
+  await seat(page, "T01");
+  await page.getByRole("button", { name: /^美式 95 元/ }).click();
+  await expect(page.getByText("美式 已加入")).toBeVisible();
+  await seat(page, "T02");
+
+  const pick = async (table: string) => {
+    await bar(page).getByRole("button", { name: /^桌位/ }).click();
+    await page.getByRole("article", { name: new RegExp(`^${table} `) }).getByRole("button", { name: new RegExp(`^${table}`) }).first().click();
+    await expect(page.getByRole("heading", { name: `${table} 點餐` })).toBeVisible();
+  };
+  await pick("T01");
+  const line = page.getByRole("complementary", { name: "已選品項" }).getByRole("listitem", { name: "美式 ×1" });
+  await line.getByRole("button", { name: "備註" }).click();
+  await page.getByRole("dialog", { name: "美式 備註" }).getByRole("textbox").fill("不要冰");
+  await page.getByRole("button", { name: "儲存備註" }).click();
+  await expect(page.getByText("備註已更新")).toBeVisible();
+
+  await pick("T02");
+  await page.getByRole("button", { name: "復原" }).click();
+  await expect(page.getByText("已切換桌位或外帶單，無法復原上一筆點餐")).toBeVisible();
+  await pick("T01");
+  await expect(line).toContainText("備註：不要冰");
+});
+
 test("move, merge and split tables", async ({ page }) => {
   await seat(page, "T01");
   await page.getByRole("button", { name: /^美式 95 元/ }).click();

@@ -3,7 +3,7 @@ import type { Done } from "../state/outcome";
 import type { PosState, TableSession } from "../state/types";
 import { checkCartLimits, checkPaidFloor, undoOffer, undoOrderChange, type OrderUndo } from "./cart";
 import { changeQuantity, quickAdd } from "./ordering";
-import { actionContext, expectDone, floorState, item, NOW, refusal, session, staged } from "./testing";
+import { actionContext, expectDone, floorState, item, NOW, onScreen, refusal, session, staged } from "./testing";
 
 describe("cart limits", () => {
   it.each([
@@ -32,7 +32,7 @@ describe("undo", () => {
 
   function added(partial: Partial<TableSession> = {}): { outcome: Done; state: PosState } {
     const state = floorState([session({ id: "s1", items: [staged("unsent", { key: "x", name: "美式" })], ...partial })]);
-    const outcome = expectDone(quickAdd(dinein, "croissant").run(actionContext(), state));
+    const outcome = expectDone(quickAdd(dinein, "croissant", onScreen(dinein)).run(actionContext(), state));
     return { outcome, state: outcome.state };
   }
 
@@ -46,7 +46,7 @@ describe("undo", () => {
 
   it("undoes a quantity change back to the same line", () => {
     const state = floorState([session({ id: "s1", items: [staged("unsent", { key: "x", name: "美式", qty: 2 })] })]);
-    const changed = expectDone(changeQuantity(dinein, "x", -1).run(actionContext(), state));
+    const changed = expectDone(changeQuantity(dinein, "x", -1, onScreen(dinein)).run(actionContext(), state));
     expect(expectDone(changed.undo!.run(actionContext(), changed.state)).state.sessions[0]!.items[0]!.qty).toBe(2);
   });
 
@@ -76,7 +76,7 @@ describe("undo", () => {
 
   it("undoes on a takeout draft too", () => {
     const draft = { kind: "takeout", draftId: "takeout-draft-1" } as const;
-    const outcome = expectDone(quickAdd(draft, "basque").run(actionContext(), floorState()));
+    const outcome = expectDone(quickAdd(draft, "basque", onScreen(draft)).run(actionContext(), floorState()));
     const undo: OrderUndo = (outcome.undo as ReturnType<typeof undoOffer>).order;
     expect(undo.target).toEqual(draft);
     expect(expectDone(outcome.undo!.run(actionContext(), outcome.state)).state.takeoutDrafts[0]!.items).toEqual([]);

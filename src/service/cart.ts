@@ -86,7 +86,7 @@ export function applyCart(
   items: OrderItem[],
   change: CartChange,
   again?: ActionFn,
-  currentTarget?: () => OrderTarget | undefined,
+  currentTarget?: () => OrderTarget,
 ): Outcome {
   const limit = checkCartLimits(items);
   if (limit) return refuse(limit);
@@ -106,7 +106,8 @@ export function applyCart(
   let next = installItems(state, target, items, ctx.now);
   if (change.recentId) next = { ...next, recentProductIds: withRecent(state.recentProductIds, change.recentId) };
   const identity: OrderTarget = target.kind === "dinein" ? { kind: "dinein", sessionId: target.session.id } : { kind: "takeout", draftId: target.draft.id };
-  const undo: OrderUndo | undefined = change.undoLabel
+  // Without the screen's selection to check against, an undo could land on another table's order.
+  const undo: OrderUndo | undefined = change.undoLabel && currentTarget
     ? {
         target: identity,
         label: change.undoLabel,
@@ -120,7 +121,7 @@ export function applyCart(
     state: next,
     audit: `${targetLabel(target)} ${change.notice}`,
     notice: change.notice,
-    ...(undo ? { undo: undoOffer(undo, currentTarget) } : {}),
+    ...(undo && currentTarget ? { undo: undoOffer(undo, currentTarget) } : {}),
   });
 }
 
@@ -129,12 +130,15 @@ export type CartBuild = { items: OrderItem[]; change: CartChange } | Refuse | Ig
 export interface CartOptions {
   /** The guard's permission refusal for this kind of change. */
   permissionMessage?: string;
-  /** The screen's current selection, so an undo after switching tables is refused. */
-  currentTarget?: () => OrderTarget | undefined;
+  /**
+   * The screen's selection when the undo is tapped, so an undo after switching tables is refused.
+   * Required: the undo button stays on screen across tables, and every change offers an undo.
+   */
+  currentTarget: () => OrderTarget;
 }
 
 /** An ordering change as a shell action: guard, build the new list from the current one, apply. */
-export function cartRequest(target: OrderTarget, build: (ctx: ActionContext, state: PosState, resolved: ResolvedTarget) => CartBuild, options: CartOptions = {}): ActionRequest {
+export function cartRequest(target: OrderTarget, build: (ctx: ActionContext, state: PosState, resolved: ResolvedTarget) => CartBuild, options: CartOptions): ActionRequest {
   const attempt =
     (confirmed: boolean): ActionFn =>
     (ctx, state) => {
@@ -150,14 +154,14 @@ export function cartRequest(target: OrderTarget, build: (ctx: ActionContext, sta
 const sameList = (a: readonly string[] | undefined, b: readonly string[] | undefined) => sameRecord(a ?? [], b ?? []);
 
 /** Putting back the items an ordering change replaced, while nothing else has moved since. */
-export function undoOrderChange(undo: OrderUndo, current?: OrderTarget): ActionFn {
+export function undoOrderChange(undo: OrderUndo, current: OrderTarget): ActionFn {
   const attempt =
     (confirmed: boolean): ActionFn =>
     (ctx, state) => {
       if (momentMs(ctx.now) - momentMs(undo.offeredAt) > UNDO_MS) return refuse("復原時間已過，無法復原");
       const check = canOrder(ctx, state, undo.target);
       if (!check.ok) return refuse("目前狀態或權限不可復原點餐");
-      if (current && !sameTarget(current, undo.target)) return refuse("已切換桌位或外帶單，無法復原上一筆點餐");
+      if (!sameTarget(current, undo.target)) return refuse("已切換桌位或外帶單，無法復原上一筆點餐");
       const items = targetItems(check.target);
       const sentSince = items.some((item) => item.sent && !undo.after.some((entry) => entry.key === item.key && entry.sent));
       if (sentSince) return refuse("品項已送單，無法復原；請走退菜流程");
@@ -174,6 +178,6 @@ export function undoOrderChange(undo: OrderUndo, current?: OrderTarget): ActionF
   return attempt(false);
 }
 
-export function undoOffer(undo: OrderUndo, currentTarget?: () => OrderTarget | undefined): UndoOffer & { order: OrderUndo } {
-  return { label: undo.label, ms: UNDO_MS, run: (ctx, state) => undoOrderChange(undo, currentTarget?.())(ctx, state), order: undo };
+export function undoOffer(undo: OrderUndo, currentTarget: () => OrderTarget): UndoOffer & { order: OrderUndo } {
+  return { label: undo.label, ms: UNDO_MS, run: (ctx, state) => undoOrderChange(undo, currentTarget())(ctx, state), order: undo };
 }

@@ -20,8 +20,8 @@ export { overdueActions, matchesStatusFilter, activeCheckoutOrders, serviceBadge
 export type { StatusFilter, ServiceBadges } from "./floor";
 export { ACTIVE_STATUSES, isActiveSession, activeSessionForTable, activeSessions, findSession, findTable } from "./sessions";
 
-export { tapTable, openTable, validateOpeningTime, DEFAULT_GUESTS, MAX_GUESTS } from "./openTable";
-export type { TableTap, OpenTableDialog, OpeningTimeCheck } from "./openTable";
+export { tapTable, openTable, openTableForm, openingTime, validateOpeningTime, DEFAULT_GUESTS, MAX_GUESTS } from "./openTable";
+export type { TableTap, OpenTableDialog, OpenTableForm, OpeningTimeCheck } from "./openTable";
 export { changeGuests } from "./guests";
 export { moveTable, toggleReserved, toggleTableActive } from "./tables";
 export { mergeTables, mergeSessions, rateForCharge, MERGE_DISCOUNT_REASON } from "./merge";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { PosState } from "../state/types";
-import { openTable, tapTable, validateOpeningTime } from "./openTable";
+import { openTable, openTableForm, tapTable, validateOpeningTime } from "./openTable";
 import { actionContext, expectDone, floorState, minutesBefore, NOW, refusal, session } from "./testing";
 
 // NOW is 14:00 on 2026-03-02 in Taipei; the business day runs 04:00 to 04:00.
@@ -57,7 +57,7 @@ describe("tapTable", () => {
 });
 
 describe("openTable", () => {
-  const form = { tableId: "T01", openedAtText: "2026-03-02T14:00", guests: 2 };
+  const form = { tableId: "T01", openedAtText: "2026-03-02T14:00", guests: 2, timeEdited: false };
 
   it("adds the session, selects it and records the operation", () => {
     const state = floorState();
@@ -79,7 +79,7 @@ describe("openTable", () => {
   });
 
   it("marks a back-dated opening in the audit line", () => {
-    const outcome = expectDone(openTable({ ...form, openedAtText: "2026-03-02T13:20", guests: 4 }).run(actionContext(), floorState()));
+    const outcome = expectDone(openTable({ ...form, openedAtText: "2026-03-02T13:20", guests: 4, timeEdited: true }).run(actionContext(), floorState()));
     expect(outcome.audit).toBe("開桌 T01 4人，開桌時間 13:20（補登）");
     expect(outcome.state.sessions[0]!.openedAt).toBe("2026-03-02T05:20:00.000Z");
   });
@@ -91,7 +91,7 @@ describe("openTable", () => {
     ["inactive table", undefined, { tables: base.tables.map((table) => ({ ...table, active: false })) }, form, "此桌或所屬區域已停用，不可開桌"],
     ["reserved", undefined, { tables: base.tables.map((table) => ({ ...table, reserved: true })) }, form, "此桌已保留，不可開桌"],
     ["already open", undefined, { sessions: [session({ tableId: "T01", openedAt: minutesBefore(3) })] }, form, "此桌已被開桌"],
-    ["future time", undefined, {}, { ...form, openedAtText: "2026-03-02T14:05" }, "開桌時間不可晚於現在"],
+    ["future time", undefined, {}, { ...form, openedAtText: "2026-03-02T14:05", timeEdited: true }, "開桌時間不可晚於現在"],
     ["zero guests", undefined, {}, { ...form, guests: 0 }, "開桌人數須為 1–99 的整數"],
     ["100 guests", undefined, {}, { ...form, guests: 100 }, "開桌人數須為 1–99 的整數"],
   ] as const)("refuses with %s", (_, permissions, partial, entered, message) => {
@@ -102,5 +102,37 @@ describe("openTable", () => {
   it("is refused when another session appeared on the table after a merge onto it", () => {
     const merged = session({ tableId: "T02", tableIds: ["T02", "T01"] });
     expect(refusal(openTable(form).run(actionContext(), floorState([merged])))).toBe("此桌已被開桌");
+  });
+});
+
+describe("confirming the open-table dialog", () => {
+  // Tapped at 14:00:50, the field shows 14:00; confirmed 20 seconds later, that minute is 70 seconds old.
+  const tappedAt = "2026-03-02T06:00:50.000Z";
+  const confirmedAt = "2026-03-02T06:01:10.000Z";
+  const shown = () => {
+    const tap = tapTable(floorState(), "T01", tappedAt, () => true);
+    if (tap.kind !== "open-dialog") throw new Error(`no dialog: ${tap.kind}`);
+    return tap.dialog;
+  };
+  const confirmWith = (text?: string, at = confirmedAt, partial: Partial<PosState> = {}) => {
+    const dialog = shown();
+    return openTable(openTableForm(dialog, 3, text ?? dialog.openedAtText)).run(actionContext(undefined, at), floorState([], partial));
+  };
+
+  it("opens at the exact moment of the confirmation while the pre-filled time is untouched", () => {
+    const outcome = expectDone(confirmWith());
+    expect(outcome.state.sessions[0]!.openedAt).toBe(confirmedAt);
+    expect(outcome.audit).toBe("開桌 T01 3人，開桌時間 14:01");
+  });
+
+  it("reads a changed time as typed, back-dated when earlier", () => {
+    const outcome = expectDone(confirmWith("2026-03-02T13:45"));
+    expect(outcome.state.sessions[0]!.openedAt).toBe("2026-03-02T05:45:00.000Z");
+    expect(outcome.audit).toBe("開桌 T01 3人，開桌時間 13:45（補登）");
+  });
+
+  it("still keeps an untouched opening inside the open business day", () => {
+    // The business day 2026-03-02 ends at 04:00 on the 3rd; the dialog stayed open past it.
+    expect(refusal(confirmWith(undefined, "2026-03-02T20:05:00.000Z"))).toBe("開桌時間須在目前營業日 2026-03-02 內");
   });
 });

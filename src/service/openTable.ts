@@ -35,6 +35,27 @@ export interface OpenTableDialog {
   guests: number;
 }
 
+export interface OpenTableForm extends OpenTableDialog {
+  /** False while the time field still holds what the dialog put there. */
+  timeEdited: boolean;
+}
+
+/** What the dialog confirms: the time counts as typed only when it differs from the pre-filled one. */
+export function openTableForm(dialog: OpenTableDialog, guests: number, openedAtText: string): OpenTableForm {
+  return { tableId: dialog.tableId, guests, openedAtText, timeEdited: openedAtText !== dialog.openedAtText };
+}
+
+/**
+ * The opening time of a confirmed dialog. The pre-filled field shows the minute of the tap, so an
+ * untouched field means "now" and takes the clock's moment; read as typed, a tap late in a minute
+ * and a few seconds in the dialog would pass for a back-dated opening.
+ */
+export function openingTime(form: OpenTableForm, businessDate: string, now: string, cutoffHour: number): OpeningTimeCheck {
+  if (form.timeEdited) return validateOpeningTime(form.openedAtText, businessDate, now, cutoffHour);
+  if (businessDateOf(now, cutoffHour) !== businessDate) return { ok: false, message: `開桌時間須在目前營業日 ${businessDate} 內` };
+  return { ok: true, openedAt: now, backdated: false };
+}
+
 export type TableTap =
   | { kind: "select"; sessionId: string; tab: TabId }
   | { kind: "open-dialog"; dialog: OpenTableDialog }
@@ -71,7 +92,7 @@ export function tapTable(state: PosState, tableId: string, now: string, can: (pe
 
 export const isGuestCount = (value: unknown): value is number => typeof value === "number" && Number.isInteger(value) && value >= 1 && value <= MAX_GUESTS;
 
-export function openTable(form: OpenTableDialog): ActionRequest {
+export function openTable(form: OpenTableForm): ActionRequest {
   return {
     guards: { day: true, shift: true },
     busyKey: `open-${form.tableId}`,
@@ -82,7 +103,7 @@ export function openTable(form: OpenTableDialog): ActionRequest {
       if (!isTableActive(table) || !isAreaActive(areaOfTable(state, table))) return refuse("此桌或所屬區域已停用，不可開桌");
       if (table.reserved) return refuse("此桌已保留，不可開桌");
       if (activeSessionForTable(state.sessions, table.id)) return refuse("此桌已被開桌");
-      const check = validateOpeningTime(form.openedAtText, state.businessDate, ctx.now, state.store.businessDayCutoffHour);
+      const check = openingTime(form, state.businessDate, ctx.now, state.store.businessDayCutoffHour);
       if (!check.ok) return refuse(check.message);
       if (!isGuestCount(form.guests)) return refuse(`開桌人數須為 1–${MAX_GUESTS} 的整數`);
       const session: TableSession = {

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { ActionRequest } from "../state/outcome";
 import type { PosState, TableSession } from "../state/types";
 import { addCustomized, addSet, changeQuantity, quickAdd, setItemNote, tapSet } from "./ordering";
-import { actionContext, bill, expectConfirm, expectDone, floorState, refusal, session, staged } from "./testing";
+import type { OrderTarget } from "./orderGuard";
+import { actionContext, bill, expectConfirm, expectDone, floorState, onScreen, refusal, session, staged } from "./testing";
 
 const seated = (partial: Partial<TableSession> = {}) => session({ id: "s1", ...partial });
 const dinein = { kind: "dinein", sessionId: "s1" } as const;
@@ -17,13 +18,13 @@ const soldOut = (state: PosState, id: string, field: "soldOut" | "active", value
 describe("quickAdd", () => {
   it("adds the first size, then stacks on the same plain line", () => {
     const state = floorState([seated()]);
-    const first = expectDone(run(quickAdd(dinein, "latte"), state));
+    const first = expectDone(run(quickAdd(dinein, "latte", onScreen(dinein)), state));
     expect(first.state.sessions[0]!.items).toMatchObject([{ productId: "latte", name: "拿鐵", detail: "中杯", unitPrice: 120, qty: 1, sent: false, categorySnapshot: "咖啡" }]);
     expect(first.notice).toBe("拿鐵 已加入");
     expect(first.audit).toBe("T01 拿鐵 已加入");
     expect(first.state.recentProductIds[0]).toBe("latte");
     expect(first.undo).toMatchObject({ label: "拿鐵 已加入", ms: 5000 });
-    expect(itemsAfter(quickAdd(dinein, "latte"), first.state)).toMatchObject([{ qty: 2 }]);
+    expect(itemsAfter(quickAdd(dinein, "latte", onScreen(dinein)), first.state)).toMatchObject([{ qty: 2 }]);
   });
 
   it("starts a new line beside a line with a note, options or a send", () => {
@@ -36,14 +37,14 @@ describe("quickAdd", () => {
         ],
       }),
     ]);
-    expect(itemsAfter(quickAdd(dinein, "latte"), state)).toHaveLength(4);
+    expect(itemsAfter(quickAdd(dinein, "latte", onScreen(dinein)), state)).toHaveLength(4);
   });
 
   it("keeps the twelve latest ids, newest first, without repeats", () => {
     const recent = ["a", "b", "c", "d", "e", "f", "g", "h", "i", "j", "americano", "k"];
-    const outcome = expectDone(run(quickAdd(dinein, "americano"), floorState([seated()], { recentProductIds: recent })));
+    const outcome = expectDone(run(quickAdd(dinein, "americano", onScreen(dinein)), floorState([seated()], { recentProductIds: recent })));
     expect(outcome.state.recentProductIds).toEqual(["americano", "a", "b", "c", "d", "e", "f", "g", "h", "i", "j", "k"]);
-    const full = expectDone(run(quickAdd(dinein, "latte"), outcome.state));
+    const full = expectDone(run(quickAdd(dinein, "latte", onScreen(dinein)), outcome.state));
     expect(full.state.recentProductIds).toHaveLength(12);
     expect(full.state.recentProductIds.at(-1)).toBe("j");
   });
@@ -57,22 +58,22 @@ describe("quickAdd", () => {
     ["ended order", floorState([seated({ status: "paid_needs_cleaning" })]), dinein, undefined, "此訂單已結束，不可修改"],
     ["day closed", { ...base, dayCloses: [{ businessDate: base.businessDate, closedAt: "", employee: "", revenue: 0, cash: 0 }] } as PosState, dinein, undefined, "今日已日結，不可修改原營業日；請先開始新營業日"],
   ] as const)("refuses: %s", (_, state, target, permissions, message) => {
-    expect(refusal(run(quickAdd(target, "latte"), state, actionContext(permissions ? [...permissions] : undefined)))).toBe(message);
+    expect(refusal(run(quickAdd(target, "latte", onScreen(target)), state, actionContext(permissions ? [...permissions] : undefined)))).toBe(message);
   });
 
   it("sends a server without a selected table to the tables", () => {
-    expect(run(quickAdd({ kind: "dinein", sessionId: null }, "latte"), base)).toEqual({ kind: "refuse", message: "內用請先選桌開桌，避免掛錯桌", effects: [{ kind: "tab", tab: "tables" }] });
+    expect(run(quickAdd({ kind: "dinein", sessionId: null }, "latte", onScreen({ kind: "dinein", sessionId: null })), base)).toEqual({ kind: "refuse", message: "內用請先選桌開桌，避免掛錯桌", effects: [{ kind: "tab", tab: "tables" }] });
   });
 
   it("adds to a takeout draft, where a paid-order lock does not apply", () => {
-    const outcome = expectDone(run(quickAdd({ kind: "takeout", draftId: "takeout-draft-1" }, "croissant"), base));
+    const outcome = expectDone(run(quickAdd({ kind: "takeout", draftId: "takeout-draft-1" }, "croissant", onScreen({ kind: "takeout", draftId: "takeout-draft-1" })), base));
     expect(outcome.state.takeoutDrafts[0]!.items).toMatchObject([{ productId: "croissant", unitPrice: 75, qty: 1 }]);
     expect(outcome.audit).toBe("外帶單 1 可頌 已加入");
   });
 
   it("lets a partly paid order take add-on items", () => {
     const reopened = seated({ status: "partially_paid", reopenedAfterReverse: true, bills: [bill({ paid: true })] });
-    expect(itemsAfter(quickAdd(dinein, "croissant"), floorState([reopened]))).toHaveLength(1);
+    expect(itemsAfter(quickAdd(dinein, "croissant", onScreen(dinein)), floorState([reopened]))).toHaveLength(1);
   });
 });
 
@@ -80,9 +81,9 @@ describe("addCustomized", () => {
   it("prices a large latte with oat milk and stacks the same choice", () => {
     const state = floorState([seated()]);
     const order = { size: "大杯", options: ["燕麥奶 +20", "少冰"] };
-    const first = expectDone(run(addCustomized(dinein, "latte", order), state));
+    const first = expectDone(run(addCustomized(dinein, "latte", order, onScreen(dinein)), state));
     expect(first.state.sessions[0]!.items).toMatchObject([{ unitPrice: 160, detail: "大杯、少冰、燕麥奶 +20", customizations: ["少冰", "燕麥奶 +20"] }]);
-    const again = itemsAfter(addCustomized(dinein, "latte", { size: "大杯", options: ["少冰", "燕麥奶 +20"], qty: 2 }), first.state);
+    const again = itemsAfter(addCustomized(dinein, "latte", { size: "大杯", options: ["少冰", "燕麥奶 +20"], qty: 2 }, onScreen(dinein)), first.state);
     expect(again).toMatchObject([{ qty: 3 }]);
   });
 
@@ -92,7 +93,7 @@ describe("addCustomized", () => {
     [{ size: "大杯", options: ["珍珠"] }, "客製選項「珍珠」不存在"],
     [{ size: "大杯", options: [], qty: 100 }, "品項「拿鐵」數量 100 超過單品上限 99 份，請拆分或確認是否誤觸"],
   ])("refuses %j", (order, message) => {
-    expect(refusal(run(addCustomized(dinein, "latte", order), floorState([seated()])))).toBe(message);
+    expect(refusal(run(addCustomized(dinein, "latte", order, onScreen(dinein)), floorState([seated()])))).toBe(message);
   });
 });
 
@@ -100,7 +101,7 @@ describe("sets", () => {
   const choice = { selections: { drink: { latte: 1 }, bakery: { croissant: 1 }, dessert: { basque: 2 } }, customizations: { latte: ["少冰"] } };
 
   it("adds a set line with its children", () => {
-    const outcome = expectDone(run(addSet(dinein, "lunch-set", choice), floorState([seated()])));
+    const outcome = expectDone(run(addSet(dinein, "lunch-set", choice, 1, onScreen(dinein)), floorState([seated()])));
     expect(outcome.state.sessions[0]!.items[0]).toMatchObject({
       productId: "lunch-set",
       name: "午餐套餐",
@@ -117,9 +118,9 @@ describe("sets", () => {
 
   it("refuses a sold-out set and a broken choice", () => {
     const state = floorState([seated()]);
-    expect(refusal(run(addSet(dinein, "lunch-set", choice), soldOut(state, "lunch-set", "soldOut", true)))).toBe("午餐套餐 已售完");
-    expect(refusal(run(addSet(dinein, "lunch-set", { selections: { drink: { latte: 1 } } }), state))).toBe("套餐「烘焙」必選 1 項，尚未選滿");
-    expect(refusal(run(addSet(dinein, "lunch-set", choice, 0), state))).toBe("套餐份數須為 1–99 整數");
+    expect(refusal(run(addSet(dinein, "lunch-set", choice, 1, onScreen(dinein)), soldOut(state, "lunch-set", "soldOut", true)))).toBe("午餐套餐 已售完");
+    expect(refusal(run(addSet(dinein, "lunch-set", { selections: { drink: { latte: 1 } } }, 1, onScreen(dinein)), state))).toBe("套餐「烘焙」必選 1 項，尚未選滿");
+    expect(refusal(run(addSet(dinein, "lunch-set", choice, 0, onScreen(dinein)), state))).toBe("套餐份數須為 1–99 整數");
   });
 
   it("a tap adds at once with a working choice and opens the dialog otherwise", () => {
@@ -136,16 +137,16 @@ describe("changeQuantity", () => {
 
   it("adds and removes units, removing a line at 0", () => {
     const state = floorState([seated({ items: [unsent] })]);
-    const plus = expectDone(run(changeQuantity(dinein, "a", 1), state));
+    const plus = expectDone(run(changeQuantity(dinein, "a", 1, onScreen(dinein)), state));
     expect(plus.state.sessions[0]!.items[0]!.qty).toBe(3);
     expect(plus.notice).toBe("美式 已增加 1 份");
-    const minus = expectDone(run(changeQuantity(dinein, "a", -1), state));
+    const minus = expectDone(run(changeQuantity(dinein, "a", -1, onScreen(dinein)), state));
     expect(minus.notice).toBe("美式 已減少 1 份");
-    expect(itemsAfter(changeQuantity(dinein, "a", -1), minus.state)).toEqual([]);
+    expect(itemsAfter(changeQuantity(dinein, "a", -1, onScreen(dinein)), minus.state)).toEqual([]);
   });
 
   it("grows a sent line by a new unsent line without its discount", () => {
-    const outcome = expectDone(run(changeQuantity(dinein, "b", 1), floorState([seated({ items: [sent] })])));
+    const outcome = expectDone(run(changeQuantity(dinein, "b", 1, onScreen(dinein)), floorState([seated({ items: [sent] })])));
     const [original, extra] = outcome.state.sessions[0]!.items;
     expect(original).toBe(sent);
     expect(extra).toMatchObject({ productId: "latte", qty: 1, sent: false, unitPrice: 120, note: "少冰" });
@@ -156,7 +157,7 @@ describe("changeQuantity", () => {
 
   it("never shrinks a sent line: that is the void flow", () => {
     const state = floorState([seated({ items: [sent] })]);
-    expect(refusal(run(changeQuantity(dinein, "b", -1), state))).toBe("「拿鐵」已送單，不可直接減少，請走退菜流程");
+    expect(refusal(run(changeQuantity(dinein, "b", -1, onScreen(dinein)), state))).toBe("「拿鐵」已送單，不可直接減少，請走退菜流程");
   });
 
   it.each([
@@ -164,13 +165,13 @@ describe("changeQuantity", () => {
     ["beyond 99", (state: PosState) => ({ ...state, sessions: [seated({ items: [{ ...unsent, qty: 99 }] })] }), "a", 1, "品項「美式」數量 100 超過單品上限 99 份，請拆分或確認是否誤觸"],
     ["beyond 999 in all", (state: PosState) => ({ ...state, sessions: [seated({ items: [...Array.from({ length: 10 }, (_, i) => staged("unsent", { key: `k${i}`, qty: 99 })), { ...unsent, qty: 9 }] })] }), "a", 1, "訂單合計 1000 份超過上限 999 份，請拆單處理"],
   ] as const)("refuses %s", (_, prepare, key, delta, message) => {
-    expect(refusal(run(changeQuantity(dinein, key, delta), prepare(floorState([seated({ items: [unsent, sent] })]))))).toBe(message);
+    expect(refusal(run(changeQuantity(dinein, key, delta, onScreen(dinein)), prepare(floorState([seated({ items: [unsent, sent] })]))))).toBe(message);
   });
 
   it("refuses a set line whose chosen child sold out", () => {
     const set = staged("unsent", { key: "set", productId: "lunch-set", name: "午餐套餐", setSelections: { drink: { latte: 1 }, bakery: { croissant: 1 } } });
     const state = soldOut(floorState([seated({ items: [set] })]), "latte", "soldOut", true);
-    expect(refusal(run(changeQuantity(dinein, "set", 1), state))).toBe("「午餐套餐」已售完或下架，不可加點");
+    expect(refusal(run(changeQuantity(dinein, "set", 1, onScreen(dinein)), state))).toBe("「午餐套餐」已售完或下架，不可加點");
   });
 });
 
@@ -178,18 +179,27 @@ describe("setItemNote", () => {
   const line = staged("pending", { key: "a", note: "去冰" });
   it("sets, trims and removes a note", () => {
     const state = floorState([seated({ items: [line] })]);
-    const outcome = expectDone(run(setItemNote(dinein, "a", "  不要糖 "), state));
+    const outcome = expectDone(run(setItemNote(dinein, "a", "  不要糖 ", onScreen(dinein)), state));
     expect(outcome.state.sessions[0]!.items[0]!.note).toBe("不要糖");
     expect(outcome.notice).toBe("備註已更新");
-    expect(itemsAfter(setItemNote(dinein, "a", "   "), state)[0]).not.toHaveProperty("note");
-    expect(run(setItemNote(dinein, "a", "去冰"), state).kind).toBe("ignore");
+    expect(itemsAfter(setItemNote(dinein, "a", "   ", onScreen(dinein)), state)[0]).not.toHaveProperty("note");
+    expect(run(setItemNote(dinein, "a", "去冰", onScreen(dinein)), state).kind).toBe("ignore");
+  });
+
+  it("undoes a note on the same table only: after switching tables the undo is refused", () => {
+    const state = floorState([seated({ items: [line] }), session({ id: "s2", tableId: "T02", tableIds: ["T02"] })]);
+    let selected: OrderTarget = dinein;
+    const changed = expectDone(run(setItemNote(dinein, "a", "不要糖", { currentTarget: () => selected }), state));
+    expect(expectDone(changed.undo!.run(actionContext(), changed.state)).state.sessions[0]!.items[0]!.note).toBe("去冰");
+    selected = { kind: "dinein", sessionId: "s2" };
+    expect(changed.undo!.run(actionContext(), changed.state)).toEqual({ kind: "refuse", message: "已切換桌位或外帶單，無法復原上一筆點餐" });
   });
 
   it("refuses without permission and on a line with paid units", () => {
     const state = floorState([seated({ items: [line] })]);
-    expect(refusal(run(setItemNote(dinein, "a", "x"), state, actionContext(["open"])))).toBe("目前員工沒有點餐權限，不可修改備註");
+    expect(refusal(run(setItemNote(dinein, "a", "x", onScreen(dinein)), state, actionContext(["open"])))).toBe("目前員工沒有點餐權限，不可修改備註");
     const paid = floorState([seated({ status: "partially_paid", items: [line], bills: [bill({ paid: true, allocations: [{ itemKey: "a", qty: 1 }] })] })]);
-    expect(refusal(run(setItemNote(dinein, "a", "x"), paid))).toBe("此品項已有已付數量，不可修改備註");
+    expect(refusal(run(setItemNote(dinein, "a", "x", onScreen(dinein)), paid))).toBe("此品項已有已付數量，不可修改備註");
   });
 });
 
@@ -197,7 +207,7 @@ describe("changes on an order with bills", () => {
   it("asks first, then cancels the unpaid bills and reopens a prechecked order", () => {
     const billed = seated({ status: "prechecked", precheckedAt: "2026-03-02T05:50:00.000Z", precheckTotal: 104, items: [staged("unsent", { key: "a" })], bills: [bill()] });
     const state = floorState([billed]);
-    const asked = expectConfirm(run(quickAdd(dinein, "croissant"), state));
+    const asked = expectConfirm(run(quickAdd(dinein, "croissant", onScreen(dinein)), state));
     expect(asked.title).toBe("確認加入 可頌？已拆單／已產生帳單將被取消");
     expect(asked.details).toBe("T01 已產生 1 張未付帳單，品項變更後未付帳單將被取消，必須重新產生帳單才能收款。");
     const outcome = expectDone(asked.then(actionContext(), state));
@@ -211,9 +221,9 @@ describe("changes on an order with bills", () => {
     const paidBill = bill({ paid: true, allocations: [{ itemKey: "a", qty: 2 }] });
     const reopened = seated({ status: "prechecked", reopenedAfterReverse: true, items: [staged("pending", { key: "a", qty: 2 }), staged("unsent", { key: "c" })], bills: [paidBill, bill()] });
     const state = floorState([reopened]);
-    const outcome = expectDone(expectConfirm(run(changeQuantity(dinein, "c", 1), state)).then(actionContext(), state));
+    const outcome = expectDone(expectConfirm(run(changeQuantity(dinein, "c", 1, onScreen(dinein)), state)).then(actionContext(), state));
     expect(outcome.state.sessions[0]).toMatchObject({ status: "partially_paid", bills: [paidBill] });
     const lowered = floorState([{ ...reopened, items: [staged("unsent", { key: "a", name: "美式", qty: 2 })], bills: [paidBill] }]);
-    expect(refusal(run(changeQuantity(dinein, "a", -1), lowered))).toBe("品項「美式」已有已付數量 2，不可減到已付數量以下");
+    expect(refusal(run(changeQuantity(dinein, "a", -1, onScreen(dinein)), lowered))).toBe("品項「美式」已有已付數量 2，不可減到已付數量以下");
   });
 });

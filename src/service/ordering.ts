@@ -59,7 +59,7 @@ export interface CustomizedOrder extends Customization {
 }
 
 /** The options dialog's confirm: the product in the chosen size with the chosen options. */
-export function addCustomized(target: OrderTarget, productId: string, order: CustomizedOrder, options: CartOptions = {}): ActionRequest {
+export function addCustomized(target: OrderTarget, productId: string, order: CustomizedOrder, options: CartOptions): ActionRequest {
   return cartRequest(
     target,
     (ctx, state, resolved) => {
@@ -79,12 +79,12 @@ export function addCustomized(target: OrderTarget, productId: string, order: Cus
 }
 
 /** A tap on a product: one more unit in the first size without options. */
-export function quickAdd(target: OrderTarget, productId: string, options: CartOptions = {}): ActionRequest {
+export function quickAdd(target: OrderTarget, productId: string, options: CartOptions): ActionRequest {
   return addCustomized(target, productId, { options: [] }, options);
 }
 
 /** The set dialog's confirm, and a quick tap once its choice is known. */
-export function addSet(target: OrderTarget, setId: string, choice: LastSetChoice, qty = 1, options: CartOptions = {}): ActionRequest {
+export function addSet(target: OrderTarget, setId: string, choice: LastSetChoice, qty = 1, options: CartOptions): ActionRequest {
   return cartRequest(
     target,
     (ctx, state, resolved) => {
@@ -128,7 +128,7 @@ function unavailable(state: PosState, item: OrderItem): boolean {
 }
 
 /** Plus or minus on a line. A sent line never shrinks here (that is a void) and grows by a new line. */
-export function changeQuantity(target: OrderTarget, itemKey: string, delta: 1 | -1, options: CartOptions = {}): ActionRequest {
+export function changeQuantity(target: OrderTarget, itemKey: string, delta: 1 | -1, options: CartOptions): ActionRequest {
   return cartRequest(
     target,
     (ctx, state, resolved) => {
@@ -157,7 +157,7 @@ export function changeQuantity(target: OrderTarget, itemKey: string, delta: 1 | 
 const paidUnits = (resolved: ResolvedTarget, key: string) => (resolved.kind === "dinein" ? (paidQuantities(resolved.session.bills)[key] ?? 0) : 0);
 
 /** The kitchen note of a line; an empty note removes it. */
-export function setItemNote(target: OrderTarget, itemKey: string, note: string, options: CartOptions = {}): ActionRequest {
+export function setItemNote(target: OrderTarget, itemKey: string, note: string, options: CartOptions): ActionRequest {
   return cartRequest(
     target,
     (_, __, resolved) => {

@@ -4,11 +4,15 @@ import { createDefaultState } from "../state/defaults";
 import type { ActionContext, Outcome } from "../state/outcome";
 import { fixedContext } from "../state/testing";
 import type { Bill, OrderItem, PermissionId, PosState, TableSession } from "../state/types";
+import type { OrderTarget } from "./orderGuard";
 
 export const NOW = "2026-03-02T06:00:00.000Z"; // 14:00 in Taipei, business date 2026-03-02
 
 export const minutesBefore = (minutes: number, from = NOW): string => new Date(Date.parse(from) - minutes * 60000).toISOString();
 export const msBefore = (ms: number, from = NOW): string => new Date(Date.parse(from) - ms).toISOString();
+
+/** The screen's selection as an ordering change reads it when its undo is tapped: here, never switched. */
+export const onScreen = (target: OrderTarget) => ({ currentTarget: () => target });
 
 let keySeq = 0;
 

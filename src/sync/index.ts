@@ -27,17 +27,15 @@ export { queueOfflineOp, installSyncResult } from "./stateSync";
 export type { OfflineOpInput } from "./stateSync";
 export {
   SERVER_OUTBOX_KEY,
-  SERVER_OUTBOX_LIMIT,
+  LEGACY_SERVER_OUTBOX_KEY,
+  PUSH_BATCH,
   serverEventType,
   makeServerEvent,
-  appendBounded,
-  readServerOutbox,
-  appendServerEvent,
+  createServerOutbox,
   acceptedEventIds,
-  removeAcceptedEvents,
   pushServerOutbox,
 } from "./serverOutbox";
-export type { ServerEvent, ServerEventInput, PushOutcome } from "./serverOutbox";
+export type { ServerEvent, ServerEventInput, PushOutcome, ServerOutbox, OutboxCounts, StoredEvent } from "./serverOutbox";
 export {
   API_BASE_URL_KEY,
   API_TOKEN_KEY,

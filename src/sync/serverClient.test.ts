@@ -105,6 +105,37 @@ describe("server calls", () => {
     else expect(lastBody()).toEqual(body);
   });
 
+  // A reply without a body is a success with no data; text that is not JSON passes only where nothing is read from it.
+  it.each<[string, (c: ServerClient) => Promise<unknown>, Reply, unknown]>([
+    ["push answered 204", (c) => c.pushOfflineEvents([]), { status: 204, body: "" }, []],
+    ["snapshot answered 204", (c) => c.permissionSnapshot(), { status: 204, body: "" }, undefined],
+    ["difference answered with blanks", (c) => c.syncDifference(), { status: 200, body: " \n" }, undefined],
+    ["guide update answered 204", (c) => c.updateGuide({ guideKey: "welcome", status: "done" }), { status: 204, body: "" }, undefined],
+    ["guide update answered in plain text", (c) => c.updateGuide({ guideKey: "welcome", status: "done" }), { status: 200, body: "saved" }, undefined],
+    ["acknowledge answered in plain text", (c) => c.acknowledge("h-1"), { status: 202, body: "OK" }, undefined],
+  ])("succeeds on a %s", async (_name, run, answer, result) => {
+    reply = () => answer;
+    expect(await run(client)).toEqual(result);
+  });
+
+  it.each<[string, (c: ServerClient) => Promise<unknown>]>([
+    ["push", (c) => c.pushOfflineEvents([])],
+    ["permission snapshot", (c) => c.permissionSnapshot()],
+    ["guide states", (c) => c.guideStates()],
+    ["sync difference", (c) => c.syncDifference()],
+  ])("fails a %s answered with text that is not JSON", async (_name, run) => {
+    reply = () => ({ status: 200, body: "<!doctype html><title>POS</title>" });
+    const error = await failure(() => run(client));
+    expect([error.message, error.status]).toEqual(["伺服器回應無法辨識（200），請確認伺服器網址", 200]);
+  });
+
+  it("unlocks on a reply without a body and keeps no token", async () => {
+    storage.data.set("pos-api-binding", JSON.stringify(BINDING));
+    reply = () => ({ status: 204, body: "" });
+    expect(await client.unlock("a@b.tw", "8642")).toBeUndefined();
+    expect(await client.hasToken()).toBe(false);
+  });
+
   it("sends no authorization without a stored token", async () => {
     await client.syncDifference();
     expect(seen[0]!.headers.authorization).toBeUndefined();
@@ -117,7 +148,8 @@ describe("failed calls", () => {
     ["a failure without a message", json(503, { error: {} }), "連線失敗（503），請稍後再試", 503],
     ["an empty message", json(500, { error: { message: "" } }), "連線失敗（500），請稍後再試", 500],
     ["a failure that is not JSON", { status: 502, body: "<html>Bad Gateway</html>" }, "連線失敗（502），請稍後再試", 502],
-    ["a success that is not JSON", { status: 200, body: "ok" }, "連線失敗（200），請稍後再試", 200],
+    ["a success that is not JSON", { status: 200, body: "<html>POS</html>" }, "伺服器回應無法辨識（200），請確認伺服器網址", 200],
+    ["a success without a body", { status: 204, body: "" }, "綁定回應缺少裝置憑證，請聯絡總部重新產生綁定碼", undefined],
     ["a bind answer without a credential", json(200, { organizationId: "org-2", storeId: "s", device: { id: "d", name: "n" } }), "綁定回應缺少裝置憑證，請聯絡總部重新產生綁定碼", undefined],
   ])("ends in the error text for %s and keeps the binding", async (_name, answer, message, status) => {
     storage.data.set("pos-api-binding", JSON.stringify(BINDING));

@@ -8,6 +8,7 @@ export const connectionFailedMessage = (status: number | string) => `連線失�
 export const NETWORK_FAILURE_MESSAGE = connectionFailedMessage("無法連線到伺服器");
 export const MISSING_CREDENTIAL_MESSAGE = "綁定回應缺少裝置憑證，請聯絡總部重新產生綁定碼";
 export const NOT_BOUND_MESSAGE = "尚未綁定這台 POS，請先輸入總部綁定碼";
+export const unreadableReplyMessage = (status: number) => `伺服器回應無法辨識（${status}），請確認伺服器網址`;
 
 /** A failed server call; the message is the text staff see, and never carries a token, credential or PIN. */
 export class ServerError extends Error {
@@ -25,6 +26,7 @@ export interface GuideUpdate {
   step?: number;
 }
 
+/** The calls resolve with the reply's JSON, or undefined for a successful reply without a body. */
 export interface ServerClient {
   baseUrl(): Promise<string>;
   /** An empty text returns the device to the default server. */
@@ -42,7 +44,6 @@ export interface ServerClient {
   unlock(email: string, pin: string): Promise<unknown>;
 }
 
-
 function parseJson(body: string): { value: unknown } | null {
   try {
     return { value: JSON.parse(body) };
@@ -51,11 +52,25 @@ function parseJson(body: string): { value: unknown } | null {
   }
 }
 
+/**
+ * What a call does with a successful reply. "body": the caller reads it, so text that is not JSON
+ * (a web page at a wrong address, say) is a failure. "none": only the success matters.
+ */
+type ReplyUse = "body" | "none";
+
+interface CallOptions {
+  body?: unknown;
+  reply?: ReplyUse;
+  /** Values of this call that must not come back in a message shown to staff. */
+  secrets?: readonly string[];
+}
+
 export function createServerClient(storage: KeyValueStorage, http: HttpClient): ServerClient {
   const settings = createApiSettings(storage);
 
-  /** `secrets` are the values of this call that must not come back in a message shown to staff. */
-  async function call(method: HttpMethod, path: string, body?: unknown, secrets: readonly string[] = []): Promise<unknown> {
+  /** A successful reply gives its JSON value, or undefined when it has no body (204, say). */
+  async function call(method: HttpMethod, path: string, options: CallOptions = {}): Promise<unknown> {
+    const { body, reply = "body", secrets = [] } = options;
     const [base, token] = await Promise.all([settings.baseUrl(), settings.token()]);
     const headers: Record<string, string> = { "content-type": "application/json" };
     if (token) headers.authorization = `Bearer ${token}`;
@@ -66,10 +81,14 @@ export function createServerClient(storage: KeyValueStorage, http: HttpClient): 
     } catch {
       throw new ServerError(NETWORK_FAILURE_MESSAGE);
     }
-    const parsed = parseJson(answer);
-    const ok = status >= 200 && status < 300;
-    if (ok && parsed) return parsed.value;
-    const serverMessage = !ok && parsed ? textField(recordOf(recordOf(parsed.value).error).message) : undefined;
+    const empty = answer.trim() === "";
+    const parsed = empty ? null : parseJson(answer);
+    if (status >= 200 && status < 300) {
+      if (parsed) return parsed.value;
+      if (empty || reply === "none") return undefined;
+      throw new ServerError(unreadableReplyMessage(status), status);
+    }
+    const serverMessage = parsed ? textField(recordOf(recordOf(parsed.value).error).message) : undefined;
     const hidden = [token, ...secrets].filter((secret): secret is string => !!secret);
     const safe = serverMessage !== undefined && !hidden.some((secret) => serverMessage.includes(secret));
     throw new ServerError(safe ? serverMessage : connectionFailedMessage(status), status);
@@ -86,19 +105,19 @@ export function createServerClient(storage: KeyValueStorage, http: HttpClient): 
       await settings.setToken(null);
     },
     async pushOfflineEvents(events) {
-      const results = recordOf(await call("POST", "/v1/pos/offline/push", { events })).results;
+      const results = recordOf(await call("POST", "/v1/pos/offline/push", { body: { events } })).results;
       return Array.isArray(results) ? results : [];
     },
     permissionSnapshot: () => call("GET", "/v1/pos/permission-snapshot"),
     guideStates: () => call("GET", "/v1/guides?surface=pos"),
-    updateGuide: ({ guideKey, status, step }) => call("POST", "/v1/guides", { surface: "pos", guideKey, status, step: step ?? 0 }),
-    syncDifference: () => call("POST", "/v1/pos/sync/diff", {}),
-    acknowledge: (snapshotHash) => call("POST", "/v1/pos/sync/ack", { snapshotHash }),
+    updateGuide: ({ guideKey, status, step }) => call("POST", "/v1/guides", { body: { surface: "pos", guideKey, status, step: step ?? 0 }, reply: "none" }),
+    syncDifference: () => call("POST", "/v1/pos/sync/diff", { body: {} }),
+    acknowledge: (snapshotHash) => call("POST", "/v1/pos/sync/ack", { body: { snapshotHash }, reply: "none" }),
 
     async bindDevice(code, deviceName) {
       const bindCode = code.trim().toUpperCase();
       const name = deviceName.trim();
-      const answer = recordOf(await call("POST", "/v1/pos/bind", { code: bindCode, deviceName: name }));
+      const answer = recordOf(await call("POST", "/v1/pos/bind", { body: { code: bindCode, deviceName: name } }));
       const device = recordOf(answer.device);
       const deviceCredential = textField(device.deviceCredential);
       if (deviceCredential === undefined) throw new ServerError(MISSING_CREDENTIAL_MESSAGE);
@@ -117,12 +136,10 @@ export function createServerClient(storage: KeyValueStorage, http: HttpClient): 
       const binding = await settings.binding();
       if (!binding) throw new ServerError(NOT_BOUND_MESSAGE);
       const { organizationId, storeId, deviceId, deviceCredential } = binding;
-      const answer = await call(
-        "POST",
-        "/v1/pos/unlock",
-        { organizationId, storeId, deviceId, deviceCredential, email: email.trim(), pin },
-        [deviceCredential, pin],
-      );
+      const answer = await call("POST", "/v1/pos/unlock", {
+        body: { organizationId, storeId, deviceId, deviceCredential, email: email.trim(), pin },
+        secrets: [deviceCredential, pin],
+      });
       const actor = recordOf(recordOf(answer).actor);
       const token = textField(actor.sessionToken) ?? textField(actor.token);
       if (token !== undefined) await settings.setToken(token);

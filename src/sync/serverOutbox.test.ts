@@ -1,17 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { createMemoryStorage } from "../platform/storage";
-import {
-  appendBounded,
-  appendServerEvent,
-  makeServerEvent,
-  pushServerOutbox,
-  readServerOutbox,
-  removeAcceptedEvents,
-  serverEventType,
-  type ServerEvent,
-} from "./serverOutbox";
+import { createMemoryStorage, type MemoryStorage } from "../platform/storage";
+import { createServerOutbox, makeServerEvent, pushServerOutbox, serverEventType, withRemoved, type ServerEvent, type ServerOutbox } from "./serverOutbox";
 
-const KEY = "pos-offline-outbox-v1";
+const LEGACY_KEY = "pos-offline-outbox-v1";
+const INDEX_KEY = "pos-offline-outbox-v2";
 
 function events(...ids: string[]): ServerEvent[] {
   return ids.map((id) => ({ id, type: "audit_event", businessDate: "2026-03-01", payload: { label: id }, employeeId: "e1", at: "2026-03-01T04:00:00.000Z", deviceId: "d1" }));
@@ -47,62 +39,139 @@ describe("server events", () => {
       deviceId: "unknown-device",
     });
   });
+});
 
-  it("drops the oldest events beyond the limit", () => {
-    const [a, b, c, d] = events("a", "b", "c", "d");
-    expect(appendBounded([a!, b!, c!], d!, 3).map((event) => event.id)).toEqual(["b", "c", "d"]);
-    expect(appendBounded([a!], b!, 3).map((event) => event.id)).toEqual(["a", "b"]);
+const event = (id: string) => events(id)[0]!;
+const ids = async (outbox: ServerOutbox) => (await outbox.read(0, Number.MAX_SAFE_INTEGER)).map((entry) => entry.event.id);
+async function appendAll(outbox: ServerOutbox, ...names: string[]) {
+  for (const name of names) expect(await outbox.append(event(name))).toBe(true);
+}
+const range = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}${i}`);
+
+describe("server outbox storage", () => {
+  it("keeps every event in the order recorded, far past any limit", async () => {
+    const outbox = createServerOutbox(createMemoryStorage());
+    const names = range("e", 1200);
+    await Promise.all(names.map((name) => outbox.append(event(name))));
+    expect(await outbox.counts()).toEqual({ stored: 1200, unsaved: 0 });
+    expect(await ids(outbox)).toEqual(names);
+  });
+
+  it("loses no event when two windows append at the same time", async () => {
+    const storage = createMemoryStorage();
+    const other = storage.otherTab();
+    let lostRaces = 0;
+    const counted = { ...other, writeItems: async (...args: Parameters<MemoryStorage["writeItems"]>) => (await other.writeItems(...args)) || (lostRaces++, false) };
+    const first = createServerOutbox(storage);
+    const second = createServerOutbox(counted);
+    const left = range("a", 30);
+    const right = range("b", 30);
+    const results = await Promise.all(left.flatMap((name, i) => [first.append(event(name)), second.append(event(right[i]!))]));
+    expect(results.every(Boolean)).toBe(true);
+    expect(lostRaces).toBeGreaterThan(0);
+    const stored = await ids(first);
+    expect(stored).toHaveLength(60);
+    expect(new Set(stored)).toEqual(new Set([...left, ...right]));
+    // Each window's own events keep their order.
+    expect(stored.filter((id) => id.startsWith("a"))).toEqual(left);
+  });
+
+  it("keeps refused events in memory, counts them, and stores them once the storage takes writes again", async () => {
+    const storage = createMemoryStorage();
+    const outbox = createServerOutbox(storage);
+    await appendAll(outbox, "a");
+    storage.failWith(new DOMException("quota", "QuotaExceededError"));
+    expect(await outbox.append(event("b"))).toBe(false);
+    expect(await outbox.append(event("c"))).toBe(false);
+    expect(await outbox.counts()).toEqual({ stored: null, unsaved: 2 });
+    storage.failWith(null);
+    await outbox.retryUnsaved();
+    expect(await outbox.counts()).toEqual({ stored: 3, unsaved: 0 });
+    expect(await ids(outbox)).toEqual(["a", "b", "c"]);
+  });
+
+  it("never writes over an index it cannot read", async () => {
+    const storage = createMemoryStorage({ [INDEX_KEY]: "{broken" });
+    const outbox = createServerOutbox(storage);
+    expect(await outbox.append(event("a"))).toBe(false);
+    expect(await outbox.counts()).toEqual({ stored: null, unsaved: 1 });
+    expect(storage.data.get(INDEX_KEY)).toBe("{broken");
+  });
+
+  it("carries the older list over once, even from two windows at the same time, and removes it there", async () => {
+    const legacy = createMemoryStorage({ [LEGACY_KEY]: JSON.stringify([...events("old-1", "old-2"), { broken: true }]) });
+    const storage = createMemoryStorage();
+    const first = createServerOutbox(storage, { legacy });
+    const second = createServerOutbox(storage.otherTab(), { legacy: legacy.otherTab() });
+    await Promise.all([first.append(event("new-1")), second.append(event("new-2"))]);
+    expect(new Set(await ids(first))).toEqual(new Set(["old-1", "old-2", "new-1", "new-2"]));
+    expect(legacy.data.has(LEGACY_KEY)).toBe(false);
+  });
+
+  it("leaves older text it cannot read where it is", async () => {
+    const legacy = createMemoryStorage({ [LEGACY_KEY]: "{not json" });
+    const outbox = createServerOutbox(createMemoryStorage(), { legacy });
+    expect(await outbox.counts()).toEqual({ stored: 0, unsaved: 0 });
+    expect(legacy.data.get(LEGACY_KEY)).toBe("{not json");
+  });
+
+  it("removes numbers from the runs of stored events, splitting a run where needed", () => {
+    const { index, removed } = withRemoved({ next: 12, live: [[1, 4], [6, 12]] }, [2, 3, 5, 8, 11, 40]);
+    expect(index).toEqual({ next: 12, live: [[1, 2], [6, 8], [9, 11]] });
+    expect(removed).toEqual([2, 3, 8, 11]);
   });
 });
 
-describe("server outbox storage", () => {
-  it("appends to what is stored, reading unreadable text as empty", async () => {
-    const storage = createMemoryStorage({ [KEY]: "{not json" });
-    expect(await readServerOutbox(storage)).toEqual([]);
-    expect(await appendServerEvent(storage, events("a")[0]!)).toBe(true);
-    expect(await appendServerEvent(storage, events("b")[0]!)).toBe(true);
-    expect((await readServerOutbox(storage)).map((event) => event.id)).toEqual(["a", "b"]);
-    storage.data.set(KEY, JSON.stringify([{ id: "ok", type: "audit_event" }, 5, { type: "x" }]));
-    expect((await readServerOutbox(storage)).map((event) => event.id)).toEqual(["ok"]);
-  });
+describe("pushing the server outbox", () => {
+  async function filled(storage: MemoryStorage, ...names: string[]) {
+    const outbox = createServerOutbox(storage);
+    await appendAll(outbox, ...names);
+    return outbox;
+  }
 
-  it("reports a refusing storage instead of throwing and does not write over it", async () => {
-    const storage = createMemoryStorage({ [KEY]: JSON.stringify(events("a")) });
-    storage.failWith(new Error("quota"));
-    expect(await appendServerEvent(storage, events("b")[0]!)).toBe(false);
-    expect(await readServerOutbox(storage)).toEqual([]);
-    storage.failWith(null);
-    expect((await readServerOutbox(storage)).map((event) => event.id)).toEqual(["a"]);
-  });
-
-  it("removes only the events a push reports as held by the server", async () => {
-    const storage = createMemoryStorage({ [KEY]: JSON.stringify(events("a", "b", "c", "d")) });
-    const remaining = await removeAcceptedEvents(storage, [
-      { eventId: "a", status: "accepted" },
-      { id: "b", status: "duplicate" },
-      { eventId: "c", status: "rejected" },
-      { id: "d", accepted: false },
-      "e",
-      null,
-    ]);
-    expect(remaining.map((event) => event.id)).toEqual(["c", "d"]);
-    expect((await readServerOutbox(storage)).map((event) => event.id)).toEqual(["c", "d"]);
-  });
-
-  it("pushes the outbox and keeps what was recorded during the push or not accepted", async () => {
-    const storage = createMemoryStorage({ [KEY]: JSON.stringify(events("a", "b")) });
+  it("removes only the events the server reports as held", async () => {
+    const outbox = await filled(createMemoryStorage(), "a", "b", "c", "d", "e");
     const client = {
-      async pushOfflineEvents(sent: readonly ServerEvent[]) {
-        await appendServerEvent(storage, events("late")[0]!);
-        return [{ eventId: sent[0]!.id, status: "accepted" }];
+      pushOfflineEvents: async () => [{ eventId: "a", status: "accepted" }, { id: "b", status: "duplicate" }, { eventId: "c", status: "rejected" }, { id: "d", accepted: false }, { id: "e", accepted: true }, "x", null],
+    };
+    expect(await pushServerOutbox(outbox, client)).toEqual({ pushed: 5, accepted: 3, remaining: 2 });
+    expect(await ids(outbox)).toEqual(["c", "d"]);
+  });
+
+  it("sends in batches, each event once, and keeps what another window records meanwhile", async () => {
+    const storage = createMemoryStorage();
+    const outbox = await filled(storage, "a", "b", "c", "d", "e");
+    const other = createServerOutbox(storage.otherTab());
+    const sent: string[][] = [];
+    const client = {
+      async pushOfflineEvents(batch: readonly ServerEvent[]) {
+        sent.push(batch.map((entry) => entry.id));
+        if (sent.length === 1) await other.append(event("late"));
+        // The server refuses "b" and holds the rest.
+        return batch.filter((entry) => entry.id !== "b").map((entry) => ({ eventId: entry.id, status: "accepted" }));
       },
     };
-    const outcome = await pushServerOutbox(storage, client);
-    expect(outcome).toMatchObject({ pushed: 2, accepted: 1 });
-    expect(outcome.remaining.map((event) => event.id)).toEqual(["b", "late"]);
+    expect(await pushServerOutbox(outbox, client, 2)).toEqual({ pushed: 6, accepted: 5, remaining: 1 });
+    expect(sent).toEqual([["a", "b"], ["c", "d"], ["e", "late"]]);
+    expect(await ids(other)).toEqual(["b"]);
+  });
 
-    const failing = { pushOfflineEvents: async () => Promise.reject(new Error("連線失敗（503），請稍後再試")) };
-    await expect(pushServerOutbox(storage, failing)).rejects.toThrow("連線失敗（503），請稍後再試");
-    expect((await readServerOutbox(storage)).map((event) => event.id)).toEqual(["b", "late"]);
+  it("keeps every event when the push fails, and what earlier batches delivered stays removed", async () => {
+    const outbox = await filled(createMemoryStorage(), "a", "b", "c");
+    let calls = 0;
+    const client = {
+      async pushOfflineEvents(batch: readonly ServerEvent[]) {
+        calls += 1;
+        if (calls === 2) throw new Error("連線失敗（503），請稍後再試");
+        return batch.map((entry) => ({ eventId: entry.id, status: "accepted" }));
+      },
+    };
+    await expect(pushServerOutbox(outbox, client, 2)).rejects.toThrow("連線失敗（503），請稍後再試");
+    expect(await ids(outbox)).toEqual(["c"]);
+  });
+
+  it("sends nothing from an empty outbox", async () => {
+    const client = { pushOfflineEvents: async () => Promise.reject(new Error("must not be called")) };
+    expect(await pushServerOutbox(createServerOutbox(createMemoryStorage()), client)).toEqual({ pushed: 0, accepted: 0, remaining: 0 });
   });
 });

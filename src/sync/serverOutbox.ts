@@ -1,10 +1,23 @@
+// The device's outbox of events for the POS server. Every event is kept until a push hands it to
+// the server; none is given up to make room.
+//
+// Each event has a key of its own, numbered in order of recording, and one index record says which
+// numbers are stored. Every change writes the index only if it still holds what was read (the
+// storage checks this inside the write), so two windows appending or pushing at the same time never
+// overwrite each other: the one that loses re-reads and tries again. An append writes one small
+// event and the index, however many events wait.
+
 import type { IdTimeContext } from "../platform/context";
-import type { KeyValueStorage } from "../platform/storage";
+import type { KeyValueStorage, MultiKeyStorage, StorageChange } from "../platform/storage";
 import { UNKNOWN_DEVICE } from "./outbox";
 
-export const SERVER_OUTBOX_KEY = "pos-offline-outbox-v1";
-/** Local storage is shared with the saved state, so the outbox gives up its oldest events rather than the state's room. */
-export const SERVER_OUTBOX_LIMIT = 500;
+/** Where older versions kept the whole outbox as one list, in local storage. */
+export const LEGACY_SERVER_OUTBOX_KEY = "pos-offline-outbox-v1";
+/** The index of the stored events; each event is under this key, "/" and its number. */
+export const SERVER_OUTBOX_KEY = "pos-offline-outbox-v2";
+export const serverEventKey = (seq: number) => `${SERVER_OUTBOX_KEY}/${seq}`;
+/** Events sent in one push request. */
+export const PUSH_BATCH = 200;
 
 export interface ServerEvent {
   id: string;
@@ -51,51 +64,265 @@ export function makeServerEvent(input: ServerEventInput, ctx: IdTimeContext): Se
   };
 }
 
-export function appendBounded(events: readonly ServerEvent[], event: ServerEvent, limit = SERVER_OUTBOX_LIMIT): ServerEvent[] {
-  const next = [...events, event];
-  return next.length > limit ? next.slice(next.length - Math.max(1, limit)) : next;
-}
-
 const isEvent = (value: unknown): value is ServerEvent =>
   typeof value === "object" && value !== null && typeof (value as ServerEvent).id === "string" && typeof (value as ServerEvent).type === "string";
 
-function parseOutbox(text: string | null): ServerEvent[] {
-  if (!text) return [];
+function parseEvent(text: string | null): ServerEvent | undefined {
+  if (text === null) return undefined;
   try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed.filter(isEvent) : [];
+    const value: unknown = JSON.parse(text);
+    return isEvent(value) ? value : undefined;
   } catch {
-    return [];
+    return undefined;
   }
 }
 
-/** Null when the storage itself failed: then nothing is written back over events it may still hold. */
-async function loadOutbox(storage: KeyValueStorage): Promise<ServerEvent[] | null> {
+/** The older list format; null when the text is not a list at all. */
+export function parseLegacyOutbox(text: string | null): ServerEvent[] | null {
+  if (text === null) return [];
   try {
-    return parseOutbox(await storage.getItem(SERVER_OUTBOX_KEY));
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed.filter(isEvent) : null;
   } catch {
     return null;
   }
 }
 
-/** Unreadable text or a storage that cannot be read gives an empty outbox rather than stopping the shell. */
-export async function readServerOutbox(storage: KeyValueStorage): Promise<ServerEvent[]> {
-  return (await loadOutbox(storage)) ?? [];
+/**
+ * Which event numbers are stored: `live` holds runs [from, to) in ascending order, `next` is the
+ * number the next event takes. Numbers are never reused, so the index text never repeats.
+ */
+export interface OutboxIndex {
+  next: number;
+  live: [number, number][];
 }
 
-async function writeServerOutbox(storage: KeyValueStorage, events: readonly ServerEvent[]): Promise<boolean> {
+const EMPTY_INDEX: OutboxIndex = { next: 1, live: [] };
+const OUTBOX_INDEX_DAMAGED = "待上傳事件索引損壞，無法寫入";
+
+/** Null for text that is not an index this code wrote; such an index is never written over. */
+export function parseOutboxIndex(text: string | null): OutboxIndex | null {
+  if (text === null) return EMPTY_INDEX;
+  let value: unknown;
   try {
-    await storage.setItem(SERVER_OUTBOX_KEY, JSON.stringify(events));
-    return true;
+    value = JSON.parse(text);
   } catch {
-    return false;
+    return null;
   }
+  const { next, live } = (value ?? {}) as Partial<OutboxIndex>;
+  if (!Number.isSafeInteger(next) || !Array.isArray(live)) return null;
+  let floor = 1;
+  for (const run of live) {
+    if (!Array.isArray(run) || run.length !== 2 || !run.every(Number.isSafeInteger)) return null;
+    const [from, to] = run as [number, number];
+    if (from < floor || to <= from || to > next!) return null;
+    floor = to;
+  }
+  return { next: next!, live: live as [number, number][] };
 }
 
-/** Keeps the event for the next push; answers whether the storage took it. */
-export async function appendServerEvent(storage: KeyValueStorage, event: ServerEvent, limit = SERVER_OUTBOX_LIMIT): Promise<boolean> {
-  const events = await loadOutbox(storage);
-  return events !== null && writeServerOutbox(storage, appendBounded(events, event, limit));
+export const storedCount = (index: OutboxIndex) => index.live.reduce((sum, [from, to]) => sum + to - from, 0);
+
+/** The index with `count` events added at its end. */
+export function withAppended(index: OutboxIndex, count: number): OutboxIndex {
+  const last = index.live.at(-1);
+  const end = index.next + count;
+  const live: [number, number][] = last && last[1] === index.next ? [...index.live.slice(0, -1), [last[0], end]] : [...index.live, [index.next, end]];
+  return { next: end, live };
+}
+
+/** The index without `seqs`; numbers it does not hold are left out of `removed`. */
+export function withRemoved(index: OutboxIndex, seqs: Iterable<number>): { index: OutboxIndex; removed: number[] } {
+  const gone = new Set(seqs);
+  const removed: number[] = [];
+  const live: [number, number][] = [];
+  for (const [from, to] of index.live) {
+    let start = from;
+    for (let seq = from; seq < to; seq += 1) {
+      if (!gone.has(seq)) continue;
+      removed.push(seq);
+      if (seq > start) live.push([start, seq]);
+      start = seq + 1;
+    }
+    if (start < to) live.push([start, to]);
+  }
+  return { index: { next: index.next, live }, removed };
+}
+
+/** The stored numbers after `after`, oldest first, at most `limit` of them. */
+export function seqsAfter(index: OutboxIndex, after: number, limit: number): number[] {
+  const seqs: number[] = [];
+  for (const [from, to] of index.live) {
+    for (let seq = Math.max(from, after + 1); seq < to && seqs.length < limit; seq += 1) seqs.push(seq);
+    if (seqs.length >= limit) break;
+  }
+  return seqs;
+}
+
+export interface StoredEvent {
+  seq: number;
+  event: ServerEvent;
+}
+
+export interface OutboxCounts {
+  /** Events stored on the device waiting for a push; null when the storage cannot be read. */
+  stored: number | null;
+  /** Events this window could not store yet (storage refusing); lost if the window closes. */
+  unsaved: number;
+}
+
+export interface ServerOutbox {
+  /** Keeps the event; false when the storage refused it, which then waits in memory for the next try. */
+  append(event: ServerEvent): Promise<boolean>;
+  /** Stored events after number `after`, oldest first. */
+  read(after: number, limit: number): Promise<StoredEvent[]>;
+  /** Removes the events with these numbers, once the server holds them. */
+  remove(seqs: readonly number[]): Promise<void>;
+  counts(): Promise<OutboxCounts>;
+  /** Tries again to store the events the storage refused so far. */
+  retryUnsaved(): Promise<void>;
+  /** Hears changes another window makes to the outbox. */
+  watch(listener: () => void): () => void;
+}
+
+export interface ServerOutboxOptions {
+  /** Where an older version kept the list; carried over on first use, then removed there. */
+  legacy?: KeyValueStorage;
+}
+
+/** Attempts at a guarded write before giving up for now; losing once means another window wrote. */
+const WRITE_ATTEMPTS = 25;
+const READ_CHUNK = 200;
+
+export function createServerOutbox(storage: MultiKeyStorage, options: ServerOutboxOptions = {}): ServerOutbox {
+  let unsaved: ServerEvent[] = [];
+  let chain: Promise<unknown> = Promise.resolve();
+  let carried = !options.legacy;
+
+  async function readIndex(): Promise<{ index: OutboxIndex; text: string | null }> {
+    const [text = null] = await storage.getItems([SERVER_OUTBOX_KEY]);
+    const index = parseOutboxIndex(text);
+    if (!index) throw new Error(OUTBOX_INDEX_DAMAGED);
+    return { index, text };
+  }
+
+  async function readEntries(seqs: readonly number[]): Promise<StoredEvent[]> {
+    const entries: StoredEvent[] = [];
+    for (let at = 0; at < seqs.length; at += READ_CHUNK) {
+      const chunk = seqs.slice(at, at + READ_CHUNK);
+      const texts = await storage.getItems(chunk.map(serverEventKey));
+      chunk.forEach((seq, i) => {
+        const event = parseEvent(texts[i] ?? null);
+        if (event) entries.push({ seq, event });
+      });
+    }
+    return entries;
+  }
+
+  /**
+   * Writes `change(index)` under the guard that the index is still the one read, reading again
+   * after each lost race. `change` returns null when there is nothing to write.
+   */
+  async function guarded(change: (index: OutboxIndex) => Promise<{ writes: StorageChange[]; index: OutboxIndex } | null>): Promise<void> {
+    for (let attempt = 0; attempt < WRITE_ATTEMPTS; attempt += 1) {
+      const { index, text } = await readIndex();
+      const planned = await change(index);
+      if (!planned) return;
+      const fresh = planned.writes.filter(([, value]) => value !== null).map(([key]): StorageChange => [key, null]);
+      // A new event's key must still be free: an index that lost track of events never overwrites them.
+      const written = await storage.writeItems([...planned.writes, [SERVER_OUTBOX_KEY, JSON.stringify(planned.index)]], [[SERVER_OUTBOX_KEY, text], ...fresh]);
+      if (written) return;
+    }
+    throw new Error("待上傳事件寫入衝突，稍後重試");
+  }
+
+  const appended = (index: OutboxIndex, events: readonly ServerEvent[]) => ({
+    writes: events.map((event, i): StorageChange => [serverEventKey(index.next + i), JSON.stringify(event)]),
+    index: withAppended(index, events.length),
+  });
+
+  const store = (events: readonly ServerEvent[]) => guarded(async (index) => appended(index, events));
+
+  /** Moves the older list into this outbox, skipping events already here, then removes it there. */
+  async function carryOver(): Promise<void> {
+    if (carried || !options.legacy) return;
+    const text = await options.legacy.getItem(LEGACY_SERVER_OUTBOX_KEY);
+    const events = parseLegacyOutbox(text);
+    if (events === null || text === null) {
+      // Nothing there, or text this code cannot read: left where it is.
+      carried = true;
+      return;
+    }
+    await guarded(async (index) => {
+      const known = new Set((await readEntries(seqsAfter(index, 0, Number.MAX_SAFE_INTEGER))).map(({ event }) => event.id));
+      const missing = events.filter((event) => !known.has(event.id));
+      return missing.length === 0 ? null : appended(index, missing);
+    });
+    // An older version still open elsewhere may have added to the list meanwhile; that is carried next time.
+    if ((await options.legacy.getItem(LEGACY_SERVER_OUTBOX_KEY)) === text) {
+      await options.legacy.removeItem(LEGACY_SERVER_OUTBOX_KEY);
+      carried = true;
+    }
+  }
+
+  /** Runs after every earlier call of this window, so events are numbered in the order recorded. */
+  function queued<T>(run: () => Promise<T>): Promise<T> {
+    const result = chain.then(run);
+    chain = result.catch(() => undefined);
+    return result;
+  }
+
+  async function keepUnsaved(): Promise<boolean> {
+    try {
+      await carryOver();
+    } catch {
+      // The older list stays where it is and is carried on a later try.
+    }
+    if (unsaved.length === 0) return true;
+    const waiting = unsaved.slice();
+    try {
+      await store(waiting);
+      unsaved = unsaved.slice(waiting.length);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  return {
+    append(event) {
+      unsaved.push(event);
+      return queued(keepUnsaved);
+    },
+    async read(after, limit) {
+      await queued(keepUnsaved);
+      const { index } = await readIndex();
+      return readEntries(seqsAfter(index, after, limit));
+    },
+    async remove(seqs) {
+      if (seqs.length === 0) return;
+      await guarded(async (index) => {
+        const { index: next, removed } = withRemoved(index, seqs);
+        return removed.length === 0 ? null : { writes: removed.map((seq): StorageChange => [serverEventKey(seq), null]), index: next };
+      });
+    },
+    async counts() {
+      await queued(keepUnsaved);
+      let stored: number | null;
+      try {
+        stored = storedCount((await readIndex()).index);
+      } catch {
+        stored = null;
+      }
+      return { stored, unsaved: unsaved.length };
+    },
+    async retryUnsaved() {
+      await queued(keepUnsaved);
+    },
+    watch(listener) {
+      return storage.subscribe(() => listener(), [SERVER_OUTBOX_KEY]);
+    },
+  };
 }
 
 const ACCEPTED_STATUSES = new Set(["accepted", "duplicate"]);
@@ -115,29 +342,42 @@ export function acceptedEventIds(results: readonly unknown[]): Set<string> {
   return ids;
 }
 
-/** Drops the accepted events, re-reading first so that events recorded during the push stay. */
-export async function removeAcceptedEvents(storage: KeyValueStorage, results: readonly unknown[]): Promise<ServerEvent[]> {
-  const accepted = acceptedEventIds(results);
-  const events = await loadOutbox(storage);
-  if (events === null) return [];
-  if (accepted.size === 0) return events;
-  const remaining = events.filter((event) => !accepted.has(event.id));
-  if (remaining.length !== events.length) await writeServerOutbox(storage, remaining);
-  return remaining;
-}
+export const OUTBOX_READ_FAILED = "無法讀取裝置上的待上傳事件，請確認瀏覽器儲存空間";
+export const OUTBOX_REMOVE_FAILED = "伺服器已收到事件，但裝置無法移除已送出的事件；下次推送會再送一次";
 
 export interface PushOutcome {
   pushed: number;
   accepted: number;
-  remaining: ServerEvent[];
+  /** Events still stored after the push; null when that could not be read. */
+  remaining: number | null;
 }
 
-/** Sends what the outbox holds; a failed push leaves every event in place and rejects with the client's error. */
-export async function pushServerOutbox(storage: KeyValueStorage, client: { pushOfflineEvents(events: readonly ServerEvent[]): Promise<unknown[]> }): Promise<PushOutcome> {
-  const events = await readServerOutbox(storage);
-  if (events.length === 0) return { pushed: 0, accepted: 0, remaining: [] };
-  const results = await client.pushOfflineEvents(events);
-  const remaining = await removeAcceptedEvents(storage, results);
-  const sent = new Set(events.map((event) => event.id));
-  return { pushed: events.length, accepted: events.length - remaining.filter((event) => sent.has(event.id)).length, remaining };
+/**
+ * Sends every stored event in batches and removes those the server reports as held. A failed
+ * request stops the push with the client's error; what earlier batches delivered is removed.
+ */
+export async function pushServerOutbox(outbox: ServerOutbox, client: { pushOfflineEvents(events: readonly ServerEvent[]): Promise<unknown[]> }, batch = PUSH_BATCH): Promise<PushOutcome> {
+  let after = 0;
+  let pushed = 0;
+  let accepted = 0;
+  for (;;) {
+    let entries: StoredEvent[];
+    try {
+      entries = await outbox.read(after, batch);
+    } catch {
+      throw new Error(OUTBOX_READ_FAILED);
+    }
+    if (entries.length === 0) break;
+    const held = acceptedEventIds(await client.pushOfflineEvents(entries.map(({ event }) => event)));
+    const done = entries.filter(({ event }) => held.has(event.id)).map(({ seq }) => seq);
+    try {
+      await outbox.remove(done);
+    } catch {
+      throw new Error(OUTBOX_REMOVE_FAILED);
+    }
+    pushed += entries.length;
+    accepted += done.length;
+    after = entries.at(-1)!.seq;
+  }
+  return { pushed, accepted, remaining: (await outbox.counts()).stored };
 }

@@ -8,6 +8,7 @@ import { afterNextPaint, onPageHidden } from "../platform/paint";
 import { requestPersistentStorage } from "../platform/persistence";
 import { createBrowserLocalStorage, createBrowserSessionStorage } from "../platform/storage";
 import { PosStore } from "../state/store";
+import { createServerOutbox } from "../sync/serverOutbox";
 import { App } from "./App";
 import { ShellContext } from "./hooks";
 import { createOperationRecorder } from "./shell/recorder";
@@ -17,20 +18,23 @@ import "./styles.css";
 /** Wires the browser's platform into the shell and draws the app into `root`. */
 export function boot(root: HTMLElement): Shell {
   const ctx = platformContext();
-  // The record lives in IndexedDB; device preferences and the outbox stay small in localStorage.
+  // The record and the server event outbox live in IndexedDB; device preferences stay small in localStorage.
   const local = createBrowserLocalStorage();
+  const durable = createIndexedDbStorage();
+  const outbox = createServerOutbox(durable, { legacy: local });
   const shell = new Shell({
-    store: new PosStore(createIndexedDbStorage(), undefined, { ctx, legacy: local }),
+    store: new PosStore(durable, undefined, { ctx, legacy: local }),
     preferences: local,
     sessionStorage: createBrowserSessionStorage(),
     clock: createSystemClock(),
     ctx,
-    recorder: createOperationRecorder(local, ctx),
+    recorder: createOperationRecorder(outbox, ctx),
     vibrate: (ms) => navigator.vibrate?.(ms),
     http: createFetchHttpClient(globalThis.fetch.bind(globalThis)),
     afterPaint: afterNextPaint,
     lock: createDeviceLock(),
   });
+  shell.sync.useOutbox(outbox);
   onPageHidden(() => void shell.runtime.flush());
   void requestPersistentStorage().then((granted) => shell.runtime.notePersistence(granted));
   render(

@@ -23,7 +23,7 @@ export function NoteDialog({ isTop, props, close }: DialogComponentProps) {
         <button type="button" onClick={close}>
           取消
         </button>
-        <button type="button" class="primary" onClick={() => shell.dispatch(setItemNote(shell.orderTarget(), itemKey, note), close)}>
+        <button type="button" class="primary" onClick={() => shell.dispatch(setItemNote(shell.orderTarget(), itemKey, note, { currentTarget: () => shell.orderTarget() }), close)}>
           儲存備註
         </button>
       </div>

@@ -1,5 +1,5 @@
 import { useState } from "preact/hooks";
-import { MAX_GUESTS, openTable, type OpenTableDialog as OpenTableProps } from "../../service/openTable";
+import { MAX_GUESTS, openTable, openTableForm, type OpenTableDialog as OpenTableProps } from "../../service/openTable";
 import { useShell } from "../hooks";
 import { Stepper } from "../screens/Stepper";
 import { Dialog } from "./Dialog";
@@ -12,7 +12,7 @@ export function OpenTableDialog({ isTop, props, close }: DialogComponentProps) {
   const [guests, setGuests] = useState(initial.guests);
   const [openedAtText, setOpenedAtText] = useState(initial.openedAtText);
   const table = shell.state.tables.find((entry) => entry.id === initial.tableId);
-  const submit = () => shell.dispatch(openTable({ tableId: initial.tableId, guests, openedAtText }), close);
+  const submit = () => shell.dispatch(openTable(openTableForm(initial, guests, openedAtText)), close);
   return (
     <Dialog title={`${initial.tableId} 開桌`} isTop={isTop} onClose={close}>
       <p class="muted">

@@ -91,7 +91,7 @@ describe("the action cycle", () => {
   });
 
   it("records an outbox event always and a SyncOp only while offline", async () => {
-    const { shell, storage } = await loggedIn("3827", withShift);
+    const { shell, outbox } = await loggedIn("3827", withShift);
     const op: ActionRequest = { run: (_, state) => done({ state, audit: "開桌", op: { label: "開桌 T01", dedupeKey: "open:s1", type: "open-table", payload: { sessionId: "s1" } } }) };
     shell.dispatch(op);
     expect(shell.state.syncQueue).toEqual([]);
@@ -102,9 +102,8 @@ describe("the action cycle", () => {
     expect(shell.state.syncQueue[0]).toMatchObject({ type: "open-table", dedupeKey: "open:s1", label: "開桌 T01", baseVersion: 0, status: "pending", seq: 1 });
     expect(shell.state.outboxSeq).toBe(1);
     await shell.runtime.flush();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    const events = JSON.parse(storage.data.get("pos-offline-outbox-v1") ?? "[]");
-    expect(events.map((event: { type: string }) => event.type)).toEqual(["table_status", "table_status", "table_status"]);
+    const events = await outbox.read(0, 10);
+    expect(events.map((entry) => entry.event.type)).toEqual(["table_status", "table_status", "table_status"]);
   });
 });
 

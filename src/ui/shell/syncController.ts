@@ -9,7 +9,7 @@ import { textList } from "../../state/values";
 import { applySyncPass, SYNC_OFFLINE } from "../../sync/actions";
 import { createApiSettings, type ApiSettings } from "../../sync/apiSettings";
 import { createServerClient } from "../../sync/serverClient";
-import { pushServerOutbox, readServerOutbox } from "../../sync/serverOutbox";
+import { pushServerOutbox, type OutboxCounts, type ServerOutbox } from "../../sync/serverOutbox";
 import { clearOpFailing, createSimulatedServer, isOpFailing, markOpFailing, runSimulatedSync } from "../../sync/simulatedServer";
 import type { ServerView } from "../../sync/syncPass";
 import type { Shell } from "./shell";
@@ -35,8 +35,11 @@ export function parseServerView(text: string | null): ServerView {
 export class SyncController {
   view: ServerView = createSimulatedServer();
   baseUrl = "";
-  serverEvents = 0;
+  /** What the server outbox holds; `stored` is null until it is read, or when it cannot be. */
+  serverEvents: OutboxCounts = { stored: null, unsaved: 0 };
   readonly api: ApiSettings;
+  private outbox: ServerOutbox | undefined;
+  private unwatch: (() => void) | undefined;
   private readonly shell: Shell;
   private readonly preferences: KeyValueStorage;
   private readonly http: HttpClient | undefined;
@@ -55,8 +58,14 @@ export class SyncController {
       this.view = createSimulatedServer();
     }
     this.baseUrl = await this.api.baseUrl();
-    this.serverEvents = (await readServerOutbox(this.preferences)).length;
-    this.shell.runtime.notifyListeners();
+    await this.refreshServerEvents();
+  }
+
+  /** The outbox the operation recorder appends to; its counts follow other windows' changes too. */
+  useOutbox(outbox: ServerOutbox): void {
+    this.unwatch?.();
+    this.outbox = outbox;
+    this.unwatch = outbox.watch(() => void this.refreshServerEvents());
   }
 
   private async keepView(view: ServerView) {
@@ -97,7 +106,7 @@ export class SyncController {
   }
 
   async refreshServerEvents(): Promise<void> {
-    this.serverEvents = (await readServerOutbox(this.preferences)).length;
+    this.serverEvents = this.outbox ? await this.outbox.counts() : { stored: null, unsaved: 0 };
     this.shell.runtime.notifyListeners();
   }
 
@@ -105,9 +114,11 @@ export class SyncController {
   async pushEvents(): Promise<void> {
     if (!this.http || !this.baseUrl) return this.shell.notify("尚未設定伺服器網址，請先到設定頁填寫");
     if (this.shell.state.offlineMode) return this.shell.notify(SYNC_OFFLINE);
+    if (!this.outbox) return this.shell.notify("此裝置未啟用伺服器事件暫存");
     try {
-      const outcome = await pushServerOutbox(this.preferences, createServerClient(this.preferences, this.http));
-      this.shell.notify(`已推送伺服器事件：${outcome.accepted} 筆完成，${outcome.remaining.length} 筆待送`);
+      const outcome = await pushServerOutbox(this.outbox, createServerClient(this.preferences, this.http));
+      const left = outcome.remaining === null ? "待上傳筆數無法讀取" : `${outcome.remaining} 筆待上傳`;
+      this.shell.notify(`已推送伺服器事件：${outcome.accepted} 筆完成，${left}`);
     } catch (error) {
       this.shell.notify(error instanceof Error ? error.message : "連線失敗，請稍後再試");
     }

@@ -6,6 +6,7 @@ import { createMemoryStorage, type MemoryStorage } from "../../platform/storage"
 import { PosStore } from "../../state/store";
 import { fixedContext } from "../../state/testing";
 import type { PosState } from "../../state/types";
+import { createServerOutbox } from "../../sync/serverOutbox";
 import { createOperationRecorder } from "./recorder";
 import { Shell } from "./shell";
 
@@ -28,16 +29,18 @@ export async function startShell(options: ShellOptions = {}) {
   const ctx = { ...fixedContext(), now: () => clock.now(), newId: () => `${prefix}-${++n}` };
   const storage = options.storage ?? createMemoryStorage(options.record ? { "marlowen-pos-v1": JSON.stringify(options.record) } : {});
   const sessionStorage = createMemoryStorage(options.session ? { "pos-auth-session-v1": options.session } : {});
+  const outbox = createServerOutbox(storage);
   const shell = new Shell({
     store: new PosStore(storage, undefined, { ctx }),
     preferences: storage,
     sessionStorage,
     clock,
     ctx,
-    recorder: createOperationRecorder(storage, ctx),
+    recorder: createOperationRecorder(outbox, ctx),
     ...(options.afterPaint ? { afterPaint: options.afterPaint } : {}),
     ...(options.lock ? { lock: options.lock } : {}),
   });
+  shell.sync.useOutbox(outbox);
   await shell.start();
-  return { shell, clock, storage, sessionStorage };
+  return { shell, clock, storage, sessionStorage, outbox };
 }

@@ -16,6 +16,7 @@ export function SyncPage() {
   const open = queue.filter((op) => op.status === "pending" || op.status === "conflict").sort((a, b) => a.seq - b.seq);
   const finished = queue.filter((op) => op.status === "synced" || op.status === "discarded").slice(-10).reverse();
   const sync = shell.sync;
+  const events = sync.serverEvents;
   useEffect(() => void sync.refreshServerEvents(), [sync, state.audit.length]);
 
   return (
@@ -81,9 +82,16 @@ export function SyncPage() {
 
       <section class="card stack" aria-label="伺服器">
         <h2>伺服器</h2>
-        <p>
-          {sync.baseUrl ? `伺服器網址 ${sync.baseUrl}` : "尚未設定伺服器網址（同步使用本機模擬伺服器）"}・待送伺服器事件 {sync.serverEvents} 筆
-        </p>
+        <p>{sync.baseUrl ? `伺服器網址 ${sync.baseUrl}` : "尚未設定伺服器網址（同步使用本機模擬伺服器）"}</p>
+        <p>{events.stored === null ? "無法讀取裝置上的待上傳事件，請確認瀏覽器儲存空間" : `待上傳事件 ${events.stored} 筆`}</p>
+        {events.unsaved > 0 ? (
+          <p role="alert">
+            另有 {events.unsaved} 筆事件無法存入裝置（儲存空間拒絕寫入），目前只暫留在這個視窗並會自動重試；關閉或重新整理前請先處理儲存問題，否則這些事件將遺失。
+            <button type="button" onClick={() => void sync.refreshServerEvents()}>
+              重試保存事件
+            </button>
+          </p>
+        ) : null}
         <button type="button" disabled={!sync.baseUrl || !shell.online} onClick={() => void sync.pushEvents()}>
           推送伺服器事件
         </button>
