@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { recordCashMovement } from "../day/shifts";
 import { setItemNote } from "../service/ordering";
 import { toggleReserved } from "../service/tables";
-import { actionContext, floorState, item, session } from "../service/testing";
+import { actionContext, floorState, item, onScreen, session } from "../service/testing";
 import { addEmployee } from "../staff/admin";
 import type { ActionRequest, Outcome } from "./outcome";
 import { MAX_CASH_REASON, MAX_EMPLOYEE_NAME, MAX_ITEM_NOTE, MAX_RESERVED_NOTE } from "./textLimits";
@@ -15,7 +15,7 @@ const run = (request: ActionRequest): Outcome => request.run(actionContext(), st
 
 // Every action that keeps a typed text, with the text it is given.
 const FIELDS: [string, number, string, (text: string) => ActionRequest][] = [
-  ["kitchen note", MAX_ITEM_NOTE, "備註不可超過 100 字", (text) => setItemNote({ kind: "dinein", sessionId: "s-1" }, "line-1", text)],
+  ["kitchen note", MAX_ITEM_NOTE, "備註不可超過 100 字", (text) => setItemNote({ kind: "dinein", sessionId: "s-1" }, "line-1", text, onScreen({ kind: "dinein", sessionId: "s-1" }))],
   ["reservation note", MAX_RESERVED_NOTE, "保留備註不可超過 200 字", (text) => toggleReserved("T01", text)],
   ["cash movement reason", MAX_CASH_REASON, "現金收支理由不可超過 200 字", (text) => recordCashMovement({ kind: "in", amount: "100", reason: text })],
   ["employee name", MAX_EMPLOYEE_NAME, "員工姓名不可超過 40 字", (text) => addEmployee({ name: text, nameEn: "", role: "服務員", pin: "5861" })],

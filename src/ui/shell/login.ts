@@ -19,6 +19,7 @@ import {
   readIdleMinutes,
   sessionEndMessage,
   sessionProblem,
+  SESSION_REVOKED,
   type AuthSession,
 } from "../../staff/session";
 import type { Shell } from "./shell";
@@ -150,6 +151,21 @@ export class LoginController {
     if (isDayClosed(current) || !openShiftOf(current)) this.shell.resetScreen({ tab: "management", managementPage: "shift" });
     else this.shell.screen = { ...this.shell.screen, tab: "tables", settingsUnlocked: false };
     this.shell.emit();
+  }
+
+  /**
+   * A fresh session for the employee at the screen after their own credential changed (their new
+   * PIN), which revoked the one this window held. No audit line, and the screen stays as it is.
+   */
+  async renewSession(): Promise<void> {
+    const employeeId = this.session?.employeeId;
+    const employee = employeeId ? this.shell.state.employees.find((entry) => entry.id === employeeId) : undefined;
+    if (!employee || employee.active === false || employee.mustChangePin) return this.logout(SESSION_REVOKED, false);
+    const session = issueSession(employee, this.shell.now());
+    this.session = session;
+    this.shell.emit();
+    await safeSet(this.deps.sessionStorage, AUTH_SESSION_KEY, JSON.stringify(session));
+    await safeRemove(this.deps.sessionStorage, LEGACY_AUTH_KEY);
   }
 
   /** Switches to another employee by PIN without going through the login screen; the refusal, if any. */

@@ -27,7 +27,7 @@ describe("changing one's own PIN from the employee menu", () => {
     const stored = parseSession(await sessionStorage.getItem("pos-auth-session-v1"));
     expect(sessionProblem(stored, shell.state.employees, shell.now())).toBeUndefined();
     expect(sessionProblem(old, shell.state.employees, shell.now())).toBe("revoked");
-    expect(shell.state.audit.slice(0, 2)).toEqual(["2026/03/02 12:00:00 小明 登入", "2026/03/02 12:00:00 小明 變更自己的 PIN"]);
+    expect(shell.state.audit[0]).toBe("2026/03/02 12:00:00 小明 變更自己的 PIN");
     expect(pinMatches(shell.state.employees.find((e) => e.id === "ming")!, "5861")).toBe(true);
   });
 

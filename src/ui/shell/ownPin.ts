@@ -5,8 +5,7 @@ import type { Shell } from "./shell";
 
 /**
  * Runs the change through the action cycle; true once the new PIN is the employee's. The new
- * credential revokes every session of the employee, this window's included, so the window logs
- * in again at once with the PIN just entered (the audit shows that login after the change).
+ * credential revokes every session of the employee; this window takes a fresh one at once.
  */
 export function changeOwnPinHere(shell: Shell, form: OwnPinForm): boolean {
   const employeeId = shell.actor()?.id;
@@ -19,7 +18,7 @@ export function changeOwnPinHere(shell: Shell, form: OwnPinForm): boolean {
     changed = true;
     shell.closeDialog("changePin");
     shell.closeDialog("employeeMenu");
-    void shell.login.submitPin(form.next);
+    void shell.login.renewSession();
   });
   return changed;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { closeShift, recordCashMovement } from "../../day/shifts";
 import { createLocalLock } from "../../platform/locks";
-import { openTable, tapTable } from "../../service/openTable";
+import { openTable, openTableForm, tapTable } from "../../service/openTable";
 import { createDefaultState } from "../../state/defaults";
 import { done, refuse, type ActionRequest } from "../../state/outcome";
 import { fixedContext } from "../../state/testing";
@@ -43,7 +43,7 @@ async function settle(...windows: { shell: { runtime: { flush(): Promise<void> }
 function open(shell: { state: PosState; now(): string }, tableId: string) {
   const tap = tapTable(shell.state, tableId, shell.now(), () => true);
   if (tap.kind !== "open-dialog") throw new Error(`table ${tableId} cannot be opened`);
-  return openTable(tap.dialog);
+  return openTable(openTableForm(tap.dialog, 2, tap.dialog.openedAtText));
 }
 
 describe("windows of one device", () => {
