@@ -1,23 +1,18 @@
 import { expect, test } from "@playwright/test";
-import { afterBusyWindow, loginFresh, openShift, tapPin } from "./helpers";
+import { loginFresh, readStored, writeAsOutsider } from "./helpers";
 
-test("after another tab synced a newer record, the save chip leads to the conflict lines and a reload brings that record in", async ({ page, context }) => {
+test("after a writer outside the shared lock saved a newer record, the save chip leads to the conflict lines and a reload brings that record in", async ({ page, context }) => {
   await loginFresh(page, "4817", "3958");
   const header = page.locator(".app-header");
   await expect(header).toContainText(/已保存 \d\d:\d\d:\d\d/);
 
-  // A second tab of the same device opens a shift offline and syncs it, which raises the version.
+  // Another writer that does not take the shared commit lock (an older version of the app in a
+  // second tab) saves a record with a newer version and an open shift.
   const other = await context.newPage();
   await other.goto("/");
-  await tapPin(other, "3958", "登入");
-  const otherHeader = other.locator(".app-header");
-  await otherHeader.getByRole("button", { name: "線上" }).click();
-  await openShift(other);
-  await afterBusyWindow(other);
-  await otherHeader.getByRole("button", { name: "離線" }).click();
-  await other.getByRole("navigation", { name: "管理頁面" }).getByRole("button", { name: "同步" }).click();
-  await other.getByRole("button", { name: "立即同步" }).click();
-  await expect(other.getByText("同步完成：成功 1 筆")).toBeVisible();
+  const record = JSON.parse((await readStored(other))!);
+  const shift = { id: "shift-outside", employeeId: "ming", businessDate: record.businessDate, openedAt: new Date().toISOString(), openingCash: 1000 };
+  await writeAsOutsider(other, JSON.stringify({ ...record, stateVersion: 1, shifts: [shift] }));
 
   await expect(page.getByText("偵測到另一裝置更新（版本衝突），本機操作已保留，請重新整理後確認")).toBeVisible();
   const chip = header.getByRole("button", { name: "保存已停止：另一分頁／裝置已更新資料" });

@@ -89,7 +89,7 @@ test("a journey through the screens reports no policy violation, and the policy 
   await expect(page.getByText(`伺服器網址已設定：${origin}`)).toBeVisible();
   await pages.getByRole("button", { name: "同步" }).click();
   await page.getByRole("button", { name: "推送伺服器事件" }).click();
-  await expect(page.getByText(/^已推送伺服器事件：[1-9]\d* 筆完成，0 筆待送$/)).toBeVisible();
+  await expect(page.getByText(/^已推送伺服器事件：[1-9]\d* 筆完成，0 筆待上傳$/)).toBeVisible();
   expect(requests).toContain("POST /v1/pos/offline/push");
   await pages.getByRole("button", { name: "資料" }).click();
   await expect(page.getByRole("region", { name: "本機資料" })).toContainText("IndexedDB");

@@ -80,3 +80,33 @@ export async function watchCspViolations(page: Page): Promise<string[]> {
   });
   return violations;
 }
+
+/**
+ * Writes `text` as the record the way a writer outside the shared commit lock would (an older
+ * version of the app, a restored backup): the token beside it is not marked shared. Other windows
+ * hear of it as they hear of any write.
+ */
+export async function writeAsOutsider(page: Page, text: string) {
+  await page.evaluate(
+    ([key, text]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("veloka-pos", 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction("entries", "readwrite");
+          const store = tx.objectStore("entries");
+          const token = JSON.stringify({ writer: "outsider", stateVersion: JSON.parse(text).stateVersion, length: text.length });
+          store.put(text, key);
+          store.put(token, `${key}-write-token`);
+          tx.oncomplete = () => {
+            db.close();
+            new BroadcastChannel("veloka-pos-changes").postMessage([{ key: `${key}-write-token`, value: token }]);
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [RECORD_KEY, text] as const,
+  );
+}

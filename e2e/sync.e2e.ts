@@ -70,9 +70,8 @@ test("server events wait in the device outbox, older ones carried over, until a 
   expect(received).toContain("ev-older-1");
 });
 
-test("events the device storage refuses are shown as not kept, and stored on the next try", async ({ page }) => {
+test("an event waits for the save of its change: none while the database refuses, one once it is saved", async ({ page }) => {
   await loginFresh(page);
-  await openShift(page);
   // Something else takes the database to a version this app cannot open.
   await page.evaluate(
     () =>
@@ -85,17 +84,16 @@ test("events the device storage refuses are shown as not kept, and stored on the
         open.onerror = () => reject(open.error);
       }),
   );
-  const form = page.getByRole("form", { name: "現金收支" });
-  await form.getByRole("button", { name: "現金收入" }).click();
-  await form.getByLabel("金額").fill("150");
-  await form.getByLabel("理由").fill("找零金補充");
-  await form.getByRole("button", { name: "記錄現金收入" }).click();
+  await page.getByLabel("備用金").fill("2000");
+  await page.getByRole("button", { name: "開班", exact: true }).click();
   await expect(page.locator(".app-header")).toContainText("保存失敗");
+  await expect(page.getByText(/^無法使用本機儲存，這次變更未保存/)).toBeVisible();
 
   await page.getByRole("navigation", { name: "管理頁面" }).getByRole("button", { name: "同步" }).click();
   const server = page.getByRole("region", { name: "伺服器" });
-  await expect(server.getByRole("alert")).toContainText(/另有 1 筆事件無法存入裝置（儲存空間拒絕寫入）.*否則這些事件將遺失/);
   await expect(server).toContainText("無法讀取裝置上的待上傳事件");
+  // The shift is not saved yet, so the server must not hear of it yet either.
+  await expect(server.getByRole("alert")).toHaveCount(0);
 
   await page.evaluate(
     () =>
@@ -106,7 +104,9 @@ test("events the device storage refuses are shown as not kept, and stored on the
         removal.onerror = () => reject(removal.error);
       }),
   );
-  await server.getByRole("button", { name: "重試保存事件" }).click();
+  await page.locator(".app-header").getByRole("button", { name: /^保存失敗/ }).click();
+  await expect(page.locator(".app-header")).toContainText(/已保存 \d\d:\d\d:\d\d/);
+  await page.getByRole("navigation", { name: "管理頁面" }).getByRole("button", { name: "資料" }).click();
+  await page.getByRole("navigation", { name: "管理頁面" }).getByRole("button", { name: "同步" }).click();
   await expect(server).toContainText("待上傳事件 1 筆");
-  await expect(server.getByRole("alert")).toHaveCount(0);
 });
