@@ -3,6 +3,11 @@
 // same object as at the last save has the same text: only new or replaced entries are stringified.
 // That also keeps one freshly built string (a new audit line) from slowing the whole record down,
 // which it does in Chromium when it sits inside the one big JSON.stringify call.
+//
+// The rule this rests on: a committed record and everything in it is never changed in place; a
+// change builds new objects along its path. The state holder freezes every record it installs in
+// development and in every test run, so a change made in place throws there instead of being
+// left out of the saved text without a word.
 
 const entryTexts = new WeakMap<object, string>();
 
