@@ -98,6 +98,8 @@ export function parseWholeAmount(text: string | number): number | undefined {
 export function openShift(floatText: string): ActionRequest {
   return {
     guards: { day: true },
+    // The float is cash in the drawer: it is not shown as counted unless it was kept.
+    waitForSave: true,
     busyKey: "shift-open",
     run: (ctx, state) => {
       if (openShiftOf(state)) return refuse("已有進行中班次");
@@ -171,6 +173,8 @@ export function recordCashMovement(form: CashMovementForm): ActionRequest {
 export function closeShift(countedText: string): ActionRequest {
   return {
     busyKey: "shift-close",
+    // The counted cash and the variance must not look handed over unless they were kept.
+    waitForSave: true,
     run: (ctx, state) => {
       if (!openShiftOf(state)) return refuse("尚無進行中班次");
       if (!ctx.can("checkout") && !ctx.can("manage")) return refuse("目前員工沒有交班權限");

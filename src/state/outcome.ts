@@ -132,4 +132,9 @@ export interface ActionRequest {
   permission?: { anyOf: readonly PermissionId[]; message: string };
   /** Claimed while the action runs and for 350 ms after it; a second start with the same key is ignored. */
   busyKey?: string;
+  /**
+   * Shown, announced and released only once its save succeeded, and dropped when that save fails
+   * (always so for `guards.money`): for changes of money that must never look done when not kept.
+   */
+  waitForSave?: boolean;
 }

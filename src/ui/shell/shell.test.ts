@@ -212,6 +212,7 @@ describe("manager authorization", () => {
     shell.dispatch(openShift(""));
     expect(shell.runtime.notice?.text).toBe("備用金須為非負整數");
     shell.dispatch(openShift("1500"));
+    await shell.runtime.flush();
     expect(shell.state.shifts[0]).toMatchObject({ employeeId: "mei", openingCash: 1500 });
     expect(shell.state.audit[0]).toMatch(/小美 開班，備用金 1,500 元$/);
   });

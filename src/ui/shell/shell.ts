@@ -82,6 +82,7 @@ export interface AuthorizeRequest {
 /** What follows an action through its confirmation or authorization: its guards and who waits for the commit. */
 interface RunChain {
   guards: ActionGuards;
+  waitForSave?: boolean;
   onCommitted?: (() => void) | undefined;
 }
 
@@ -228,7 +229,7 @@ export class Shell {
       if (this.busy.has(key)) return;
       this.busy.add(key);
     }
-    this.execute(request.run, undefined, key, { guards, onCommitted });
+    this.execute(request.run, undefined, key, { guards, onCommitted, waitForSave: request.waitForSave === true });
   }
 
   /**
@@ -299,7 +300,7 @@ export class Shell {
       void this.resetDemo(key);
       return;
     }
-    const money = chain.guards.money === true;
+    const money = chain.guards.money === true || chain.waitForSave === true;
     let events: ServerEventInput[] = [];
     let last = first;
     const build = (outcome: Done, before: PosState): PosState => {
