@@ -257,6 +257,12 @@ describe("normalizeState", () => {
     expect("multiStore" in norm(base(), 1)).toBe(false);
   });
 
+  it("keeps a store snapshot in which nobody could log in as it was stored", () => {
+    const nobody = { ...base(), employees: [{ id: "x", name: "X" }, null] };
+    const state = norm({ ...base(), multiStore: { activeStoreId: "store-a", stores: [{ id: "store-a", name: "A" }, { id: "store-b", name: "B", snapshot: nobody }] } });
+    expect(state.multiStore.stores[1]!.snapshot).toBe(nobody);
+  });
+
   it("is stable: normalizing a normalized record changes nothing", () => {
     const once = norm(base());
     const twice = norm(JSON.parse(JSON.stringify(once)) as PosState);
