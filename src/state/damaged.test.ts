@@ -286,6 +286,8 @@ describe("a damaged record that loads", () => {
     const loaded = normalizeState(FIXTURE, 0, fixedContext(NOW));
     const kept = ["sessions", "takeoutOrders", "takeoutDrafts", "tables", "employees", "shifts", "cashMovements", "paymentEvents", "adjustments", "dayCloses", "printJobs", "refundRequests", "syncQueue", "paymentSimulations", "audit"] as const;
     for (const field of kept) expect(loaded[field], field).toEqual(fixture[field]);
+    // ...and are not even copied, so loading a large sound record stays cheap.
+    for (const field of ["sessions", "takeoutOrders", "paymentEvents", "cashMovements", "shifts"] as const) expect(loaded[field], field).toBe(FIXTURE[field]);
   });
 
   const sessionWith = (change: Partial<Record<keyof TableSession, unknown>>) => [{ ...session, ...change }];
