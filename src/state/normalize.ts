@@ -88,8 +88,9 @@ export function normalizeState(raw: unknown, depth = 0, ctx: StateContext = plat
   const printStations = normalizeStations(raw.printStations);
   const categories = distinctCategories(products, sets);
   const store = normalizeStore(raw.store, D.store);
-  const rawStoreRate = isRecord(raw.store) && isFiniteNumber(raw.store.serviceRate) ? clampRate(raw.store.serviceRate) : DEFAULT_SERVICE_RATE;
-  const { sessions, renamedBills } = readSessions(raw.sessions, rawStoreRate, ctx.newId);
+  // A session without a readable rate of its own takes the rate stored in the store settings.
+  const storedRate = isRecord(raw.store) && isFiniteNumber(raw.store.serviceRate) ? clampRate(raw.store.serviceRate) : DEFAULT_SERVICE_RATE;
+  const { sessions, renamedBills } = readSessions(raw.sessions, storedRate, ctx.newId);
   const syncQueue = readSyncQueue(raw.syncQueue, ctx.newId);
 
   const state: PosState = {

@@ -15,7 +15,7 @@ export const records = (value: unknown): Rec[] => (!Array.isArray(value) ? [] : 
 export const textOf = (value: unknown): string | undefined =>
   typeof value === "string" ? value : typeof value === "number" && Number.isFinite(value) ? String(value) : undefined;
 
-/** An id: a non-empty text, or a finite number as its text; "" when there is none. */
+/** An id: a text, or a finite number as its text; "" when there is none. */
 export const idOf = (value: unknown): string => textOf(value) ?? "";
 
 /**
