@@ -36,7 +36,8 @@ export function normalizeStations(stations: unknown): PrintStation[] {
   );
   const builtIns = BUILT_IN_STATIONS.map((builtIn) => {
     const stored = entries.find((entry) => entry.id === builtIn.id);
-    if (!stored) return { ...builtIn };
+    // The same fields whether or not the store edited it, so reading the list again changes nothing.
+    if (!stored) return { ...builtIn, simulateFailure: false };
     return {
       ...builtIn,
       ...stored,
@@ -56,14 +57,16 @@ export function normalizeStations(stations: unknown): PrintStation[] {
     const id = entry.id as string;
     if (builtInIds.has(id) || seen.has(id)) continue;
     seen.add(id);
-    others.push({
+    const station: PrintStation = {
       ...(entry as unknown as PrintStation),
       name: trimmed(entry.name),
       nameEn: typeof entry.nameEn === "string" ? entry.nameEn : "",
       printerName: typeof entry.printerName === "string" ? entry.printerName : "",
       printerNameEn: typeof entry.printerNameEn === "string" ? entry.printerNameEn : "",
       active: entry.active !== false,
-    });
+    };
+    if (typeof entry.simulateFailure !== "boolean") delete station.simulateFailure;
+    others.push(station);
   }
   return [...builtIns, ...others];
 }

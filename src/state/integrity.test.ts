@@ -1,6 +1,8 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { createDefaultState } from "./defaults";
 import { checkIntegrity, integrityMessage } from "./integrity";
+import { normalizeState } from "./normalize";
 import { fixedContext } from "./testing";
 import type { Bill, PosState, TableSession } from "./types";
 
@@ -49,6 +51,8 @@ function withHistory(): PosState {
     shifts: [{ id: "sh1", employeeId: "ming", businessDate: "2026-03-01", openedAt: "x", openingCash: 1000, closedAt: "y", countedCash: 1500, variance: 0 }],
   };
 }
+
+const deepClone = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 const withBill = (state: PosState, bill: Partial<Bill>, extra: Partial<TableSession> = {}): PosState => ({
   ...state,
@@ -114,6 +118,44 @@ describe("data integrity checks", () => {
     expect(checkIntegrity(switched, before)).toEqual([]);
     const lost: PosState = { ...switched, multiStore: { ...switched.multiStore, stores: [{ id: "store-a", name: "A" }, { id: "store-b", name: "B" }] } };
     expect(checkIntegrity(lost, before)).toContain("已付帳單不見了：T01 桌 整桌帳單");
+  });
+
+  describe("on records of any shape", () => {
+    const fields = Object.keys(withHistory());
+    const damaged = fc.dictionary(fc.constantFrom(...fields), fc.oneof(fc.jsonValue(), fc.array(fc.oneof(fc.constant(null), fc.integer(), fc.constant({})))), { maxKeys: 6 });
+
+    it("never throws, whichever side holds what", () => {
+      fc.assert(
+        fc.property(damaged, damaged, fc.jsonValue(), (a, b, whole) => {
+          const before = { ...withHistory(), ...a } as PosState;
+          const after = { ...withHistory(), ...b } as PosState;
+          checkIntegrity(after, before);
+          checkIntegrity(before, after);
+          checkIntegrity(whole as unknown as PosState, before);
+          checkIntegrity(before, whole as unknown as PosState);
+          checkIntegrity(after, null);
+        }),
+        { numRuns: 300 },
+      );
+    });
+
+    it.each<[string, Partial<Record<keyof PosState, unknown>>]>([
+      ["null and number entries", { paymentEvents: [null, 7], sessions: [null, { ...session, bills: [null, paidBill, 3] }], cashMovements: [7], shifts: [null], adjustments: ["x"], dayCloses: [0], takeoutOrders: [null] }],
+      ["entries without ids", { paymentEvents: [{ kind: "payment", amount: 5 }], cashMovements: [{ kind: "in", amount: 5 }], takeoutOrders: [{ number: 3 }], sessions: [{ ...session, id: undefined }] }],
+      ["non-list fields and nested lists", { sessions: [{ ...session, bills: { 0: paidBill }, items: 5, revisionSnapshots: "x" }], paymentEvents: {}, audit: [1, null] }],
+      ["a damaged store list", { multiStore: { activeStoreId: "store-b", stores: [null, { id: "store-a", snapshot: { sessions: [null] } }] } }],
+    ])("does not count what loading drops as lost: %s", (_, damage) => {
+      // Until the store keeps the normalized record, the previous record may be the raw parse.
+      const raw = deepClone({ ...withHistory(), ...damage });
+      const loaded = normalizeState(raw, 0, fixedContext());
+      const history = checkIntegrity({ ...loaded, audit: ["x"] }, raw as PosState).filter((finding) => /不見了|被改動|被刪除|被改為未付/.test(finding));
+      expect(history).toEqual([]);
+    });
+
+    it("still finds a lost payment when the previous record has damaged neighbours", () => {
+      const raw = { ...withHistory(), paymentEvents: [null, ...withHistory().paymentEvents, 7] } as unknown as PosState;
+      expect(checkIntegrity({ ...withHistory(), paymentEvents: [] }, raw)).toContain("收款紀錄不見了或被改動：T01 整桌帳單");
+    });
   });
 
   it("writes at most three findings and the count", () => {

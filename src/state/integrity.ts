@@ -2,9 +2,16 @@
 // that records money or history may vanish or change behind the user's back. Only a forced save
 // (backup restore) may replace history, and it still has to be sound on its own.
 
-import type { Bill, PosState, StoreSnapshot, TableSession } from "./types";
+import type { PosState, StoreSnapshot } from "./types";
+import { isRecord } from "./values";
 
 type AnyState = PosState | StoreSnapshot;
+type Rec = Record<string, unknown>;
+
+// The checks read whatever they are given: the previous record may be a stored text's raw parse or
+// a damaged store snapshot, and a check that throws would block every later save. So every list is
+// read through `records`, every id through `idOf`, and every text that goes into a finding through
+// `shown`; an entry without a readable id cannot be followed and is left out of the comparison.
 
 const REQUIRED_LISTS = [
   ["sessions", "桌次"],
@@ -24,81 +31,115 @@ const REQUIRED_LISTS = [
   ["takeoutDrafts", "外帶草稿"],
 ] as const;
 
+/** Lists of records; `audit` holds texts and is checked apart. */
+const RECORD_LISTS = REQUIRED_LISTS.filter(([field]) => field !== "audit");
+
 const BILL_MONEY = ["subtotal", "discount", "serviceCharge", "total", "cashReceived", "change", "refundedAmount"] as const;
 const TAKEOUT_MONEY = ["subtotal", "discount", "serviceCharge", "total", "cashReceived", "change", "refundedAmount"] as const;
 
 const isMoney = (value: unknown) => value === undefined || Number.isInteger(value);
 
-function duplicates(ids: unknown[]): string[] {
-  const seen = new Set<unknown>();
+const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+const records = (value: unknown): Rec[] => list(value).filter(isRecord);
+
+/** An id as the normalizer reads it: a text, or a finite number as its text; "" when unreadable. */
+const idOf = (value: unknown): string => (typeof value === "string" ? value : typeof value === "number" && Number.isFinite(value) ? String(value) : "");
+
+/** A value as it may appear inside a finding's text. */
+const shown = (value: unknown, fallback: string): string =>
+  typeof value === "string" && value !== "" ? value : typeof value === "number" && Number.isFinite(value) ? String(value) : fallback;
+
+function duplicates(ids: string[]): string[] {
+  const seen = new Set<string>();
   const repeated = new Set<string>();
   for (const id of ids) {
-    if (seen.has(id)) repeated.add(String(id));
+    if (id === "") continue;
+    if (seen.has(id)) repeated.add(id);
     seen.add(id);
   }
   return [...repeated];
 }
 
-const sessionLabel = (session: TableSession) => `${session.tableId || "?"} 桌`;
+/** The entries of a list with a readable id, first occurrence of each id only. */
+function firstById(entries: Rec[], key: (entry: Rec) => unknown): [string, Rec][] {
+  const seen = new Set<string>();
+  const result: [string, Rec][] = [];
+  for (const entry of entries) {
+    const id = idOf(key(entry));
+    if (id === "" || seen.has(id)) continue;
+    seen.add(id);
+    result.push([id, entry]);
+  }
+  return result;
+}
+
+const sessionLabel = (session: Rec) => `${shown(session.tableId, "?")} 桌`;
+const billLabel = (session: Rec, bill: Rec) => `${sessionLabel(session)} ${shown(bill.label, "帳單")}`;
 
 const soundCache = new WeakMap<object, string[]>();
 
 /** Findings about the record on its own: required lists, unique ids, whole-元 money. */
 export function soundnessFindings(state: AnyState): string[] {
+  if (!isRecord(state)) return ["缺少整份資料"];
   const cached = soundCache.get(state);
   if (cached) return cached;
   const findings: string[] = [];
-  const record = state as unknown as Record<string, unknown>;
+  const record = state as Rec;
   for (const [field, label] of REQUIRED_LISTS) {
     if (!Array.isArray(record[field])) findings.push(`缺少${label}清單`);
   }
-  if (!record.store || typeof record.store !== "object") findings.push("缺少店家設定");
-  if (Array.isArray(state.employees) && state.employees.length === 0) findings.push("沒有任何員工資料");
+  for (const [field, label] of RECORD_LISTS) {
+    if (list(record[field]).some((entry) => !isRecord(entry))) findings.push(`${label}清單有無法讀取的項目`);
+  }
+  if (list(record.audit).some((line) => typeof line !== "string")) findings.push("稽核紀錄有不是文字的項目");
+  if (!isRecord(record.store)) findings.push("缺少店家設定");
+  if (Array.isArray(record.employees) && record.employees.length === 0) findings.push("沒有任何員工資料");
 
-  const list = <T>(value: T[] | undefined): T[] => (Array.isArray(value) ? value : []);
-  const sessions = list(state.sessions);
-  for (const id of duplicates(sessions.map((session) => session.id))) findings.push(`桌次 ID 重複：${id}`);
-  for (const id of duplicates(list(state.takeoutOrders).map((order) => order.id))) findings.push(`外帶訂單 ID 重複：${id}`);
-  for (const id of duplicates(list(state.employees).map((employee) => employee.id))) findings.push(`員工 ID 重複：${id}`);
-  for (const id of duplicates(list(state.tables).map((table) => table.id))) findings.push(`桌位 ID 重複：${id}`);
+  const sessions = records(record.sessions);
+  const takeoutOrders = records(record.takeoutOrders);
+  for (const id of duplicates(sessions.map((session) => idOf(session.id)))) findings.push(`桌次 ID 重複：${id}`);
+  for (const id of duplicates(takeoutOrders.map((order) => idOf(order.id)))) findings.push(`外帶訂單 ID 重複：${id}`);
+  for (const id of duplicates(records(record.employees).map((employee) => idOf(employee.id)))) findings.push(`員工 ID 重複：${id}`);
+  for (const id of duplicates(records(record.tables).map((table) => idOf(table.id)))) findings.push(`桌位 ID 重複：${id}`);
 
   for (const session of sessions) {
-    const bills = list(session.bills);
-    const items = list(session.items);
-    for (const id of duplicates(bills.map((bill) => bill.id))) findings.push(`${sessionLabel(session)}帳單 ID 重複：${id}`);
-    for (const key of duplicates(items.map((item) => item.key))) findings.push(`${sessionLabel(session)}品項識別碼重複：${key}`);
+    const bills = records(session.bills);
+    const items = records(session.items);
+    for (const id of duplicates(bills.map((bill) => idOf(bill.id)))) findings.push(`${sessionLabel(session)}帳單 ID 重複：${id}`);
+    for (const key of duplicates(items.map((item) => idOf(item.key)))) findings.push(`${sessionLabel(session)}品項識別碼重複：${key}`);
     for (const bill of bills) {
       for (const field of BILL_MONEY) {
-        if (!isMoney(bill[field])) findings.push(`${sessionLabel(session)} ${bill.label || "帳單"} 金額不是整數（${field}）`);
+        if (!isMoney(bill[field])) findings.push(`${billLabel(session, bill)} 金額不是整數（${field}）`);
       }
     }
     for (const item of items) {
-      if (!isMoney(item.unitPrice)) findings.push(`${sessionLabel(session)}「${item.name}」單價不是整數`);
+      if (!isMoney(item.unitPrice)) findings.push(`${sessionLabel(session)}「${shown(item.name, "品項")}」單價不是整數`);
     }
   }
-  for (const order of list(state.takeoutOrders)) {
+  for (const order of takeoutOrders) {
+    const number = shown(order.number, "?");
     for (const field of TAKEOUT_MONEY) {
-      if (!isMoney(order[field])) findings.push(`外帶 ${order.number} 金額不是整數（${field}）`);
+      if (!isMoney(order[field])) findings.push(`外帶 ${number} 金額不是整數（${field}）`);
     }
-    for (const key of duplicates(list(order.items).map((item) => item.key))) findings.push(`外帶 ${order.number} 品項識別碼重複：${key}`);
+    for (const key of duplicates(records(order.items).map((item) => idOf(item.key)))) findings.push(`外帶 ${number} 品項識別碼重複：${key}`);
   }
-  for (const draft of list(state.takeoutDrafts)) {
-    for (const key of duplicates(list(draft.items).map((item) => item.key))) findings.push(`${draft.name || "外帶草稿"}品項識別碼重複：${key}`);
+  for (const draft of records(record.takeoutDrafts)) {
+    for (const key of duplicates(records(draft.items).map((item) => idOf(item.key)))) findings.push(`${shown(draft.name, "外帶草稿")}品項識別碼重複：${key}`);
   }
-  for (const event of list(state.paymentEvents)) {
-    if (!isMoney(event.amount)) findings.push(`收款紀錄 ${event.reference || event.id} 金額不是整數`);
+  for (const event of records(record.paymentEvents)) {
+    if (!isMoney(event.amount)) findings.push(`收款紀錄 ${shown(event.reference, shown(event.id, "?"))} 金額不是整數`);
   }
-  for (const movement of list(state.cashMovements)) {
+  for (const movement of records(record.cashMovements)) {
     if (!isMoney(movement.amount)) findings.push(`現金${movement.kind === "out" ? "支出" : "收入"}金額不是整數`);
   }
-  for (const adjustment of list(state.adjustments)) {
-    if (!isMoney(adjustment.amount)) findings.push(`帳務調整 ${adjustment.reference || adjustment.id} 金額不是整數`);
+  for (const adjustment of records(record.adjustments)) {
+    if (!isMoney(adjustment.amount)) findings.push(`帳務調整 ${shown(adjustment.reference, shown(adjustment.id, "?"))} 金額不是整數`);
   }
-  for (const shift of list(state.shifts)) {
+  for (const shift of records(record.shifts)) {
     if (!isMoney(shift.openingCash) || !isMoney(shift.countedCash) || !isMoney(shift.variance)) findings.push("班次現金金額不是整數");
   }
-  for (const product of list(state.products)) {
-    if (!isMoney(product.price)) findings.push(`菜品「${product.name}」價格不是整數`);
+  for (const product of records(record.products)) {
+    if (!isMoney(product.price)) findings.push(`菜品「${shown(product.name, "?")}」價格不是整數`);
   }
   soundCache.set(state, findings);
   return findings;
@@ -113,14 +154,14 @@ export function sameRecord(a: unknown, b: unknown): boolean {
     const other = b as unknown[];
     return a.length === other.length && a.every((entry, index) => sameRecord(entry, other[index]));
   }
-  const left = Object.entries(a as Record<string, unknown>).filter(([, value]) => value !== undefined);
-  const right = b as Record<string, unknown>;
+  const left = Object.entries(a as Rec).filter(([, value]) => value !== undefined);
+  const right = b as Rec;
   const rightCount = Object.values(right).filter((value) => value !== undefined).length;
   return left.length === rightCount && left.every(([key, value]) => sameRecord(value, right[key]));
 }
 
 /** What a paid bill must keep for as long as it stays paid. */
-const paymentOf = (bill: Bill) => ({
+const paymentOf = (bill: Rec) => ({
   total: bill.total,
   paidAt: bill.paidAt,
   paymentMethod: bill.paymentMethod,
@@ -130,65 +171,72 @@ const paymentOf = (bill: Bill) => ({
   idempotencyKey: bill.idempotencyKey,
 });
 
-function billsById(state: AnyState): Map<string, { bill: Bill; session: TableSession }> {
-  const map = new Map<string, { bill: Bill; session: TableSession }>();
-  for (const session of Array.isArray(state.sessions) ? state.sessions : []) {
-    for (const bill of Array.isArray(session.bills) ? session.bills : []) map.set(bill.id, { bill, session });
+interface PlacedBill {
+  bill: Rec;
+  session: Rec;
+}
+
+/** Bills by id across all sessions; a later bill with an id already seen is left out. */
+function billsById(state: Rec): Map<string, PlacedBill> {
+  const map = new Map<string, PlacedBill>();
+  for (const session of records(state.sessions)) {
+    for (const [id, bill] of firstById(records(session.bills), (entry) => entry.id)) {
+      if (!map.has(id)) map.set(id, { bill, session });
+    }
   }
   return map;
 }
 
-function keptById<T extends object>(
-  before: T[] | undefined,
-  after: T[] | undefined,
-  idOf: (entry: T) => string,
-  filter: (entry: T) => boolean,
-  describe: (entry: T) => string,
-): string[] {
-  if (!Array.isArray(before)) return [];
-  const index = new Map((Array.isArray(after) ? after : []).map((entry) => [idOf(entry), entry]));
+/** Every entry of `before` that `filter` selects must still be in `after`, unchanged, under its id. */
+function keptById(before: unknown, after: unknown, key: (entry: Rec) => unknown, filter: (entry: Rec) => boolean, describe: (entry: Rec) => string): string[] {
+  const index = new Map<string, Rec[]>();
+  for (const entry of records(after)) {
+    const id = idOf(key(entry));
+    if (id !== "") index.set(id, [...(index.get(id) ?? []), entry]);
+  }
   const findings: string[] = [];
-  for (const entry of before) {
+  for (const [id, entry] of firstById(records(before), key)) {
     if (!filter(entry)) continue;
-    const kept = index.get(idOf(entry));
-    if (!kept || !sameRecord(entry, kept)) findings.push(describe(entry));
+    if (!(index.get(id) ?? []).some((kept) => sameRecord(entry, kept))) findings.push(describe(entry));
   }
   return findings;
 }
 
 /** Findings about history lost or rewritten between the previous record and the new one. */
 export function historyFindings(previous: AnyState, next: AnyState): string[] {
+  const before: Rec = isRecord(previous) ? previous : {};
+  const after: Rec = isRecord(next) ? next : {};
   const findings: string[] = [];
-  const nextBills = billsById(next);
-  const prevSessions = new Map((Array.isArray(previous.sessions) ? previous.sessions : []).map((session) => [session.id, session]));
-  for (const [id, { bill, session }] of billsById(previous)) {
-    if (!bill.paid) continue;
-    const label = `${sessionLabel(session)} ${bill.label || "帳單"}`;
+  const nextBills = billsById(after);
+  const prevSessions = new Map(firstById(records(before.sessions), (session) => session.id));
+  const snapshotCount = (session: Rec | undefined) => list(session?.revisionSnapshots).length;
+  for (const [id, { bill, session }] of billsById(before)) {
+    if (bill.paid !== true) continue;
+    const label = billLabel(session, bill);
     const kept = nextBills.get(id);
     if (!kept) {
       findings.push(`已付帳單不見了：${label}`);
       continue;
     }
-    if (kept.bill.paid) {
+    if (kept.bill.paid === true) {
       if (!sameRecord(paymentOf(bill), paymentOf(kept.bill))) findings.push(`已付帳單的收款內容被改動：${label}`);
     } else {
       // A paid bill may only become unpaid through a reversal, which keeps a snapshot of the order.
-      const before = prevSessions.get(kept.session.id)?.revisionSnapshots?.length ?? 0;
-      if ((kept.session.revisionSnapshots?.length ?? 0) <= before) findings.push(`已付帳單被改為未付且沒有反結帳紀錄：${label}`);
+      if (snapshotCount(kept.session) <= snapshotCount(prevSessions.get(idOf(kept.session.id)))) findings.push(`已付帳單被改為未付且沒有反結帳紀錄：${label}`);
     }
-    const refundIds = new Set((kept.bill.refunds ?? []).map((refund) => refund.id));
-    if ((bill.refunds ?? []).some((refund) => !refundIds.has(refund.id))) findings.push(`退款紀錄被刪除：${label}`);
+    const refundIds = new Set(records(kept.bill.refunds).map((refund) => idOf(refund.id)));
+    if (firstById(records(bill.refunds), (refund) => refund.id).some(([refundId]) => !refundIds.has(refundId))) findings.push(`退款紀錄被刪除：${label}`);
   }
   findings.push(
-    ...keptById(previous.paymentEvents, next.paymentEvents, (event) => event.id, () => true, (event) => `收款紀錄不見了或被改動：${event.reference || event.id}`),
-    ...keptById(previous.dayCloses, next.dayCloses, (close) => close.businessDate, () => true, (close) => `日結紀錄不見了或被改動：${close.businessDate}`),
-    ...keptById(previous.adjustments, next.adjustments, (entry) => entry.id, () => true, (entry) => `帳務調整紀錄不見了或被改動：${entry.reference || entry.id}`),
-    ...keptById(previous.shifts, next.shifts, (shift) => shift.id, (shift) => Boolean(shift.closedAt), (shift) => `已交班班次紀錄不見了或被改動：${shift.businessDate}`),
-    ...keptById(previous.cashMovements, next.cashMovements, (movement) => movement.id, () => true, (movement) => `現金進出紀錄不見了或被改動：${movement.reason || movement.id}`),
+    ...keptById(before.paymentEvents, after.paymentEvents, (event) => event.id, () => true, (event) => `收款紀錄不見了或被改動：${shown(event.reference, shown(event.id, "?"))}`),
+    ...keptById(before.dayCloses, after.dayCloses, (close) => close.businessDate, () => true, (close) => `日結紀錄不見了或被改動：${shown(close.businessDate, "?")}`),
+    ...keptById(before.adjustments, after.adjustments, (entry) => entry.id, () => true, (entry) => `帳務調整紀錄不見了或被改動：${shown(entry.reference, shown(entry.id, "?"))}`),
+    ...keptById(before.shifts, after.shifts, (shift) => shift.id, (shift) => Boolean(shift.closedAt), (shift) => `已交班班次紀錄不見了或被改動：${shown(shift.businessDate, "?")}`),
+    ...keptById(before.cashMovements, after.cashMovements, (movement) => movement.id, () => true, (movement) => `現金進出紀錄不見了或被改動：${shown(movement.reason, shown(movement.id, "?"))}`),
   );
-  const nextTakeout = new Set((Array.isArray(next.takeoutOrders) ? next.takeoutOrders : []).map((order) => order.id));
-  for (const order of Array.isArray(previous.takeoutOrders) ? previous.takeoutOrders : []) {
-    if (!nextTakeout.has(order.id)) findings.push(`外帶訂單不見了：${order.number}`);
+  const nextTakeout = new Set(records(after.takeoutOrders).map((order) => idOf(order.id)));
+  for (const [id, order] of firstById(records(before.takeoutOrders), (entry) => entry.id)) {
+    if (!nextTakeout.has(id)) findings.push(`外帶訂單不見了：${shown(order.number, id)}`);
   }
   return findings;
 }
@@ -197,14 +245,17 @@ export function historyFindings(previous: AnyState, next: AnyState): string[] {
  * Switching stores installs another store's record and keeps the outgoing one as a snapshot, so
  * history is compared store by store rather than record by record.
  */
-function sameStorePairs(previous: PosState, next: PosState): [AnyState, AnyState][] {
-  const prevId = previous.multiStore?.activeStoreId;
-  const nextId = next.multiStore?.activeStoreId;
+function sameStorePairs(previous: AnyState, next: AnyState): [AnyState, AnyState][] {
+  const multiStore = (state: AnyState): Rec => (isRecord(state) && isRecord((state as Rec).multiStore) ? ((state as Rec).multiStore as Rec) : {});
+  const snapshotOf = (state: AnyState, storeId: string): AnyState | undefined => {
+    const entry = records(multiStore(state).stores).find((store) => store.id === storeId);
+    return isRecord(entry?.snapshot) ? (entry.snapshot as unknown as AnyState) : undefined;
+  };
+  const prevId = idOf(multiStore(previous).activeStoreId);
+  const nextId = idOf(multiStore(next).activeStoreId);
   if (!prevId || !nextId || prevId === nextId) return [[previous, next]];
-  const pairs: [AnyState, AnyState][] = [];
-  const outgoing = next.multiStore.stores.find((store) => store.id === prevId)?.snapshot;
-  pairs.push([previous, outgoing ?? ({} as AnyState)]);
-  const incoming = previous.multiStore.stores.find((store) => store.id === nextId)?.snapshot;
+  const pairs: [AnyState, AnyState][] = [[previous, snapshotOf(next, prevId) ?? ({} as AnyState)]];
+  const incoming = snapshotOf(previous, nextId);
   if (incoming) pairs.push([incoming, next]);
   return pairs;
 }

@@ -257,9 +257,95 @@ describe("normalizeState", () => {
     expect("multiStore" in norm(base(), 1)).toBe(false);
   });
 
+  it("keeps a store snapshot in which nobody could log in as it was stored", () => {
+    const nobody = { ...base(), employees: [{ id: "x", name: "X" }, null] };
+    const state = norm({ ...base(), multiStore: { activeStoreId: "store-a", stores: [{ id: "store-a", name: "A" }, { id: "store-b", name: "B", snapshot: nobody }] } });
+    expect(state.multiStore.stores[1]!.snapshot).toBe(nobody);
+  });
+
   it("is stable: normalizing a normalized record changes nothing", () => {
     const once = norm(base());
     const twice = norm(JSON.parse(JSON.stringify(once)) as PosState);
     expect(twice).toEqual(once);
+  });
+
+  describe("nested records", () => {
+    const line = { key: "k1", productId: "latte", name: "拿鐵", categorySnapshot: "咖啡", unitPrice: 120, qty: 1, sent: true, addedAt: "2026-03-02T04:00:00.000Z" };
+    const bill = { id: "b1", label: "整桌帳單", kind: "whole", subtotal: 120, discount: 0, serviceCharge: 12, total: 132, allocations: [], receiptItems: [], paid: true, refunded: false, paymentMethod: "card" };
+    const session = { id: "s1", tableId: "T01", tableIds: ["T01"], guests: 2, status: "open", items: [line], bills: [bill], serviceRate: 0.1, createdAt: "2026-03-02T04:00:00.000Z", openedAt: "2026-03-02T04:00:00.000Z", employeeId: "ming", businessDate: "2026-03-02", revisionSnapshots: [] };
+    const withSession = (change: Record<string, unknown>) => ({ ...base(), sessions: [{ ...session, ...change }] });
+    const withItem = (change: Record<string, unknown>) => withSession({ items: [{ ...line, ...change }] });
+    const withBill = (change: Record<string, unknown>) => withSession({ bills: [{ ...bill, ...change }] });
+    const first = (state: PosState) => state.sessions[0]!;
+
+    it.each<[string, Record<string, unknown>, (state: PosState) => unknown, unknown]>([
+      ["a reservation note stored as a number", { ...base(), tables: [{ id: "T01", capacity: 2, area: "一樓", reserved: "yes", reservedNote: 1900, active: 0 }] }, (s) => s.tables[0], { id: "T01", capacity: 2, areaId: "area-1f", area: "一樓", reservedNote: "1900" }],
+      ["a guest count out of range", withSession({ guests: 0 }), (s) => first(s).guests, 1],
+      ["an unknown status of an open session", withSession({ status: 5 }), (s) => first(s).status, "open"],
+      ["an unknown status of a closed session", withSession({ status: null, closedAt: "2026-03-02T05:00:00.000Z" }), (s) => first(s).status, "closed"],
+      ["a single table id", withSession({ tableIds: "T01" }), (s) => first(s).tableIds, ["T01"]],
+      ["line texts, flags and kitchen status", withItem({ note: 5, name: null, sent: "true", kitchenStatus: "done", customizations: "少冰", prepared: 1 }), (s) => first(s).items[0], { ...line, note: "5", name: "", sent: false }],
+      ["a discount that cannot be applied", withItem({ discount: { type: "percent" } }), (s) => "discount" in first(s).items[0]!, false],
+      ["set choices of both forms", withItem({ setSelections: { drink: ["latte", 3], dessert: { basque: 2, croissant: "1" }, broken: 7 } }), (s) => first(s).items[0]!.setSelections, { drink: ["latte"], dessert: { basque: 2 } }],
+      ["a line that cannot be priced", withSession({ items: [line, { ...line, key: "k2", qty: "2" }, { ...line, key: "k3", unitPrice: null }] }), (s) => first(s).items.map((item) => item.key), ["k1"]],
+      ["allocations", withBill({ allocations: [null, { itemKey: "k1", qty: "1" }, { qty: 1 }, { itemKey: "k1", qty: 0.5, shared: "yes" }] }), (s) => first(s).bills[0]!.allocations, [{ itemKey: "k1", qty: 0.5 }]],
+      ["receipt quantities", withBill({ receiptItems: [{ name: "拿鐵", qty: "共享", amount: 60 }, { name: "拿鐵", qty: "1/3", amount: 40 }, { name: "拿鐵", qty: {}, amount: "x" }] }), (s) => first(s).bills[0]!.receiptItems.map((entry) => [entry.qty, entry.amount]), [["共享", 60], ["1/3", 40], [1, 0]]],
+      ["tenders and refunds by the bill's own method", withBill({ paymentTenders: [{ amount: 132 }, { method: "cash" }, 3], refunds: [{ amount: 10, method: "gold" }] }), (s) => [first(s).bills[0]!.paymentTenders, first(s).bills[0]!.refunds!.map((refund) => [refund.method, refund.amount])], [[{ method: "card", amount: 132 }], [["card", 10]]]],
+      ["money fields of a bill", withBill({ total: "132", cashReceived: null, paid: 1 }), (s) => [first(s).bills[0]!.total, "cashReceived" in first(s).bills[0]!, first(s).bills[0]!.paid], [0, false, false]],
+      ["a cash movement of unknown direction, as the drawer counts it", { ...base(), cashMovements: [{ id: "c", kind: "IN", amount: 5 }] }, (s) => [s.cashMovements[0]!.kind, s.cashMovements[0]!.reason], ["out", ""]],
+      ["a payment event without method or kind", { ...base(), paymentEvents: [{ id: "e", amount: -20, method: null }] }, (s) => [s.paymentEvents[0]!.kind, s.paymentEvents[0]!.method], ["refund", "cash"]],
+      ["a shift's texts and money", { ...base(), shifts: [{ id: "sh", openingCash: "1000", closedAt: 7, handoverChecklist: [1, "無"] }] }, (s) => s.shifts[0], { id: "sh", employeeId: "", businessDate: "", openedAt: "", openingCash: 0, closedAt: "7", handoverChecklist: ["無"] }],
+      ["an outbox operation without base version, id or known status", { ...base(), syncQueue: [{ uuid: "u1", type: "payment", status: "lost", baseVersion: "3" }] }, (s) => s.syncQueue[0], expect.objectContaining({ id: "u1", uuid: "u1", status: "conflict", baseVersion: 0, dedupeKey: "payment", seq: 1 })],
+      ["a refund request without its key", { ...base(), refundRequests: [{ id: "r", takeoutId: "t1", amount: 50 }] }, (s) => [s.refundRequests[0]!.kind, s.refundRequests[0]!.dedupeKey, s.refundRequests[0]!.status], ["takeout", "takeout:t1:50", "pending"]],
+      ["a print job", { ...base(), printJobs: [{ id: "p", copies: "2", status: "ok", kind: "menu" }] }, (s) => s.printJobs[0], { id: "p", title: "", content: "", at: "", copies: 1, status: "printed" }],
+      ["an invoice and a gateway record", { ...base(), invoiceSimulations: [{ id: "i", status: null, allowances: [null, { amount: 5 }] }], paymentSimulations: [{ id: "g", method: "linepay", refundedAmount: 1.5, refunds: "x" }] }, (s) => [s.invoiceSimulations[0]!.status, s.invoiceSimulations[0]!.allowances.map((a) => a.amount), s.paymentSimulations[0]!.provider, s.paymentSimulations[0]!.refundedAmount, s.paymentSimulations[0]!.refunds], ["issued", [5], "linepay", 0, []]],
+    ])("reads %s", (_, raw, select, expected) => {
+      expect(select(norm(deepFreeze(raw)))).toEqual(expected);
+    });
+
+    it("gives entries without an id a fresh one", () => {
+      const state = norm({ ...base(), sessions: [{ ...session, id: undefined, items: [{ ...line, key: "" }] }], paymentEvents: [{ amount: 5 }], takeoutOrders: [{ number: 2 }] });
+      const ids = [first(state).id, first(state).items[0]!.key, state.paymentEvents[0]!.id, state.takeoutOrders[0]!.id];
+      expect(ids.every((id) => /^00000000-0000-4000-8000-\d{12}$/.test(id))).toBe(true);
+      expect(new Set(ids).size).toBe(4);
+    });
+
+    it("re-keys a later entry with a taken id and drops an exact copy", () => {
+      const withLines = { ...session, items: [line, line, { ...line, qty: 2 }] };
+      const state = norm({
+        ...base(),
+        sessions: [withLines, withLines, { ...withLines, guests: 4 }],
+        takeoutOrders: [{ id: "t1", number: 1 }, { id: "t1", number: 2 }],
+        dayCloses: [{ businessDate: "2026-03-01", revenue: 1 }, { businessDate: "2026-03-01", revenue: 2 }, { revenue: 3 }],
+      });
+      expect(state.sessions.map((entry) => [entry.id === "s1", entry.guests])).toEqual([[true, 2], [false, 4]]);
+      expect(first(state).items.map((item) => [item.key === "k1", item.qty])).toEqual([[true, 1], [false, 2]]);
+      expect(state.takeoutOrders.map((order) => [order.id === "t1", order.number])).toEqual([[true, 1], [false, 2]]);
+      expect(state.dayCloses.map((close) => close.revenue)).toEqual([1]);
+    });
+
+    it("keeps bill ids unique across sessions and follows a refund request to the re-keyed bill", () => {
+      const request = (sessionId: string) => ({ id: `r-${sessionId}`, kind: "bill", sessionId, billId: "b1", amount: 10, dedupeKey: `bill:b1:10` });
+      const state = norm({
+        ...base(),
+        sessions: [session, { ...session, id: "s2", bills: [{ ...bill, total: 99 }] }, { ...session, id: "s3", bills: [bill, { ...bill, total: 50 }] }],
+        refundRequests: [request("s1"), request("s2"), request("s3")],
+      });
+      const [s1, s2, s3] = state.sessions;
+      expect(s1!.bills[0]!.id).toBe("b1");
+      expect(s2!.bills[0]!.id).not.toBe("b1");
+      // In s3 both bills took the id of s1's bill, so a request naming it could mean either.
+      expect(new Set([s1!.bills[0]!.id, s2!.bills[0]!.id, ...s3!.bills.map((entry) => entry.id)]).size).toBe(4);
+      expect(state.refundRequests.map((entry) => entry.billId)).toEqual(["b1", s2!.bills[0]!.id, "b1"]);
+    });
+
+    it("re-keys an employee with a taken id and keeps their credential", () => {
+      const ming = (base().employees as Record<string, unknown>[])[0]!;
+      const state = norm({ ...base(), employees: [ming, ming, { ...ming, name: "另一位", active: "no" }] });
+      expect(state.employees.map((employee) => employee.name)).toEqual(["小明", "另一位"]);
+      expect(state.employees[1]!.id).not.toBe("ming");
+      expect(state.employees[1]!.pinHash).toBe(ming.pinHash);
+      expect("active" in state.employees[1]!).toBe(false);
+    });
   });
 });

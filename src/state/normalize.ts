@@ -1,6 +1,7 @@
 // Turns any stored, older or partial record into a complete current `PosState`. It never mutates
 // its argument and never throws: whatever a field holds, the result has the right shape, so the
-// rest of the app can trust the record it is given.
+// rest of the app can trust the record it is given. Normalizing its own result changes nothing, so
+// a record another window saved can be adopted by normalizing it again.
 
 import { isBusinessDate, isReadableTime } from "../day/businessDate";
 import { normalizeStations, resolveCategoryStations } from "../kitchen/stations";
@@ -9,6 +10,24 @@ import { migrateEmployeePin } from "../staff/pin";
 import { isPermissionId, roleEnglish } from "../staff/roles";
 import { normalizeMultiStore } from "../stores/normalize";
 import { createDefaultState, createDemoState, DEFAULT_CUTOFF_HOUR, DEFAULT_GIFT_REASONS, DEFAULT_GIFT_REASONS_EN, DEFAULT_SERVICE_RATE, type StateContext } from "./defaults";
+import {
+  followRenamedBills,
+  readAdjustments,
+  readCashMovements,
+  readDayCloses,
+  readDrafts,
+  readHqCommands,
+  readInvoiceSimulations,
+  readPaymentEvents,
+  readPaymentSimulations,
+  readPrintJobs,
+  readRefundRequests,
+  readSessions,
+  readShifts,
+  readSyncQueue,
+  readTakeoutOrders,
+} from "./normalizeRecords";
+import { flagOf, idOf, records, textOf, withOwnIds, type Rec } from "./read";
 import type {
   Area,
   CustomGroup,
@@ -22,22 +41,20 @@ import type {
   SetOption,
   StoreSettings,
   StoreSnapshot,
-  SyncOp,
   Table,
-  TableSession,
-  TakeoutDraft,
-  TakeoutOrder,
 } from "./types";
 import { isRecord, textList } from "./values";
 
-type Rec = Record<string, unknown>;
-
-const records = (value: unknown): Rec[] => (Array.isArray(value) ? value.filter(isRecord) : []);
 const trimmed = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
-const text = (value: unknown, fallback = ""): string => (typeof value === "string" ? value : fallback);
+const text = (value: unknown, fallback = ""): string => textOf(value) ?? fallback;
 const isFiniteNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 const clampRate = (rate: number) => Math.min(1, Math.max(0, rate));
-const idOf = (value: unknown): string => (typeof value === "string" ? value : typeof value === "number" && Number.isFinite(value) ? String(value) : "");
+
+/** Sets an optional field to `value`, or leaves it out when there is none. */
+function setOptional<T extends object, K extends keyof T>(entry: T, field: K, value: T[K] | undefined) {
+  if (value === undefined) delete entry[field];
+  else entry[field] = value;
+}
 
 /** Case-insensitive comparison key for names in the zh-TW locale. */
 const nameKey = (name: string) => name.trim().toLocaleLowerCase("zh-TW");
@@ -71,13 +88,15 @@ export function normalizeState(raw: unknown, depth = 0, ctx: StateContext = plat
   const printStations = normalizeStations(raw.printStations);
   const categories = distinctCategories(products, sets);
   const store = normalizeStore(raw.store, D.store);
-  const rawStoreRate = isRecord(raw.store) && isFiniteNumber(raw.store.serviceRate) ? clampRate(raw.store.serviceRate) : undefined;
-  const syncQueue = normalizeSyncQueue(raw.syncQueue);
+  // A session without a readable rate of its own takes the rate stored in the store settings.
+  const storedRate = isRecord(raw.store) && isFiniteNumber(raw.store.serviceRate) ? clampRate(raw.store.serviceRate) : DEFAULT_SERVICE_RATE;
+  const { sessions, renamedBills } = readSessions(raw.sessions, storedRate, ctx.newId);
+  const syncQueue = readSyncQueue(raw.syncQueue, ctx.newId);
 
   const state: PosState = {
     ...(base as unknown as PosState),
-    sessions: records(raw.sessions).map((session) => normalizeSession(session, rawStoreRate)),
-    takeoutOrders: records(raw.takeoutOrders).map(normalizeTakeoutOrder),
+    sessions,
+    takeoutOrders: readTakeoutOrders(raw.takeoutOrders, ctx.newId),
     currentEmployeeId: typeof raw.currentEmployeeId === "string" ? raw.currentEmployeeId : D.currentEmployeeId,
     takeoutSeq: Number.isInteger(raw.takeoutSeq) && (raw.takeoutSeq as number) >= 1 ? (raw.takeoutSeq as number) : D.takeoutSeq,
     audit: textList(raw.audit),
@@ -88,41 +107,33 @@ export function normalizeState(raw: unknown, depth = 0, ctx: StateContext = plat
     sets,
     printStations,
     categoryStations: resolveCategoryStations(raw.categoryStations, categories, printStations),
-    employees: normalizeEmployees(raw.employees, D.employees, raw.permissionsVersion),
+    employees: normalizeEmployees(raw.employees, D.employees, raw.permissionsVersion, ctx.newId),
     permissionsVersion: 1,
     ...normalizeGiftReasons(raw.giftReasons, raw.giftReasonsEn),
-    adjustments: records(raw.adjustments) as unknown as PosState["adjustments"],
-    shifts: records(raw.shifts) as unknown as PosState["shifts"],
-    dayCloses: records(raw.dayCloses) as unknown as PosState["dayCloses"],
-    printJobs: records(raw.printJobs) as unknown as PosState["printJobs"],
+    adjustments: readAdjustments(raw.adjustments, ctx.newId),
+    shifts: readShifts(raw.shifts, ctx.newId),
+    dayCloses: readDayCloses(raw.dayCloses),
+    printJobs: readPrintJobs(raw.printJobs, ctx.newId),
     drawerEvents: textList(raw.drawerEvents),
     recentProductIds: textList(raw.recentProductIds).slice(0, MAX_RECENT_PRODUCTS),
-    refundRequests: records(raw.refundRequests) as unknown as PosState["refundRequests"],
+    refundRequests: followRenamedBills(readRefundRequests(raw.refundRequests, ctx.newId), renamedBills),
     conflictLog: textList(raw.conflictLog),
-    paymentEvents: records(raw.paymentEvents) as unknown as PosState["paymentEvents"],
-    cashMovements: records(raw.cashMovements) as unknown as PosState["cashMovements"],
-    takeoutDrafts: Array.isArray(raw.takeoutDrafts) ? records(raw.takeoutDrafts).map(normalizeDraft) : D.takeoutDrafts,
+    paymentEvents: readPaymentEvents(raw.paymentEvents, ctx.newId),
+    cashMovements: readCashMovements(raw.cashMovements, ctx.newId),
+    takeoutDrafts: Array.isArray(raw.takeoutDrafts) ? readDrafts(raw.takeoutDrafts, ctx.newId) : D.takeoutDrafts,
     syncQueue,
     stateVersion: Number.isInteger(raw.stateVersion) ? (raw.stateVersion as number) : 0,
     deviceId: typeof raw.deviceId === "string" && raw.deviceId !== "" && raw.deviceId !== "android-prototype" ? raw.deviceId : ctx.newId(),
     offlineMode: raw.offlineMode === true,
-    invoiceSimulations: records(raw.invoiceSimulations).map((record) => ({
-      ...record,
-      status: record.status === undefined ? "issued" : record.status,
-      allowances: Array.isArray(record.allowances) ? record.allowances : [],
-    })) as unknown as PosState["invoiceSimulations"],
-    paymentSimulations: records(raw.paymentSimulations).map((record) => ({
-      ...record,
-      refundedAmount: Number.isInteger(record.refundedAmount) ? record.refundedAmount : 0,
-      refunds: Array.isArray(record.refunds) ? record.refunds : [],
-    })) as unknown as PosState["paymentSimulations"],
+    invoiceSimulations: readInvoiceSimulations(raw.invoiceSimulations, ctx.newId),
+    paymentSimulations: readPaymentSimulations(raw.paymentSimulations, ctx.newId),
     outboxSeq: Number.isInteger(raw.outboxSeq) ? (raw.outboxSeq as number) : Array.isArray(raw.syncQueue) ? raw.syncQueue.length : 0,
     pinFailures: isFiniteNumber(raw.pinFailures) ? Math.max(0, Math.floor(raw.pinFailures)) : 0,
     paymentLedgerSince: isReadableTime(raw.paymentLedgerSince) ? (raw.paymentLedgerSince as string) : ctx.now(),
     businessDate: isBusinessDate(raw.businessDate) ? raw.businessDate : D.businessDate,
   };
   // A sequence below an op already queued would hand out a duplicate `seq`.
-  state.outboxSeq = Math.max(state.outboxSeq, ...syncQueue.map((op) => op.seq));
+  state.outboxSeq = syncQueue.reduce((highest, op) => Math.max(highest, Math.ceil(op.seq)), state.outboxSeq);
 
   if (typeof raw.lastSyncedAt === "string") state.lastSyncedAt = raw.lastSyncedAt;
   else delete state.lastSyncedAt;
@@ -133,7 +144,8 @@ export function normalizeState(raw: unknown, depth = 0, ctx: StateContext = plat
     delete (state as Partial<PosState>).multiStore;
     return state;
   }
-  state.multiStore = normalizeMultiStore(raw.multiStore, store.name, (snapshot) => normalizeState(snapshot, 1, ctx) as StoreSnapshot);
+  const multiStore = normalizeMultiStore(raw.multiStore, store.name, (snapshot) => normalizeState(snapshot, 1, ctx) as StoreSnapshot);
+  state.multiStore = { ...multiStore, hqCommands: readHqCommands(multiStore.hqCommands, ctx.newId) };
   return state;
 }
 
@@ -145,13 +157,17 @@ function normalizeTables(rawTables: unknown, defaults: Table[]): Table[] {
     const id = idOf(table.id);
     if (!id || seen.has(id)) continue;
     seen.add(id);
-    tables.push({
+    const next = {
       ...(table as object),
       id,
-      capacity: isFiniteNumber(table.capacity) && table.capacity > 0 ? Math.floor(table.capacity) : 1,
+      capacity: isFiniteNumber(table.capacity) && table.capacity >= 1 ? Math.floor(table.capacity) : 1,
       areaId: text(table.areaId),
       area: text(table.area),
-    } as Table);
+    } as Table;
+    setOptional(next, "active", flagOf(table.active));
+    setOptional(next, "reserved", flagOf(table.reserved));
+    setOptional(next, "reservedNote", textOf(table.reservedNote));
+    tables.push(next);
   }
   return tables.length > 0 ? tables : defaults;
 }
@@ -246,6 +262,8 @@ function normalizeProducts(rawProducts: unknown, defaults: Product[]): Product[]
       } as Product;
       if (Array.isArray(product.sizes)) next.sizes = product.sizes.map((size) => normalizeSize(size, fallback?.sizes)).filter((size): size is ProductSize => size !== null);
       else delete next.sizes;
+      setOptional(next, "active", flagOf(product.active));
+      setOptional(next, "soldOut", flagOf(product.soldOut));
       if (Array.isArray(product.customOptions)) next.customOptions = textList(product.customOptions);
       else delete next.customOptions;
       const groups = product.customGroups === undefined ? (fallback?.customGroups as unknown as Rec[] | undefined) : records(product.customGroups);
@@ -267,13 +285,15 @@ function normalizeSets(rawSets: unknown, defaults: SetMenu[], products: Product[
         const options: SetOption[] = records(group.options).map((option) => {
           const productId = idOf(option.productId);
           const product = products.find((entry) => entry.id === productId);
-          return {
+          const next = {
             ...(option as object),
             productId,
             name: product ? product.name : text(option.name),
             nameEn: trimmed(option.nameEn) || product?.nameEn || "",
             addPrice: isFiniteNumber(option.addPrice) ? Math.round(option.addPrice) : 0,
           } as SetOption;
+          setOptional(next, "soldOut", flagOf(option.soldOut));
+          return next;
         });
         return {
           ...(group as object),
@@ -296,6 +316,7 @@ function normalizeSets(rawSets: unknown, defaults: SetMenu[], products: Product[
         active: set.active !== false,
         groups,
       } as SetMenu;
+      setOptional(next, "soldOut", flagOf(set.soldOut));
       return withImage(next);
     });
 }
@@ -334,15 +355,14 @@ function normalizeStore(rawStore: unknown, defaults: StoreSettings): StoreSettin
   };
 }
 
-function normalizeEmployees(rawEmployees: unknown, defaults: Employee[], permissionsVersion: unknown): Employee[] {
-  const source = Array.isArray(rawEmployees) ? records(rawEmployees) : (defaults as unknown as Rec[]);
+function normalizeEmployees(rawEmployees: unknown, defaults: Employee[], permissionsVersion: unknown, newId: () => string): Employee[] {
+  // Login sessions, shifts and orders name staff by id, so an entry without one stays out, as the
+  // load check counts it as nobody; an id taken by someone listed earlier is replaced by a fresh one.
+  const source = Array.isArray(rawEmployees) ? records(rawEmployees).filter((entry) => idOf(entry.id) !== "") : (defaults as unknown as Rec[]);
   const olderScheme = !(isFiniteNumber(permissionsVersion) && permissionsVersion >= 1);
-  const seen = new Set<string>();
   const employees: Employee[] = [];
-  for (const entry of source) {
+  for (const entry of withOwnIds(source, "id", newId).entries) {
     const id = idOf(entry.id);
-    if (!id || seen.has(id)) continue;
-    seen.add(id);
     const role = text(entry.role) as Employee["role"];
     const permissions = new Set<PermissionId>(textList(entry.permissions).filter(isPermissionId));
     if (olderScheme) {
@@ -363,6 +383,7 @@ function normalizeEmployees(rawEmployees: unknown, defaults: Employee[], permiss
     } as Employee;
     if (typeof employee.pinHash !== "string") delete employee.pinHash;
     if (typeof employee.pinSalt !== "string") delete employee.pinSalt;
+    setOptional(employee, "active", flagOf(entry.active));
     employees.push(migrateEmployeePin(employee));
   }
   return employees;
@@ -379,63 +400,4 @@ function normalizeGiftReasons(rawReasons: unknown, rawReasonsEn: unknown): { gif
     return defaultIndex >= 0 ? DEFAULT_GIFT_REASONS_EN[defaultIndex]! : "";
   });
   return { giftReasons, giftReasonsEn };
-}
-
-function normalizeSession(session: Rec, rawStoreRate: number | undefined): TableSession {
-  const tableId = idOf(session.tableId);
-  const tableIds = textList(session.tableIds);
-  const createdAt = text(session.createdAt);
-  return {
-    ...(session as object),
-    id: idOf(session.id),
-    tableId,
-    tableIds: tableIds.length > 0 ? tableIds : tableId ? [tableId] : [],
-    items: records(session.items),
-    bills: records(session.bills),
-    revisionSnapshots: Array.isArray(session.revisionSnapshots) ? session.revisionSnapshots : [],
-    serviceRate: isFiniteNumber(session.serviceRate) ? clampRate(session.serviceRate) : (rawStoreRate ?? DEFAULT_SERVICE_RATE),
-    openedAt: isReadableTime(session.openedAt) ? (session.openedAt as string) : createdAt,
-    createdAt,
-  } as unknown as TableSession;
-}
-
-function normalizeTakeoutOrder(order: Rec): TakeoutOrder {
-  return {
-    ...(order as object),
-    items: records(order.items),
-    revisionSnapshots: Array.isArray(order.revisionSnapshots) ? order.revisionSnapshots : [],
-  } as unknown as TakeoutOrder;
-}
-
-function normalizeDraft(draft: Rec): TakeoutDraft {
-  const items = records(draft.items).filter(
-    (item) => isFiniteNumber(item.qty) && item.qty > 0 && isFiniteNumber(item.unitPrice) && item.unitPrice >= 0,
-  );
-  const next = {
-    ...(draft as object),
-    id: idOf(draft.id),
-    name: text(draft.name),
-    items,
-    revisionSnapshots: Array.isArray(draft.revisionSnapshots) ? draft.revisionSnapshots : [],
-  } as unknown as TakeoutDraft;
-  const keepsExtras = items.length > 0 || (typeof draft.editingTakeoutId === "string" && draft.editingTakeoutId !== "");
-  if (!keepsExtras) {
-    delete next.discount;
-    delete next.customerNote;
-  }
-  return next;
-}
-
-function normalizeSyncQueue(rawQueue: unknown): SyncOp[] {
-  return records(rawQueue).map((op, index) => {
-    const id = idOf(op.id);
-    return {
-      ...(op as object),
-      id,
-      uuid: typeof op.uuid === "string" && op.uuid !== "" ? op.uuid : id,
-      seq: isFiniteNumber(op.seq) ? op.seq : index + 1,
-      payload: isRecord(op.payload) ? op.payload : {},
-      retryCount: isFiniteNumber(op.retryCount) ? op.retryCount : 0,
-    } as SyncOp;
-  });
 }

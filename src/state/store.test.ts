@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryStorage, type MemoryStorage, type MultiKeyStorage } from "../platform/storage";
 import { createDefaultState } from "./defaults";
-import { LOAD_INCOMPLETE, LOAD_UNPARSABLE, PosStore, SAVE_OTHER_WRITER, STORAGE_FULL, STORAGE_UNAVAILABLE, STORAGE_UNREADABLE } from "./store";
+import { hasRequiredFields, LOAD_INCOMPLETE, LOAD_UNPARSABLE, PosStore, SAVE_OTHER_WRITER, STORAGE_FULL, STORAGE_UNAVAILABLE, STORAGE_UNREADABLE } from "./store";
 import { fixedContext } from "./testing";
 import type { PosState } from "./types";
 
@@ -42,6 +42,8 @@ describe("PosStore", () => {
     [JSON.stringify({ sessions: [], employees: [], store: {} }), LOAD_INCOMPLETE],
     [JSON.stringify({ sessions: [], employees: [{ id: "a" }] }), LOAD_INCOMPLETE],
     [JSON.stringify({ employees: [{ id: "a" }], store: {} }), LOAD_INCOMPLETE],
+    [JSON.stringify({ sessions: [], employees: [null, 5, {}, []], store: {} }), LOAD_INCOMPLETE],
+    [JSON.stringify({ sessions: [], employees: [{ id: "a", name: "A" }, { id: "b", pinHash: "ab" }, { id: " ", name: "C", pin: "3958" }, { name: "D", pinHash: "ab" }], store: {} }), LOAD_INCOMPLETE],
   ])("refuses %s and keeps it byte for byte", async (text, message) => {
     for (const initial of [{ [KEY]: text }, { [KEY]: text, [TOKEN]: '{"writer":"old"}' }] as Record<string, string>[]) {
       const storage = createMemoryStorage(initial);
@@ -53,6 +55,15 @@ describe("PosStore", () => {
       expect(storage.data.get(KEY)).toBe(text);
       expect(await store.readRaw()).toBe(text);
     }
+  });
+
+  it.each([
+    ["a disabled employee", { id: "a", name: "A", pinHash: "ab", pinSalt: "s", active: false }],
+    ["an older record's numbers", { id: 7, name: "A", pin: 3958 }],
+  ])("loads a record whose only usable employee is %s", async (_, employee) => {
+    const text = JSON.stringify({ sessions: [], employees: [null, { id: "x" }, employee], store: {} });
+    expect(hasRequiredFields(JSON.parse(text))).toBe(true);
+    await expect(storeOn(createMemoryStorage({ [KEY]: text })).loadState()).resolves.toEqual(JSON.parse(text));
   });
 
   it("stops saving once another tab saved, and hears that tab's version", async () => {

@@ -20,7 +20,7 @@ import { checkIntegrity, integrityMessage } from "./integrity";
 import { carryOverLegacyRecord, MIGRATION_FAILED } from "./migrate";
 import { recordText } from "./recordText";
 import type { PosState } from "./types";
-import { isRecord } from "./values";
+import { hasUsableEmployee, isRecord } from "./values";
 
 export const LOAD_UNPARSABLE = "本機資料損壞（JSON 無法解析），已保留原始資料，請匯出救援或還原備份";
 export const LOAD_INCOMPLETE = "本機資料損壞（缺少必要欄位），已保留原始資料，請匯出救援或還原備份";
@@ -43,16 +43,13 @@ export function storageFailure(error: unknown, reading = false): Error {
 }
 
 
-/** The load check: an object with a sessions list, a non-empty employees list and a store. */
+/**
+ * The load check: an object with a sessions list, a store, and a staff list with at least one
+ * usable employee. A list of only broken entries would load with nobody able to log in, so it goes
+ * to the rescue screen like a record without staff.
+ */
 export function hasRequiredFields(value: unknown): value is Record<string, unknown> {
-  return (
-    isRecord(value) &&
-    Array.isArray(value.sessions) &&
-    Array.isArray(value.employees) &&
-    value.employees.length > 0 &&
-    value.store !== undefined &&
-    value.store !== null
-  );
+  return isRecord(value) && Array.isArray(value.sessions) && hasUsableEmployee(value.employees) && value.store !== undefined && value.store !== null;
 }
 
 export interface SaveOptions {

@@ -1,5 +1,5 @@
 import type { HqCommandRecord, MultiStoreState, StoreEntry, StoreSnapshot } from "../state/types";
-import { isRecord } from "../state/values";
+import { hasUsableEmployee, isRecord } from "../state/values";
 
 
 export const MAX_STORE_LIMIT = 10;
@@ -17,8 +17,8 @@ export function isCompleteSnapshot(snapshot: unknown): snapshot is Record<string
   const store = snapshot.store;
   return (
     Array.isArray(snapshot.sessions) &&
-    Array.isArray(snapshot.employees) &&
-    snapshot.employees.length > 0 &&
+    // The same staff rule as loading the app's own record: someone must be able to log in there.
+    hasUsableEmployee(snapshot.employees) &&
     isRecord(store) &&
     typeof store.name === "string" &&
     store.name.trim() !== ""

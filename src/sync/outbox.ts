@@ -74,7 +74,7 @@ export function withoutError(op: SyncOp): SyncOp {
 export function retryOp(queue: SyncOp[], id: string, version?: number): SyncOp[] {
   return replaceOp(queue, id, (op) => {
     const rebase = version !== undefined && Number.isFinite(version) && !isMoneySensitiveOp(classifyOp(op));
-    const baseVersion = rebase ? version : op.baseVersion;
+    const baseVersion = rebase ? version : Number.isFinite(op.baseVersion) ? op.baseVersion : 0;
     if (op.status === "pending" && op.retryCount === 0 && op.lastError === undefined && op.baseVersion === baseVersion) return op;
     return { ...withoutError(op), status: "pending", retryCount: 0, baseVersion };
   });

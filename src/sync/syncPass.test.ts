@@ -137,6 +137,16 @@ describe("syncPass", () => {
     expect(statuses(result.queue)).toEqual([["x", status, lastError]]);
   });
 
+  it.each([
+    ["discount", "折扣", 1, "折扣／退款類操作版本落後，需人工確認"],
+    ["day-close", "日結", 2, "操作版本落後，需人工確認"],
+  ])("judges a %s (%s) that does not say its version as built on none", (type, label, version, lastError) => {
+    for (const baseVersion of [undefined, null, Number.NaN, "5"]) {
+      const op = { ...syncOp({ id: "x", type, label }), baseVersion } as unknown as SyncOp;
+      expect(statuses(syncPass([op], server({ version })).queue)).toEqual([["x", "conflict", lastError]]);
+    }
+  });
+
   it("judges a payment by version only when it names no bill", () => {
     const withBill = syncOp({ id: "a", type: "payment", baseVersion: 0, payload: { billId: "b1" } });
     const withoutBill = syncOp({ id: "b", type: "payment", baseVersion: 0, seq: 2 });

@@ -31,6 +31,8 @@ export const STALE_MESSAGE = "操作版本落後，需人工確認";
 export const retryLimitMessage = (count: number) => `同步失敗已重試 ${count} 次，需人工確認後重試或捨棄`;
 
 const seqOf = (op: SyncOp) => (Number.isFinite(op.seq) ? op.seq : 0);
+/** An operation that does not say which version it was built on counts as built on none, so it can never skip the stale check. */
+const baseVersionOf = (op: SyncOp) => (Number.isFinite(op.baseVersion) ? op.baseVersion : 0);
 
 /**
  * Applies the waiting operations in order against the server view. An operation that fails, is held
@@ -86,9 +88,9 @@ export function syncPass(queue: SyncOp[], server: ServerView): SyncPassResult {
       counts.retried += 1;
     } else if (kind === "payment" && billId !== undefined && paid.has(billId)) {
       conflict(PAID_ELSEWHERE_MESSAGE);
-    } else if (isMoneySensitiveOp(kind) && op.baseVersion < server.version) {
+    } else if (isMoneySensitiveOp(kind) && baseVersionOf(op) < server.version) {
       conflict(STALE_MONEY_MESSAGE);
-    } else if ((!isOrderOp(kind) && (kind !== "payment" || billId === undefined)) && op.baseVersion < server.version - 1) {
+    } else if ((!isOrderOp(kind) && (kind !== "payment" || billId === undefined)) && baseVersionOf(op) < server.version - 1) {
       conflict(STALE_MESSAGE);
     } else {
       if (kind === "payment" && billId !== undefined) {
