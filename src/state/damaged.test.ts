@@ -319,7 +319,7 @@ describe("a damaged record that loads", () => {
         const store = new PosStore(createMemoryStorage({ "marlowen-pos-v1": JSON.stringify(raw) }), undefined, { ctx: fixedContext(NOW) });
         await store.loadState();
         // The app saves over the record it loaded as normalized, so that is the record to compare with.
-        store.lastState = state;
+        store.remember(state);
         await store.saveState(withCashMovement(state));
       }),
       { numRuns: 200 },
