@@ -72,6 +72,13 @@ test("server events wait in the device outbox, older ones carried over, until a 
 
 test("an event waits for the save of its change: none while the database refuses, one once it is saved", async ({ page }) => {
   await loginFresh(page);
+  await openShift(page);
+  const management = page.getByRole("navigation", { name: "管理頁面" });
+  await management.getByRole("button", { name: "同步" }).click();
+  const server = page.getByRole("region", { name: "伺服器" });
+  await expect(server).toContainText(/待上傳事件 \d+ 筆/);
+  const before = Number(/待上傳事件 (\d+) 筆/.exec((await server.textContent()) ?? "")![1]);
+
   // Something else takes the database to a version this app cannot open.
   await page.evaluate(
     () =>
@@ -84,15 +91,17 @@ test("an event waits for the save of its change: none while the database refuses
         open.onerror = () => reject(open.error);
       }),
   );
-  await page.getByLabel("備用金").fill("2000");
-  await page.getByRole("button", { name: "開班", exact: true }).click();
+  const bar = page.getByRole("navigation", { name: "主要功能" });
+  await bar.getByRole("button", { name: /^桌位/ }).click();
+  await page.getByRole("article", { name: "T01 空桌" }).getByRole("button", { name: /^T01 空桌/ }).click();
+  await page.getByRole("dialog", { name: "T01 開桌" }).getByRole("button", { name: "開桌", exact: true }).click();
   await expect(page.locator(".app-header")).toContainText("保存失敗");
-  await expect(page.getByText(/^無法使用本機儲存，這次變更未保存/)).toBeVisible();
+  await expect(page.getByText(/^無法使用本機儲存，這次變更未保存（畫面上的資料仍在）/)).toBeVisible();
 
-  await page.getByRole("navigation", { name: "管理頁面" }).getByRole("button", { name: "同步" }).click();
-  const server = page.getByRole("region", { name: "伺服器" });
+  await bar.getByRole("button", { name: /^管理/ }).click();
+  await management.getByRole("button", { name: "同步" }).click();
+  // The table is not saved yet, so the server must not hear of it yet either.
   await expect(server).toContainText("無法讀取裝置上的待上傳事件");
-  // The shift is not saved yet, so the server must not hear of it yet either.
   await expect(server.getByRole("alert")).toHaveCount(0);
 
   await page.evaluate(
@@ -106,7 +115,9 @@ test("an event waits for the save of its change: none while the database refuses
   );
   await page.locator(".app-header").getByRole("button", { name: /^保存失敗/ }).click();
   await expect(page.locator(".app-header")).toContainText(/已保存 \d\d:\d\d:\d\d/);
-  await page.getByRole("navigation", { name: "管理頁面" }).getByRole("button", { name: "資料" }).click();
-  await page.getByRole("navigation", { name: "管理頁面" }).getByRole("button", { name: "同步" }).click();
+  await management.getByRole("button", { name: "資料" }).click();
+  await management.getByRole("button", { name: "同步" }).click();
+  // The database was taken away with its earlier events; what the retry saved brings its own.
+  expect(before).toBeGreaterThan(0);
   await expect(server).toContainText("待上傳事件 1 筆");
 });
