@@ -110,3 +110,31 @@ export async function writeAsOutsider(page: Page, text: string) {
     [RECORD_KEY, text] as const,
   );
 }
+
+/** Something else takes the app's database to a version this app cannot open: every save is refused. */
+export async function takeDatabaseAway(page: Page) {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("veloka-pos", 2);
+        open.onsuccess = () => {
+          (window as unknown as { held: IDBDatabase }).held = open.result;
+          resolve();
+        };
+        open.onerror = () => reject(open.error);
+      }),
+  );
+}
+
+/** Lets go of the database taken away and deletes it, so the app can create it afresh on its next save. */
+export async function giveDatabaseBack(page: Page) {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        (window as unknown as { held: IDBDatabase }).held.close();
+        const removal = indexedDB.deleteDatabase("veloka-pos");
+        removal.onsuccess = () => resolve();
+        removal.onerror = () => reject(removal.error);
+      }),
+  );
+}

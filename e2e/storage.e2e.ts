@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { createDefaultState } from "../src/state/defaults";
-import { loginFresh, openShift, readStored, RECORD_KEY, seedLegacyRecord, tapPin } from "./helpers";
+import { RECORD_KEY, giveDatabaseBack, loginFresh, openShift, readStored, seedLegacyRecord, takeDatabaseAway, tapPin } from "./helpers";
 
 test("a record an older version kept in localStorage is carried over unchanged and the old copy removed", async ({ page }) => {
   const record = createDefaultState();
@@ -26,18 +26,7 @@ test("a record an older version kept in localStorage is carried over unchanged a
 test("a refused database records no money, says so, stops money actions and saves again on the next try", async ({ page }) => {
   await loginFresh(page);
   await openShift(page);
-  // Something else takes the database to a version this app cannot open.
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open("veloka-pos", 2);
-        open.onsuccess = () => {
-          (window as unknown as { held: IDBDatabase }).held = open.result;
-          resolve();
-        };
-        open.onerror = () => reject(open.error);
-      }),
-  );
+  await takeDatabaseAway(page);
 
   const form = page.getByRole("form", { name: "現金收支" });
   await form.getByRole("button", { name: "現金收入" }).click();
@@ -57,15 +46,7 @@ test("a refused database records no money, says so, stops money actions and save
   await expect(page.getByText("資料保存失敗，請勿繼續收款／退款；請先處理保存問題或重新整理確認")).toBeVisible();
   await expect(page.getByRole("list", { name: "本班現金收支" })).toHaveCount(0);
 
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        (window as unknown as { held: IDBDatabase }).held.close();
-        const removal = indexedDB.deleteDatabase("veloka-pos");
-        removal.onsuccess = () => resolve();
-        removal.onerror = () => reject(removal.error);
-      }),
-  );
+  await giveDatabaseBack(page);
   await page.locator(".app-header").getByRole("button", { name: /^保存失敗/ }).click();
   await expect(page.locator(".app-header")).toContainText(/已保存 \d\d:\d\d:\d\d/);
   expect(JSON.parse((await readStored(page))!).cashMovements).toEqual([]);

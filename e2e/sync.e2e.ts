@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { afterBusyWindow, loginFresh, openShift, seedLegacyRecord } from "./helpers";
+import { afterBusyWindow, giveDatabaseBack, loginFresh, openShift, seedLegacyRecord, takeDatabaseAway } from "./helpers";
 
 test("an operation recorded offline waits on the sync page and is synced back online", async ({ page }) => {
   await loginFresh(page);
@@ -79,18 +79,7 @@ test("an event waits for the save of its change: none while the database refuses
   await expect(server).toContainText(/待上傳事件 \d+ 筆/);
   const before = Number(/待上傳事件 (\d+) 筆/.exec((await server.textContent()) ?? "")![1]);
 
-  // Something else takes the database to a version this app cannot open.
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open("veloka-pos", 2);
-        open.onsuccess = () => {
-          (window as unknown as { held: IDBDatabase }).held = open.result;
-          resolve();
-        };
-        open.onerror = () => reject(open.error);
-      }),
-  );
+  await takeDatabaseAway(page);
   const bar = page.getByRole("navigation", { name: "主要功能" });
   await bar.getByRole("button", { name: /^桌位/ }).click();
   await page.getByRole("article", { name: "T01 空桌" }).getByRole("button", { name: /^T01 空桌/ }).click();
@@ -104,15 +93,7 @@ test("an event waits for the save of its change: none while the database refuses
   await expect(server).toContainText("無法讀取裝置上的待上傳事件");
   await expect(server.getByRole("alert")).toHaveCount(0);
 
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        (window as unknown as { held: IDBDatabase }).held.close();
-        const removal = indexedDB.deleteDatabase("veloka-pos");
-        removal.onsuccess = () => resolve();
-        removal.onerror = () => reject(removal.error);
-      }),
-  );
+  await giveDatabaseBack(page);
   await page.locator(".app-header").getByRole("button", { name: /^保存失敗/ }).click();
   await expect(page.locator(".app-header")).toContainText(/已保存 \d\d:\d\d:\d\d/);
   await management.getByRole("button", { name: "資料" }).click();
