@@ -303,14 +303,14 @@ export class Shell {
     const money = chain.guards.money === true || chain.waitForSave === true;
     let events: ServerEventInput[] = [];
     let last = first;
-    const build = (outcome: Done, before: PosState): PosState => {
-      const built = this.withRecords(outcome, ctx, before);
+    const build = (outcome: Done, before: PosState, runCtx: ActionContext): PosState => {
+      const built = this.withRecords(outcome, runCtx, before);
       events = built.events;
       return built.state;
     };
     let shown: PosState;
     try {
-      shown = build(first, this.state);
+      shown = build(first, this.state, ctx);
     } catch (error) {
       this.release(key, false);
       this.notify(`${UNEXPECTED_ERROR}${error instanceof Error ? error.message : String(error)}`);
@@ -329,10 +329,12 @@ export class Shell {
         if (problem) return { dropped: problem };
         let outcome: Outcome;
         try {
-          outcome = chain.run(chain.again(), state);
+          // The same time and ids as the first run, for the action and for its queued operations.
+          const again = chain.again();
+          outcome = chain.run(again, state);
           if (outcome.kind !== "done") return { dropped: outcome.kind === "refuse" ? outcome.message : OVERTAKEN };
           last = outcome;
-          return build(outcome, state);
+          return build(outcome, state, again);
         } catch (error) {
           return { dropped: `${UNEXPECTED_ERROR}${error instanceof Error ? error.message : String(error)}` };
         }
