@@ -54,7 +54,8 @@ test("server events wait in the device outbox, older ones carried over, until a 
   const management = page.getByRole("navigation", { name: "管理頁面" });
   await management.getByRole("button", { name: "同步" }).click();
   const server = page.getByRole("region", { name: "伺服器" });
-  await expect(server).toContainText(/待上傳事件 [1-9]\d* 筆/);
+  // The older event and the shift's own, which is written once the shift is saved.
+  await expect(server).toContainText("待上傳事件 2 筆");
   const waiting = Number(/待上傳事件 (\d+) 筆/.exec((await server.textContent()) ?? "")![1]);
   expect(await page.evaluate(() => localStorage.getItem("pos-offline-outbox-v1"))).toBeNull();
 
@@ -76,7 +77,7 @@ test("an event waits for the save of its change: none while the database refuses
   const management = page.getByRole("navigation", { name: "管理頁面" });
   await management.getByRole("button", { name: "同步" }).click();
   const server = page.getByRole("region", { name: "伺服器" });
-  await expect(server).toContainText(/待上傳事件 \d+ 筆/);
+  await expect(server).toContainText(/待上傳事件 [1-9]\d* 筆/);
   const before = Number(/待上傳事件 (\d+) 筆/.exec((await server.textContent()) ?? "")![1]);
 
   await takeDatabaseAway(page);
