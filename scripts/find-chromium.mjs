@@ -1,7 +1,8 @@
 // Finds the system Chromium for the browser tests. Playwright's own browser download is never used.
 // Order: the CHROMIUM_PATH setting, then the usual names on PATH.
 // With --check it exits non-zero (and says how to get one) when none is found;
-// with --install it installs Debian's chromium first when running as root on a Debian-like system.
+// with --install it installs Debian's chromium first when running as root on a Debian-like system,
+// and Debian's fonts-noto-cjk when no Chinese font is found (screenshots are unreadable without one).
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 import { spawnSync } from "node:child_process";
@@ -30,13 +31,24 @@ export function findChromium(env = process.env) {
   return null;
 }
 
+const canInstall = () => process.getuid?.() === 0 && spawnSync("sh", ["-c", "command -v apt-get"], { stdio: "ignore" }).status === 0;
+
 function tryInstall() {
-  const isRoot = process.getuid?.() === 0;
-  const hasApt = spawnSync("sh", ["-c", "command -v apt-get"], { stdio: "ignore" }).status === 0;
-  if (!isRoot || !hasApt) return false;
+  if (!canInstall()) return false;
   console.log("No Chromium found: installing Debian's chromium package…");
-  const result = spawnSync("sh", ["-c", "apt-get update && apt-get install -y chromium"], { stdio: "inherit" });
+  const result = spawnSync("sh", ["-c", "apt-get update && apt-get install -y chromium fonts-noto-cjk"], { stdio: "inherit" });
   return result.status === 0;
+}
+
+function hasChineseFont() {
+  const listed = spawnSync("sh", ["-c", "fc-list :lang=zh-tw family"], { encoding: "utf8" });
+  return listed.status === 0 && listed.stdout.trim() !== "";
+}
+
+function ensureChineseFont() {
+  if (hasChineseFont() || !canInstall()) return;
+  console.log("No Chinese font found: installing Debian's fonts-noto-cjk package…");
+  spawnSync("sh", ["-c", "apt-get update && apt-get install -y fonts-noto-cjk"], { stdio: "inherit" });
 }
 
 const HOW_TO =
@@ -51,5 +63,6 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.error(HOW_TO);
     process.exit(1);
   }
+  if (process.argv.includes("--install")) ensureChineseFont();
   if (!process.argv.includes("--quiet")) console.log(`Chromium: ${found}`);
 }
