@@ -1,1 +1,21 @@
 export { normalizeStations, resolveCategoryStations, BUILT_IN_STATIONS, DEFAULT_CATEGORY_STATIONS } from "./stations";
+export {
+  displayWidth,
+  wrapLine,
+  twoColumnLine,
+  wrapTicket,
+  receiptText,
+  paperColumns,
+  readPaperWidth,
+  groupedAmount,
+  PAPER_WIDTHS,
+  DEFAULT_PAPER_WIDTH,
+  REPRINT_MARK,
+} from "./layout";
+export type { PaperWidth, ReceiptText, ReceiptTextItem } from "./layout";
+export { stationForItem, groupItemsByStation, buildKitchenTickets, itemCategory, ticketContent, TICKET_MARKS, INACTIVE_STATION, PRINTER_OFFLINE } from "./tickets";
+export type { KitchenTicket, TicketLine, TicketKind, StationGroup, StationCatalog, TicketRequest } from "./tickets";
+export { printKitchenTickets, printPreviewTickets, plainPrintJob, reprintJob, ticketsFor, jobListing, failedJobCount, NOTHING_TO_PRINT } from "./printing";
+export type { PrintRequest, PrintResult } from "./printing";
+export { sendItems, sendOrder, sendKey, isUnavailable, NOTHING_NEW, SENT_NOTICE } from "./send";
+export type { SendOptions, SendResult } from "./send";
