@@ -19,3 +19,4 @@ export { printKitchenTickets, printPreviewTickets, plainPrintJob, reprintJob, ti
 export type { PrintRequest, PrintResult } from "./printing";
 export { sendItems, sendOrder, sendKey, isUnavailable, NOTHING_NEW, SENT_NOTICE } from "./send";
 export type { SendOptions, SendResult } from "./send";
+export { setStationActive, setStationFailure, setStationNameEn, setCategoryStation, menuCategories, MAX_STATION_NAME_EN } from "./settings";
