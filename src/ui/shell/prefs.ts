@@ -6,7 +6,8 @@ import type { KeyValueStorage } from "../../platform/storage";
 import { LAST_CUSTOMIZATIONS_KEY, LAST_SET_SELECTIONS_KEY } from "../../service/preferences";
 
 export const FLOOR_VIEWPORT_KEY = "pos-floor-viewport";
-const KEYS = [LAST_CUSTOMIZATIONS_KEY, LAST_SET_SELECTIONS_KEY, FLOOR_VIEWPORT_KEY] as const;
+export const PAPER_WIDTH_KEY = "pos-paper-width";
+const KEYS = [LAST_CUSTOMIZATIONS_KEY, LAST_SET_SELECTIONS_KEY, FLOOR_VIEWPORT_KEY, PAPER_WIDTH_KEY] as const;
 
 export class DevicePrefs {
   private readonly values = new Map<string, string | null>();
