@@ -7,6 +7,7 @@ import { ChangePinDialog } from "./ChangePinDialog";
 import { Dialog } from "./Dialog";
 import { NoteDialog } from "./NoteDialog";
 import { OpenTableDialog } from "./OpenTableDialog";
+import { PrintPreviewDialog } from "./PrintPreviewDialog";
 import { ProductOptionsDialog } from "./ProductOptionsDialog";
 import { SetDialog } from "./SetDialog";
 import { TableActionDialog } from "./TableActionDialog";
@@ -28,6 +29,7 @@ const REGISTRY: Partial<Record<DialogKind, FunctionComponent<DialogComponentProp
   switchEmployee: SwitchEmployeeDialog,
   changePin: ChangePinDialog,
   confirm: ConfirmDialog,
+  printPreview: PrintPreviewDialog,
   pin: ManagerPinDialog,
 };
 

@@ -8,7 +8,11 @@ import { readLastSetSelections, LAST_SET_SELECTIONS_KEY } from "../../../service
 import { isActiveSession } from "../../../service/sessions";
 import { itemStage, tableStatusText } from "../../../service/status";
 import type { OrderItem, TableSession } from "../../../state/types";
+import { dayAndShiftProblem } from "../../../day/shifts";
+import { readPaperWidth } from "../../../kitchen/layout";
+import { sendOrder } from "../../../kitchen/send";
 import { useShell } from "../../hooks";
+import { PAPER_WIDTH_KEY } from "../../shell/prefs";
 import { menuEntries, menuSections, type MenuEntry } from "./menu";
 import { usePress } from "./usePress";
 
@@ -154,7 +158,32 @@ function SelectedItems({ session }: { session: TableSession }) {
           <dd>{formatMoney(totals.total)}</dd>
         </div>
       </dl>
+      <KitchenActions session={session} />
     </aside>
+  );
+}
+
+/** Sending and the ticket preview; disabled where the action would only refuse. */
+function KitchenActions({ session }: { session: TableSession }) {
+  const shell = useShell();
+  const blocked = dayAndShiftProblem(shell.state) !== undefined;
+  const hasItems = session.items.length > 0;
+  const hasUnsent = session.items.some((item) => !item.sent);
+  const canSend = !blocked && shell.can("order") && hasItems && hasUnsent;
+  const canPreview = !blocked && hasItems && (shell.can("order") || shell.can("kitchen"));
+  const send = () => {
+    const target = shell.orderTarget();
+    shell.dispatch(sendOrder(target, { current: shell.state, paperWidth: readPaperWidth(shell.prefs.get(PAPER_WIDTH_KEY)) }));
+  };
+  return (
+    <div class="row kitchen-actions">
+      <button type="button" class="primary" disabled={!canSend} onClick={send}>
+        送單並列印出餐單
+      </button>
+      <button type="button" disabled={!canPreview} onClick={() => shell.openDialog("printPreview", true)}>
+        列印出餐單
+      </button>
+    </div>
   );
 }
 
