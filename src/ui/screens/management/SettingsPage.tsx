@@ -3,6 +3,8 @@ import { useEffect, useState } from "preact/hooks";
 import { IDLE_LOCK_CHOICES } from "../../../staff/session";
 import { useShell } from "../../hooks";
 import { toggleOffline } from "../../shell/offline";
+import { failedJobCount } from "../../../kitchen/printing";
+import { DevicesPage } from "./DevicesPage";
 
 /** The danger-zone demo reset: behind a confirmation and `manage` (or a manager's authorization). */
 export function demoReset(): ActionRequest {
@@ -22,6 +24,26 @@ export function demoReset(): ActionRequest {
 }
 
 export function SettingsPage() {
+  const shell = useShell();
+  const [page, setPage] = useState<"basic" | "devices">("basic");
+  const failed = failedJobCount(shell.state.printJobs);
+  return (
+    <div class="stack">
+      <nav class="sub-nav" aria-label="設定分頁">
+        <button type="button" aria-current={page === "basic" ? "page" : undefined} onClick={() => setPage("basic")}>
+          基本設定
+        </button>
+        <button type="button" aria-current={page === "devices" ? "page" : undefined} onClick={() => setPage("devices")} aria-label={failed > 0 ? `設備與列印，列印失敗 ${failed} 筆` : "設備與列印"}>
+          設備與列印
+          {failed > 0 ? <span class="badge red">{failed > 99 ? "99+" : failed}</span> : null}
+        </button>
+      </nav>
+      {page === "devices" ? <DevicesPage /> : <BasicSettings />}
+    </div>
+  );
+}
+
+function BasicSettings() {
   const shell = useShell();
   return (
     <div class="stack">

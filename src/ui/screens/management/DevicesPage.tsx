@@ -1,0 +1,126 @@
+import { useEffect, useState } from "preact/hooks";
+import { MAX_STATION_NAME_EN, menuCategories, setCategoryStation, setStationActive, setStationFailure, setStationNameEn } from "../../../kitchen/settings";
+import { jobListing, reprintJob } from "../../../kitchen/printing";
+import { normalizeStations, resolveCategoryStations } from "../../../kitchen/stations";
+import type { PrintJob, PrintStation } from "../../../state/types";
+import { useShell } from "../../hooks";
+import { TicketPaper } from "../print/TicketPaper";
+import { displayWidth, paperColumns } from "../../../kitchen/layout";
+
+/** Settings → 設備與列印: print stations, category routing and the print job list. */
+export function DevicesPage() {
+  const shell = useShell();
+  const stations = normalizeStations(shell.state.printStations);
+  return (
+    <div class="stack">
+      <section class="card stack" aria-label="出餐站別">
+        <h2>出餐站別</h2>
+        <p class="muted">依菜品分類自動分站列印出餐單；套餐依子菜品分類拆到各站。停用站別或模擬印表機離線時，該站列印會失敗並提示站別。</p>
+        <ul class="list">
+          {stations.map((station) => (
+            <StationRow key={station.id} station={station} />
+          ))}
+        </ul>
+      </section>
+      <CategoryStations stations={stations} />
+      <JobList />
+    </div>
+  );
+}
+
+function StationRow({ station }: { station: PrintStation }) {
+  const shell = useShell();
+  const [nameEn, setNameEn] = useState(station.nameEn);
+  useEffect(() => setNameEn(station.nameEn), [station.nameEn]);
+  const active = station.active !== false;
+  return (
+    <li class="stack" aria-label={`${station.name}出餐單`}>
+      <div class="row">
+        <strong style="flex: 1">{station.name}出餐單</strong>
+        <span class="tag">{station.printerName}</span>
+        <span class={`tag ${active ? "ok" : "bad"}`}>{active ? "啟用" : "已停用"}</span>
+        {station.simulateFailure ? <span class="tag bad">模擬列印失敗</span> : null}
+      </div>
+      <div class="row">
+        <label style="flex: 1">
+          <span class="visually-hidden">站別英文名稱 {station.name}</span>
+          <input
+            aria-label={`站別英文名稱 ${station.name}`}
+            value={nameEn}
+            maxLength={MAX_STATION_NAME_EN}
+            onInput={(event) => setNameEn(event.currentTarget.value)}
+            onChange={() => shell.dispatch(setStationNameEn(station.id, nameEn))}
+          />
+        </label>
+        <button type="button" onClick={() => shell.dispatch(setStationActive(station.id, !active))}>
+          {active ? "停用" : "啟用"}
+        </button>
+        <button type="button" onClick={() => shell.dispatch(setStationFailure(station.id, !station.simulateFailure))}>
+          {station.simulateFailure ? "取消模擬失敗" : "模擬列印失敗"}
+        </button>
+      </div>
+    </li>
+  );
+}
+
+function CategoryStations({ stations }: { stations: PrintStation[] }) {
+  const shell = useShell();
+  const categories = menuCategories(shell.state);
+  const routes = resolveCategoryStations(shell.state.categoryStations, categories, stations);
+  return (
+    <section class="card stack" aria-label="菜品分類指派站別">
+      <h2>菜品分類指派站別</h2>
+      {categories.map((category) => (
+        <label key={category} class="inline-field">
+          {category}
+          <select aria-label={`${category}出餐站別`} value={routes[category]} onChange={(event) => shell.dispatch(setCategoryStation(category, event.currentTarget.value))}>
+            {stations.map((station) => (
+              <option key={station.id} value={station.id}>
+                {station.name}
+              </option>
+            ))}
+          </select>
+        </label>
+      ))}
+    </section>
+  );
+}
+
+function JobList() {
+  const shell = useShell();
+  const jobs = jobListing(shell.state.printJobs);
+  return (
+    <section class="card stack" aria-label="印單紀錄／重印">
+      <h2>印單紀錄／重印</h2>
+      {jobs.length === 0 ? <p class="empty">尚無印單</p> : null}
+      <ul class="list">
+        {jobs.map((job) => (
+          <JobRow key={job.id} job={job} />
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+/** The paper a stored job was wrapped for: its widest line tells 58 from 80 mm. */
+const jobPaper = (job: PrintJob): 58 | 80 => (job.content.split("\n").some((line) => displayWidth(line) > paperColumns(58)) ? 80 : 58);
+
+function JobRow({ job }: { job: PrintJob }) {
+  const shell = useShell();
+  return (
+    <li class={`stack print-job ${job.status}`} aria-label={job.title}>
+      <div class="row">
+        <strong style="flex: 1">{job.title}</strong>
+        <span class="tag">{job.copies} 份</span>
+        {job.status === "failed" ? <span class="tag bad">{job.failReason ? `列印失敗：${job.failReason}` : "列印失敗"}</span> : null}
+        {job.status === "reprinted" ? <span class="tag ok">重印副本</span> : null}
+      </div>
+      <div class="ticket-scroll">
+        <TicketPaper text={job.content} paperWidth={jobPaper(job)} label={`${job.title} 內容`} />
+      </div>
+      <button type="button" onClick={() => shell.dispatch(reprintJob(job.id))}>
+        {job.stationId ? "重印出餐單（副本）" : "重印（副本）"}
+      </button>
+    </li>
+  );
+}
