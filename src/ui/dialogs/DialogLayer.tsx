@@ -10,6 +10,7 @@ import { OpenTableDialog } from "./OpenTableDialog";
 import { ProductOptionsDialog } from "./ProductOptionsDialog";
 import { SetDialog } from "./SetDialog";
 import { TableActionDialog } from "./TableActionDialog";
+import { KitchenDialog } from "../screens/kitchen/KitchenDialog";
 
 export interface DialogComponentProps {
   isTop: boolean;
@@ -28,6 +29,7 @@ const REGISTRY: Partial<Record<DialogKind, FunctionComponent<DialogComponentProp
   switchEmployee: SwitchEmployeeDialog,
   changePin: ChangePinDialog,
   confirm: ConfirmDialog,
+  kitchen: KitchenDialog,
   pin: ManagerPinDialog,
 };
 
