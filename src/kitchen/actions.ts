@@ -174,7 +174,8 @@ export function moveBoardItem(source: KitchenSource, itemKey: string, target: Bo
     const moved = target === "served" ? served(withSend!, ctx.now) : preparing(withSend!, ctx.now, false);
     const label = labelOf(resolved);
     const audit = target === "served" ? `已出餐 ${label} ${item.name} x${item.qty}` : `${item.sent ? "開始製作" : "送單並開始製作"} ${label} ${item.name} x${item.qty}`;
-    const notice = target === "served" ? `${label} ${item.name} 已出餐，${resolved.kind === "dinein" ? "待送餐" : "待取餐"}` : `${label} ${item.name} 開始製作`;
+    const servedNotice = resolved.kind === "dinein" ? `${label} ${item.name} 已出餐，待送餐` : `${label} ${item.name} 已出餐，待取餐`;
+    const notice = target === "served" ? servedNotice : `${label} ${item.name} 開始製作`;
     return commitEdit(ctx, state, { resolved, changed: [moved], audit, notice, ...(op ? { op } : {}), permissions: ["kitchen"] });
   });
 }
@@ -214,7 +215,7 @@ export function batchTicket(ref: TicketRef, target: BoardTarget): ActionRequest 
     const cooking = items.filter((item) => item.sent && !isServed(item));
     if (cooking.length === 0) return refuse("沒有已送單未出餐品項可批量出餐");
     const n = unitsOf(cooking);
-    const notice = `${label} ${stationLabel} 全部已出餐，${resolved.kind === "dinein" ? "待送餐" : "待取餐"} ${n} 份`;
+    const notice = resolved.kind === "dinein" ? `${label} ${stationLabel} 全部已出餐，待送餐 ${n} 份` : `${label} ${stationLabel} 全部已出餐，待取餐 ${n} 份`;
     return commitEdit(ctx, state, { resolved, changed: cooking.map((item) => served(item, ctx.now)), audit: notice, notice, permissions: ["kitchen"] });
   });
 }
