@@ -55,6 +55,13 @@ test("the board takes a table's plates from new to delivered, and the table foll
   await bar(page).getByRole("button", { name: /^桌位/ }).click();
   await expect(page.getByRole("article", { name: "T01 已全部出餐" })).toBeVisible();
   await expect(bar(page).getByRole("button", { name: "桌位", exact: true })).toBeVisible();
+
+  // The order screen's toggle sends a served plate back to the cook, and the badge counts it again.
+  await page.getByRole("article", { name: "T01 已全部出餐" }).getByRole("button", { name: /^T01/ }).first().click();
+  await page.getByRole("button", { name: "可頌 改製作中" }).click();
+  await expect(page.getByText("可頌 已改製作中")).toBeVisible();
+  await expect(page.getByRole("button", { name: "可頌 出餐" })).toBeVisible();
+  await expect(bar(page).getByRole("button", { name: "桌位，全店未出餐 1 份" })).toBeVisible();
 });
 
 test("a kitchen change is undone from the notice, and the table card opens the table's kitchen handling", async ({ page }) => {

@@ -91,7 +91,9 @@ function TicketCard({ ticket, dispatch }: { ticket: KdsTicket; dispatch: Dispatc
           return (
             <li key={item.key} class={`kds-item column-${column}`} aria-label={`${item.name} x${item.qty}`}>
               <span class="kds-item-name">
-                {item.name} <b>x{item.qty}</b>
+                <span class="kds-item-title">
+                  {item.name} <b>x{item.qty}</b>
+                </span>
                 {item.detail ? <small>{item.detail}</small> : null}
                 {item.note ? <small>備註：{item.note}</small> : null}
                 {!item.sent ? <small class="tag">未送單</small> : null}
