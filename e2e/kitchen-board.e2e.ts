@@ -27,6 +27,11 @@ test("the board takes a table's plates from new to delivered, and the table foll
   await seatAndOrder(page, "T01", [/^可頌 75 元/, /^拿鐵 120 元/]);
   await page.getByRole("button", { name: "廚房看板", exact: true }).click();
   await expect(page.getByRole("heading", { name: "廚房看板" })).toBeVisible();
+  const stations = page.getByRole("navigation", { name: "出餐站別" });
+  await stations.getByRole("button", { name: "吧台", exact: true }).click();
+  await expect(page.getByRole("article", { name: "T01 吧台出餐單" })).toBeVisible();
+  await expect(page.getByRole("article", { name: "T01 廚房出餐單" })).toHaveCount(0);
+  await stations.getByRole("button", { name: "全部站別" }).click();
 
   const bakery = column(page, "新單").getByRole("article", { name: "T01 廚房出餐單" });
   await expect(bakery).toContainText("未送單");
