@@ -20,3 +20,31 @@ export type { PrintRequest, PrintResult } from "./printing";
 export { sendItems, sendOrder, sendKey, isUnavailable, NOTHING_NEW, SENT_NOTICE } from "./send";
 export type { SendOptions, SendResult } from "./send";
 export { setStationActive, setStationFailure, setStationNameEn, setCategoryStation, menuCategories, MAX_STATION_NAME_EN } from "./settings";
+export {
+  kdsColumnOf,
+  ticketColumn,
+  ticketWaitingMinutes,
+  ticketAge,
+  buildKdsBoard,
+  kdsColumnLabels,
+  KDS_COLUMNS,
+  takeoutLabel,
+  takeoutNumberText,
+  isServed,
+} from "./board";
+export type { KdsColumn, TicketColumn, TicketAge, KdsTicket } from "./board";
+export { sendUnsentOnTheWay, isWithdrawn } from "./sendOnTheWay";
+export type { SentOnTheWay } from "./sendOnTheWay";
+export {
+  toggleItemKitchen,
+  moveBoardItem,
+  batchTicket,
+  confirmDelivery,
+  markTakeoutReady,
+  confirmTakeoutPickup,
+  takeoutUnfinished,
+  ticketRef,
+} from "./actions";
+export type { KitchenSource, TicketRef, BoardTarget } from "./actions";
+export { undoKitchenChange, kitchenUndoOffer, KITCHEN_UNDO_MS } from "./undo";
+export type { KitchenUndo } from "./undo";

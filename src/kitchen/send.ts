@@ -9,6 +9,7 @@ import { isActiveSession } from "../service/sessions";
 import { done, refuse, type ActionContext, type ActionRequest, type OpSpec, type ScreenEffect } from "../state/outcome";
 import type { OrderItem, PosState, TableSession } from "../state/types";
 import { printKitchenTickets } from "./printing";
+import { sendKey } from "./sendOnTheWay";
 import type { KitchenTicket } from "./tickets";
 
 export const NO_SEND_PERMISSION = "目前員工沒有點餐權限，不可送單";
@@ -38,9 +39,7 @@ export function isUnavailable(state: Pick<PosState, "products" | "sets">, item: 
 }
 
 /** The double-tap key of a send: the session and the exact lines and quantities it sends. */
-export function sendKey(sessionId: string, items: readonly OrderItem[]): string {
-  return `send:${sessionId}:${items.map((item) => `${item.key}x${item.qty}`).join(",")}`;
-}
+export { sendKey };
 
 export interface SendOptions {
   paperWidth?: number;

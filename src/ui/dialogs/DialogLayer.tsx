@@ -11,6 +11,7 @@ import { PrintPreviewDialog } from "./PrintPreviewDialog";
 import { ProductOptionsDialog } from "./ProductOptionsDialog";
 import { SetDialog } from "./SetDialog";
 import { TableActionDialog } from "./TableActionDialog";
+import { KitchenDialog } from "../screens/kitchen/KitchenDialog";
 
 export interface DialogComponentProps {
   isTop: boolean;
@@ -30,6 +31,7 @@ const REGISTRY: Partial<Record<DialogKind, FunctionComponent<DialogComponentProp
   changePin: ChangePinDialog,
   confirm: ConfirmDialog,
   printPreview: PrintPreviewDialog,
+  kitchen: KitchenDialog,
   pin: ManagerPinDialog,
 };
 

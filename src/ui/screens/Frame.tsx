@@ -1,3 +1,4 @@
+import { useEffect, useState } from "preact/hooks";
 import { isDayClosed, openShiftOf } from "../../day/shifts";
 import { pendingCount } from "../../sync/outbox";
 import { useShell } from "../hooks";
@@ -11,10 +12,35 @@ import { ManagementTab } from "./management/ManagementTab";
 import { OrderTab } from "./order/OrderTab";
 import { TablesTab } from "./tables/TablesTab";
 import { CheckoutTab, OrdersTab } from "./tabs";
+import { KITCHEN_ROUTE, KitchenScreen } from "./kitchen/KitchenScreen";
+
+/** The view the address asks for: a kitchen tablet keeps "#kitchen" open across reloads. */
+function useRoute(): string {
+  const [route, setRoute] = useState(location.hash);
+  useEffect(() => {
+    const follow = () => setRoute(location.hash);
+    window.addEventListener("hashchange", follow);
+    return () => window.removeEventListener("hashchange", follow);
+  }, []);
+  return route;
+}
 
 export function Frame() {
   const shell = useShell();
   const tab = shell.screen.tab;
+  const kitchen = useRoute() === KITCHEN_ROUTE;
+  if (kitchen) {
+    return (
+      <div class="app kitchen-app" onPointerDown={() => shell.login.noteActivity()} onKeyDown={() => shell.login.noteActivity()} onTouchStart={() => shell.login.noteActivity()}>
+        <Header />
+        <main class="content" id="main">
+          <KitchenScreen />
+        </main>
+        <NoticeBar />
+        <DialogLayer />
+      </div>
+    );
+  }
   return (
     <div class="app" onPointerDown={() => shell.login.noteActivity()} onKeyDown={() => shell.login.noteActivity()} onTouchStart={() => shell.login.noteActivity()} onWheel={() => shell.login.noteActivity()}>
       <Header />
@@ -72,6 +98,9 @@ function Header() {
       <div class="header-actions">
         <button type="button" aria-pressed={!shell.online} onClick={() => shell.dispatch(toggleOffline())} title={shell.online ? "切換為離線模式" : "恢復連線"}>
           {shell.online ? "線上" : "離線"}
+        </button>
+        <button type="button" onClick={() => (location.hash = KITCHEN_ROUTE)}>
+          廚房看板
         </button>
         <button type="button" onClick={() => shell.openDialog("employeeMenu")}>
           {actor?.name ?? "員工"}

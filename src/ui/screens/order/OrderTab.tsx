@@ -7,6 +7,7 @@ import { addSet, changeQuantity, quickAdd, tapSet } from "../../../service/order
 import { readLastSetSelections, LAST_SET_SELECTIONS_KEY } from "../../../service/preferences";
 import { isActiveSession } from "../../../service/sessions";
 import { itemStage, tableStatusText } from "../../../service/status";
+import { toggleItemKitchen } from "../../../kitchen/actions";
 import type { OrderItem, TableSession } from "../../../state/types";
 import { dayAndShiftProblem } from "../../../day/shifts";
 import { readPaperWidth } from "../../../kitchen/layout";
@@ -220,6 +221,15 @@ function SelectedLine({ item }: { item: OrderItem }) {
         <button type="button" onClick={() => shell.openDialog("note", { itemKey: item.key })}>
           備註
         </button>
+        {item.sent && shell.screen.selectedSessionId ? (
+          <button
+            type="button"
+            aria-label={`${item.name} ${stage === "served" ? "改製作中" : "出餐"}`}
+            onClick={() => shell.dispatch(toggleItemKitchen({ kind: "dinein", sessionId: shell.screen.selectedSessionId! }, item.key))}
+          >
+            {stage === "served" ? "改製作中" : "出餐"}
+          </button>
+        ) : null}
       </div>
     </li>
   );

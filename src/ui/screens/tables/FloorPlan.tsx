@@ -11,10 +11,11 @@ interface FloorPlanProps {
   tables: readonly Table[];
   onTap: (table: Table) => void;
   onActions: (table: Table) => void;
+  onKitchen: (table: Table) => void;
 }
 
 /** The tables of one area on a plan that can be zoomed and dragged; the view is kept per area. */
-export function FloorPlan({ areaId, tables, onTap, onActions }: FloorPlanProps) {
+export function FloorPlan({ areaId, tables, onTap, onActions, onKitchen }: FloorPlanProps) {
   const shell = useShell();
   const state = shell.state;
   const now = shell.now();
@@ -80,7 +81,7 @@ export function FloorPlan({ areaId, tables, onTap, onActions }: FloorPlanProps) 
           {inArea.length === 0 ? <p class="empty">此區域沒有桌位</p> : null}
           {inArea.map((table, index) => (
             <div key={table.id} class={`floor-table cap-${Math.min(table.capacity, 8)}`} style={`left: ${places[index]!.left}px; top: ${places[index]!.top}px`}>
-              <TableCard table={table} session={activeSessionForTable(state.sessions, table.id)} now={now} onTap={() => onTap(table)} onActions={() => onActions(table)} compact />
+              <TableCard table={table} session={activeSessionForTable(state.sessions, table.id)} now={now} onTap={() => onTap(table)} onActions={() => onActions(table)} onKitchen={() => onKitchen(table)} compact />
             </div>
           ))}
         </div>

@@ -1,5 +1,5 @@
 import { elapsedText, sessionReferenceStart } from "../../../day/businessDate";
-import { deriveTableStatus, kitchenAlert, nextActionBadge, nextTableAction, tableStatusLabels, tableStatusText } from "../../../service/status";
+import { deriveTableStatus, kitchenAlert, nextActionBadge, nextActionDestination, nextTableAction, tableStatusLabels, tableStatusText } from "../../../service/status";
 import type { Table, TableSession } from "../../../state/types";
 
 interface TableCardProps {
@@ -8,11 +8,13 @@ interface TableCardProps {
   now: string;
   onTap: () => void;
   onActions: () => void;
+  /** Opens the kitchen handling of the table's order. */
+  onKitchen: () => void;
   compact?: boolean;
 }
 
 /** One table at a glance: shown status, guests and time, what the kitchen still owes and what to do next. */
-export function TableCard({ table, session, now, onTap, onActions, compact = false }: TableCardProps) {
+export function TableCard({ table, session, now, onTap, onActions, onKitchen, compact = false }: TableCardProps) {
   const status = deriveTableStatus(session);
   const label = tableStatusLabels[status];
   const text = tableStatusText(session);
@@ -20,6 +22,8 @@ export function TableCard({ table, session, now, onTap, onActions, compact = fal
   const next = session ? nextTableAction(session, now) : undefined;
   const start = sessionReferenceStart(session);
   const unavailable = !session && (table.active === false || table.reserved);
+  const nextToKitchen = next !== undefined && nextActionDestination(next.kind) === "kitchen";
+  const showNext = next !== undefined && (!compact || next.overdue);
   const free = !session ? (table.active === false ? "已停用" : table.reserved ? `已保留${table.reservedNote ? `・${table.reservedNote}` : ""}` : "空桌") : undefined;
   return (
     <article class={`table-card status-${status}${unavailable ? " unavailable" : ""}${next?.overdue ? " overdue" : ""}`} aria-label={`${table.id} ${label}`}>
@@ -34,13 +38,22 @@ export function TableCard({ table, session, now, onTap, onActions, compact = fal
           <span class="table-meta">{table.capacity} 人桌</span>
         )}
         {session && text !== label && !compact ? <span class="table-text">{text}</span> : null}
-        {alert ? (
-          <span class={`table-alert${alert.overdue ? " overdue" : ""}`} title={alert.label}>
-            <b>{alert.unfinished}</b> {compact ? "未出餐" : alert.cardText}
-          </span>
-        ) : null}
-        {next && (!compact || next.overdue) ? <span class={`next-step${next.overdue ? " overdue" : ""}`}>{nextActionBadge(next, compact)}</span> : null}
+        {showNext && !nextToKitchen ? <span class={`next-step${next.overdue ? " overdue" : ""}`}>{nextActionBadge(next, compact)}</span> : null}
       </button>
+      {alert || (showNext && nextToKitchen) ? (
+        <div class="table-kitchen">
+          {alert ? (
+            <button type="button" class={`table-alert${alert.overdue ? " overdue" : ""}`} title={alert.label} aria-label={`${table.id} ${alert.label}`} onClick={onKitchen}>
+              <b>{alert.unfinished}</b> {compact ? "未出餐" : alert.cardText}
+            </button>
+          ) : null}
+          {showNext && nextToKitchen ? (
+            <button type="button" class={`next-step${next.overdue ? " overdue" : ""}`} onClick={onKitchen}>
+              {nextActionBadge(next, compact)}
+            </button>
+          ) : null}
+        </div>
+      ) : null}
       <button type="button" class="table-more" aria-label={`${table.id} 桌位操作`} onClick={onActions}>
         ⋯
       </button>

@@ -38,6 +38,10 @@ export function TablesTab() {
     shell.openDialog("openTable", result.dialog);
   };
 
+  const openKitchen = (sessionId: string | undefined) => {
+    if (sessionId) shell.openDialog("kitchen", { sessionId });
+  };
+
   const tables = state.tables.filter((table) => {
     if (area !== "all" && table.areaId !== area) return false;
     if (filter === "all") return true;
@@ -90,7 +94,11 @@ export function TablesTab() {
                 <button
                   type="button"
                   class="overdue-item"
-                  onClick={() => shell.selectSession(session.id, nextActionDestination(action.kind) === "checkout" ? "checkout" : "order")}
+                  onClick={() => {
+                    const destination = nextActionDestination(action.kind);
+                    if (destination === "kitchen") return openKitchen(session.id);
+                    shell.selectSession(session.id, destination);
+                  }}
                 >
                   <strong>{session.tableIds.join("+")}</strong> {nextActionBadge(action)}
                   {action.detail ? `・${action.detail}` : ""}
@@ -114,13 +122,21 @@ export function TablesTab() {
                 now={now}
                 onTap={() => tap(table)}
                 onActions={() => shell.openDialog("action", { tableId: table.id })}
+                onKitchen={() => openKitchen(activeSessionForTable(state.sessions, table.id)?.id)}
               />
             ))}
           </div>
         )
       ) : (
         (area === "all" ? state.areas.filter((entry) => state.tables.some((table) => table.areaId === entry.id)).map((entry) => entry.id) : [area]).map((areaId) => (
-          <FloorPlan key={areaId} areaId={areaId} tables={tables} onTap={tap} onActions={(table) => shell.openDialog("action", { tableId: table.id })} />
+          <FloorPlan
+            key={areaId}
+            areaId={areaId}
+            tables={tables}
+            onTap={tap}
+            onActions={(table) => shell.openDialog("action", { tableId: table.id })}
+            onKitchen={(table) => openKitchen(activeSessionForTable(state.sessions, table.id)?.id)}
+          />
         ))
       )}
     </section>
