@@ -112,3 +112,28 @@ test("a board in a second window follows the till, and a kitchen login may not s
   await expect(board.getByText("T03 拿鐵 已出餐，待送餐")).toBeVisible();
   await expect(page.getByRole("dialog", { name: "T03 出餐處理" }).getByRole("region", { name: "待取餐", exact: true }).getByRole("article", { name: "T03 吧台出餐單" })).toBeVisible({ timeout: 3000 });
 });
+
+test("an order sent at the till cooks on the board in a second window, and a plate started there prints its ticket", async ({ page }) => {
+  const board = await page.context().newPage();
+  await board.goto("/#kitchen");
+  await tapPin(board, "3958", "登入");
+  await expect(board.getByRole("heading", { name: "廚房看板" })).toBeVisible();
+
+  await seatAndOrder(page, "T02", [/^拿鐵 120 元/]);
+  await page.getByRole("button", { name: "送單並列印出餐單" }).click();
+  await expect(page.getByText("已送單並列印出餐單")).toBeVisible();
+  await expect(column(board, "製作中").getByRole("article", { name: "T02 吧台出餐單" })).toContainText("拿鐵", { timeout: 1000 });
+
+  // A croissant added later is started from the board, which sends it and prints it as an addition.
+  await page.getByRole("button", { name: /^可頌 75 元/ }).click();
+  const bakery = column(board, "新單").getByRole("article", { name: "T02 廚房出餐單" });
+  await bakery.getByRole("button", { name: "可頌 開始製作" }).click();
+  await expect(board.getByText("T02 可頌 開始製作", { exact: true })).toBeVisible();
+
+  await bar(page).getByRole("button", { name: /^管理/ }).click();
+  await page.getByRole("button", { name: "設定", exact: true }).click();
+  await page.getByRole("button", { name: /^設備與列印/ }).click();
+  const jobs = page.getByRole("region", { name: "印單紀錄／重印" });
+  await expect(jobs).toContainText("T02 廚房出餐單【加點】");
+  await expect(jobs).toContainText("T02 吧台出餐單");
+});
