@@ -80,7 +80,7 @@ export function handoverChecklist(state: PosState): string[] {
   const unpaid = active.reduce((count, session) => count + session.bills.filter((bill) => !bill.paid && !bill.refunded).length, 0);
   if (unpaid > 0) lines.push(`未付帳單 ${unpaid} 張`);
   const waiting = state.takeoutOrders.filter((order) => order.status === "preparing" || order.status === "ready");
-  if (waiting.length > 0) lines.push(`外帶未取餐 ${waiting.length} 單（${waiting.map((order) => `#${order.number}`).join("、")}）`);
+  if (waiting.length > 0) lines.push(`外帶未取餐 ${waiting.length} 單（${waiting.map((order) => order.number).join("、")}）`);
   const refunds = state.refundRequests.filter((request) => request.status === "pending").length;
   if (refunds > 0) lines.push(`退款申請待核准 ${refunds} 筆`);
   const pendingOps = state.syncQueue.filter((op) => op.status === "pending" || op.status === "conflict").length;

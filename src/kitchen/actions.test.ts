@@ -127,7 +127,7 @@ describe("a whole ticket", () => {
   });
 
   it("words a takeout for pickup", () => {
-    const order = floorState([], { takeoutOrders: [takeout({ id: "t1", number: 3, items: [staged("preparing")] })] });
+    const order = floorState([], { takeoutOrders: [takeout({ id: "t1", number: "A003", items: [staged("preparing")] })] });
     expect(expectDone(run(batchTicket({ source: { kind: "takeout", takeoutId: "t1" }, stationId: "bar" }, "served"), order)).notice).toBe("外帶 A003 吧台站 全部已出餐，待取餐 1 份");
   });
 });
@@ -149,7 +149,7 @@ describe("delivery", () => {
 });
 
 describe("takeout pickup", () => {
-  const order = (partial = {}) => floorState([], { takeoutOrders: [takeout({ id: "t1", number: 12, items: [staged("served")], ...partial })] });
+  const order = (partial = {}) => floorState([], { takeoutOrders: [takeout({ id: "t1", number: "A012", items: [staged("served")], ...partial })] });
 
   it("is marked ready and then picked up", () => {
     const ready = expectDone(run(markTakeoutReady("t1"), order()));

@@ -105,9 +105,9 @@ describe("the board", () => {
     const served = [staged("delivered"), staged("served", { categorySnapshot: "主餐" })];
     const state = floorState([], {
       takeoutOrders: [
-        takeout({ id: "t1", number: 7, items: served }),
-        takeout({ id: "t2", number: 8, status: "picked_up", items: [staged("pending")] }),
-        takeout({ id: "t3", number: 9, items: [item({ sent: true, kitchenStatus: "pending", kitchenSinceAt: minutesBefore(11) }), staged("delivered")] }),
+        takeout({ id: "t1", number: "A007", items: served }),
+        takeout({ id: "t2", number: "A008", status: "picked_up", items: [staged("pending")] }),
+        takeout({ id: "t3", number: "A009", items: [item({ sent: true, kitchenStatus: "pending", kitchenSinceAt: minutesBefore(11) }), staged("delivered")] }),
       ],
     });
     const board = buildKdsBoard(state, NOW);

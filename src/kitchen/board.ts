@@ -76,8 +76,7 @@ export function ticketAge(column: TicketColumn, minutes: number): TicketAge {
   return minutes >= overdue ? "overdue" : minutes >= warn ? "warn" : "normal";
 }
 
-export const takeoutNumberText = (number: TakeoutOrder["number"] | string): string =>
-  typeof number === "number" ? `A${String(number).padStart(3, "0")}` : String(number);
+export const takeoutNumberText = (number: TakeoutOrder["number"]): string => number;
 export const takeoutLabel = (order: Pick<TakeoutOrder, "number">): string => `外帶 ${takeoutNumberText(order.number)}`;
 
 interface TicketBase {

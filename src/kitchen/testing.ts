@@ -7,7 +7,7 @@ import type { TakeoutOrder } from "../state/types";
 export function takeout(partial: Partial<TakeoutOrder> = {}): TakeoutOrder {
   return {
     id: "takeout-1",
-    number: 1,
+    number: "A001",
     items: [],
     subtotal: 0,
     discount: 0,

@@ -98,7 +98,7 @@ function activeRecord(): PosState {
     takeoutOrders: [
       {
         id: "takeout-1",
-        number: 1,
+        number: "A001",
         items: [line("line-t", { sent: true, kitchenStatus: "preparing", prepared: undefined })],
         subtotal: 140,
         discount: 0,

@@ -315,12 +315,12 @@ describe("normalizeState", () => {
       const state = norm({
         ...base(),
         sessions: [withLines, withLines, { ...withLines, guests: 4 }],
-        takeoutOrders: [{ id: "t1", number: 1 }, { id: "t1", number: 2 }],
+        takeoutOrders: [{ id: "t1", number: 1 }, { id: "t1", number: "A002" }],
         dayCloses: [{ businessDate: "2026-03-01", revenue: 1 }, { businessDate: "2026-03-01", revenue: 2 }, { revenue: 3 }],
       });
       expect(state.sessions.map((entry) => [entry.id === "s1", entry.guests])).toEqual([[true, 2], [false, 4]]);
       expect(first(state).items.map((item) => [item.key === "k1", item.qty])).toEqual([[true, 1], [false, 2]]);
-      expect(state.takeoutOrders.map((order) => [order.id === "t1", order.number])).toEqual([[true, 1], [false, 2]]);
+      expect(state.takeoutOrders.map((order) => [order.id === "t1", order.number])).toEqual([[true, "A001"], [false, "A002"]]);
       expect(state.dayCloses.map((close) => close.revenue)).toEqual([1]);
     });
 

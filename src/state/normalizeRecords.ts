@@ -315,9 +315,15 @@ export function readSessions(value: unknown, storeRate: number, newId: NewId): S
   return { sessions: sameOrNew(value, read), renamedBills };
 }
 
+/** A call number is text; an older record kept only its sequence number, which is called as "A007". */
+const callNumber: Reader<string> = (value) => {
+  if (typeof value === "number" && Number.isSafeInteger(value) && value >= 0) return `A${String(value).padStart(3, "0")}`;
+  return textOf(value) ?? "";
+};
+
 const readTakeoutOrder = shaper<TakeoutOrder, Ids>({
   id: ownId,
-  number: int(),
+  number: callNumber,
   items: itemsField,
   subtotal: num(),
   discount: num(),

@@ -312,7 +312,8 @@ export type TakeoutStatus = "preparing" | "ready" | "picked_up" | "refunded" | "
 
 export interface TakeoutOrder {
   id: string;
-  number: number;
+  /** The call number, "A" and three digits ("A001"). */
+  number: string;
   items: OrderItem[];
   subtotal: number;
   discount: number;
