@@ -273,15 +273,29 @@ export function takeoutUnfinished(order: TakeoutOrder): number {
   return (order.items ?? []).filter((item) => !((item.sent && item.kitchenStatus === "served") || item.prepared === true)).reduce((sum, item) => sum + (item.qty > 0 ? item.qty : 0), 0);
 }
 
+/** Why a takeout cannot be called yet; nothing when it can. */
+export function takeoutReadyProblem(order: TakeoutOrder): string | undefined {
+  if (takeoutStatusOf(order) !== "preparing") return "此狀態不可標記待取餐";
+  const n = takeoutUnfinished(order);
+  return n > 0 ? `尚有未出餐 ${n} 份，全部出餐後才能標記待取餐` : undefined;
+}
+
+/** Why a takeout cannot be handed over; nothing when it can. */
+export function takeoutPickupProblem(order: TakeoutOrder): string | undefined {
+  if (takeoutStatusOf(order) !== "ready") return "尚未標記待取餐，不可確認取餐";
+  const n = takeoutUnfinished(order);
+  return n > 0 ? `尚有未出餐 ${n} 份，不可確認取餐，請先完成出餐` : undefined;
+}
+
 export function markTakeoutReady(takeoutId: string): ActionRequest {
   return request(`takeout-ready:${takeoutId}`, (ctx, state) => {
     const guard = dayAndShiftProblem(state);
     if (guard) return refuse(guard);
     if (!ctx.can("kitchen")) return refuse(NO_KITCHEN);
     const order = state.takeoutOrders.find((entry) => entry.id === takeoutId);
-    if (!order || takeoutStatusOf(order) !== "preparing") return refuse("此狀態不可標記待取餐");
-    const unfinished = takeoutUnfinished(order);
-    if (unfinished > 0) return refuse(`尚有未出餐 ${unfinished} 份，全部出餐後才能標記待取餐`);
+    if (!order) return refuse("此狀態不可標記待取餐");
+    const problem = takeoutReadyProblem(order);
+    if (problem) return refuse(problem);
     const label = takeoutLabel(order);
     return commitEdit(ctx, state, {
       resolved: { kind: "takeout", takeout: order },
@@ -300,9 +314,9 @@ export function confirmTakeoutPickup(takeoutId: string): ActionRequest {
     if (guard) return refuse(guard);
     if (!ctx.can("checkout") && !ctx.can("order")) return refuse("目前員工沒有確認取餐權限");
     const order = state.takeoutOrders.find((entry) => entry.id === takeoutId);
-    if (!order || takeoutStatusOf(order) !== "ready") return refuse("尚未標記待取餐，不可確認取餐");
-    const unfinished = takeoutUnfinished(order);
-    if (unfinished > 0) return refuse(`尚有未出餐 ${unfinished} 份，不可確認取餐，請先完成出餐`);
+    if (!order) return refuse("尚未標記待取餐，不可確認取餐");
+    const problem = takeoutPickupProblem(order);
+    if (problem) return refuse(problem);
     const label = takeoutLabel(order);
     return commitEdit(ctx, state, {
       resolved: { kind: "takeout", takeout: order },

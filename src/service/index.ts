@@ -40,3 +40,16 @@ export type { Customization } from "./options";
 export { validateSetChoice, setLine, setUnitPrice, defaultSetChoice, quickSetChoice, normalizeSetSelections, isOptionAvailable } from "./sets";
 export type { SetChoice, LastSetChoice } from "./sets";
 export { LAST_CUSTOMIZATIONS_KEY, LAST_SET_SELECTIONS_KEY, readLastCustomizations, rememberCustomization, readLastSetSelections, rememberSetSelection } from "./preferences";
+export {
+  nextTakeoutNumber,
+  callNumberText,
+  callNumberValue,
+  takeoutCheckoutProblem,
+  takeoutItemsOnPayment,
+  takeoutPayKey,
+  payTakeout,
+  checkoutTakeout,
+  addTakeoutDraft,
+} from "./takeout";
+export type { TakeoutPaymentForm } from "./takeout";
+export { markTakeoutReady, confirmTakeoutPickup, takeoutReadyProblem, takeoutPickupProblem } from "../kitchen/actions";
