@@ -1,5 +1,6 @@
 import { useState } from "preact/hooks";
 import { setItemNote } from "../../service/ordering";
+import { resolveTarget, targetItems } from "../../service/orderGuard";
 import { MAX_ITEM_NOTE } from "../../state/textLimits";
 import { useShell } from "../hooks";
 import { Dialog } from "./Dialog";
@@ -9,8 +10,8 @@ import type { DialogComponentProps } from "./DialogLayer";
 export function NoteDialog({ isTop, props, close }: DialogComponentProps) {
   const shell = useShell();
   const { itemKey } = props as { itemKey: string };
-  const session = shell.state.sessions.find((entry) => entry.id === shell.screen.selectedSessionId);
-  const item = session?.items.find((entry) => entry.key === itemKey);
+  const resolved = resolveTarget(shell.state, shell.orderTarget());
+  const item = resolved ? targetItems(resolved).find((entry) => entry.key === itemKey) : undefined;
   const [note, setNote] = useState(item?.note ?? "");
   if (!item) return null;
   return (

@@ -35,6 +35,8 @@ export interface ScreenState {
   settingsUnlocked: boolean;
   selectedSessionId: string | null;
   selectedDraftId: string;
+  /** Whether the order screen rings up the selected table or the selected takeout draft. */
+  orderMode: "dinein" | "takeout";
   /** Open dialogs with whatever each needs to draw itself. */
   dialogs: Partial<Record<DialogKind, unknown>>;
 }
@@ -46,6 +48,7 @@ export function initialScreen(): ScreenState {
     settingsUnlocked: false,
     selectedSessionId: null,
     selectedDraftId: "takeout-draft-1",
+    orderMode: "dinein",
     dialogs: {},
   };
 }

@@ -395,10 +395,10 @@ export class Shell {
           break;
         }
         case "select-session":
-          this.screen = { ...this.screen, selectedSessionId: effect.sessionId };
+          this.screen = { ...this.screen, selectedSessionId: effect.sessionId, orderMode: "dinein" };
           break;
         case "select-draft":
-          this.screen = { ...this.screen, selectedDraftId: effect.draftId };
+          this.screen = { ...this.screen, selectedDraftId: effect.draftId, orderMode: "takeout" };
           break;
         case "logout":
           void this.login.logout(effect.notice, false);
@@ -491,13 +491,26 @@ export class Shell {
     this.emit();
   }
 
-  /** What the order screen adds to: the selected table's order. */
+  /** What the order screen adds to: the selected takeout draft in takeout mode, else the selected table's order. */
   orderTarget(): OrderTarget {
+    if (this.screen.orderMode === "takeout") return { kind: "takeout", draftId: this.screen.selectedDraftId };
     return { kind: "dinein", sessionId: this.screen.selectedSessionId };
   }
 
   selectSession(sessionId: string | null, tab?: ScreenState["tab"]) {
-    this.screen = { ...(tab ? chooseTab(this.screen, tab) : this.screen), selectedSessionId: sessionId };
+    this.screen = { ...(tab ? chooseTab(this.screen, tab) : this.screen), selectedSessionId: sessionId, orderMode: "dinein" };
+    this.emit();
+  }
+
+  /** Rings up a takeout draft on the order screen. */
+  selectDraft(draftId: string, tab?: ScreenState["tab"]) {
+    this.screen = { ...(tab ? chooseTab(this.screen, tab) : this.screen), selectedDraftId: draftId, orderMode: "takeout" };
+    this.emit();
+  }
+
+  /** Back to the selected table on the order screen. */
+  orderDineIn() {
+    this.screen = { ...this.screen, orderMode: "dinein" };
     this.emit();
   }
 

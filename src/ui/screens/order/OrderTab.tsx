@@ -16,6 +16,7 @@ import { useShell } from "../../hooks";
 import { PAPER_WIDTH_KEY } from "../../shell/prefs";
 import { menuEntries, menuSections, type MenuEntry } from "./menu";
 import { usePress } from "./usePress";
+import { TakeoutOrderScreen } from "../takeout/TakeoutOrder";
 
 const STAGE_TEXT = { unsent: "未送單", pending: "待製作", preparing: "製作中", served: "已出餐" } as const;
 
@@ -25,6 +26,9 @@ export function OrderTab() {
   const sessionId = shell.screen.selectedSessionId;
   const session = sessionId ? state.sessions.find((entry) => entry.id === sessionId) : undefined;
   const [section, setSection] = useState("frequent");
+  const takeoutOpen = state.store.mode !== "只內用";
+
+  if (shell.screen.orderMode === "takeout" && takeoutOpen) return <TakeoutOrderScreen />;
 
   if (!session || !isActiveSession(session)) {
     return (
@@ -35,6 +39,11 @@ export function OrderTab() {
           <button type="button" class="primary" onClick={() => shell.chooseTab("tables")}>
             前往桌位
           </button>
+          {takeoutOpen ? (
+            <button type="button" onClick={() => shell.selectDraft(shell.screen.selectedDraftId)}>
+              外帶點餐
+            </button>
+          ) : null}
         </div>
       </section>
     );
@@ -48,6 +57,11 @@ export function OrderTab() {
         <div class="row order-head">
           <h1 class="page-title">{session.tableIds.join("+")} 點餐</h1>
           <span class="muted">{tableStatusText(session)}</span>
+          {takeoutOpen ? (
+            <button type="button" onClick={() => shell.selectDraft(shell.screen.selectedDraftId)}>
+              外帶點餐
+            </button>
+          ) : null}
         </div>
         <nav class="sub-nav" aria-label="菜單分類">
           {sections.map((entry) => (
@@ -81,7 +95,7 @@ function OrderSummaryBar({ session }: { session: TableSession }) {
   );
 }
 
-function MenuCard({ entry }: { entry: MenuEntry }) {
+export function MenuCard({ entry }: { entry: MenuEntry }) {
   const shell = useShell();
   const item = entry.item;
   const withdrawn = item.active === false;
@@ -188,7 +202,7 @@ function KitchenActions({ session }: { session: TableSession }) {
   );
 }
 
-function SelectedLine({ item }: { item: OrderItem }) {
+export function SelectedLine({ item }: { item: OrderItem }) {
   const shell = useShell();
   const target = () => shell.orderTarget();
   const options = { currentTarget: target };
@@ -221,7 +235,7 @@ function SelectedLine({ item }: { item: OrderItem }) {
         <button type="button" onClick={() => shell.openDialog("note", { itemKey: item.key })}>
           備註
         </button>
-        {item.sent && shell.screen.selectedSessionId ? (
+        {item.sent && shell.screen.orderMode === "dinein" && shell.screen.selectedSessionId ? (
           <button
             type="button"
             aria-label={`${item.name} ${stage === "served" ? "改製作中" : "出餐"}`}

@@ -1,0 +1,140 @@
+import { useState } from "preact/hooks";
+import { confirmTakeoutPickup, markTakeoutReady, takeoutPickupProblem, takeoutReadyProblem } from "../../../kitchen/actions";
+import { takeoutStatusOf } from "../../../kitchen/board";
+import { methodLabel } from "../../../pricing/methods";
+import { formatMoney } from "../../../pricing/money";
+import { computeOrderTotals, sessionServiceRate } from "../../../pricing/totals";
+import { isActiveSession } from "../../../service/sessions";
+import { tableStatusText } from "../../../service/status";
+import type { TakeoutOrder, TakeoutStatus } from "../../../state/types";
+import { useShell } from "../../hooks";
+
+const TAKEOUT_STATUS_TEXT: Record<TakeoutStatus, string> = {
+  preparing: "製作中",
+  ready: "待取餐",
+  picked_up: "已取餐",
+  refunded: "已退款",
+  cancelled: "已取消",
+  reversed: "已反結帳",
+};
+
+/** Takeouts the counter still has to deal with. */
+const OPEN_TAKEOUT: readonly TakeoutStatus[] = ["preparing", "ready", "reversed"];
+
+type KindFilter = "all" | "dinein" | "takeout";
+
+export function OrdersTab() {
+  const shell = useShell();
+  const state = shell.state;
+  const [kind, setKind] = useState<KindFilter>("all");
+  const [openOnly, setOpenOnly] = useState(true);
+  const [detailId, setDetailId] = useState<string | null>(null);
+  const sessions = kind === "takeout" ? [] : state.sessions.filter(isActiveSession);
+  const takeouts =
+    kind === "dinein"
+      ? []
+      : state.takeoutOrders
+          .filter((order) => order.businessDate === state.businessDate && (!openOnly || OPEN_TAKEOUT.includes(takeoutStatusOf(order))))
+          .slice()
+          .reverse();
+  const detail = detailId ? state.takeoutOrders.find((order) => order.id === detailId) : undefined;
+  return (
+    <section class="stack">
+      <h1 class="page-title">訂單</h1>
+      <div class="row">
+        <div class="segmented" role="group" aria-label="訂單類別">
+          {(
+            [
+              ["all", "全部"],
+              ["dinein", "內用"],
+              ["takeout", "外帶"],
+            ] as const
+          ).map(([id, label]) => (
+            <button type="button" key={id} aria-pressed={kind === id} onClick={() => setKind(id)}>
+              {label}
+            </button>
+          ))}
+        </div>
+        <label class="row">
+          <input type="checkbox" checked={!openOnly} onChange={(event) => setOpenOnly(!event.currentTarget.checked)} />
+          顯示已取餐外帶
+        </label>
+      </div>
+      {sessions.length === 0 && takeouts.length === 0 ? <p class="empty">目前沒有進行中的訂單。</p> : null}
+      {sessions.length > 0 ? (
+        <ul class="list" aria-label="內用訂單">
+          {sessions.map((session) => {
+            const total = computeOrderTotals(session.items, sessionServiceRate(session, state.store), session.discount).total;
+            const label = session.tableIds.join("+") || session.tableId;
+            return (
+              <li key={session.id} class="row">
+                <strong style="flex: 1">
+                  內用 {label}・{session.guests} 人・{tableStatusText(session)}・{formatMoney(total)}
+                </strong>
+                <button type="button" onClick={() => shell.selectSession(session.id, "order")}>
+                  點餐 {label}
+                </button>
+                <button type="button" onClick={() => shell.selectSession(session.id, "checkout")}>
+                  結帳 {label}
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      ) : null}
+      {takeouts.length > 0 ? (
+        <ul class="list" aria-label="外帶訂單">
+          {takeouts.map((order) => (
+            <li key={order.id} class="row">
+              <strong style="flex: 1">
+                外帶 {order.number}・{TAKEOUT_STATUS_TEXT[takeoutStatusOf(order)]}・{formatMoney(order.total)}
+              </strong>
+              <button type="button" aria-expanded={detailId === order.id} onClick={() => setDetailId(detailId === order.id ? null : order.id)}>
+                外帶 {order.number} 明細
+              </button>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      {detail ? <TakeoutDetail order={detail} /> : null}
+    </section>
+  );
+}
+
+function TakeoutDetail({ order }: { order: TakeoutOrder }) {
+  const shell = useShell();
+  const status = takeoutStatusOf(order);
+  const readyProblem = takeoutReadyProblem(order);
+  const pickupProblem = takeoutPickupProblem(order);
+  return (
+    <article class="card stack" aria-label={`外帶 ${order.number} 明細`}>
+      <h2>
+        外帶 {order.number}・{TAKEOUT_STATUS_TEXT[status]}
+      </h2>
+      <ul class="list">
+        {order.items
+          .filter((item) => item.qty > 0)
+          .map((item) => (
+            <li key={item.key}>
+              {item.name} x{item.qty}
+              {item.kitchenStatus === "served" || item.prepared ? "・已出餐" : item.kitchenStatus === "preparing" ? "・製作中" : "・待製作"}
+            </li>
+          ))}
+      </ul>
+      {order.customerNote ? <p class="muted">備註：{order.customerNote}</p> : null}
+      <p>
+        應付 {formatMoney(order.total)}・{methodLabel(order.paymentMethod ?? "cash")}
+        {order.paymentMethod === "cash" || order.paymentMethod === undefined ? `・實收 ${formatMoney(order.cashReceived ?? order.total)}・找零 ${formatMoney(order.change ?? 0)}` : ""}
+      </p>
+      {status === "preparing" && readyProblem ? <p class="muted">{readyProblem}</p> : null}
+      <div class="row">
+        <button type="button" class="primary" disabled={status !== "preparing" || readyProblem !== undefined} onClick={() => shell.dispatch(markTakeoutReady(order.id))}>
+          標記待取餐
+        </button>
+        <button type="button" class="primary" disabled={status !== "ready" || pickupProblem !== undefined} onClick={() => shell.dispatch(confirmTakeoutPickup(order.id))}>
+          確認取餐
+        </button>
+      </div>
+    </article>
+  );
+}
