@@ -120,6 +120,32 @@ describe("takeout checkout", () => {
   });
 });
 
+describe("paying an edit draft again", () => {
+  const snapshot = { id: "snap-1", kind: "takeout", reference: "外帶 A004", reason: "改餐", at: NOW, employee: "小明", businessDate: "2026-03-02", items: [{ key: "latte" }] };
+  const reversed = takeout({ id: "t4", number: "A004", status: "reversed", total: 240 });
+  const edit = (products = floorState().products) =>
+    counter(
+      { takeoutSeq: 5, takeoutOrders: [reversed], products },
+      { id: "takeout-edit-t4", name: "外帶 A004 修單", editingTakeoutId: "t4", revisionSnapshots: [snapshot] },
+    );
+
+  it("keeps the number and the order's id, leaves the sequence alone and removes the edit draft", () => {
+    const result = expectDone(payTakeout(actionContext(), edit(), "takeout-edit-t4", cash("400")));
+    expect(result.state.takeoutOrders).toHaveLength(1);
+    expect(result.state.takeoutOrders[0]).toMatchObject({ id: "t4", number: "A004", total: 335, status: "preparing" });
+    expect(result.state.takeoutSeq).toBe(5);
+    expect(result.state.takeoutDrafts.map((entry) => entry.id)).toEqual(["takeout-draft-1"]);
+    expect(result.audit).toContain("外帶 A004 修單後重新結帳 335 找零65");
+    expect(result.notice).toBe("外帶 A004 修單後已重新結帳，找零 65 元");
+  });
+
+  it("lets a line of the paid order through though it was withdrawn since, but not a new one", () => {
+    const products = floorState().products.map((product) => (product.id === "latte" || product.id === "americano" ? { ...product, active: false } : product));
+    const state = edit(products);
+    expect(takeoutCheckoutProblem(state, state.takeoutDrafts[0]!)).toBe("品項已售完或下架，請先移除：美式");
+  });
+});
+
 describe("takeout ready and pickup", () => {
   const paid = (status: "preparing" | "ready" | "picked_up", stage: "preparing" | "served") =>
     deepFreeze(floorState([], { takeoutOrders: [takeout({ id: "t1", number: "A003", status, items: [staged(stage, { qty: 2 })] })] }));
