@@ -28,7 +28,8 @@ export function OrderTab() {
   const [section, setSection] = useState("frequent");
   const takeoutOpen = state.store.mode !== "只內用";
 
-  if (shell.screen.orderMode === "takeout" && takeoutOpen) return <TakeoutOrderScreen />;
+  // A takeout-only store has no tables to ring up.
+  if ((shell.screen.orderMode === "takeout" && takeoutOpen) || state.store.mode === "只外帶") return <TakeoutOrderScreen />;
 
   if (!session || !isActiveSession(session)) {
     return (

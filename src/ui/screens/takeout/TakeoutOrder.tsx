@@ -22,9 +22,11 @@ export function TakeoutOrderScreen() {
       <div class="menu-pane">
         <div class="row order-head">
           <h1 class="page-title">外帶點餐</h1>
-          <button type="button" onClick={() => shell.orderDineIn()}>
-            內用點餐
-          </button>
+          {state.store.mode === "只外帶" ? null : (
+            <button type="button" onClick={() => shell.orderDineIn()}>
+              內用點餐
+            </button>
+          )}
         </div>
         <nav class="sub-nav" aria-label="外帶單">
           {drafts.map((entry) => (
