@@ -65,7 +65,7 @@ test("a takeout paid in cash is cooked, marked ready and picked up", async ({ pa
   await expect(page.getByText("外帶 A001 已確認取餐")).toBeVisible();
   await expect(page.getByRole("list", { name: "外帶訂單" })).toHaveCount(0);
   await expect(bar(page).getByRole("button", { name: "訂單", exact: true })).toBeVisible();
-  await page.getByText("顯示已取餐外帶").click();
+  await page.getByRole("button", { name: "顯示已取餐外帶" }).click();
   await expect(page.getByRole("list", { name: "外帶訂單" })).toContainText("外帶 A001・已取餐");
 
   // The next takeout is called A002, from the draft that waited.

@@ -318,6 +318,8 @@ export class Shell {
     }
     const show = (outcome: Done) => {
       if (outcome.undo) this.offerUndo(outcome.undo.label, outcome.undo.ms, outcome.undo.run);
+      // Money taken on an order closes the undo of its last change: the change has been paid for.
+      else if (money) this.undo = undefined;
       this.applyEffects(outcome.effects);
       if (outcome.notice) this.notify(outcome.notice);
       else this.emit();

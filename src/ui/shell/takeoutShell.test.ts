@@ -24,6 +24,7 @@ describe("takeout through the shell", () => {
     shell.dispatch(quickAdd(shell.orderTarget(), "latte", { currentTarget: () => shell.orderTarget() }));
     await shell.runtime.flush();
     expect(shell.state.takeoutDrafts[0]!.items.map((line) => line.name)).toEqual(["拿鐵"]);
+    expect(shell.undo).toBeDefined();
     expect(shell.state.sessions).toEqual([]);
 
     shell.runtime.saveFailed = true;
@@ -39,6 +40,7 @@ describe("takeout through the shell", () => {
     expect(shell.state.takeoutOrders.map((order) => [order.number, order.total, order.change])).toEqual([["A001", 120, 80]]);
     expect(shell.runtime.notice?.text).toBe("外帶 A001 已結帳，找零 80 元，請叫號取餐");
     expect(shell.screen.tab).toBe("orders");
+    expect(shell.undo).toBeUndefined();
     expect(shell.orderTarget()).toEqual({ kind: "takeout", draftId: "takeout-draft-1" });
 
     shell.selectSession(null, "order");

@@ -55,10 +55,9 @@ export function OrdersTab() {
             </button>
           ))}
         </div>
-        <label class="row">
-          <input type="checkbox" checked={!openOnly} onChange={(event) => setOpenOnly(!event.currentTarget.checked)} />
+        <button type="button" aria-pressed={!openOnly} onClick={() => setOpenOnly(!openOnly)}>
           顯示已取餐外帶
-        </label>
+        </button>
       </div>
       {sessions.length === 0 && takeouts.length === 0 ? <p class="empty">目前沒有進行中的訂單。</p> : null}
       {sessions.length > 0 ? (
