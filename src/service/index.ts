@@ -50,6 +50,8 @@ export {
   payTakeout,
   checkoutTakeout,
   addTakeoutDraft,
+  removeTakeoutDraft,
+  setTakeoutNote,
 } from "./takeout";
 export type { TakeoutPaymentForm } from "./takeout";
 export { markTakeoutReady, confirmTakeoutPickup, takeoutReadyProblem, takeoutPickupProblem } from "../kitchen/actions";

@@ -3,7 +3,7 @@ import { markTakeoutReady, confirmTakeoutPickup } from "../kitchen/actions";
 import { takeout } from "../kitchen/testing";
 import { deepFreeze } from "../state/testing";
 import type { PosState, TakeoutDraft } from "../state/types";
-import { nextTakeoutNumber, payTakeout, takeoutCheckoutProblem, takeoutItemsOnPayment, type TakeoutPaymentForm } from "./takeout";
+import { addTakeoutDraft, nextTakeoutNumber, payTakeout, removeTakeoutDraft, setTakeoutNote, takeoutCheckoutProblem, takeoutItemsOnPayment, type TakeoutPaymentForm } from "./takeout";
 import { actionContext, expectDone, floorState, item, NOW, refusal, staged } from "./testing";
 
 const draft = (partial: Partial<TakeoutDraft> = {}): TakeoutDraft => ({ id: "takeout-draft-1", name: "外帶單 1", items: [], revisionSnapshots: [], ...partial });
@@ -143,6 +143,30 @@ describe("paying an edit draft again", () => {
     const products = floorState().products.map((product) => (product.id === "latte" || product.id === "americano" ? { ...product, active: false } : product));
     const state = edit(products);
     expect(takeoutCheckoutProblem(state, state.takeoutDrafts[0]!)).toBe("品項已售完或下架，請先移除：美式");
+  });
+});
+
+describe("drafts side by side", () => {
+  it("adds a numbered draft and selects it, removes an empty one, and keeps the last", () => {
+    const state = counter();
+    const added = expectDone(addTakeoutDraft().run(actionContext(), state));
+    const second = added.state.takeoutDrafts[1]!;
+    expect(second.name).toBe("外帶單 2");
+    expect(added.effects).toContainEqual({ kind: "select-draft", draftId: second.id });
+    expect(refusal(removeTakeoutDraft("takeout-draft-1").run(actionContext(), deepFreeze(added.state)))).toBe("外帶單還有品項，請先移除品項再刪除");
+    const removed = expectDone(removeTakeoutDraft(second.id).run(actionContext(), deepFreeze(added.state)));
+    expect(removed.state.takeoutDrafts.map((entry) => entry.id)).toEqual(["takeout-draft-1"]);
+    const lone = deepFreeze(floorState());
+    expect(refusal(removeTakeoutDraft("takeout-draft-1").run(actionContext(), lone))).toBe("至少保留一張外帶單");
+  });
+
+  it("keeps the customer's note on the order and its receipt", () => {
+    const noted = expectDone(setTakeoutNote("takeout-draft-1", "  王小姐 0912  ").run(actionContext(), counter()));
+    expect(noted.state.takeoutDrafts[0]!.customerNote).toBe("王小姐 0912");
+    expect(refusal(setTakeoutNote("takeout-draft-1", "字".repeat(101)).run(actionContext(), counter()))).toBe("外帶備註不可超過 100 字");
+    const paid = expectDone(payTakeout(actionContext(), deepFreeze(noted.state), "takeout-draft-1", cash("335")));
+    expect(paid.state.takeoutOrders[0]!.customerNote).toBe("王小姐 0912");
+    expect(paid.state.printJobs.find((job) => job.title === "外帶 A001 收據")!.content).toContain("備註：王小姐 0912");
   });
 });
 

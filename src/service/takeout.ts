@@ -8,6 +8,8 @@ import { plainPrintJob, printKitchenTickets } from "../kitchen/printing";
 import { isUnavailable } from "../kitchen/send";
 import { checkTenders, computeOrderTotals, formatMoney, methodLabel, netLineAmount, type PaymentForm } from "../pricing";
 import { done, refuse, type ActionContext, type ActionRequest, type Outcome } from "../state/outcome";
+import { MAX_CUSTOMER_NOTE, tooLong } from "../state/textLimits";
+import { canOrder } from "./orderGuard";
 import type { OrderItem, PaymentEvent, PaymentMethod, PermissionId, PosState, TakeoutDraft, TakeoutOrder } from "../state/types";
 
 export const DINE_IN_ONLY = "店家設定為只內用，不可外帶結帳";
@@ -101,6 +103,7 @@ function receiptFor(order: TakeoutOrder, width: PaperWidth): string {
   return receiptText(
     {
       title: `外帶 ${order.number} 收據`,
+      ...(order.customerNote ? { label: `備註：${order.customerNote}` } : {}),
       items: order.items.filter((item) => item.qty > 0).map((item) => ({ name: item.name, qty: item.qty, amount: netLineAmount(item), ...(item.detail ? { detail: item.detail } : {}) })),
       subtotal: order.subtotal + order.discount,
       discount: order.discount,
@@ -237,6 +240,44 @@ export function addTakeoutDraft(): ActionRequest {
       while (used.has(`外帶單 ${n}`)) n += 1;
       const draft: TakeoutDraft = { id: `takeout-draft-${ctx.newId()}`, name: `外帶單 ${n}`, items: [], revisionSnapshots: [] };
       return done({ state: { ...state, takeoutDrafts: [...state.takeoutDrafts, draft] }, notice: `已新增${draft.name}`, effects: [{ kind: "select-draft", draftId: draft.id }, { kind: "tab", tab: "order" }] });
+    },
+  };
+}
+
+const replaceDraft = (state: PosState, draft: TakeoutDraft): PosState => ({ ...state, takeoutDrafts: state.takeoutDrafts.map((entry) => (entry.id === draft.id ? draft : entry)) });
+
+/** Our own: the customer's note on a draft; an empty note removes it. */
+export function setTakeoutNote(draftId: string, note: string): ActionRequest {
+  return {
+    guards: { day: true, shift: true },
+    busyKey: `takeout-note:${draftId}`,
+    run: (ctx, state) => {
+      const check = canOrder(ctx, state, { kind: "takeout", draftId });
+      if (!check.ok) return check.refusal;
+      if (check.target.kind !== "takeout") return refuse(DRAFT_GONE);
+      const text = note.trim();
+      const long = tooLong(text, MAX_CUSTOMER_NOTE, "外帶備註");
+      if (long) return refuse(long);
+      const { customerNote: _old, ...rest } = check.target.draft;
+      if ((check.target.draft.customerNote ?? "") === text) return done({ state });
+      const draft: TakeoutDraft = text ? { ...rest, customerNote: text } : rest;
+      return done({ state: replaceDraft(state, draft), audit: `${draft.name} 備註：${text || "（清除）"}`, notice: text ? "已儲存外帶備註" : "已清除外帶備註" });
+    },
+  };
+}
+
+/** Our own: a draft nobody needs any more; one with lines must be emptied first, and the last one stays. */
+export function removeTakeoutDraft(draftId: string): ActionRequest {
+  return {
+    busyKey: `takeout-draft-remove:${draftId}`,
+    run: (_ctx, state) => {
+      const draft = state.takeoutDrafts.find((entry) => entry.id === draftId);
+      if (!draft) return refuse(DRAFT_GONE);
+      if (draft.items.length > 0) return refuse("外帶單還有品項，請先移除品項再刪除");
+      if (draft.editingTakeoutId) return refuse("修單中的外帶單不可刪除");
+      const others = state.takeoutDrafts.filter((entry) => entry.id !== draftId);
+      if (others.length === 0) return refuse("至少保留一張外帶單");
+      return done({ state: { ...state, takeoutDrafts: others }, notice: `已刪除${draft.name}`, effects: [{ kind: "select-draft", draftId: others[0]!.id }] });
     },
   };
 }

@@ -9,6 +9,8 @@ export const MAX_ITEM_NOTE = 100;
 export const MAX_RESERVED_NOTE = 200;
 /** Why cash went into or out of the drawer. */
 export const MAX_CASH_REASON = 200;
+/** A takeout customer's note (a name to call, a phone number, "少冰"): printed on the receipt. */
+export const MAX_CUSTOMER_NOTE = 100;
 /** An employee's name, Chinese or English. */
 export const MAX_EMPLOYEE_NAME = 40;
 

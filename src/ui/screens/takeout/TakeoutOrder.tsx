@@ -1,7 +1,8 @@
 import { useState } from "preact/hooks";
 import { formatMoney } from "../../../pricing/money";
 import { computeOrderTotals } from "../../../pricing/totals";
-import { addTakeoutDraft } from "../../../service/takeout";
+import { addTakeoutDraft, removeTakeoutDraft, setTakeoutNote } from "../../../service/takeout";
+import { MAX_CUSTOMER_NOTE } from "../../../state/textLimits";
 import type { TakeoutDraft } from "../../../state/types";
 import { useShell } from "../../hooks";
 import { menuEntries, menuSections } from "../order/menu";
@@ -59,10 +60,19 @@ export function TakeoutOrderScreen() {
 }
 
 function TakeoutCart({ draft }: { draft: TakeoutDraft }) {
+  const shell = useShell();
   const totals = computeOrderTotals(draft.items, 0, draft.discount);
+  const removable = draft.items.length === 0 && !draft.editingTakeoutId && shell.state.takeoutDrafts.length > 1;
   return (
     <aside class="card selected-pane" aria-label="已選品項">
-      <h2>{draft.name}</h2>
+      <div class="row">
+        <h2 style="flex: 1">{draft.name}</h2>
+        {removable ? (
+          <button type="button" onClick={() => shell.dispatch(removeTakeoutDraft(draft.id))}>
+            刪除此外帶單
+          </button>
+        ) : null}
+      </div>
       {draft.items.length === 0 ? <p class="empty">尚未點餐，點選左側菜品加入。</p> : null}
       <ul class="list selected-list">
         {draft.items.map((item) => (
@@ -85,6 +95,16 @@ function TakeoutCart({ draft }: { draft: TakeoutDraft }) {
           <dd>{formatMoney(totals.total)}</dd>
         </div>
       </dl>
+      <label>
+        外帶備註
+        <input
+          key={`${draft.id}:${draft.customerNote ?? ""}`}
+          maxLength={MAX_CUSTOMER_NOTE}
+          defaultValue={draft.customerNote ?? ""}
+          placeholder="例如 取餐姓名、電話"
+          onChange={(event) => shell.dispatch(setTakeoutNote(draft.id, event.currentTarget.value))}
+        />
+      </label>
       <TakeoutPay key={draft.id} draft={draft} total={totals.total} />
     </aside>
   );
