@@ -189,7 +189,9 @@ export function payTakeout(ctx: ActionContext, state: PosState, draftId: string,
   const toCook = draft.items.filter((item) => item.qty > 0 && !(item.kitchenStatus === "served" || item.prepared === true) && !item.sent);
   let printNotice = "";
   if (toCook.length > 0) {
-    const printed = printKitchenTickets(next, ctx, { orderLabel: label, items: toCook, kind: "order", paperWidth });
+    // Lines of an edited order that the kitchen already has make the new ones an addition.
+    const kind = draft.items.some((item) => item.sent) ? "add" : "order";
+    const printed = printKitchenTickets(next, ctx, { orderLabel: label, items: toCook, kind, paperWidth });
     if (printed.ok) {
       next = printed.state;
       audit.push(...printed.audit);
