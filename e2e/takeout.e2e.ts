@@ -76,3 +76,18 @@ test("a takeout paid in cash is cooked, marked ready and picked up", async ({ pa
   await page.getByRole("button", { name: /^外帶結帳/ }).click();
   await expect(page.getByText("外帶 A002 已結帳，找零 0 元，請叫號取餐")).toBeVisible();
 });
+
+test("the orders screen lists a seated table beside the takeouts and opens its order", async ({ page }) => {
+  await bar(page).getByRole("button", { name: /^桌位/ }).click();
+  await page.getByRole("article", { name: "T02 空桌" }).getByRole("button", { name: /^T02 空桌/ }).click();
+  await page.getByRole("dialog", { name: "T02 開桌" }).getByRole("button", { name: "開桌", exact: true }).click();
+  await expect(page.getByRole("heading", { name: "T02 點餐" })).toBeVisible();
+  await bar(page).getByRole("button", { name: "訂單，待處理 1 筆" }).click();
+  const dineIn = page.getByRole("list", { name: "內用訂單" });
+  await expect(dineIn).toContainText("內用 T02・2 人");
+  await page.getByRole("button", { name: "外帶", exact: true }).click();
+  await expect(dineIn).toHaveCount(0);
+  await page.getByRole("button", { name: "全部", exact: true }).click();
+  await page.getByRole("button", { name: "點餐 T02" }).click();
+  await expect(page.getByRole("heading", { name: "T02 點餐" })).toBeVisible();
+});
