@@ -40,3 +40,5 @@ export type { Customization } from "./options";
 export { validateSetChoice, setLine, setUnitPrice, defaultSetChoice, quickSetChoice, normalizeSetSelections, isOptionAvailable } from "./sets";
 export type { SetChoice, LastSetChoice } from "./sets";
 export { LAST_CUSTOMIZATIONS_KEY, LAST_SET_SELECTIONS_KEY, readLastCustomizations, rememberCustomization, readLastSetSelections, rememberSetSelection } from "./preferences";
+export { precheck, createBills, cancelSplit, cancelWholeBill, payBill, liveTotals, unpaidAmountOf, tenderText, NO_CHECKOUT_PERMISSION } from "./checkout";
+export type { BillRequest, PayForm, PayOptions } from "./checkout";
