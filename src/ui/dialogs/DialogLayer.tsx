@@ -1,4 +1,5 @@
 import type { FunctionComponent } from "preact";
+import { DialogActions } from "./DialogActions";
 import { useState } from "preact/hooks";
 import { useShell } from "../hooks";
 import { PinPad } from "../screens/PinPad";
@@ -60,14 +61,7 @@ function ConfirmDialog({ isTop }: DialogComponentProps) {
       {request.details.map((line, index) => (
         <p key={index}>{line}</p>
       ))}
-      <div class="actions">
-        <button type="button" onClick={() => shell.cancelConfirm()}>
-          取消
-        </button>
-        <button type="button" class={request.danger ? "danger" : "primary"} onClick={() => shell.acceptConfirm()}>
-          {request.button}
-        </button>
-      </div>
+      <DialogActions onCancel={() => shell.cancelConfirm()} confirmLabel={request.button} danger={request.danger} onConfirm={() => shell.acceptConfirm()} />
     </Dialog>
   );
 }
@@ -84,11 +78,7 @@ function ManagerPinDialog({ isTop }: DialogComponentProps) {
       <p class="pin-message" role="alert">
         {locked ?? request.message ?? ""}
       </p>
-      <div class="actions">
-        <button type="button" onClick={() => shell.cancelAuthorize()}>
-          取消
-        </button>
-      </div>
+      <DialogActions onCancel={() => shell.cancelAuthorize()} />
     </Dialog>
   );
 }

@@ -11,7 +11,8 @@ import { DialogLayer } from "../dialogs/DialogLayer";
 import { ManagementTab } from "./management/ManagementTab";
 import { OrderTab } from "./order/OrderTab";
 import { TablesTab } from "./tables/TablesTab";
-import { CheckoutTab, OrdersTab } from "./tabs";
+import { CheckoutTab } from "./checkout/CheckoutTab";
+import { OrdersTab } from "./tabs";
 import { KITCHEN_ROUTE, KitchenScreen } from "./kitchen/KitchenScreen";
 
 /** The view the address asks for: a kitchen tablet keeps "#kitchen" open across reloads. */

@@ -1,25 +1,6 @@
-import { activeCheckoutOrders } from "../../service/floor";
 import { isActiveSession } from "../../state/values";
 import { useShell } from "../hooks";
 
-
-export function CheckoutTab() {
-  const shell = useShell();
-  const waiting = activeCheckoutOrders(shell.state.sessions);
-  return (
-    <section>
-      <h1 class="page-title">結帳</h1>
-      {waiting.length === 0 ? <p class="empty">目前沒有待結帳訂單。</p> : null}
-      <ul class="list">
-        {waiting.map((session) => (
-          <li key={session.id}>
-            {session.tableIds.join("+") || session.tableId}・{session.guests} 人
-          </li>
-        ))}
-      </ul>
-    </section>
-  );
-}
 
 export function OrdersTab() {
   const shell = useShell();

@@ -1,0 +1,90 @@
+import { expect, test, type Page } from "@playwright/test";
+import { afterBusyWindow, loginFresh, openShift } from "./helpers";
+
+// The typical road of a table: seated, ordered, sent, served, prechecked, split for two, paid in
+// cash with change and by transfer, waiting for cleaning, cleared.
+
+const bar = (page: Page) => page.getByRole("navigation", { name: "主要功能" });
+
+async function seatAndOrder(page: Page) {
+  await bar(page).getByRole("button", { name: /^桌位/ }).click();
+  await page.getByRole("article", { name: "T01 空桌" }).getByRole("button", { name: /^T01 空桌/ }).click();
+  await page.getByRole("dialog", { name: "T01 開桌" }).getByRole("button", { name: "開桌", exact: true }).click();
+  await expect(page.getByRole("heading", { name: "T01 點餐" })).toBeVisible();
+
+  await page.getByRole("button", { name: /^拿鐵 120 元/ }).click({ button: "right" });
+  const options = page.getByRole("dialog", { name: "拿鐵 客製" });
+  await options.getByRole("button", { name: "大杯 +20" }).click();
+  await options.getByRole("button", { name: "加入", exact: true }).click();
+  await afterBusyWindow(page);
+  await page.getByRole("button", { name: /^午餐套餐 299 元/ }).click();
+  await expect(page.getByText("午餐套餐 已加入")).toBeVisible();
+  await afterBusyWindow(page);
+
+  await page.getByRole("button", { name: "送單並列印出餐單" }).click();
+  await expect(page.getByText("已送單並列印出餐單")).toBeVisible();
+  for (const name of ["拿鐵 出餐", "午餐套餐 出餐"]) {
+    await afterBusyWindow(page);
+    await page.getByRole("button", { name, exact: true }).click();
+  }
+  await expect(page.getByRole("button", { name: "午餐套餐 改製作中" })).toBeVisible();
+}
+
+test.beforeEach(async ({ page }) => {
+  await loginFresh(page);
+  await openShift(page);
+});
+
+test("a table from its order to cleared: pre-check, split for two, cash with change and a transfer", async ({ page }) => {
+  await seatAndOrder(page);
+
+  await expect(bar(page).getByRole("button", { name: "結帳，待處理未付 1 桌" })).toBeVisible();
+  await bar(page).getByRole("button", { name: /^結帳/ }).click();
+  const order = page.getByRole("article", { name: "T01 結帳" });
+  // 140 + the set with its latte 339 = 479, service 47: 526 to pay.
+  await expect(order.getByRole("definition").filter({ hasText: "526 元" }).first()).toBeVisible();
+
+  await order.getByRole("button", { name: "預結單" }).click();
+  await expect(page.getByText("預結完成，應付 526 元")).toBeVisible();
+  await expect(order.getByRole("heading", { name: "T01・已預結" })).toBeVisible();
+
+  await order.getByRole("radio", { name: "平均拆" }).click();
+  await expect(order.getByText("預覽：263 元、263 元")).toBeVisible();
+  await order.getByRole("button", { name: "平均拆成 2 張" }).click();
+  await expect(page.getByText("已產生 2 張帳單")).toBeVisible();
+
+  const first = order.getByRole("region", { name: "帳單 1" });
+  await first.getByRole("button", { name: "500", exact: true }).click();
+  await expect(first.getByRole("status")).toHaveText("已收 500 元，找零 237 元");
+  // A short entry is refused and nothing is paid.
+  await first.getByRole("button", { name: "清除" }).click();
+  await first.getByLabel("現金實收").fill("2a00");
+  await expect(first.getByLabel("現金實收")).toHaveValue("200");
+  await first.getByRole("button", { name: "收款 263 元" }).click();
+  await expect(page.getByText("收款不足，尚差 63 元")).toBeVisible();
+  await expect(first.getByRole("heading")).toContainText("未付");
+
+  await first.getByRole("button", { name: "剛好" }).click();
+  await first.getByRole("button", { name: "100", exact: true }).click();
+  await expect(first.getByRole("status")).toHaveText("已收 363 元，找零 100 元");
+  await first.getByRole("button", { name: "收款 263 元" }).click();
+  await expect(page.getByText("帳單 1 已收款 263 元（現金 263 元），找零 100 元")).toBeVisible();
+  await expect(first.getByRole("heading")).toHaveText("帳單 1・263 元・已付");
+  await expect(order.getByRole("heading", { name: "T01・部分付款" })).toBeVisible();
+
+  const second = order.getByRole("region", { name: "帳單 2" });
+  await expect(second.getByRole("radio", { name: "信用卡（未啟用）" })).toBeDisabled();
+  await second.getByRole("radio", { name: "轉帳" }).click();
+  await afterBusyWindow(page);
+  await second.getByRole("button", { name: "收款 263 元" }).click();
+  await expect(page.getByText("帳單 2 已收款 263 元（轉帳 263 元），找零 0 元")).toBeVisible();
+
+  await expect(order.getByRole("heading", { name: "T01・待清桌" })).toBeVisible();
+  await expect(bar(page).getByRole("button", { name: "結帳", exact: true })).toBeVisible();
+  await order.getByRole("button", { name: "一鍵清桌" }).click();
+  // Served plates were never marked delivered, so clearing asks first and is kept as abnormal.
+  const warning = page.getByRole("dialog", { name: "警告：T01 異常清桌？" });
+  await warning.getByRole("button", { name: "確認異常清桌" }).click();
+  await expect(page.getByText(/^T01 已一鍵清桌（異常：尚有已出餐待送達 2 份.*，已留稽核），訂單保留可查$/)).toBeVisible();
+  await expect(page.getByText("目前沒有待結帳訂單。")).toBeVisible();
+});
