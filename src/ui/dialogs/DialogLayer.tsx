@@ -1,11 +1,11 @@
 import type { FunctionComponent } from "preact";
-import { DialogActions } from "./DialogActions";
 import { useState } from "preact/hooks";
 import { useShell } from "../hooks";
 import { PinPad } from "../screens/PinPad";
 import { DIALOG_ORDER, topDialog, type DialogKind } from "../shell/screen";
 import { ChangePinDialog } from "./ChangePinDialog";
 import { Dialog } from "./Dialog";
+import { DialogActions } from "./DialogActions";
 import { NoteDialog } from "./NoteDialog";
 import { OpenTableDialog } from "./OpenTableDialog";
 import { PrintPreviewDialog } from "./PrintPreviewDialog";
