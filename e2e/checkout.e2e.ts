@@ -88,3 +88,57 @@ test("a table from its order to cleared: pre-check, split for two, cash with cha
   await expect(page.getByText(/^T01 已一鍵清桌（異常：尚有已出餐待送達 2 份.*，已留稽核），訂單保留可查$/)).toBeVisible();
   await expect(page.getByText("目前沒有待結帳訂單。")).toBeVisible();
 });
+
+test("split by items, a mixed payment past the kitchen reminder, and going offline leaves only cash", async ({ page }) => {
+  await bar(page).getByRole("button", { name: /^桌位/ }).click();
+  await page.getByRole("article", { name: "T02 空桌" }).getByRole("button", { name: /^T02 空桌/ }).click();
+  await page.getByRole("dialog", { name: "T02 開桌" }).getByRole("button", { name: "開桌", exact: true }).click();
+  await page.getByRole("button", { name: /^美式 95 元/ }).click();
+  await afterBusyWindow(page);
+  await page.getByRole("button", { name: /^可頌 75 元/ }).click();
+  await afterBusyWindow(page);
+  await page.getByRole("button", { name: "送單並列印出餐單" }).click();
+  await expect(page.getByText("已送單並列印出餐單")).toBeVisible();
+
+  await bar(page).getByRole("button", { name: /^結帳/ }).click();
+  const order = page.getByRole("article", { name: "T02 結帳" });
+  await order.getByRole("radio", { name: "依品項拆" }).click();
+  await order.getByRole("button", { name: "美式 帳單 1 增加" }).click();
+  await order.getByRole("button", { name: "美式 帳單 1 增加" }).click();
+  await expect(page.getByText("「美式」已全部分配，沒有未分配數量")).toBeVisible();
+  await expect(order.getByRole("button", { name: /^依品項拆成 2 張/ })).toBeDisabled();
+  await order.getByRole("radio", { name: "帳單 2" }).click();
+  await order.getByRole("button", { name: "可頌 帳單 2 增加" }).click();
+  // 95 + 75 = 170, service 17 spread by the bills' subtotals.
+  await expect(order.getByText("帳單 1：小計 95 元，應付 105 元")).toBeVisible();
+  await expect(order.getByText("帳單 2：小計 75 元，應付 82 元")).toBeVisible();
+  await order.getByRole("button", { name: "依品項拆成 2 張" }).click();
+  await expect(page.getByText("已產生 2 張帳單")).toBeVisible();
+
+  const first = order.getByRole("region", { name: "帳單 1" });
+  await expect(first.getByRole("note")).toContainText("出餐提醒：尚有未完成菜品");
+  await first.getByRole("button", { name: "混合付款" }).click();
+  await first.getByLabel("現金金額").fill("50");
+  await first.getByLabel("轉帳金額").fill("40");
+  await expect(first.getByText("已分配 90 元，還缺 15 元")).toBeVisible();
+  await first.getByLabel("轉帳金額").fill("55");
+  await expect(first.getByText("已分配 105 元，剛好")).toBeVisible();
+  await first.getByLabel("現金實收").fill("100");
+  await first.getByRole("button", { name: "收款 105 元" }).click();
+  const reminder = page.getByRole("dialog", { name: "T02 帳單 1 尚有未完成菜品，仍要收款？" });
+  await reminder.getByRole("button", { name: "仍要收款" }).click();
+  await expect(page.getByText("帳單 1 已收款 105 元（現金 50 元＋轉帳 55 元），找零 50 元")).toBeVisible();
+
+  const second = order.getByRole("region", { name: "帳單 2" });
+  await second.getByRole("radio", { name: "轉帳" }).click();
+  await expect(second.getByRole("radio", { name: "轉帳" })).toHaveAttribute("aria-checked", "true");
+  await page.getByRole("banner").getByRole("button", { name: "線上" }).click();
+  await expect(second.getByRole("radio", { name: "轉帳（離線停用）" })).toBeDisabled();
+  await expect(second.getByRole("radio", { name: "現金" })).toHaveAttribute("aria-checked", "true");
+  await second.getByRole("button", { name: "剛好" }).click();
+  await afterBusyWindow(page);
+  await second.getByRole("button", { name: "收款 82 元" }).click();
+  await page.getByRole("dialog", { name: "T02 帳單 2 尚有未完成菜品，仍要收款？" }).getByRole("button", { name: "仍要收款" }).click();
+  await expect(page.getByText("帳單 2 已收款 82 元（現金 82 元），找零 0 元")).toBeVisible();
+  await expect(order.getByRole("heading", { name: "T02・待清桌" })).toBeVisible();
+});
