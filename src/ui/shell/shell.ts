@@ -407,7 +407,7 @@ export class Shell {
           this.deps.vibrate?.(15);
           break;
         case "reset-payment-methods":
-          // No screen holds a chosen payment method yet; checkout will reset its own here.
+          // The checkout payment forms hold their chosen method and go back to cash themselves once offline.
           break;
         case "demo-reset":
           break;
