@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { deepFreeze } from "../state/freeze";
 import type { ActionRequest } from "../state/outcome";
 import type { PosState, TableSession } from "../state/types";
-import { cancelSplit, cancelWholeBill, createBills, payBill, precheck } from "./checkout";
+import { cancelSplit, cancelWholeBill, createBills, payBill, precheck, unpaidAmountOf } from "./checkout";
 import { actionContext, bill, expectConfirm, expectDone, floorState, refusal, session, staged } from "./testing";
 
 // 95 × 2 + 178 = 368, service 36, total 404; every plate served.
@@ -239,5 +239,31 @@ describe("the kitchen reminder", () => {
     expect(after.items.every((entry) => entry.sent)).toBe(true);
     expect(after.status).toBe("paid_needs_cleaning");
     expect((out.op as readonly { type?: string }[]).map((op) => op.type)).toEqual(["add-items", "payment"]);
+  });
+});
+
+describe("what is still unpaid", () => {
+  it("counts only paid bills that kept their money", () => {
+    const cases: [string, Partial<TableSession>, number][] = [
+      ["nothing paid", {}, 404],
+      ["a paid bill", { bills: [bill({ paid: true, total: 202 })] }, 202],
+      ["a refunded bill", { bills: [bill({ paid: true, refunded: true, total: 202 })] }, 404],
+      ["a partly refunded bill", { bills: [bill({ paid: true, total: 202, refundedAmount: 50 })] }, 252],
+      ["an unpaid bill", { bills: [bill({ total: 404 })] }, 404],
+    ];
+    for (const [name, partial, unpaid] of cases) {
+      const state = floorState([servedOrder(partial)]);
+      expect([name, unpaidAmountOf(state, sessionOf(state))]).toEqual([name, unpaid]);
+    }
+  });
+
+  it("pays the difference bill of a reopened order and waits for cleaning again", () => {
+    const paid = bill({ paid: true, total: 300, subtotal: 273, serviceCharge: 27 });
+    const reopened = floorState([servedOrder({ status: "partially_paid", reopenedAfterReverse: true, bills: [paid] })]);
+    const billedState = expectDone(run(createBills(sessionOf(reopened).id, { mode: "whole" }), reopened)).state;
+    const delta = sessionOf(billedState).bills[1]!;
+    const out = expectDone(run(payBill(sessionOf(billedState).id, delta.id, { method: "transfer" }), billedState));
+    expect(sessionOf(out.state)).toMatchObject({ status: "paid_needs_cleaning", reopenedAfterReverse: false });
+    expect(unpaidAmountOf(out.state, sessionOf(out.state))).toBe(0);
   });
 });
