@@ -231,10 +231,14 @@ describe("the kitchen reminder", () => {
     expect(outcome).toMatchObject({ kind: "authorize", label: "快速結帳需主管確認", permissions: ["manage"] });
   });
 
-  it("sends the unsent lines and pays in one step", () => {
+  it("offers to send the unsent lines first, and that sends and pays in one step", () => {
     const state = wholeBilled(cooking());
     const order = sessionOf(state);
-    const out = expectDone(run(payBill(order.id, order.bills[0]!.id, { cashReceived: "300" }, { sendFirst: true }), state));
+    const asked = expectConfirm(run(payBill(order.id, order.bills[0]!.id, { cashReceived: "300" }), state));
+    expect(asked.alternative?.button).toBe("先送單再收款");
+    const waiter = actionContext(["checkout"]);
+    expect(expectConfirm(run(payBill(order.id, order.bills[0]!.id, { cashReceived: "300" }), state, waiter)).alternative).toBeUndefined();
+    const out = expectDone(asked.alternative!.then(actionContext(), state));
     const after = sessionOf(out.state);
     expect(after.items.every((entry) => entry.sent)).toBe(true);
     expect(after.status).toBe("paid_needs_cleaning");

@@ -200,8 +200,6 @@ export interface PayForm extends PaymentForm {
 export interface PayOptions extends PrintOptions {
   /** Asked for from the kitchen reminder: pay past unfinished plates under a manager's word. */
   quick?: boolean;
-  /** Send the unsent lines to the kitchen first, then pay, in one step. */
-  sendFirst?: boolean;
 }
 
 export const tenderText = (tenders: readonly Tender[], primary: PaymentMethod): string =>
@@ -332,13 +330,14 @@ export function payBill(sessionId: string, billId: string, form: PayForm, option
       if (stages.unfinished > 0 && state.store.checkoutRequiresKitchenComplete) {
         return refuse(`嚴格模式：${table} ${bill.label}尚有未出餐 ${stages.unfinished} 份，完成出餐後才能結帳`);
       }
-      if (options.sendFirst) return sendThenSettle(ctx, state, sessionId, billId, form, options);
       if (stages.unfinished > 0) {
+        const sendable = stages.counts.unsent > 0 && ctx.can("order");
         return confirm({
           title: `${who} 尚有未完成菜品，仍要收款？`,
           details: `對象：${who} ${formatMoney(bill.total)}。未完成明細：${stages.detail}。後果：收款後菜品狀態保留；一鍵清桌可直接清，未完成部分將以異常清桌留稽核。`,
           button: "仍要收款",
           then: (c, s) => settle(c, s, sessionId, billId, form, options),
+          ...(sendable ? { alternative: { button: "先送單再收款", then: (c: ActionContext, s: PosState) => sendThenSettle(c, s, sessionId, billId, form, options) } } : {}),
         });
       }
       return settle(ctx, state, sessionId, billId, form, options);

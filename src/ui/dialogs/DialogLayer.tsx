@@ -61,7 +61,13 @@ function ConfirmDialog({ isTop }: DialogComponentProps) {
       {request.details.map((line, index) => (
         <p key={index}>{line}</p>
       ))}
-      <DialogActions onCancel={() => shell.cancelConfirm()} confirmLabel={request.button} danger={request.danger} onConfirm={() => shell.acceptConfirm()} />
+      <DialogActions
+        onCancel={() => shell.cancelConfirm()}
+        confirmLabel={request.button}
+        danger={request.danger}
+        onConfirm={() => shell.acceptConfirm()}
+        {...(request.alternative ? { secondary: { label: request.alternative.button, onClick: () => shell.acceptConfirm(true) } } : {})}
+      />
     </Dialog>
   );
 }

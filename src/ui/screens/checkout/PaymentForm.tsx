@@ -36,7 +36,7 @@ export function PaymentForm({ session, bill }: { session: TableSession; bill: Bi
     setAmounts({});
   };
   const form = (): PayForm => (mixed ? { mixed: true, mixedAmounts: amounts, cashReceived: cash } : { method, cashReceived: cash });
-  const pay = (options: { quick?: boolean; sendFirst?: boolean } = {}) =>
+  const pay = (options: { quick?: boolean } = {}) =>
     shell.dispatch(payBill(session.id, bill.id, form(), { ...options, paperWidth: readPaperWidth(shell.prefs.get(PAPER_WIDTH_KEY)) }), reset);
 
   const allocated = PAYMENT_METHODS.reduce((sum, m) => {
@@ -123,11 +123,6 @@ export function PaymentForm({ session, bill }: { session: TableSession; bill: Bi
             {strict ? "嚴格模式：" : "出餐提醒："}尚有未完成菜品 {stages.short}
           </p>
           <div class="row">
-            {stages.counts.unsent > 0 && shell.can("order") && !strict ? (
-              <button type="button" onClick={() => pay({ sendFirst: true })}>
-                先送單再收款
-              </button>
-            ) : null}
             <button type="button" onClick={() => pay({ quick: true })}>
               快速結帳
             </button>
