@@ -8,9 +8,9 @@ import { MONEY_SAVE_GUARD } from "./shell";
 import { startShell } from "./testing";
 
 // A served table of 95 + 178 = 368, service 36: 404, with a shift open.
-function record(): PosState {
+function record(lastStage: "served" | "unsent" = "served"): PosState {
   const base = createDefaultState(fixedContext("2026-03-02T04:00:00.000Z"));
-  const order = session({ id: "s1", businessDate: base.businessDate, items: [staged("served", { unitPrice: 95, qty: 2 }), staged("served", { name: "拿鐵", unitPrice: 178 })] });
+  const order = session({ id: "s1", businessDate: base.businessDate, items: [staged("served", { unitPrice: 95, qty: 2 }), staged(lastStage, { productId: "latte", name: "拿鐵", categorySnapshot: "咖啡", unitPrice: 178 })] });
   return {
     ...base,
     sessions: [order],
@@ -18,8 +18,8 @@ function record(): PosState {
   };
 }
 
-async function billedShell() {
-  const harness = await startShell({ record: record() });
+async function billedShell(lastStage: "served" | "unsent" = "served") {
+  const harness = await startShell({ record: record(lastStage) });
   await harness.shell.login.submitPin("3827");
   await harness.shell.runtime.flush();
   harness.shell.dispatch(createBills("s1", { mode: "whole" }));
@@ -48,5 +48,17 @@ describe("paying through the shell", () => {
     shell.dispatch(payBill("s1", billId, { cashReceived: "500" }));
     expect(shell.runtime.notice?.text).toBe(MONEY_SAVE_GUARD);
     expect(shell.state).toBe(before);
+  });
+
+  it("sends the unsent latte and pays when 先送單再收款 is chosen in the kitchen reminder", async () => {
+    const { shell, billId } = await billedShell("unsent");
+    shell.dispatch(payBill("s1", billId, { cashReceived: "404" }));
+    expect(shell.confirmRequest?.alternative?.button).toBe("先送單再收款");
+    shell.acceptConfirm(true);
+    await shell.runtime.flush();
+    const order = shell.state.sessions[0]!;
+    expect(order.items.every((line) => line.sent)).toBe(true);
+    expect(order.status).toBe("paid_needs_cleaning");
+    expect(shell.state.printJobs.map((job) => job.title)).toContain("T01 收據");
   });
 });
