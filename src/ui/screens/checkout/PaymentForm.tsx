@@ -73,14 +73,15 @@ export function PaymentForm({ session, bill }: { session: TableSession; bill: Bi
             const note = unavailable(m);
             return (
               <label key={m} class="row">
-                <span>{methodLabel(m)}金額</span>
+                <span>
+                  {methodLabel(m)}金額{note ? <span class="muted">（{note}）</span> : null}
+                </span>
                 <input
                   inputMode="numeric"
                   value={amounts[m] ?? ""}
                   disabled={note !== undefined}
                   onInput={(event) => setAmounts({ ...amounts, [m]: cashEntryText((event.target as HTMLInputElement).value) })}
                 />
-                {note ? <span class="muted">{note}</span> : null}
               </label>
             );
           })}
