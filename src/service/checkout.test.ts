@@ -53,12 +53,16 @@ describe("creating and cancelling bills", () => {
     }
   });
 
-  it("splits by items only when every unit is placed", () => {
+  it("splits by items and shared sums only when every unit and every 元 is placed", () => {
     const start = floorState([servedOrder()]);
     const [a, b] = sessionOf(start).items;
     const id = sessionOf(start).id;
     const good = expectDone(run(createBills(id, { mode: "items", maps: [{ [a!.key]: 2 }, { [b!.key]: 1 }] }), start));
     expect(sessionOf(good.state).bills.map((entry) => entry.subtotal)).toEqual([190, 178]);
+    const shared = expectDone(run(createBills(id, { mode: "items", maps: [{ [a!.key]: 2 }, {}], sharedAmounts: { [b!.key]: [78, 100] } }), start));
+    expect(sessionOf(shared.state).bills.map((entry) => entry.subtotal)).toEqual([268, 100]);
+    const wrongSum = run(createBills(id, { mode: "items", maps: [{ [a!.key]: 2 }, {}], sharedAmounts: { [b!.key]: [78, 90] } }), start);
+    expect(refusal(wrongSum)).toContain("共享金額合計");
     const half = run(createBills(id, { mode: "items", maps: [{ [a!.key]: 1 }, { [b!.key]: 1 }] }), start);
     expect(half.kind).toBe("refuse");
     expect(sessionOf(start).bills).toEqual([]);
