@@ -139,11 +139,7 @@ function SwitchEmployeeDialog({ isTop, close }: DialogComponentProps) {
       <p class="pin-message" role="alert">
         {locked ?? message}
       </p>
-      <div class="actions">
-        <button type="button" onClick={close}>
-          取消
-        </button>
-      </div>
+      <DialogActions onCancel={close} />
     </Dialog>
   );
 }
