@@ -20,7 +20,9 @@ export function PaymentForm({ session, bill }: { session: TableSession; bill: Bi
   const [amounts, setAmounts] = useState<Amounts>({});
   // Going offline leaves only cash, so a chosen electronic method must not linger on screen.
   useEffect(() => {
-    if (offline) setMethod("cash");
+    if (!offline) return;
+    setMethod("cash");
+    setMixed(false);
   }, [offline]);
 
   const settings = shell.state.store;
