@@ -233,6 +233,11 @@ describe("the kitchen reminder", () => {
     const cashier = actionContext(["checkout", "order"]);
     const outcome = run(payBill(order.id, billId, { cashReceived: "242" }, { quick: true }), state, cashier);
     expect(outcome).toMatchObject({ kind: "authorize", label: "快速結帳需主管確認", permissions: ["manage"] });
+    if (outcome.kind !== "authorize") return;
+    const manager = { ...actionContext().actor!, id: "boss", name: "店長阿華" };
+    const authorized = expectDone(outcome.then({ ...cashier, authorizer: manager }, state));
+    expect((authorized.audit as string[])[1]).toMatch(/（主管確認：店長阿華）$/);
+    expect(sessionOf(authorized.state).status).toBe("paid_needs_cleaning");
   });
 
   it("offers to send the unsent lines first, and that sends and pays in one step", () => {
