@@ -114,7 +114,7 @@ function OrderCheckout({ session }: { session: TableSession }) {
           </button>
         ) : null}
       </div>
-      {openBills.length === 0 && unpaidAmountOf(state, session) > 0 ? <BillModes session={session} differenceOnly={hasPaid} /> : null}
+      {openBills.length === 0 && (hasPaid || unpaidAmountOf(state, session) > 0) ? <BillModes session={session} differenceOnly={hasPaid} /> : null}
       <BillCards session={session} />
     </article>
   );
