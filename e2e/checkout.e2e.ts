@@ -142,3 +142,38 @@ test("split by items, a mixed payment past the kitchen reminder, and going offli
   await expect(page.getByText("帳單 2 已收款 82 元（現金 82 元），找零 0 元")).toBeVisible();
   await expect(order.getByRole("heading", { name: "T02・待清桌" })).toBeVisible();
 });
+
+test("send first and pay, reopen a paid table for an add-on, and pay the difference bill", async ({ page }) => {
+  await bar(page).getByRole("button", { name: /^桌位/ }).click();
+  await page.getByRole("article", { name: "T03 空桌" }).getByRole("button", { name: /^T03 空桌/ }).click();
+  await page.getByRole("dialog", { name: "T03 開桌" }).getByRole("button", { name: "開桌", exact: true }).click();
+  await page.getByRole("button", { name: /^美式 95 元/ }).click();
+  await afterBusyWindow(page);
+
+  await bar(page).getByRole("button", { name: /^結帳/ }).click();
+  const order = page.getByRole("article", { name: "T03 結帳" });
+  await order.getByRole("button", { name: "產生整桌帳單" }).click();
+  const whole = order.getByRole("region", { name: "整桌帳單" });
+  await whole.getByRole("button", { name: "剛好" }).click();
+  await whole.getByRole("button", { name: "收款 104 元" }).click();
+  const reminder = page.getByRole("dialog", { name: "T03 整桌帳單 尚有未完成菜品，仍要收款？" });
+  await reminder.getByRole("button", { name: "先送單再收款" }).click();
+  await expect(page.getByText("整桌帳單 已收款 104 元（現金 104 元），找零 0 元")).toBeVisible();
+  await expect(order.getByRole("heading", { name: "T03・待清桌" })).toBeVisible();
+
+  await order.getByRole("button", { name: "付清後加點" }).click();
+  await page.getByRole("dialog", { name: "確認 T03 付清後加點？" }).getByRole("button", { name: "確認加點" }).click();
+  await expect(page.getByText("T03 已重開加點，已付 104 保留，加點後收差額")).toBeVisible();
+  await page.getByRole("button", { name: /^可頌 75 元/ }).click();
+  await afterBusyWindow(page);
+
+  await bar(page).getByRole("button", { name: /^結帳/ }).click();
+  await order.getByRole("button", { name: "產生差額帳單" }).click();
+  await expect(page.getByText("已產生差額帳單 83 元（已付 104 保留）")).toBeVisible();
+  const delta = order.getByRole("region", { name: "差額帳單" });
+  await delta.getByRole("radio", { name: "轉帳" }).click();
+  await delta.getByRole("button", { name: "收款 83 元" }).click();
+  await page.getByRole("dialog", { name: "T03 差額帳單 尚有未完成菜品，仍要收款？" }).getByRole("button", { name: "仍要收款" }).click();
+  await expect(page.getByText("差額帳單 已收款 83 元（轉帳 83 元），找零 0 元")).toBeVisible();
+  await expect(order.getByRole("heading", { name: "T03・待清桌" })).toBeVisible();
+});
