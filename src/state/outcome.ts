@@ -59,6 +59,8 @@ export interface Confirm {
   details?: string | readonly string[];
   button?: string;
   danger?: boolean;
+  /** A second way forward offered beside the main button (for example "先送單再收款"). */
+  alternative?: { button: string; then: ActionFn };
   /** Runs on confirmation against the state of that moment, so its checks see any change since. */
   then: ActionFn;
 }

@@ -4,6 +4,7 @@ import { useShell } from "../hooks";
 import { PinPad } from "../screens/PinPad";
 import { changeOwnPinHere } from "../shell/ownPin";
 import { Dialog } from "./Dialog";
+import { DialogActions } from "./DialogActions";
 import type { DialogComponentProps } from "./DialogLayer";
 
 type Step = { kind: "current" } | { kind: "next"; current: string } | { kind: "again"; current: string; next: string };
@@ -45,11 +46,7 @@ export function ChangePinDialog({ isTop, close }: DialogComponentProps) {
       <p class="pin-message" role="alert">
         {locked ?? message}
       </p>
-      <div class="actions">
-        <button type="button" onClick={close}>
-          取消
-        </button>
-      </div>
+      <DialogActions onCancel={close} />
     </Dialog>
   );
 }

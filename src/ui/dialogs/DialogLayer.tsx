@@ -5,6 +5,7 @@ import { PinPad } from "../screens/PinPad";
 import { DIALOG_ORDER, topDialog, type DialogKind } from "../shell/screen";
 import { ChangePinDialog } from "./ChangePinDialog";
 import { Dialog } from "./Dialog";
+import { DialogActions } from "./DialogActions";
 import { NoteDialog } from "./NoteDialog";
 import { OpenTableDialog } from "./OpenTableDialog";
 import { PrintPreviewDialog } from "./PrintPreviewDialog";
@@ -60,14 +61,13 @@ function ConfirmDialog({ isTop }: DialogComponentProps) {
       {request.details.map((line, index) => (
         <p key={index}>{line}</p>
       ))}
-      <div class="actions">
-        <button type="button" onClick={() => shell.cancelConfirm()}>
-          取消
-        </button>
-        <button type="button" class={request.danger ? "danger" : "primary"} onClick={() => shell.acceptConfirm()}>
-          {request.button}
-        </button>
-      </div>
+      <DialogActions
+        onCancel={() => shell.cancelConfirm()}
+        confirmLabel={request.button}
+        danger={request.danger}
+        onConfirm={() => shell.acceptConfirm()}
+        {...(request.alternative ? { secondary: { label: request.alternative.button, onClick: () => shell.acceptConfirm(true) } } : {})}
+      />
     </Dialog>
   );
 }
@@ -84,11 +84,7 @@ function ManagerPinDialog({ isTop }: DialogComponentProps) {
       <p class="pin-message" role="alert">
         {locked ?? request.message ?? ""}
       </p>
-      <div class="actions">
-        <button type="button" onClick={() => shell.cancelAuthorize()}>
-          取消
-        </button>
-      </div>
+      <DialogActions onCancel={() => shell.cancelAuthorize()} />
     </Dialog>
   );
 }
@@ -143,11 +139,7 @@ function SwitchEmployeeDialog({ isTop, close }: DialogComponentProps) {
       <p class="pin-message" role="alert">
         {locked ?? message}
       </p>
-      <div class="actions">
-        <button type="button" onClick={close}>
-          取消
-        </button>
-      </div>
+      <DialogActions onCancel={close} />
     </Dialog>
   );
 }

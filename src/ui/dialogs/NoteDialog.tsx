@@ -4,6 +4,7 @@ import { resolveTarget, targetItems } from "../../service/orderGuard";
 import { MAX_ITEM_NOTE } from "../../state/textLimits";
 import { useShell } from "../hooks";
 import { Dialog } from "./Dialog";
+import { DialogActions } from "./DialogActions";
 import type { DialogComponentProps } from "./DialogLayer";
 
 /** A free note for the kitchen on one line; an empty note removes it. */
@@ -20,14 +21,11 @@ export function NoteDialog({ isTop, props, close }: DialogComponentProps) {
         備註（給廚房）
         <textarea rows={3} maxLength={MAX_ITEM_NOTE} value={note} placeholder="例如 不要香菜、先上" onInput={(event) => setNote(event.currentTarget.value)} />
       </label>
-      <div class="actions">
-        <button type="button" onClick={close}>
-          取消
-        </button>
-        <button type="button" class="primary" onClick={() => shell.dispatch(setItemNote(shell.orderTarget(), itemKey, note, { currentTarget: () => shell.orderTarget() }), close)}>
-          儲存備註
-        </button>
-      </div>
+      <DialogActions
+        onCancel={close}
+        confirmLabel="儲存備註"
+        onConfirm={() => shell.dispatch(setItemNote(shell.orderTarget(), itemKey, note, { currentTarget: () => shell.orderTarget() }), close)}
+      />
     </Dialog>
   );
 }

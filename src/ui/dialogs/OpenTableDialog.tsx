@@ -3,6 +3,7 @@ import { MAX_GUESTS, openTable, openTableForm, type OpenTableDialog as OpenTable
 import { useShell } from "../hooks";
 import { Stepper } from "../screens/Stepper";
 import { Dialog } from "./Dialog";
+import { DialogActions } from "./DialogActions";
 import type { DialogComponentProps } from "./DialogLayer";
 
 /** Seats guests: the guest count (2 unless changed) and the opening time, now unless back-dated. */
@@ -34,14 +35,7 @@ export function OpenTableDialog({ isTop, props, close }: DialogComponentProps) {
         <input type="datetime-local" value={openedAtText} onInput={(event) => setOpenedAtText(event.currentTarget.value)} />
       </label>
       <p class="muted">預設為現在；補登較早的開桌時間須在目前營業日內。</p>
-      <div class="actions">
-        <button type="button" onClick={close}>
-          取消
-        </button>
-        <button type="button" class="primary" onClick={submit}>
-          開桌
-        </button>
-      </div>
+      <DialogActions onCancel={close} confirmLabel="開桌" onConfirm={submit} />
     </Dialog>
   );
 }

@@ -6,6 +6,7 @@ import { LAST_CUSTOMIZATIONS_KEY, readLastCustomizations, rememberCustomization 
 import { useShell } from "../hooks";
 import { Stepper } from "../screens/Stepper";
 import { Dialog } from "./Dialog";
+import { DialogActions } from "./DialogActions";
 import type { DialogComponentProps } from "./DialogLayer";
 
 /** Size, options and quantity of one product, starting from what was chosen for it last time. */
@@ -64,14 +65,7 @@ export function ProductOptionsDialog({ isTop, props, close }: DialogComponentPro
         {line.detail ? `${line.detail}・` : ""}單價 {formatMoney(line.unitPrice)}，合計 {formatMoney(line.unitPrice * qty)}
       </p>
       {problem ? <p class="pin-message">{problem}</p> : null}
-      <div class="actions">
-        <button type="button" onClick={close}>
-          取消
-        </button>
-        <button type="button" class="primary" onClick={confirm}>
-          加入
-        </button>
-      </div>
+      <DialogActions onCancel={close} confirmLabel="加入" onConfirm={confirm} />
     </Dialog>
   );
 }

@@ -6,6 +6,7 @@ import { defaultSetChoice, isOptionAvailable, normalizeSetSelections, setUnitPri
 import { useShell } from "../hooks";
 import { Stepper } from "../screens/Stepper";
 import { Dialog } from "./Dialog";
+import { DialogActions } from "./DialogActions";
 import type { DialogComponentProps } from "./DialogLayer";
 
 /** The choices of a set menu, group by group, starting from the last choice for that set. */
@@ -77,14 +78,7 @@ export function SetDialog({ isTop, props, close }: DialogComponentProps) {
         單價 {formatMoney(unit)}，合計 {formatMoney(unit * qty)}
       </p>
       {problem ? <p class="pin-message">{problem}</p> : null}
-      <div class="actions">
-        <button type="button" onClick={close}>
-          取消
-        </button>
-        <button type="button" class="primary" onClick={confirm}>
-          加入套餐
-        </button>
-      </div>
+      <DialogActions onCancel={close} confirmLabel="加入套餐" onConfirm={confirm} />
     </Dialog>
   );
 }

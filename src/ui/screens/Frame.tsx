@@ -11,7 +11,7 @@ import { DialogLayer } from "../dialogs/DialogLayer";
 import { ManagementTab } from "./management/ManagementTab";
 import { OrderTab } from "./order/OrderTab";
 import { TablesTab } from "./tables/TablesTab";
-import { CheckoutTab } from "./tabs";
+import { CheckoutTab } from "./checkout/CheckoutTab";
 import { OrdersTab } from "./orders/OrdersTab";
 import { KITCHEN_ROUTE, KitchenScreen } from "./kitchen/KitchenScreen";
 

@@ -67,6 +67,7 @@ export interface ConfirmRequest {
   button: string;
   danger: boolean;
   then: ActionFn;
+  alternative?: { button: string; then: ActionFn };
   authorizer?: Employee;
   chain: RunChain;
 }
@@ -409,7 +410,7 @@ export class Shell {
           this.deps.vibrate?.(15);
           break;
         case "reset-payment-methods":
-          // No screen holds a chosen payment method yet; checkout will reset its own here.
+          // The checkout payment forms hold their chosen method and go back to cash themselves once offline.
           break;
         case "demo-reset":
           break;
@@ -428,14 +429,17 @@ export class Shell {
     const details = request.details === undefined ? [] : typeof request.details === "string" ? [request.details] : [...request.details];
     this.confirmRequest = { title: request.title, details, button: request.button ?? "確認", danger: request.danger ?? false, then: request.then, chain };
     if (authorizer) this.confirmRequest.authorizer = authorizer;
+    if (request.alternative) this.confirmRequest.alternative = request.alternative;
     this.openDialog("confirm", true);
   }
 
-  acceptConfirm() {
+  /** Runs the confirmed action, or its alternative when that button was chosen. */
+  acceptConfirm(alternative = false) {
     const request = this.confirmRequest;
     if (!request) return;
     this.closeDialog("confirm");
-    this.continueChain(request.then, request.authorizer, request.chain);
+    const then = alternative && request.alternative ? request.alternative.then : request.then;
+    this.continueChain(then, request.authorizer, request.chain);
   }
 
   cancelConfirm() {

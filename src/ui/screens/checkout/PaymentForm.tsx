@@ -1,0 +1,141 @@
+import { useEffect, useState } from "preact/hooks";
+import { addCashDenomination, cashEntryText, cashStatus, CASH_DENOMINATIONS, isMethodEnabled, methodLabel, PAYMENT_METHODS } from "../../../pricing";
+import { formatMoney, parseAmountEntry } from "../../../pricing/money";
+import { payBill, type PayForm } from "../../../service/checkout";
+import { billKitchenStages } from "../../../service/status";
+import type { Bill, PaymentMethod, TableSession } from "../../../state/types";
+import { useShell } from "../../hooks";
+import { readPaperWidth } from "../../../kitchen/layout";
+import { PAPER_WIDTH_KEY } from "../../shell/prefs";
+
+type Amounts = Partial<Record<PaymentMethod, string>>;
+
+/** One bill's payment: method, the cash pad or the mixed fields, the kitchen reminder and pay. */
+export function PaymentForm({ session, bill }: { session: TableSession; bill: Bill }) {
+  const shell = useShell();
+  const offline = shell.state.offlineMode === true;
+  const [method, setMethod] = useState<PaymentMethod>("cash");
+  const [cash, setCash] = useState("");
+  const [mixed, setMixed] = useState(false);
+  const [amounts, setAmounts] = useState<Amounts>({});
+  // Going offline leaves only cash, so a chosen electronic method must not linger on screen.
+  useEffect(() => {
+    if (!offline) return;
+    setMethod("cash");
+    setMixed(false);
+  }, [offline]);
+
+  const settings = shell.state.store;
+  const unavailable = (m: PaymentMethod) => (!isMethodEnabled(m, settings) ? "未啟用" : offline && m !== "cash" ? "離線停用" : undefined);
+  const due = bill.total;
+  const status = cashStatus(due, cash);
+  const stages = billKitchenStages(session, bill);
+  const strict = settings.checkoutRequiresKitchenComplete === true;
+  const reset = () => {
+    setMethod("cash");
+    setCash("");
+    setMixed(false);
+    setAmounts({});
+  };
+  const form = (): PayForm => (mixed ? { mixed: true, mixedAmounts: amounts, cashReceived: cash } : { method, cashReceived: cash });
+  const pay = (options: { quick?: boolean } = {}) =>
+    shell.dispatch(payBill(session.id, bill.id, form(), { ...options, paperWidth: readPaperWidth(shell.prefs.get(PAPER_WIDTH_KEY)) }), reset);
+
+  const allocated = PAYMENT_METHODS.reduce((sum, m) => {
+    const value = parseAmountEntry(amounts[m]);
+    return Number.isFinite(value) && value > 0 ? sum + value : sum;
+  }, 0);
+  const allocatedText = allocated === due ? "剛好" : allocated < due ? `還缺 ${formatMoney(due - allocated)}` : `超過 ${formatMoney(allocated - due)}`;
+  const showCashPad = mixed ? parseAmountEntry(amounts.cash) > 0 : method === "cash";
+
+  return (
+    <div class="payment-form" aria-label={`${bill.label} 收款`}>
+      <div class="row" role="radiogroup" aria-label="付款方式">
+        {PAYMENT_METHODS.map((m) => {
+          const note = unavailable(m);
+          return (
+            <button key={m} type="button" role="radio" aria-checked={!mixed && method === m} class={!mixed && method === m ? "chosen" : ""} disabled={note !== undefined} onClick={() => {
+              setMixed(false);
+              setMethod(m);
+            }}>
+              {methodLabel(m)}
+              {note ? `（${note}）` : ""}
+            </button>
+          );
+        })}
+        <button type="button" aria-pressed={mixed} class={mixed ? "chosen" : ""} onClick={() => setMixed(!mixed)}>
+          混合付款
+        </button>
+      </div>
+
+      {mixed ? (
+        <div class="mixed-form">
+          <p class="muted">混合付款：各方式金額合計須等於應付 {formatMoney(due)}；現金分攤另填實收找零。</p>
+          {PAYMENT_METHODS.map((m) => {
+            const note = unavailable(m);
+            return (
+              <label key={m} class="row">
+                <span>
+                  {methodLabel(m)}金額{note ? <span class="muted">（{note}）</span> : null}
+                </span>
+                <input
+                  inputMode="numeric"
+                  value={amounts[m] ?? ""}
+                  disabled={note !== undefined}
+                  onInput={(event) => setAmounts({ ...amounts, [m]: cashEntryText((event.target as HTMLInputElement).value) })}
+                />
+              </label>
+            );
+          })}
+          <p role="status">
+            已分配 {formatMoney(allocated)}，{allocatedText}
+          </p>
+        </div>
+      ) : null}
+
+      {showCashPad ? (
+        <div class="cash-pad">
+          <label class="row">
+            <span>現金實收</span>
+            <input inputMode="numeric" aria-label="現金實收" value={cash} onInput={(event) => setCash(cashEntryText((event.target as HTMLInputElement).value))} />
+          </label>
+          <div class="row">
+            {CASH_DENOMINATIONS.map((value) => (
+              <button key={value} type="button" onClick={() => setCash(addCashDenomination(cash, value))}>
+                {value}
+              </button>
+            ))}
+            <button type="button" onClick={() => setCash(String(mixed ? parseAmountEntry(amounts.cash) : due))}>
+              剛好
+            </button>
+            <button type="button" onClick={() => setCash("")}>
+              清除
+            </button>
+          </div>
+          {!mixed ? (
+            <p role="status">
+              已收 {formatMoney(status.amount)}，{status.message}
+            </p>
+          ) : null}
+        </div>
+      ) : null}
+
+      {stages.unfinished > 0 ? (
+        <div class="kitchen-reminder" role="note">
+          <p>
+            {strict ? "嚴格模式：" : "出餐提醒："}尚有未完成菜品 {stages.short}
+          </p>
+          <div class="row">
+            <button type="button" onClick={() => pay({ quick: true })}>
+              快速結帳
+            </button>
+          </div>
+        </div>
+      ) : null}
+
+      <button type="button" class="primary" onClick={() => pay()}>
+        收款 {formatMoney(due)}
+      </button>
+    </div>
+  );
+}

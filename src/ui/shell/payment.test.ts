@@ -1,0 +1,64 @@
+import { describe, expect, it } from "vitest";
+import { createBills, payBill } from "../../service/checkout";
+import { session, staged } from "../../service/testing";
+import { createDefaultState } from "../../state/defaults";
+import { fixedContext } from "../../state/testing";
+import type { PosState } from "../../state/types";
+import { MONEY_SAVE_GUARD } from "./shell";
+import { startShell } from "./testing";
+
+// A served table of 95 + 178 = 368, service 36: 404, with a shift open.
+function record(lastStage: "served" | "unsent" = "served"): PosState {
+  const base = createDefaultState(fixedContext("2026-03-02T04:00:00.000Z"));
+  const order = session({ id: "s1", businessDate: base.businessDate, items: [staged("served", { unitPrice: 95, qty: 2 }), staged(lastStage, { productId: "latte", name: "拿鐵", categorySnapshot: "咖啡", unitPrice: 178 })] });
+  return {
+    ...base,
+    sessions: [order],
+    shifts: [{ id: "shift-1", employeeId: "ming", businessDate: base.businessDate, openedAt: "2026-03-02T03:00:00.000Z", openingCash: 1000 }],
+  };
+}
+
+async function billedShell(lastStage: "served" | "unsent" = "served") {
+  const harness = await startShell({ record: record(lastStage) });
+  await harness.shell.login.submitPin("3827");
+  await harness.shell.runtime.flush();
+  harness.shell.dispatch(createBills("s1", { mode: "whole" }));
+  await harness.shell.runtime.flush();
+  const billId = harness.shell.state.sessions[0]!.bills[0]!.id;
+  return { ...harness, billId };
+}
+
+describe("paying through the shell", () => {
+  it("pays a bill once however often pay is tapped: one payment, one drawer opening, one receipt", async () => {
+    const { shell, billId } = await billedShell();
+    const before = shell.state;
+    shell.dispatch(payBill("s1", billId, { cashReceived: "500" }));
+    shell.dispatch(payBill("s1", billId, { cashReceived: "500" }));
+    await shell.runtime.flush();
+    expect(shell.state.sessions[0]!.status).toBe("paid_needs_cleaning");
+    expect(shell.state.paymentEvents).toHaveLength(before.paymentEvents.length + 1);
+    expect(shell.state.drawerEvents).toHaveLength(before.drawerEvents.length + 1);
+    expect(shell.state.printJobs).toHaveLength(before.printJobs.length + 1);
+  });
+
+  it("refuses payment while saves fail and records nothing", async () => {
+    const { shell, billId } = await billedShell();
+    const before = shell.state;
+    shell.runtime.saveFailed = true;
+    shell.dispatch(payBill("s1", billId, { cashReceived: "500" }));
+    expect(shell.runtime.notice?.text).toBe(MONEY_SAVE_GUARD);
+    expect(shell.state).toBe(before);
+  });
+
+  it("sends the unsent latte and pays when 先送單再收款 is chosen in the kitchen reminder", async () => {
+    const { shell, billId } = await billedShell("unsent");
+    shell.dispatch(payBill("s1", billId, { cashReceived: "404" }));
+    expect(shell.confirmRequest?.alternative?.button).toBe("先送單再收款");
+    shell.acceptConfirm(true);
+    await shell.runtime.flush();
+    const order = shell.state.sessions[0]!;
+    expect(order.items.every((line) => line.sent)).toBe(true);
+    expect(order.status).toBe("paid_needs_cleaning");
+    expect(shell.state.printJobs.map((job) => job.title)).toContain("T01 收據");
+  });
+});
