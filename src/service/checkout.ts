@@ -47,48 +47,52 @@ const billable = (session: TableSession | undefined): session is TableSession =>
 
 const pricingOf = (state: PosState, session: TableSession) => ({ rate: sessionServiceRate(session, state.store), orderDiscount: session.discount ?? null });
 
+/** Every step from pre-check to cancelling a bill runs under the same gate: an open day and shift, the checkout permission, one press at a time. */
+function checkoutStep(busyKey: string, sessionId: string, run: (ctx: ActionContext, state: PosState, session: TableSession | undefined) => Outcome): ActionRequest {
+  return {
+    guards: { day: true, shift: true },
+    permission: CHECKOUT_PERMISSION,
+    busyKey,
+    run: (ctx, state) => run(ctx, state, findSession(state, sessionId)),
+  };
+}
+
 export interface PrintOptions {
   paperWidth?: number;
 }
 
 export function precheck(sessionId: string, options: PrintOptions = {}): ActionRequest {
-  return {
-    guards: { day: true, shift: true },
-    permission: CHECKOUT_PERMISSION,
-    busyKey: `precheck:${sessionId}`,
-    run: (ctx, state) => {
-      const session = findSession(state, sessionId);
-      if (!billable(session)) return refuse("目前狀態尚無品項可預結");
-      const totals = liveTotals(state, session);
-      const [whole] = buildWholeBill(session.items, pricingOf(state, session), ctx);
-      const content = receiptText(
-        {
-          title: `${session.tableId} 預結單`,
-          label: "預結",
-          items: whole!.receiptItems,
-          subtotal: totals.subtotal,
-          discount: totals.discount,
-          serviceCharge: totals.serviceCharge,
-          total: totals.total,
-          unpaid: unpaidAmountOf(state, session),
-        },
-        options.paperWidth ?? DEFAULT_PAPER_WIDTH,
-      );
-      const { precheckInvalidatedAt: _dropped, ...rest } = session;
-      const next: TableSession = {
-        ...rest,
-        status: session.status === "partially_paid" ? "partially_paid" : "prechecked",
-        precheckedAt: ctx.now,
-        precheckTotal: totals.total,
-      };
-      const printed = plainPrintJob(replaceSession(state, next), ctx, `${session.tableId} 預結單`, content);
-      return done({
-        state: printed.state,
-        audit: `預結 ${session.tableId} 應付 ${formatMoney(totals.total)}`,
-        notice: `預結完成，應付 ${formatMoney(totals.total)}`,
-      });
-    },
-  };
+  return checkoutStep(`precheck:${sessionId}`, sessionId, (ctx, state, session) => {
+    if (!billable(session)) return refuse("目前狀態尚無品項可預結");
+    const totals = liveTotals(state, session);
+    const [whole] = buildWholeBill(session.items, pricingOf(state, session), ctx);
+    const content = receiptText(
+      {
+        title: `${session.tableId} 預結單`,
+        label: "預結",
+        items: whole!.receiptItems,
+        subtotal: totals.subtotal,
+        discount: totals.discount,
+        serviceCharge: totals.serviceCharge,
+        total: totals.total,
+        unpaid: unpaidAmountOf(state, session),
+      },
+      options.paperWidth ?? DEFAULT_PAPER_WIDTH,
+    );
+    const { precheckInvalidatedAt: _dropped, ...rest } = session;
+    const next: TableSession = {
+      ...rest,
+      status: session.status === "partially_paid" ? "partially_paid" : "prechecked",
+      precheckedAt: ctx.now,
+      precheckTotal: totals.total,
+    };
+    const printed = plainPrintJob(replaceSession(state, next), ctx, `${session.tableId} 預結單`, content);
+    return done({
+      state: printed.state,
+      audit: `預結 ${session.tableId} 應付 ${formatMoney(totals.total)}`,
+      notice: `預結完成，應付 ${formatMoney(totals.total)}`,
+    });
+  });
 }
 
 export interface BillRequest {
@@ -120,77 +124,59 @@ function differenceBill(ctx: ActionContext, state: PosState, session: TableSessi
 }
 
 export function createBills(sessionId: string, request: BillRequest): ActionRequest {
-  return {
-    guards: { day: true, shift: true },
-    permission: CHECKOUT_PERMISSION,
-    busyKey: `bills:${sessionId}`,
-    run: (ctx, state) => {
-      const session = findSession(state, sessionId);
-      if (!billable(session)) return refuse("目前狀態尚無品項可結帳");
-      const hasPaid = session.bills.some(isSettledBill);
-      if (hasPaid && (session.reopenedAfterReverse === true || session.status === "partially_paid")) return differenceBill(ctx, state, session);
-      if (hasPaid) return refuse(PAID_SPLIT_LOCKED);
-      const people = request.people ?? 2;
-      if (request.mode === "equal" && !(Number.isInteger(people) && people >= 2 && people <= 10)) return refuse("平均拆人數須為 2–10 的整數");
-      const pricing = pricingOf(state, session);
-      let bills: Bill[] | string;
-      if (request.mode === "whole") bills = buildWholeBill(session.items, pricing, ctx);
-      else if (request.mode === "equal") bills = buildEqualSplit(session.items, people, pricing, ctx);
-      else {
-        const maps = request.maps ?? [];
-        const options = { ...pricing, ...(request.sharedAmounts ? { sharedAmounts: request.sharedAmounts } : {}) };
-        const preview = previewItemSplit(session.items, maps, options);
-        if (!preview.valid) return refuse(preview.errors.join("；") || "拆單失敗");
-        bills = buildItemSplit(session.items, maps, options, ctx);
-      }
-      if (typeof bills === "string") return refuse(bills || "拆單失敗");
-      if (bills.length === 0) return refuse("拆單失敗");
-      return done({
-        state: replaceSession(state, { ...session, bills, status: "prechecked", precheckedAt: session.precheckedAt ?? ctx.now }),
-        audit: `${session.tableId} 產生 ${bills.length} 張帳單`,
-        notice: `已產生 ${bills.length} 張帳單`,
-      });
-    },
-  };
+  return checkoutStep(`bills:${sessionId}`, sessionId, (ctx, state, session) => {
+    if (!billable(session)) return refuse("目前狀態尚無品項可結帳");
+    const hasPaid = session.bills.some(isSettledBill);
+    if (hasPaid && (session.reopenedAfterReverse === true || session.status === "partially_paid")) return differenceBill(ctx, state, session);
+    if (hasPaid) return refuse(PAID_SPLIT_LOCKED);
+    const people = request.people ?? 2;
+    if (request.mode === "equal" && !(Number.isInteger(people) && people >= 2 && people <= 10)) return refuse("平均拆人數須為 2–10 的整數");
+    const pricing = pricingOf(state, session);
+    let bills: Bill[] | string;
+    if (request.mode === "whole") bills = buildWholeBill(session.items, pricing, ctx);
+    else if (request.mode === "equal") bills = buildEqualSplit(session.items, people, pricing, ctx);
+    else {
+      const maps = request.maps ?? [];
+      const options = { ...pricing, ...(request.sharedAmounts ? { sharedAmounts: request.sharedAmounts } : {}) };
+      const preview = previewItemSplit(session.items, maps, options);
+      if (!preview.valid) return refuse(preview.errors.join("；") || "拆單失敗");
+      bills = buildItemSplit(session.items, maps, options, ctx);
+    }
+    if (typeof bills === "string") return refuse(bills || "拆單失敗");
+    if (bills.length === 0) return refuse("拆單失敗");
+    return done({
+      state: replaceSession(state, { ...session, bills, status: "prechecked", precheckedAt: session.precheckedAt ?? ctx.now }),
+      audit: `${session.tableId} 產生 ${bills.length} 張帳單`,
+      notice: `已產生 ${bills.length} 張帳單`,
+    });
+  });
 }
 
 export function cancelSplit(sessionId: string): ActionRequest {
-  return {
-    guards: { day: true, shift: true },
-    permission: CHECKOUT_PERMISSION,
-    busyKey: `bills:${sessionId}`,
-    run: (_ctx, state) => {
-      const session = findSession(state, sessionId);
-      const unpaid = session ? session.bills.filter((bill) => bill.paid !== true && bill.refunded !== true) : [];
-      if (!session || !BILLABLE.includes(session.status) || session.bills.length <= 1 || unpaid.length === 0) return refuse("目前不是可取消的拆單");
-      const kept = keptBills(session.bills);
-      if (kept.some(isSettledBill) && session.reopenedAfterReverse !== true) return refuse("已有已付帳單，不可取消拆單，請先反結帳一張");
-      return done({
-        state: replaceSession(state, { ...session, bills: kept, status: kept.some(isSettledBill) ? "partially_paid" : "open" }),
-        audit: `${session.tableId} 取消未付拆單`,
-        notice: "已取消未付拆單，可重新修改",
-      });
-    },
-  };
+  return checkoutStep(`bills:${sessionId}`, sessionId, (_ctx, state, session) => {
+    const unpaid = session ? session.bills.filter((bill) => bill.paid !== true && bill.refunded !== true) : [];
+    if (!session || !BILLABLE.includes(session.status) || session.bills.length <= 1 || unpaid.length === 0) return refuse("目前不是可取消的拆單");
+    const kept = keptBills(session.bills);
+    if (kept.some(isSettledBill) && session.reopenedAfterReverse !== true) return refuse("已有已付帳單，不可取消拆單，請先反結帳一張");
+    return done({
+      state: replaceSession(state, { ...session, bills: kept, status: kept.some(isSettledBill) ? "partially_paid" : "open" }),
+      audit: `${session.tableId} 取消未付拆單`,
+      notice: "已取消未付拆單，可重新修改",
+    });
+  });
 }
 
 export function cancelWholeBill(sessionId: string): ActionRequest {
-  return {
-    guards: { day: true, shift: true },
-    permission: CHECKOUT_PERMISSION,
-    busyKey: `bills:${sessionId}`,
-    run: (_ctx, state) => {
-      const session = findSession(state, sessionId);
-      if (!session || !BILLABLE.includes(session.status) || session.bills.length !== 1) return refuse("目前不是可取消的整桌帳單");
-      const only = session.bills[0]!;
-      if (only.paid === true || only.refunded === true) return refuse("已付款帳單不可取消，請走反結帳或退款");
-      return done({
-        state: replaceSession(state, { ...session, bills: [], status: "open" }),
-        audit: `${session.tableId} 取消整桌帳單`,
-        notice: "已取消整桌帳單，可返回修改品項",
-      });
-    },
-  };
+  return checkoutStep(`bills:${sessionId}`, sessionId, (_ctx, state, session) => {
+    if (!session || !BILLABLE.includes(session.status) || session.bills.length !== 1) return refuse("目前不是可取消的整桌帳單");
+    const only = session.bills[0]!;
+    if (only.paid === true || only.refunded === true) return refuse("已付款帳單不可取消，請走反結帳或退款");
+    return done({
+      state: replaceSession(state, { ...session, bills: [], status: "open" }),
+      audit: `${session.tableId} 取消整桌帳單`,
+      notice: "已取消整桌帳單，可返回修改品項",
+    });
+  });
 }
 
 export interface PayForm extends PaymentForm {
