@@ -1,5 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
-import { addCashDenomination, cashEntryText, cashStatus, CASH_DENOMINATIONS, isMethodEnabled, methodLabel, PAYMENT_METHODS } from "../../../pricing";
+import { cashEntryText, cashStatus, isMethodEnabled, methodLabel, PAYMENT_METHODS } from "../../../pricing";
 import { formatMoney, parseAmountEntry } from "../../../pricing/money";
 import { payBill, type PayForm } from "../../../service/checkout";
 import { billKitchenStages } from "../../../service/status";
@@ -7,6 +7,7 @@ import type { Bill, PaymentMethod, TableSession } from "../../../state/types";
 import { useShell } from "../../hooks";
 import { readPaperWidth } from "../../../kitchen/layout";
 import { PAPER_WIDTH_KEY } from "../../shell/prefs";
+import { CashPad } from "../payment/CashPad";
 
 type Amounts = Partial<Record<PaymentMethod, string>>;
 
@@ -95,23 +96,7 @@ export function PaymentForm({ session, bill }: { session: TableSession; bill: Bi
 
       {showCashPad ? (
         <div class="cash-pad">
-          <label class="row">
-            <span>現金實收</span>
-            <input inputMode="numeric" aria-label="現金實收" value={cash} onInput={(event) => setCash(cashEntryText((event.target as HTMLInputElement).value))} />
-          </label>
-          <div class="row">
-            {CASH_DENOMINATIONS.map((value) => (
-              <button key={value} type="button" onClick={() => setCash(addCashDenomination(cash, value))}>
-                {value}
-              </button>
-            ))}
-            <button type="button" onClick={() => setCash(String(mixed ? parseAmountEntry(amounts.cash) : due))}>
-              剛好
-            </button>
-            <button type="button" onClick={() => setCash("")}>
-              清除
-            </button>
-          </div>
+          <CashPad label="現金實收" entry={cash} onEntry={setCash} exact={mixed ? parseAmountEntry(amounts.cash) : due} />
           {!mixed ? (
             <p role="status">
               已收 {formatMoney(status.amount)}，{status.message}

@@ -1,12 +1,12 @@
 import { useState } from "preact/hooks";
-import { addCashDenomination, cashEntryText, cashStatus } from "../../../pricing/cash";
-import { CASH_DENOMINATIONS } from "../../../pricing/methods";
+import { cashStatus } from "../../../pricing/cash";
 import { formatMoney } from "../../../pricing/money";
 import { readPaperWidth } from "../../../kitchen/layout";
 import { checkoutTakeout, takeoutCheckoutProblem } from "../../../service/takeout";
 import type { TakeoutDraft } from "../../../state/types";
 import { useShell } from "../../hooks";
 import { PAPER_WIDTH_KEY } from "../../shell/prefs";
+import { CashPad } from "../payment/CashPad";
 
 type Method = "cash" | "transfer";
 
@@ -36,23 +36,7 @@ export function TakeoutPay({ draft, total }: { draft: TakeoutDraft; total: numbe
       </div>
       {chosen === "cash" && total > 0 ? (
         <div class="stack">
-          <label>
-            實收現金
-            <input inputMode="numeric" value={entry} onInput={(event) => setEntry(cashEntryText(event.currentTarget.value))} />
-          </label>
-          <div class="row">
-            {CASH_DENOMINATIONS.map((value) => (
-              <button type="button" key={value} onClick={() => setEntry(addCashDenomination(entry, value))}>
-                +{value}
-              </button>
-            ))}
-            <button type="button" onClick={() => setEntry(String(total))}>
-              剛好
-            </button>
-            <button type="button" onClick={() => setEntry("")}>
-              清除
-            </button>
-          </div>
+          <CashPad label="實收現金" entry={entry} onEntry={setEntry} exact={total} plusSign />
           <p class={status.canPay ? "" : "muted"} role="status">
             已收 {formatMoney(status.amount)}・{status.message}
           </p>
