@@ -2,6 +2,7 @@ import { useState } from "preact/hooks";
 import { formatMoney } from "../../../pricing/money";
 import { netLineAmount } from "../../../pricing/lines";
 import { computeOrderTotals } from "../../../pricing/totals";
+import type { OrderTotals } from "../../../pricing/types";
 import { changeGuests } from "../../../service/guests";
 import { addSet, changeQuantity, quickAdd, tapSet } from "../../../service/ordering";
 import { readLastSetSelections, LAST_SET_SELECTIONS_KEY } from "../../../service/preferences";
@@ -50,8 +51,6 @@ export function OrderTab() {
     );
   }
 
-  const sections = menuSections(state);
-  const entries = menuEntries(state, section);
   return (
     <section class="order-layout">
       <div class="menu-pane">
@@ -64,19 +63,7 @@ export function OrderTab() {
             </button>
           ) : null}
         </div>
-        <nav class="sub-nav" aria-label="菜單分類">
-          {sections.map((entry) => (
-            <button type="button" key={entry.id} aria-current={section === entry.id ? "page" : undefined} onClick={() => setSection(entry.id)}>
-              {entry.label}
-            </button>
-          ))}
-        </nav>
-        {entries.length === 0 ? <p class="empty">{section === "recent" ? "尚無最近點過的品項" : "此分類沒有品項"}</p> : null}
-        <div class="menu-grid">
-          {entries.map((entry) => (
-            <MenuCard key={`${entry.kind}:${entry.item.id}`} entry={entry} />
-          ))}
-        </div>
+        <MenuBrowser section={section} onSection={setSection} />
       </div>
       <SelectedItems session={session} />
       <OrderSummaryBar session={session} />
@@ -93,6 +80,66 @@ function OrderSummaryBar({ session }: { session: TableSession }) {
       <span>已選品項 {units} 份</span>
       <span>應付金額 {formatMoney(totals.total)}</span>
     </button>
+  );
+}
+
+/** The section tabs and the menu cards under them; the dine-in and takeout screens each keep their own chosen section. */
+export function MenuBrowser({ section, onSection }: { section: string; onSection: (section: string) => void }) {
+  const state = useShell().state;
+  const sections = menuSections(state);
+  const entries = menuEntries(state, section);
+  return (
+    <>
+      <nav class="sub-nav" aria-label="菜單分類">
+        {sections.map((entry) => (
+          <button type="button" key={entry.id} aria-current={section === entry.id ? "page" : undefined} onClick={() => onSection(entry.id)}>
+            {entry.label}
+          </button>
+        ))}
+      </nav>
+      {entries.length === 0 ? <p class="empty">{section === "recent" ? "尚無最近點過的品項" : "此分類沒有品項"}</p> : null}
+      <div class="menu-grid">
+        {entries.map((entry) => (
+          <MenuCard key={`${entry.kind}:${entry.item.id}`} entry={entry} />
+        ))}
+      </div>
+    </>
+  );
+}
+
+/** The chosen lines and their totals; a takeout has no service charge, so its row only shows when labelled. */
+export function CartLines({ items, totals, serviceLabel }: { items: readonly OrderItem[]; totals: OrderTotals; serviceLabel?: string }) {
+  return (
+    <>
+      {items.length === 0 ? <p class="empty">尚未點餐，點選左側菜品加入。</p> : null}
+      <ul class="list selected-list">
+        {items.map((item) => (
+          <SelectedLine key={item.key} item={item} />
+        ))}
+      </ul>
+      <dl class="totals">
+        <div>
+          <dt>小計</dt>
+          <dd>{formatMoney(totals.gross)}</dd>
+        </div>
+        {totals.discount > 0 ? (
+          <div>
+            <dt>折扣</dt>
+            <dd>-{formatMoney(totals.discount)}</dd>
+          </div>
+        ) : null}
+        {serviceLabel !== undefined ? (
+          <div>
+            <dt>{serviceLabel}</dt>
+            <dd>{formatMoney(totals.serviceCharge)}</dd>
+          </div>
+        ) : null}
+        <div class="grand">
+          <dt>應付金額</dt>
+          <dd>{formatMoney(totals.total)}</dd>
+        </div>
+      </dl>
+    </>
   );
 }
 
@@ -148,32 +195,7 @@ function SelectedItems({ session }: { session: TableSession }) {
           </button>
         </div>
       </div>
-      {session.items.length === 0 ? <p class="empty">尚未點餐，點選左側菜品加入。</p> : null}
-      <ul class="list selected-list">
-        {session.items.map((item) => (
-          <SelectedLine key={item.key} item={item} />
-        ))}
-      </ul>
-      <dl class="totals">
-        <div>
-          <dt>小計</dt>
-          <dd>{formatMoney(totals.gross)}</dd>
-        </div>
-        {totals.discount > 0 ? (
-          <div>
-            <dt>折扣</dt>
-            <dd>-{formatMoney(totals.discount)}</dd>
-          </div>
-        ) : null}
-        <div>
-          <dt>服務費 {percent}%</dt>
-          <dd>{formatMoney(totals.serviceCharge)}</dd>
-        </div>
-        <div class="grand">
-          <dt>應付金額</dt>
-          <dd>{formatMoney(totals.total)}</dd>
-        </div>
-      </dl>
+      <CartLines items={session.items} totals={totals} serviceLabel={`服務費 ${percent}%`} />
       <KitchenActions session={session} />
     </aside>
   );

@@ -1,12 +1,10 @@
 import { useState } from "preact/hooks";
-import { formatMoney } from "../../../pricing/money";
 import { computeOrderTotals } from "../../../pricing/totals";
 import { addTakeoutDraft, removeTakeoutDraft, setTakeoutNote } from "../../../service/takeout";
 import { MAX_CUSTOMER_NOTE } from "../../../state/textLimits";
 import type { TakeoutDraft } from "../../../state/types";
 import { useShell } from "../../hooks";
-import { menuEntries, menuSections } from "../order/menu";
-import { MenuCard, SelectedLine } from "../order/OrderTab";
+import { CartLines, MenuBrowser } from "../order/OrderTab";
 import { TakeoutPay } from "./TakeoutPay";
 
 /** The order screen for a takeout draft: the drafts side by side, the menu, the cart and its payment. */
@@ -16,8 +14,6 @@ export function TakeoutOrderScreen() {
   const [section, setSection] = useState("frequent");
   const drafts = state.takeoutDrafts;
   const draft = drafts.find((entry) => entry.id === shell.screen.selectedDraftId) ?? drafts[0];
-  const sections = menuSections(state);
-  const entries = menuEntries(state, section);
   return (
     <section class="order-layout">
       <div class="menu-pane">
@@ -40,19 +36,7 @@ export function TakeoutOrderScreen() {
             ＋ 新增外帶單
           </button>
         </nav>
-        <nav class="sub-nav" aria-label="菜單分類">
-          {sections.map((entry) => (
-            <button type="button" key={entry.id} aria-current={section === entry.id ? "page" : undefined} onClick={() => setSection(entry.id)}>
-              {entry.label}
-            </button>
-          ))}
-        </nav>
-        {entries.length === 0 ? <p class="empty">{section === "recent" ? "尚無最近點過的品項" : "此分類沒有品項"}</p> : null}
-        <div class="menu-grid">
-          {entries.map((entry) => (
-            <MenuCard key={`${entry.kind}:${entry.item.id}`} entry={entry} />
-          ))}
-        </div>
+        <MenuBrowser section={section} onSection={setSection} />
       </div>
       {draft ? <TakeoutCart draft={draft} /> : <p class="empty">尚無外帶單</p>}
     </section>
@@ -73,28 +57,7 @@ function TakeoutCart({ draft }: { draft: TakeoutDraft }) {
           </button>
         ) : null}
       </div>
-      {draft.items.length === 0 ? <p class="empty">尚未點餐，點選左側菜品加入。</p> : null}
-      <ul class="list selected-list">
-        {draft.items.map((item) => (
-          <SelectedLine key={item.key} item={item} />
-        ))}
-      </ul>
-      <dl class="totals">
-        <div>
-          <dt>小計</dt>
-          <dd>{formatMoney(totals.gross)}</dd>
-        </div>
-        {totals.discount > 0 ? (
-          <div>
-            <dt>折扣</dt>
-            <dd>-{formatMoney(totals.discount)}</dd>
-          </div>
-        ) : null}
-        <div class="grand">
-          <dt>應付金額</dt>
-          <dd>{formatMoney(totals.total)}</dd>
-        </div>
-      </dl>
+      <CartLines items={draft.items} totals={totals} />
       <label>
         外帶備註
         <input
