@@ -89,8 +89,12 @@ export function plainPrintJob(state: PosState, ctx: IdClock, title: string, cont
   return { state: { ...state, printJobs: [job, ...state.printJobs] }, job, audit: `印單 ${title}`, notice: `已送印：${title}（模擬）` };
 }
 
-/** A copy of an earlier job; a kitchen job fails again while its station is off or failing. */
-export function reprintJob(jobId: string): ActionRequest {
+/**
+ * A copy of an earlier job (given as the record on screen, or its id), as the job stands in the
+ * record at the tap; a kitchen job fails again while its station is off or failing.
+ */
+export function reprintJob(target: PrintJob | string): ActionRequest {
+  const jobId = typeof target === "string" ? target : target.id;
   return {
     busyKey: `reprint:${jobId}`,
     run: (_, state) => {

@@ -130,7 +130,7 @@ describe("printing and reprinting", () => {
 
   it("reprints a copy marked once, however often", () => {
     let state = table([], { printJobs: [job({ status: "failed", copies: 0, failReason: "印表機離線（模擬）" })] });
-    const first = expectDone(reprintJob("j1").run(actionContext(), state));
+    const first = expectDone(reprintJob(state.printJobs.find((entry) => entry.id === "j1")!).run(actionContext(), state));
     expect(first.notice).toBe("已重印 T01 甜點出餐單（副本，模擬）");
     expect(first.audit).toBeUndefined();
     state = deepFreeze(expectDone(reprintJob("j1").run(actionContext(), deepFreeze(first.state))).state);

@@ -118,7 +118,7 @@ function JobRow({ job }: { job: PrintJob }) {
       <div class="ticket-scroll">
         <TicketPaper text={job.content} paperWidth={jobPaper(job)} label={`${job.title} 內容`} />
       </div>
-      <button type="button" onClick={() => shell.dispatch(reprintJob(job.id))}>
+      <button type="button" onClick={() => shell.dispatch(reprintJob(job))}>
         {job.stationId ? "重印出餐單（副本）" : "重印（副本）"}
       </button>
     </li>

@@ -41,11 +41,7 @@ export function OrderTab() {
           <button type="button" class="primary" onClick={() => shell.chooseTab("tables")}>
             前往桌位
           </button>
-          {takeoutOpen ? (
-            <button type="button" onClick={() => shell.selectDraft(shell.screen.selectedDraftId)}>
-              外帶點餐
-            </button>
-          ) : null}
+          {takeoutOpen ? <TakeoutEntry /> : null}
         </div>
       </section>
     );
@@ -57,11 +53,7 @@ export function OrderTab() {
         <div class="row order-head">
           <h1 class="page-title">{session.tableIds.join("+")} 點餐</h1>
           <span class="muted">{tableStatusText(session)}</span>
-          {takeoutOpen ? (
-            <button type="button" onClick={() => shell.selectDraft(shell.screen.selectedDraftId)}>
-              外帶點餐
-            </button>
-          ) : null}
+          {takeoutOpen ? <TakeoutEntry /> : null}
         </div>
         <MenuBrowser section={section} onSection={setSection} />
       </div>
@@ -269,5 +261,15 @@ export function SelectedLine({ item }: { item: OrderItem }) {
         ) : null}
       </div>
     </li>
+  );
+}
+
+/** Switches the order screen to the selected takeout draft. */
+function TakeoutEntry() {
+  const shell = useShell();
+  return (
+    <button type="button" onClick={() => shell.selectDraft(shell.screen.selectedDraftId)}>
+      外帶點餐
+    </button>
   );
 }
