@@ -9,7 +9,7 @@ import type { IdTimeContext } from "../../platform/context";
 import type { KeyValueStorage } from "../../platform/storage";
 import type { Employee } from "../../state/types";
 import { setOwnPin } from "../../staff/admin";
-import { attemptPinLogin, pinLocked, stateAfterPin } from "../../staff/login";
+import { attemptPinLogin, pinLocked, stateAfterPin, type PinLoginResult } from "../../staff/login";
 import {
   AUTH_SESSION_KEY,
   IDLE_LOCK_KEY,
@@ -75,14 +75,7 @@ export class LoginController {
    */
   async submitPin(pin: string): Promise<void> {
     if (!this.ready) return;
-    const runtime = this.shell.runtime;
-    await runtime.refresh();
-    const now = this.shell.now();
-    const result = attemptPinLogin(this.shell.state, pin, now);
-    if (result.kind !== "locked") {
-      runtime.change((state) => stateAfterPin(attemptPinLogin(state, pin, now), state));
-      await runtime.flush();
-    }
+    const result = await this.attempt(pin);
     switch (result.kind) {
       case "locked":
       case "wrong":
@@ -96,6 +89,22 @@ export class LoginController {
       case "ok":
         await this.begin(result.employee, "登入");
     }
+  }
+
+  /**
+   * One PIN attempt against the record as every window last saved it; its count (or the cleared
+   * count) is saved before the answer is given.
+   */
+  private async attempt(pin: string): Promise<PinLoginResult> {
+    const runtime = this.shell.runtime;
+    await runtime.refresh();
+    const now = this.shell.now();
+    const result = attemptPinLogin(this.shell.state, pin, now);
+    if (result.kind !== "locked") {
+      runtime.change((state) => stateAfterPin(attemptPinLogin(state, pin, now), state));
+      await runtime.flush();
+    }
+    return result;
   }
 
   /** The new PIN of a forced change; the employee is then logged in. */
@@ -171,14 +180,8 @@ export class LoginController {
   /** Switches to another employee by PIN without going through the login screen; the refusal, if any. */
   async switchEmployee(pin: string): Promise<string | undefined> {
     if (!this.ready) return undefined;
-    const runtime = this.shell.runtime;
-    await runtime.refresh();
-    const now = this.shell.now();
-    const result = attemptPinLogin(this.shell.state, pin, now);
-    if (result.kind === "locked") return result.message;
-    runtime.change((state) => stateAfterPin(attemptPinLogin(state, pin, now), state));
-    await runtime.flush();
-    if (result.kind === "wrong") return result.message;
+    const result = await this.attempt(pin);
+    if (result.kind === "locked" || result.kind === "wrong") return result.message;
     this.shell.closeDialog("switchEmployee");
     this.shell.closeDialog("employeeMenu");
     if (result.kind === "must-change") {

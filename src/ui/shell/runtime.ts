@@ -109,7 +109,6 @@ export class PosRuntime {
   /** Set by a failed save and cleared only by a successful one, not while a retry is in flight. */
   saveFailed = false;
   notice: Notice | undefined;
-  online = true;
   /** Whether the browser granted storage that it will not clear under pressure; undefined while unknown. */
   persistence: "granted" | "refused" | "unsupported" | undefined;
   /** Called after a record another window saved has been adopted (the login is checked again). */
@@ -180,7 +179,6 @@ export class PosRuntime {
       this.deps.store.remember(state);
       this.base = state;
       this.state = state;
-      this.online = !this.state.offlineMode;
       this.phase = { kind: "ready" };
       this.unsubscribeStorage = this.deps.store.watchOtherWriters((note) => this.onOtherWrite(note));
     } catch (error) {
@@ -390,7 +388,6 @@ export class PosRuntime {
     this.base = adopted;
     const { state, dropped } = this.fold(adopted, this.queue, false);
     this.state = state;
-    this.online = !state.offlineMode;
     // A change refused on the newer record says why now; it leaves the queue at once.
     this.queue = this.queue.filter((entry) => !dropped.includes(entry));
     for (const entry of dropped) entry.change.dropped?.((entry.output as Dropped).dropped);
