@@ -11,6 +11,8 @@ export const MAX_RESERVED_NOTE = 200;
 export const MAX_CASH_REASON = 200;
 /** A takeout customer's note (a name to call, a phone number, "少冰"): printed on the receipt. */
 export const MAX_CUSTOMER_NOTE = 100;
+/** Why a sale was corrected (a discount, a refund, a reversal): one line of the audit trail. */
+export const MAX_CORRECTION_REASON = 100;
 /** An employee's name, Chinese or English. */
 export const MAX_EMPLOYEE_NAME = 40;
 
