@@ -3,3 +3,21 @@ export type { DangerKind, DangerDialog, DangerScreen, DangerContext, CorrectionE
 export { applyCorrection, correctionReason, NO_REASON, NO_REFUND_REASON, DEFAULT_GIFT_REASON } from "./apply";
 export { adjustmentEntry, withAdjustments, handledBy } from "./adjustments";
 export type { AdjustmentInput } from "./adjustments";
+export { ORDER_EFFECTS } from "./orderChanges";
+export {
+  discountEntry,
+  discountText,
+  DISCOUNT_NOT_WHOLE,
+  PERCENT_OVER_100,
+  DISCOUNT_OVER_ITEM,
+  DISCOUNT_OVER_ORDER,
+  NO_DISCOUNT_TYPE,
+  NOTHING_TO_DISCOUNT,
+  NO_ORDER_DISCOUNT,
+  NO_ITEM_DISCOUNT,
+  PAID_LINE,
+} from "./discounts";
+export type { DiscountEntry } from "./discounts";
+export { voidableQuantity, voidUnits, VOID_DINE_IN_ONLY, ESCAPE_DINE_IN_ONLY, ESCAPE_ENDED, ESCAPE_NOTHING_OWED } from "./voidAndEscape";
+export { correctionOrder, orderTotals, ORDER_GONE, ITEM_GONE } from "./orderTarget";
+export type { CorrectionOrder } from "./orderTarget";

@@ -1,0 +1,50 @@
+// The shape shared by the corrections of charges: the dialog is read and checked once into a plan
+// (the same reading serves the check before a manager is asked and the run after), and the run
+// only adds what needs fresh ids.
+
+import type { ActionContext, ActionGuards, Outcome } from "../state/outcome";
+import type { PermissionId, PosState } from "../state/types";
+import type { CorrectionEffect, CorrectionOptions, DangerDialog, DangerScreen } from "./types";
+
+/** A gift recorded without a typed reason is recorded under its gift reason. */
+export const GIFT_FALLBACK_REASON = "贈菜";
+
+/**
+ * The reason a correction is recorded under, read the same way as the dialog's confirm reads it.
+ * Kept here rather than imported from the confirm step, which imports these effects: the cycle
+ * would leave the effects undefined whenever this side is loaded first.
+ */
+export function recordedReason(dialog: Pick<DangerDialog, "kind" | "reason" | "giftReason">): string {
+  const typed = (dialog.reason ?? "").trim();
+  if (typed || dialog.kind !== "gift-item") return typed;
+  return giftReasonOf(dialog);
+}
+
+export const giftReasonOf = (dialog: Pick<DangerDialog, "giftReason">): string => (dialog.giftReason ?? "").trim() || GIFT_FALLBACK_REASON;
+
+export interface PlannedEffect<Plan extends object> {
+  guards: ActionGuards;
+  permissions: readonly PermissionId[];
+  authorizeLabel: string;
+  /** The plan, or the refusal; it never changes the state. */
+  plan: (ctx: ActionContext, state: PosState, dialog: DangerDialog, screen: DangerScreen) => Plan | string;
+  apply: (ctx: ActionContext, state: PosState, plan: Plan, dialog: DangerDialog, options: CorrectionOptions) => Outcome;
+}
+
+export function plannedEffect<Plan extends object>(spec: PlannedEffect<Plan>): CorrectionEffect {
+  return {
+    guards: spec.guards,
+    ...(spec.guards.money ? { waitForSave: true } : {}),
+    permissions: () => spec.permissions,
+    authorizeLabel: () => spec.authorizeLabel,
+    check: (ctx, state, dialog, screen) => {
+      const planned = spec.plan(ctx, state, dialog, screen);
+      return typeof planned === "string" ? planned : undefined;
+    },
+    run: (ctx, state, dialog, screen, options) => {
+      const planned = spec.plan(ctx, state, dialog, screen);
+      if (typeof planned === "string") return { kind: "refuse", message: planned };
+      return spec.apply(ctx, state, planned, dialog, options);
+    },
+  };
+}
