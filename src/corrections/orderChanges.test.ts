@@ -5,6 +5,7 @@ import { activeSessionForTable } from "../service/sessions";
 import { DRAFT_GONE } from "../service/takeout";
 import { actionContext, bill, expectDone, floorState, item, NOW, session, staged } from "../service/testing";
 import type { Outcome } from "../state/outcome";
+import { badgeInputs } from "../ui/shell/badgeInputs";
 import { deepFreeze } from "../state/testing";
 import type { OrderItem, PermissionId, PosState, TableSession } from "../state/types";
 import { applyCorrection, correctionReason, NO_REASON } from "./apply";
@@ -162,6 +163,7 @@ describe("escapes", () => {
     const order = s1(outcome.state);
     expect(order).toMatchObject({ status: "escaped", closedAt: NOW, bills: [paid] });
     expect(activeSessionForTable(outcome.state.sessions, "T01")).toBeUndefined();
+    expect(badgeInputs(outcome.state, NOW).escapedToday).toBe(1);
     expect(outcome.state.adjustments[0]).toMatchObject({ type: "escape", amount: 168, reference: "T01 桌", reason: "客人離開" });
     expect(outcome.audit).toBe("逃單 T01 未收 168 元：客人離開");
     expect(outcome.op).toMatchObject({ type: "escape", payload: { sessionId: "s1", amount: 168 } });
