@@ -31,20 +31,20 @@ export interface PlannedEffect<Plan extends object> {
   apply: (ctx: ActionContext, state: PosState, plan: Plan, dialog: DangerDialog, options: CorrectionOptions) => Outcome;
 }
 
-export function plannedEffect<Plan extends object>(spec: PlannedEffect<Plan>): CorrectionEffect {
+export function plannedEffect<Plan extends object>(definition: PlannedEffect<Plan>): CorrectionEffect {
   return {
-    guards: spec.guards,
-    ...(spec.guards.money ? { waitForSave: true } : {}),
-    permissions: () => spec.permissions,
-    authorizeLabel: () => spec.authorizeLabel,
+    guards: definition.guards,
+    ...(definition.guards.money ? { waitForSave: true } : {}),
+    permissions: () => definition.permissions,
+    authorizeLabel: () => definition.authorizeLabel,
     check: (ctx, state, dialog, screen) => {
-      const planned = spec.plan(ctx, state, dialog, screen);
+      const planned = definition.plan(ctx, state, dialog, screen);
       return typeof planned === "string" ? planned : undefined;
     },
     run: (ctx, state, dialog, screen, options) => {
-      const planned = spec.plan(ctx, state, dialog, screen);
+      const planned = definition.plan(ctx, state, dialog, screen);
       if (typeof planned === "string") return { kind: "refuse", message: planned };
-      return spec.apply(ctx, state, planned, dialog, options);
+      return definition.apply(ctx, state, planned, dialog, options);
     },
   };
 }
