@@ -5,22 +5,17 @@ import { withAuthorization, refuse, type ActionRequest } from "../state/outcome"
 import { MAX_CORRECTION_REASON, tooLong } from "../state/textLimits";
 import { ORDER_EFFECTS } from "./orderChanges";
 import { REFUND_EFFECTS } from "./refunds";
+import { correctionReason } from "./reason";
 import type { CorrectionEffect, CorrectionOptions, DangerDialog, DangerKind, DangerScreen } from "./types";
+
+export { correctionReason, DEFAULT_GIFT_REASON } from "./reason";
 
 const EFFECTS: Partial<Record<DangerKind, CorrectionEffect>> = { ...ORDER_EFFECTS, ...REFUND_EFFECTS };
 
 export const NO_REASON = "請填寫理由";
 export const NO_REFUND_REASON = "請填寫退款理由";
-export const DEFAULT_GIFT_REASON = "贈菜";
 
 const isRefund = (kind: DangerKind) => kind === "refund-bill" || kind === "refund-takeout";
-
-/** The reason the correction is recorded under; a gift falls back to its gift reason. */
-export function correctionReason(dialog: Pick<DangerDialog, "kind" | "reason" | "giftReason">): string {
-  const typed = (dialog.reason ?? "").trim();
-  if (typed || dialog.kind !== "gift-item") return typed;
-  return (dialog.giftReason ?? "").trim() || DEFAULT_GIFT_REASON;
-}
 
 function reasonProblem(dialog: DangerDialog): string | undefined {
   const reason = correctionReason(dialog);

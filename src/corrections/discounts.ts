@@ -7,7 +7,8 @@ import { done, type ActionContext } from "../state/outcome";
 import { MAX_CORRECTION_REASON, tooLong } from "../state/textLimits";
 import type { ItemDiscount, OrderItem, PosState } from "../state/types";
 import { adjustmentEntry, handledBy, withAdjustments } from "./adjustments";
-import { giftReasonOf, plannedEffect, recordedReason } from "./effect";
+import { plannedEffect } from "./effect";
+import { correctionReason, giftReasonOf } from "./reason";
 import { correctionOrder, installOrder, ITEM_GONE, orderIds, orderTotals, type CorrectionOrder } from "./orderTarget";
 import type { CorrectionEffect, DangerDialog, DangerScreen } from "./types";
 
@@ -94,7 +95,7 @@ function planOrderDiscount(state: PosState, dialog: DangerDialog, screen: Danger
   const entry = discountEntry(dialog, sumOf(order.items.map(netLineAmount)), DISCOUNT_OVER_ORDER);
   if (typeof entry === "string") return entry;
   if (entry.remove && !order.discount) return NO_ORDER_DISCOUNT;
-  const reason = recordedReason(dialog);
+  const reason = correctionReason(dialog);
   const discount: ItemDiscount | undefined = entry.remove ? undefined : { type: entry.type, value: entry.value, reason };
   const before = orderTotals(order, order.items, order.discount);
   const after = orderTotals(order, order.items, discount);
@@ -142,7 +143,7 @@ function planItemDiscount(state: PosState, dialog: DangerDialog, screen: DangerS
   if (typeof entry === "string") return entry;
   const wasGift = isGift(line);
   if (entry.remove && !line.discount && !wasGift) return NO_ITEM_DISCOUNT;
-  const reason = recordedReason(dialog);
+  const reason = correctionReason(dialog);
   const discount: ItemDiscount | undefined = entry.remove ? undefined : { type: entry.type, value: entry.value, reason };
   const next = discount ? { ...withoutMarks(line), discount } : withoutMarks(line);
   const { items, before, after } = repriceLine(order, line, next);
@@ -172,7 +173,7 @@ function planGift(state: PosState, dialog: DangerDialog, screen: DangerScreen): 
   const long = tooLong(giftReason, MAX_CORRECTION_REASON, "贈送理由");
   if (long) return long;
   if (isGift(line) && line.giftReason === giftReason) return `「${line.name}」已是贈菜（${giftReason}）`;
-  const reason = recordedReason(dialog);
+  const reason = correctionReason(dialog);
   const { items, before, after } = repriceLine(order, line, { ...withoutMarks(line), giftReason });
   const head = `贈菜 ${order.label} ${line.name} x${line.qty}`;
   return {

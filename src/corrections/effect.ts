@@ -6,22 +6,6 @@ import type { ActionContext, ActionGuards, Outcome } from "../state/outcome";
 import type { PermissionId, PosState } from "../state/types";
 import type { CorrectionEffect, CorrectionOptions, DangerDialog, DangerScreen } from "./types";
 
-/** A gift recorded without a typed reason is recorded under its gift reason. */
-export const GIFT_FALLBACK_REASON = "贈菜";
-
-/**
- * The reason a correction is recorded under, read the same way as the dialog's confirm reads it.
- * Kept here rather than imported from the confirm step, which imports these effects: the cycle
- * would leave the effects undefined whenever this side is loaded first.
- */
-export function recordedReason(dialog: Pick<DangerDialog, "kind" | "reason" | "giftReason">): string {
-  const typed = (dialog.reason ?? "").trim();
-  if (typed || dialog.kind !== "gift-item") return typed;
-  return giftReasonOf(dialog);
-}
-
-export const giftReasonOf = (dialog: Pick<DangerDialog, "giftReason">): string => (dialog.giftReason ?? "").trim() || GIFT_FALLBACK_REASON;
-
 export interface PlannedEffect<Plan extends object> {
   guards: ActionGuards;
   permissions: readonly PermissionId[];

@@ -8,9 +8,8 @@ import type { Outcome } from "../state/outcome";
 import { badgeInputs } from "../ui/shell/badgeInputs";
 import { deepFreeze } from "../state/testing";
 import type { OrderItem, PermissionId, PosState, TableSession } from "../state/types";
-import { applyCorrection, correctionReason, NO_REASON } from "./apply";
+import { applyCorrection, NO_REASON } from "./apply";
 import { DISCOUNT_NOT_WHOLE, DISCOUNT_OVER_ITEM, DISCOUNT_OVER_ORDER, NO_ORDER_DISCOUNT, PAID_LINE, PERCENT_OVER_100 } from "./discounts";
-import { recordedReason } from "./effect";
 import type { DangerDialog, DangerScreen } from "./types";
 import { ESCAPE_DINE_IN_ONLY, ESCAPE_ENDED, ESCAPE_NOTHING_OWED, VOID_DINE_IN_ONLY } from "./voidAndEscape";
 
@@ -222,13 +221,3 @@ describe("refusals change nothing", () => {
   });
 });
 
-it("records a correction under the reason the confirm step checked", () => {
-  const dialogs: Pick<DangerDialog, "kind" | "reason" | "giftReason">[] = [
-    { kind: "gift-item" },
-    { kind: "gift-item", giftReason: " 生日 " },
-    { kind: "gift-item", reason: "熟客", giftReason: "生日" },
-    { kind: "discount-order", giftReason: "生日" },
-    { kind: "escape", reason: " 跑單 " },
-  ];
-  expect(dialogs.map(recordedReason)).toEqual(dialogs.map(correctionReason));
-});

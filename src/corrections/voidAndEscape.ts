@@ -8,7 +8,8 @@ import { findSession, isActiveSession, keptBills, replaceSession } from "../serv
 import { done } from "../state/outcome";
 import type { OrderItem, TableSession } from "../state/types";
 import { adjustmentEntry, handledBy, withAdjustments } from "./adjustments";
-import { plannedEffect, recordedReason } from "./effect";
+import { plannedEffect } from "./effect";
+import { correctionReason } from "./reason";
 import { correctionOrder, installOrder, ITEM_GONE, ORDER_GONE, orderTotals, type CorrectionOrder } from "./orderTarget";
 
 export const VOID_DINE_IN_ONLY = "退菜只適用內用已送單品項，外帶請直接用減號減少";
@@ -72,7 +73,7 @@ export const VOID_PARTIAL_EFFECT = plannedEffect<VoidPlan>({
   apply: (ctx, state, plan, dialog, options) => {
     const { order, line, qty } = plan;
     const table = order.session.tableId;
-    const reason = recordedReason(dialog);
+    const reason = correctionReason(dialog);
     const installed = installOrder(state, order, plan.items, order.discount, ctx.now);
     const printed = printKitchenTickets(installed, ctx, {
       orderLabel: table,
@@ -121,7 +122,7 @@ export const ESCAPE_EFFECT = plannedEffect<EscapePlan>({
   },
   apply: (ctx, state, { session, unpaid }, dialog) => {
     const table = session.tableId;
-    const reason = recordedReason(dialog);
+    const reason = correctionReason(dialog);
     // The order stays as history; only the bills nobody paid go. Leaving the active statuses is
     // what frees the table, as clearing a paid table does.
     const escaped: TableSession = { ...session, bills: keptBills(session.bills), status: "escaped", closedAt: ctx.now };
