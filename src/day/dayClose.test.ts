@@ -158,6 +158,7 @@ describe("closing the day", () => {
     expect(result.op).toEqual({ type: "day-close", label: "日結", dedupeKey: expect.stringMatching(/^day-close:2026-03-02:.+/), payload: { businessDate: DATE, revenue: 600, cash: 200 } });
     expect(result.state.printJobs[0]).toMatchObject({ title: "日結報表", content: "營業日 2026-03-02\n營收 600 元\n現金淨額 200 元", status: "printed", copies: 1 });
     expect(result.notice).toBe("日結完成，原營業日不可再修改");
+    expect(result.noticeTone).toBe("success");
   });
 
   it("refuses at confirmation when something was opened or closed meanwhile", () => {

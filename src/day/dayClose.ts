@@ -115,6 +115,8 @@ function commitClose(ctx: ActionContext, state: PosState): Outcome {
     audit: [`日結 ${date} 營收 ${formatMoney(revenue)} 現金 ${formatMoney(cash)}`, report.audit],
     op: { type: "day-close", label: "日結", dedupeKey: `day-close:${date}:${ctx.newId()}`, payload: { businessDate: date, revenue, cash } },
     notice: DAY_CLOSE_DONE,
+    // The notice says the old day can no longer change; that is the success, not a refusal.
+    noticeTone: "success",
   });
 }
 
