@@ -118,18 +118,20 @@ describe("revenue and net cash of a date", () => {
       payment(50, "cash", { kind: "refund-reversal" }),
       payment(999, "cash", { businessDate: "2026-03-01" }),
       payment(Number.NaN),
+      // Older records without a date: 03:00 in Taipei on the 2nd still belongs to the 1st.
+      payment(7, "cash", { id: "old", businessDate: "", at: "2026-03-01T19:00:00.000Z" }),
     ],
-    cashMovements: [movement("in", 200), movement("out", 70), movement("out", 40, "2026-03-01")],
+    cashMovements: [movement("in", 200), movement("out", 70), movement("out", 40, "2026-03-01"), { ...movement("in", 3, ""), at: "2026-03-02T05:00:00.000Z" }],
   });
 
   it("sums every signed payment event of the date, whatever its method or kind", () => {
     expect(dayRevenue(state, DATE)).toBe(500 + 300 - 120 - 80 + 50);
-    expect(dayRevenue(state, "2026-03-01")).toBe(999);
+    expect(dayRevenue(state, "2026-03-01")).toBe(999 + 7);
   });
 
   it("takes the cash events and the date's cash movements in and out", () => {
-    expect(dayNetCash(state, DATE)).toBe(500 - 120 + 50 + 200 - 70);
-    expect(dayNetCash(state, "2026-03-01")).toBe(999 - 40);
+    expect(dayNetCash(state, DATE)).toBe(500 - 120 + 50 + 200 - 70 + 3);
+    expect(dayNetCash(state, "2026-03-01")).toBe(999 + 7 - 40);
   });
 });
 

@@ -6,7 +6,7 @@ import { plainPrintJob } from "../kitchen/printing";
 import { formatMoney } from "../pricing/money";
 import { actingName, confirm, done, refuse, withAuthorization, type ActionContext, type ActionRequest, type Outcome } from "../state/outcome";
 import type { DayClose, PosState } from "../state/types";
-import { nextBusinessDate } from "./businessDate";
+import { businessDateOf, nextBusinessDate } from "./businessDate";
 import { isDayClosed, openShiftOf } from "./shifts";
 
 export const BLOCKER_OPEN_SHIFT = "班次未交班";
@@ -70,19 +70,24 @@ export function badgeBlockerCount(state: PosState): number {
 
 const amountOf = (value: number) => (Number.isFinite(value) ? value : 0);
 
+type LedgerPart = Pick<PosState, "paymentEvents" | "cashMovements" | "store">;
+
+/** A record from an older version may carry no business date; its time then tells the day. */
+const dateOf = (state: Pick<PosState, "store">, record: { businessDate: string; at: string }) => record.businessDate || businessDateOf(record.at, state.store.businessDayCutoffHour);
+
 /** The money the date kept: its payments less what went back, reversals and refund reversals included. */
-export function dayRevenue(state: Pick<PosState, "paymentEvents">, businessDate: string): number {
+export function dayRevenue(state: Omit<LedgerPart, "cashMovements">, businessDate: string): number {
   let revenue = 0;
-  for (const event of state.paymentEvents) if (event.businessDate === businessDate) revenue += amountOf(event.amount);
+  for (const event of state.paymentEvents) if (dateOf(state, event) === businessDate) revenue += amountOf(event.amount);
   return revenue;
 }
 
 /** Cash the date brought into the drawer: cash payments less cash going back, plus cash in, less cash out. */
-export function dayNetCash(state: Pick<PosState, "paymentEvents" | "cashMovements">, businessDate: string): number {
+export function dayNetCash(state: LedgerPart, businessDate: string): number {
   let cash = 0;
-  for (const event of state.paymentEvents) if (event.businessDate === businessDate && event.method === "cash") cash += amountOf(event.amount);
+  for (const event of state.paymentEvents) if (event.method === "cash" && dateOf(state, event) === businessDate) cash += amountOf(event.amount);
   for (const movement of state.cashMovements) {
-    if (movement.businessDate !== businessDate) continue;
+    if (dateOf(state, movement) !== businessDate) continue;
     cash += movement.kind === "in" ? amountOf(movement.amount) : -amountOf(movement.amount);
   }
   return cash;
