@@ -1,4 +1,21 @@
 export * from "./businessDate";
 export * from "./format";
 export * from "./shifts";
-export { dayCloseBlockers, badgeBlockerCount, BLOCKER_OPEN_SHIFT, BLOCKER_PENDING_REFUNDS } from "./dayClose";
+export {
+  dayCloseBlockers,
+  badgeBlockerCount,
+  dayRevenue,
+  dayNetCash,
+  dayCloseOf,
+  closeDay,
+  startNewBusinessDay,
+  newBusinessDate,
+  BLOCKER_OPEN_SHIFT,
+  BLOCKER_PENDING_REFUNDS,
+  ALREADY_CLOSED,
+  DAY_CLOSE_DONE,
+  DAY_CLOSE_AUTH,
+  DAY_REPORT_TITLE,
+  NO_NEW_DAY_PERMISSION,
+  NOT_CLOSED_YET,
+} from "./dayClose";

@@ -43,6 +43,8 @@ export interface Done {
   audit?: string | readonly string[];
   op?: OpSpec | readonly OpSpec[];
   notice?: string;
+  /** Set only where the notice's words would give the wrong tone (a success that names what is no longer allowed). */
+  noticeTone?: "success" | "warning" | "error";
   effects?: readonly ScreenEffect[];
   undo?: UndoOffer;
 }

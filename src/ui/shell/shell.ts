@@ -322,7 +322,7 @@ export class Shell {
       // Money taken on an order closes the undo of its last change: the change has been paid for.
       else if (money) this.undo = undefined;
       this.applyEffects(outcome.effects);
-      if (outcome.notice) this.notify(outcome.notice);
+      if (outcome.notice) this.runtime.showNotice(outcome.notice, outcome.noticeTone);
       else this.emit();
     };
     const change: Change = {

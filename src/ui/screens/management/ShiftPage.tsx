@@ -5,6 +5,7 @@ import { formatMoney } from "../../../pricing/money";
 import { MAX_CASH_REASON } from "../../../state/textLimits";
 import { useShell } from "../../hooks";
 import { Figure } from "../Figure";
+import { DayClosePanel } from "./DayClosePanel";
 
 export function ShiftPage() {
   const shell = useShell();
@@ -19,6 +20,7 @@ export function ShiftPage() {
         </p>
       ) : null}
       {shift ? <OpenShiftPanel /> : <OpenShiftForm disabled={closed} />}
+      <DayClosePanel />
       <ShiftHistory />
     </div>
   );
