@@ -3,3 +3,24 @@ export type { DangerKind, DangerDialog, DangerScreen, DangerContext, CorrectionE
 export { applyCorrection, correctionReason, NO_REASON, NO_REFUND_REASON, DEFAULT_GIFT_REASON } from "./apply";
 export { adjustmentEntry, withAdjustments, handledBy } from "./adjustments";
 export type { AdjustmentInput } from "./adjustments";
+export {
+  outstandingPartialRefund,
+  takeoutOutstandingPartialRefund,
+  sessionPartialRefund,
+  checkBillReversal,
+  checkTableReversal,
+  checkTakeoutReversal,
+  refundReversalsFor,
+  reverseTable,
+  reverseBill,
+  reverseOneBill,
+  dineInSnapshot,
+  addRefundRequest,
+  refundRequestKey,
+  REVERSE_CLOSED,
+  REVERSE_GUEST_ABSENT,
+  REVERSE_NEEDS_AUTHORIZER,
+  NO_PAID_BILL,
+  ORDER_FINISHED,
+} from "./rules";
+export type { ReversalCheckOptions, ReversalPeople, ReverseTableInput, ReversedBill, TableReversal, RefundRequestInput, Person } from "./rules";
