@@ -24,3 +24,26 @@ export {
   ORDER_FINISHED,
 } from "./rules";
 export type { ReversalCheckOptions, ReversalPeople, ReverseTableInput, ReversedBill, TableReversal, RefundRequestInput, Person } from "./rules";
+export {
+  REFUND_EFFECTS,
+  applyRefund,
+  requestRefund,
+  refundProblem,
+  locateRefund,
+  editDraftId,
+  SESSION_GONE,
+  BILL_GONE,
+  TAKEOUT_GONE,
+  BILL_UNPAID,
+  BILL_REFUNDED,
+  TAKEOUT_REFUNDED,
+  TAKEOUT_EDITING,
+  OFFLINE_NON_CASH,
+  REVERSE_UNPAID,
+  REVERSE_REFUNDED,
+  TAKEOUT_ALREADY_REVERSED,
+  CANCEL_PICKED_UP,
+  CANCEL_FINISHED,
+} from "./refunds";
+export type { RefundTarget, RefundEntry } from "./refunds";
+export { approveRefundRequest, rejectRefundRequest, REQUEST_GONE, REQUEST_HANDLED, NO_REJECT_REASON } from "./requests";
