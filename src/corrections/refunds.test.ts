@@ -10,7 +10,7 @@ import { deepFreeze, fixedContext } from "../state/testing";
 import { normalizeState } from "../state/normalize";
 import type { Employee, OrderItem, PosState, TakeoutOrder } from "../state/types";
 import { applyCorrection } from "./apply";
-import { OFFLINE_NON_CASH, CANCEL_PICKED_UP, TAKEOUT_EDITING } from "./refunds";
+import { OFFLINE_NON_CASH, CANCEL_PICKED_UP, REVERSE_CLOSED_DAY, REVERSE_OFFLINE_NON_CASH, TAKEOUT_EDITING } from "./refunds";
 import { approveRefundRequest, NO_REJECT_REASON, REQUEST_HANDLED, rejectRefundRequest } from "./requests";
 import { REVERSE_GUEST_ABSENT, REVERSE_CLOSED } from "./rules";
 import type { DangerDialog } from "./types";
@@ -183,6 +183,13 @@ describe("reversing dine-in orders", () => {
     expect(revenue(next)).toBe(0);
     expect(revenue(next)).toBe(kept(next));
     expect(outcome.op).toMatchObject({ type: "reverse", payload: { amount: 330, refundReversedAmount: 100 } });
+
+    // Paid again as it stands, the whole bill is refundable again: the old refund was handed back.
+    const repaid = expectDone(payBill("s1", billId, { cashReceived: "330" }).run(actionContext(), next)).state;
+    expect(revenue(repaid)).toBe(330);
+    const refundedAgain = expectDone(run(actionContext(), repaid, refundDialog(billId, 330))).state;
+    expect(refundedAgain.sessions[0]!.bills[0]).toMatchObject({ refunded: true, refundedAmount: 330 });
+    expect(revenue(refundedAgain)).toBe(kept(refundedAgain));
   });
 
   it("a reversed table is edited and paid again: the takings are the sum of the events at every step", () => {
@@ -222,6 +229,16 @@ describe("reversing dine-in orders", () => {
     state = expectDone(payBill("s1", delta.id, { cashReceived: "110" }).run(ctx, state)).state;
     expect(revenue(state)).toBe(220);
     expect(revenue(state)).toBe(kept(state));
+  });
+
+  it("will not take a transfer back offline, nor reopen an order of a closed day", () => {
+    const byTransfer = paidTable({ mixed: true, mixedAmounts: { cash: "200", transfer: "130" } });
+    const offline = { ...actionContext(), online: false };
+    expect(refusal(run(offline, deepFreeze(byTransfer.state), { kind: "reverse-table", sessionId: "s1", reason: "改單" }))).toBe(REVERSE_OFFLINE_NON_CASH);
+    const cash = paidTable();
+    expect(expectDone(run(offline, cash.state, { kind: "reverse-table", sessionId: "s1", reason: "改單" })).state.sessions[0]!.status).toBe("prechecked");
+    const yesterday: PosState = { ...cash.state, businessDate: "2026-03-03", dayCloses: [{ businessDate: "2026-03-02", closedAt: NOW, employee: "小明", revenue: 330, cash: 330 }] };
+    expect(refusal(run(actionContext(), yesterday, reverseDialog(cash.billId, true)))).toBe(REVERSE_CLOSED_DAY);
   });
 
   it("will not reopen a cleared order whose table has a new guest", () => {

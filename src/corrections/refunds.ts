@@ -5,7 +5,7 @@
 import { dayAndShiftProblem, isDayClosed } from "../day/shifts";
 import { localDateTimeText } from "../day/format";
 import { printKitchenTickets } from "../kitchen/printing";
-import { checkRefund, methodLabel, PAYMENT_METHODS, refundableByMethod, type RefundableRecord } from "../pricing";
+import { checkRefund, isSettledBill, methodLabel, PAYMENT_METHODS, refundableByMethod, type RefundableRecord } from "../pricing";
 import { formatMoney, sumOf, wholeAmount } from "../pricing/money";
 import { findSession, holdsTable, isActiveSession, replaceSession, sessionTableIds } from "../service/sessions";
 import { actingName, done, refuse, type ActionContext, type OpSpec, type Outcome } from "../state/outcome";
@@ -38,6 +38,8 @@ export const OFFLINE_NON_CASH = "離線模式不可使用非現金退款，請�
 export const REVERSE_UNPAID = "此帳單尚未收款，不可反結帳";
 export const REVERSE_REFUNDED = "此帳單已全額退款，不可反結帳";
 export const TAKEOUT_ALREADY_REVERSED = "此外帶單已在修單中，不可重複反結帳";
+export const REVERSE_CLOSED_DAY = "此訂單屬已日結的營業日，不可反結帳，請走退款申請或帳務調整";
+export const REVERSE_OFFLINE_NON_CASH = "離線模式不可反結非現金收款，請恢復連線後再反結帳";
 export const CANCEL_PICKED_UP = "已取餐的外帶單不可取消，請改走退款";
 export const CANCEL_FINISHED = "此外帶單已取消或已全額退款，不可再取消";
 
@@ -249,6 +251,15 @@ function refundEffect(kind: "bill" | "takeout"): CorrectionEffect {
 
 type Scope = "bill" | "table";
 
+/** A closed day's sales stay as they were; corrections of them go through refunds. */
+const ofClosedDay = (state: PosState, businessDate: string | undefined) => businessDate !== undefined && businessDate !== state.businessDate && state.dayCloses.some((close) => close.businessDate === businessDate);
+
+/** Whether taking this payment back would move money other than cash. */
+function tookNonCash(record: { paymentTenders?: readonly { method: PaymentMethod; amount: number }[] | undefined; paymentMethod?: PaymentMethod | undefined }): boolean {
+  const tenders = (record.paymentTenders ?? []).filter((tender) => tender.amount > 0);
+  return tenders.length > 0 ? tenders.some((tender) => tender.method !== "cash") : primaryOf(record) !== "cash";
+}
+
 function reversalLead(state: PosState, session: TableSession): string | undefined {
   if (session.status !== "closed") return undefined;
   const tables = sessionTableIds(session);
@@ -264,6 +275,7 @@ function dineInReversalProblem(ctx: Ctx, state: PosState, dialog: DangerDialog, 
   if (scope === "table") {
     const problem = checkTableReversal(session, options);
     if (problem) return problem;
+    if (!ctx.online && session.bills.some((bill) => isSettledBill(bill) && tookNonCash(bill))) return REVERSE_OFFLINE_NON_CASH;
   } else {
     const bill = session.bills.find((entry) => entry.id === dialog.billId);
     if (!bill) return BILL_GONE;
@@ -271,7 +283,9 @@ function dineInReversalProblem(ctx: Ctx, state: PosState, dialog: DangerDialog, 
     if (bill.paid !== true) return REVERSE_UNPAID;
     const problem = checkBillReversal(session, bill, options);
     if (problem) return problem;
+    if (!ctx.online && tookNonCash(bill)) return REVERSE_OFFLINE_NON_CASH;
   }
+  if (ofClosedDay(state, session.businessDate)) return REVERSE_CLOSED_DAY;
   return reversalLead(state, session);
 }
 
@@ -358,7 +372,11 @@ function takeoutReversalProblem(ctx: Ctx, state: PosState, dialog: DangerDialog)
   if (!order) return TAKEOUT_GONE;
   if (order.status === "cancelled" || order.status === "refunded") return ORDER_FINISHED;
   if (order.status === "reversed" || state.takeoutDrafts.some((draft) => draft.id === editDraftId(order.id))) return TAKEOUT_ALREADY_REVERSED;
-  return checkTakeoutReversal(order, { guestPresent: dialog.guestPresent === true, authorizer: ctx.authorizer });
+  const problem = checkTakeoutReversal(order, { guestPresent: dialog.guestPresent === true, authorizer: ctx.authorizer });
+  if (problem) return problem;
+  if (!ctx.online && tookNonCash(order)) return REVERSE_OFFLINE_NON_CASH;
+  if (ofClosedDay(state, order.businessDate)) return REVERSE_CLOSED_DAY;
+  return undefined;
 }
 
 function takeoutSnapshot(ctx: Ctx, state: PosState, order: TakeoutOrder, reason: string): RevisionSnapshot {

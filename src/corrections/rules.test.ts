@@ -142,6 +142,7 @@ describe("reversing a table", () => {
     const snapshot = result.session.revisionSnapshots.at(-1)!;
     expect(snapshot).toMatchObject({ kind: "dinein", reference: "T01", statusBefore: "paid_needs_cleaning", total: 660, paidAmount: 500, refundedAmount: 400, reason: "改菜" });
     expect((snapshot.bills as Bill[]).map((entry) => entry.paid)).toEqual([true, true, true]);
+    expect(snapshot.refundReversals).toEqual([expect.objectContaining({ billId: "b2", refundId: "r1", amount: 100 })]);
   });
 
   it("refuses a closed table with a partial refund", () => {

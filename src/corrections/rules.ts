@@ -197,9 +197,15 @@ export function reverseOneBill(bill: Bill, people: ReversalPeople, ctx: IdClock)
   return { bill: next, amount, partialRefund, refundReversals };
 }
 
-function reopened(session: TableSession, bills: Bill[], snapshot: RevisionSnapshot, status: TableSession["status"]): TableSession {
+/**
+ * The snapshot also keeps the refund reversals this reversal wrote: the reopened bills they sit on
+ * are replaced once the order is billed again, and the record of the handed-back refund must stay.
+ */
+function reopened(session: TableSession, bills: Bill[], snapshot: RevisionSnapshot, status: TableSession["status"], reversed: readonly ReversedBill[]): TableSession {
   const { closedAt: _closedAt, paidAt: _paidAt, ...rest } = session;
-  return { ...rest, bills, status, reopenedAfterReverse: true, revisionSnapshots: [...(session.revisionSnapshots ?? []), snapshot] };
+  const refundReversals = reversed.flatMap((entry) => entry.refundReversals.map((reversal) => ({ billId: entry.bill.id, ...reversal })));
+  const kept = refundReversals.length > 0 ? { ...snapshot, refundReversals } : snapshot;
+  return { ...rest, bills, status, reopenedAfterReverse: true, revisionSnapshots: [...(session.revisionSnapshots ?? []), kept] };
 }
 
 function summed(session: TableSession, bills: ReversedBill[]): TableReversal {
@@ -227,7 +233,7 @@ export function reverseTable(session: TableSession, input: ReverseTableInput, ct
     reversed.push(entry);
     return entry.bill;
   });
-  return summed(reopened(session, bills, snapshot, "prechecked"), reversed);
+  return summed(reopened(session, bills, snapshot, "prechecked", reversed), reversed);
 }
 
 /**
@@ -244,7 +250,7 @@ export function reverseBill(session: TableSession, billId: string, input: Revers
   const entry = reverseOneBill(bill, input, ctx);
   const bills = session.bills.map((other) => (other.id === billId ? entry.bill : other));
   const status = bills.some(isSettledBill) ? "partially_paid" : "prechecked";
-  return summed(reopened(session, bills, snapshot, status), [entry]);
+  return summed(reopened(session, bills, snapshot, status, [entry]), [entry]);
 }
 
 export interface RefundRequestInput {
