@@ -299,6 +299,8 @@ describe("takeout reversal and cancel", () => {
     expect(tickets.length).toBeGreaterThan(0);
     expect(tickets.map((job) => job.content).join("\n")).toContain("拿鐵");
     expect(tickets.map((job) => job.content).join("\n")).not.toContain("可頌");
+    expect(tickets[0]!.content).toContain("【取消】");
+    expect(tickets[0]!.content).toContain("理由：客人不要了");
     expect(outcome.op).toMatchObject({ type: "takeout-cancel", payload: { amount: 150 } });
     expect(revenue(next)).toBe(0);
     expect(revenue(next)).toBe(kept(next));
