@@ -21,3 +21,49 @@ export type { DiscountEntry } from "./discounts";
 export { voidableQuantity, voidUnits, VOID_DINE_IN_ONLY, ESCAPE_DINE_IN_ONLY, ESCAPE_ENDED, ESCAPE_NOTHING_OWED } from "./voidAndEscape";
 export { correctionOrder, orderTotals, ORDER_GONE, ITEM_GONE } from "./orderTarget";
 export type { CorrectionOrder } from "./orderTarget";
+export {
+  outstandingPartialRefund,
+  takeoutOutstandingPartialRefund,
+  sessionPartialRefund,
+  checkBillReversal,
+  checkTableReversal,
+  checkTakeoutReversal,
+  refundReversalsFor,
+  reverseTable,
+  reverseBill,
+  reverseOneBill,
+  dineInSnapshot,
+  addRefundRequest,
+  refundRequestKey,
+  REVERSE_CLOSED,
+  REVERSE_GUEST_ABSENT,
+  REVERSE_NEEDS_AUTHORIZER,
+  NO_PAID_BILL,
+  ORDER_FINISHED,
+} from "./rules";
+export type { ReversalCheckOptions, ReversalPeople, ReverseTableInput, ReversedBill, TableReversal, RefundRequestInput, Person } from "./rules";
+export {
+  REFUND_EFFECTS,
+  applyRefund,
+  requestRefund,
+  refundProblem,
+  locateRefund,
+  editDraftId,
+  SESSION_GONE,
+  BILL_GONE,
+  TAKEOUT_GONE,
+  BILL_UNPAID,
+  BILL_REFUNDED,
+  TAKEOUT_REFUNDED,
+  TAKEOUT_EDITING,
+  OFFLINE_NON_CASH,
+  REVERSE_UNPAID,
+  REVERSE_REFUNDED,
+  TAKEOUT_ALREADY_REVERSED,
+  REVERSE_CLOSED_DAY,
+  REVERSE_OFFLINE_NON_CASH,
+  CANCEL_PICKED_UP,
+  CANCEL_FINISHED,
+} from "./refunds";
+export type { RefundTarget, RefundEntry } from "./refunds";
+export { approveRefundRequest, rejectRefundRequest, REQUEST_GONE, REQUEST_HANDLED, NO_REJECT_REASON } from "./requests";

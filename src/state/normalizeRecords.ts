@@ -353,6 +353,7 @@ const draftShape = shaper<TakeoutDraft, Ids>({
   discount: optRecord(readDiscount),
   customerNote: textOf,
   editingTakeoutId: optId,
+  editingNumber: textOf,
   revisionSnapshots: revisionSnapshotsField,
 });
 

@@ -343,6 +343,8 @@ export interface TakeoutDraft {
   discount?: ItemDiscount;
   customerNote?: string;
   editingTakeoutId?: string;
+  /** The call number the edited order keeps. */
+  editingNumber?: string;
   revisionSnapshots: RevisionSnapshot[];
 }
 
