@@ -12,9 +12,17 @@ export interface AdjustmentInput {
 }
 
 /** The adjustment as written: the acting employee, and the manager who authorized it when one did. */
-export function adjustmentEntry(ctx: Pick<ActionContext, "now" | "newId" | "actor" | "authorizer">, businessDate: string, input: AdjustmentInput): Adjustment {
-  const employee = ctx.actor?.name || "員工";
-  const authorizer = ctx.authorizer && ctx.authorizer.name !== employee ? ctx.authorizer.name : undefined;
+type People = Pick<ActionContext, "actor" | "authorizer">;
+
+/** The employee who did it, as records name them. */
+export const employeeName = (ctx: People): string => ctx.actor?.name || "員工";
+
+/** The manager's name on records, when a manager other than the employee authorized the run. */
+export const authorizerName = (ctx: People): string | undefined => (ctx.authorizer && ctx.authorizer.name !== employeeName(ctx) ? ctx.authorizer.name : undefined);
+
+export function adjustmentEntry(ctx: Pick<ActionContext, "now" | "newId"> & People, businessDate: string, input: AdjustmentInput): Adjustment {
+  const employee = employeeName(ctx);
+  const authorizer = authorizerName(ctx);
   return {
     id: ctx.newId(),
     type: input.type,

@@ -1,7 +1,7 @@
 export { DANGER_KINDS } from "./types";
 export type { DangerKind, DangerDialog, DangerScreen, DangerContext, CorrectionEffect, CorrectionOptions } from "./types";
 export { applyCorrection, correctionReason, NO_REASON, NO_REFUND_REASON, DEFAULT_GIFT_REASON } from "./apply";
-export { adjustmentEntry, withAdjustments, handledBy } from "./adjustments";
+export { adjustmentEntry, withAdjustments, handledBy, employeeName, authorizerName } from "./adjustments";
 export type { AdjustmentInput } from "./adjustments";
 export { ORDER_EFFECTS } from "./orderChanges";
 export {

@@ -10,7 +10,8 @@ import { formatMoney, sumOf, wholeAmount } from "../pricing/money";
 import { findSession, holdsTable, isActiveSession, replaceSession, sessionTableIds } from "../service/sessions";
 import { actingName, done, refuse, type ActionContext, type OpSpec, type Outcome } from "../state/outcome";
 import type { Adjustment, Bill, PaymentEvent, PaymentMethod, PermissionId, PosState, RefundRecord, RefundReversal, RevisionSnapshot, TableSession, TakeoutDraft, TakeoutOrder } from "../state/types";
-import { adjustmentEntry, handledBy, withAdjustments } from "./adjustments";
+import { adjustmentEntry, authorizerName, employeeName, handledBy, withAdjustments } from "./adjustments";
+import { correctionReason } from "./reason";
 import {
   addRefundRequest,
   checkBillReversal,
@@ -45,14 +46,7 @@ export const CANCEL_FINISHED = "此外帶單已取消或已全額退款，不可
 
 type Ctx = ActionContext;
 
-/** The typed reason; the confirm step has already refused an empty one. */
-const correctionReason = (dialog: Pick<DangerDialog, "reason">): string => (dialog.reason ?? "").trim();
-
 // ---- shared pieces ------------------------------------------------------------------------------
-
-const employeeName = (ctx: Ctx) => ctx.actor?.name || "員工";
-/** The manager's name on records, when a manager other than the employee authorized the run. */
-const authorizerName = (ctx: Ctx) => (ctx.authorizer && ctx.authorizer.name !== employeeName(ctx) ? ctx.authorizer.name : undefined);
 
 function moneyEvent(ctx: Ctx, state: PosState, kind: string, amount: number, method: PaymentMethod, reference: string): PaymentEvent {
   return { id: ctx.newId(), kind, amount, method, at: ctx.now, reference, businessDate: state.businessDate };
