@@ -7,7 +7,9 @@ import { computeOrderTotals, sessionServiceRate } from "../../../pricing/totals"
 import { isActiveSession } from "../../../service/sessions";
 import { tableStatusText } from "../../../service/status";
 import type { TakeoutOrder, TakeoutStatus } from "../../../state/types";
+import { localTimeText } from "../../../day/format";
 import { useShell } from "../../hooks";
+import { openDangerDialog } from "../../dialogs/DangerDialog";
 
 const TAKEOUT_STATUS_TEXT: Record<TakeoutStatus, string> = {
   preparing: "製作中",
@@ -38,6 +40,8 @@ export function OrdersTab() {
           .slice()
           .reverse();
   const detail = detailId ? state.takeoutOrders.find((order) => order.id === detailId) : undefined;
+  // Walk-outs of the day stay in sight: they are exceptions someone has to answer for.
+  const escaped = kind === "takeout" ? [] : state.sessions.filter((session) => session.status === "escaped" && session.businessDate === state.businessDate);
   return (
     <section class="stack">
       <h1 class="page-title">訂單</h1>
@@ -59,7 +63,7 @@ export function OrdersTab() {
           顯示已取餐外帶
         </button>
       </div>
-      {sessions.length === 0 && takeouts.length === 0 ? <p class="empty">目前沒有進行中的訂單。</p> : null}
+      {sessions.length === 0 && takeouts.length === 0 && escaped.length === 0 ? <p class="empty">目前沒有進行中的訂單。</p> : null}
       {sessions.length > 0 ? (
         <ul class="list" aria-label="內用訂單">
           {sessions.map((session) => {
@@ -81,12 +85,25 @@ export function OrdersTab() {
           })}
         </ul>
       ) : null}
+      {escaped.length > 0 ? (
+        <ul class="list" aria-label="逃單">
+          {escaped.map((session) => (
+            <li key={session.id} class="row">
+              <strong style="flex: 1">
+                內用 {session.tableIds.join("+") || session.tableId}・<span class="tag bad">逃單</span>
+                {session.closedAt ? `・${localTimeText(session.closedAt)}` : ""}
+              </strong>
+            </li>
+          ))}
+        </ul>
+      ) : null}
       {takeouts.length > 0 ? (
         <ul class="list" aria-label="外帶訂單">
           {takeouts.map((order) => (
             <li key={order.id} class="row">
               <strong style="flex: 1">
                 外帶 {order.number}・{TAKEOUT_STATUS_TEXT[takeoutStatusOf(order)]}・{formatMoney(order.total)}
+                {refundedOf(order) > 0 && takeoutStatusOf(order) !== "refunded" ? `・已退 ${formatMoney(refundedOf(order))}` : ""}
               </strong>
               <button type="button" aria-expanded={detailId === order.id} onClick={() => setDetailId(detailId === order.id ? null : order.id)}>
                 外帶 {order.number} 明細
@@ -97,6 +114,33 @@ export function OrdersTab() {
       ) : null}
       {detail ? <TakeoutDetail order={detail} /> : null}
     </section>
+  );
+}
+
+const refundedOf = (order: TakeoutOrder) => (typeof order.refundedAmount === "number" && Number.isFinite(order.refundedAmount) ? Math.max(0, order.refundedAmount) : 0);
+
+/** Refund, reversal for editing, and cancel of a paid takeout, each only while it still applies. */
+function TakeoutCorrections({ order }: { order: TakeoutOrder }) {
+  const shell = useShell();
+  const status = takeoutStatusOf(order);
+  if (status === "refunded" || status === "cancelled" || status === "reversed") return null;
+  const ids = { takeoutId: order.id };
+  return (
+    <div class="row">
+      {refundedOf(order) < order.total ? (
+        <button type="button" class="danger-outline" onClick={() => openDangerDialog(shell, "refund-takeout", ids, "takeout")}>
+          退款
+        </button>
+      ) : null}
+      <button type="button" class="danger-outline" onClick={() => openDangerDialog(shell, "reverse-takeout", ids, "takeout")}>
+        反結帳修單
+      </button>
+      {status === "picked_up" ? null : (
+        <button type="button" class="danger-outline" onClick={() => openDangerDialog(shell, "cancel-takeout", ids, "takeout")}>
+          取消外帶
+        </button>
+      )}
+    </div>
   );
 }
 
@@ -126,6 +170,8 @@ function TakeoutDetail({ order }: { order: TakeoutOrder }) {
         {order.paymentMethod === "cash" || order.paymentMethod === undefined ? `・實收 ${formatMoney(order.cashReceived ?? order.total)}・找零 ${formatMoney(order.change ?? 0)}` : ""}
       </p>
       {status === "preparing" && readyProblem ? <p class="muted">{readyProblem}</p> : null}
+      {refundedOf(order) > 0 ? <p>已退款 {formatMoney(refundedOf(order))}</p> : null}
+      <TakeoutCorrections order={order} />
       <div class="row">
         <button type="button" class="primary" disabled={status !== "preparing" || readyProblem !== undefined} onClick={() => shell.dispatch(markTakeoutReady(order.id))}>
           標記待取餐
