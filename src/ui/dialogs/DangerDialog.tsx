@@ -110,7 +110,7 @@ function DangerForm({ isTop, props, close }: DialogComponentProps) {
           </div>
         ) : null}
       </dl>
-      <p class="danger-consequence" role="status">
+      <p class="danger-consequence" role="status" aria-label="後續影響">
         {context.consequence}
       </p>
 
