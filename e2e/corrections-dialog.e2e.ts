@@ -101,3 +101,38 @@ test("a paid bill offers its refund with what is left and the method it was paid
   // Without a partial refund there is no guest to ask for.
   await expect(reverse.getByRole("checkbox")).toHaveCount(0);
 });
+
+test("a takeout: a gift on the draft prices without service charge; the paid order offers refund, reversal and cancel", async ({ page }) => {
+  await bar(page).getByRole("button", { name: /^點餐/ }).click();
+  await page.getByRole("button", { name: "外帶點餐", exact: true }).click();
+  await page.getByRole("button", { name: /^拿鐵 120 元/ }).click();
+  await afterBusyWindow(page);
+
+  await page.getByRole("button", { name: "拿鐵 贈送" }).click();
+  const gift = page.getByRole("dialog", { name: "贈送品項" });
+  await expect(gift.getByRole("definition").filter({ hasText: "外帶草稿" })).toBeVisible();
+  await expect(gift.getByLabel("贈送理由")).toHaveValue("贈菜");
+  await gift.getByLabel("贈送理由").selectOption("生日禮");
+  await expect(gift.getByRole("status", { name: "後續影響" })).toHaveText("品項金額將歸零並記錄贈送理由，外帶不收服務費，套用後應付 0 元（服務費 0 元）。");
+  await gift.getByRole("button", { name: "取消", exact: true }).click();
+
+  await page.getByLabel("實收現金").fill("120");
+  await page.getByRole("button", { name: /^外帶結帳/ }).click();
+  await expect(page.getByText("外帶 A001 已結帳，找零 0 元，請叫號取餐")).toBeVisible();
+  await page.getByRole("button", { name: "外帶 A001 明細" }).click();
+  const detail = page.getByRole("article", { name: "外帶 A001 明細" });
+
+  await detail.getByRole("button", { name: "退款" }).click();
+  const refund = page.getByRole("dialog", { name: "外帶退款" });
+  await expect(refund.getByRole("definition").filter({ hasText: "外帶 A001" })).toBeVisible();
+  await expect(refund.getByLabel("退款金額（元）")).toHaveValue("120");
+  await expect(refund.getByRole("status", { name: "後續影響" })).toHaveText("將以現金退回 120 元，退款紀錄與錢箱／報表會同步調整。");
+  await refund.getByRole("button", { name: "取消", exact: true }).click();
+
+  await detail.getByRole("button", { name: "取消外帶" }).click();
+  const cancel = page.getByRole("dialog", { name: "取消外帶" });
+  await expect(cancel.getByRole("status", { name: "後續影響" })).toHaveText("外帶訂單將取消並退款，廚房未完成品項需同步停止製作。");
+  await expect(cancel.getByRole("definition").filter({ hasText: "120 元" })).toBeVisible();
+  await cancel.getByRole("button", { name: "取消", exact: true }).click();
+  await expect(detail.getByRole("button", { name: "反結帳修單" })).toBeVisible();
+});
