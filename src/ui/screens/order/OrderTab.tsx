@@ -238,9 +238,10 @@ export function SelectedLine({ item }: { item: OrderItem }) {
   const correctable = takeout || (session !== undefined && !orderLockProblem(session));
   const ids = takeout ? { draftId: shell.screen.selectedDraftId, itemKey: item.key } : { sessionId: sessionId ?? "", itemKey: item.key };
   const screen = takeout ? "takeout" : "dinein";
-  // Units already sent to the kitchen come off through a void, which prints a ticket and leaves an adjustment.
+  // Units already sent to the kitchen come off through a void, which prints a ticket and leaves an
+  // adjustment; on a paid order the change itself says why it cannot be made.
   const decrease = () =>
-    item.sent && !takeout && session ? openDangerDialog(shell, "void-partial", ids, "dinein") : shell.dispatch(changeQuantity(target(), item.key, -1, options));
+    item.sent && !takeout && session && !orderLockProblem(session) ? openDangerDialog(shell, "void-partial", ids, "dinein") : shell.dispatch(changeQuantity(target(), item.key, -1, options));
   return (
     <li class="selected-line" aria-label={`${item.name} ×${item.qty}`}>
       <div class="row">

@@ -6,7 +6,7 @@ import { formatMoney } from "../../../pricing/money";
 import { computeOrderTotals, sessionServiceRate } from "../../../pricing/totals";
 import { isActiveSession } from "../../../service/sessions";
 import { tableStatusText } from "../../../service/status";
-import type { TakeoutOrder, TakeoutStatus } from "../../../state/types";
+import type { TableSession, TakeoutOrder, TakeoutStatus } from "../../../state/types";
 import { localTimeText } from "../../../day/format";
 import { useShell } from "../../hooks";
 import { openDangerDialog } from "../../dialogs/DangerDialog";
@@ -30,6 +30,7 @@ export function OrdersTab() {
   const state = shell.state;
   const [kind, setKind] = useState<KindFilter>("all");
   const [openOnly, setOpenOnly] = useState(true);
+  const [showCleared, setShowCleared] = useState(false);
   const [detailId, setDetailId] = useState<string | null>(null);
   const sessions = kind === "takeout" ? [] : state.sessions.filter(isActiveSession);
   const takeouts =
@@ -42,6 +43,8 @@ export function OrdersTab() {
   const detail = detailId ? state.takeoutOrders.find((order) => order.id === detailId) : undefined;
   // Walk-outs of the day stay in sight: they are exceptions someone has to answer for.
   const escaped = kind === "takeout" ? [] : state.sessions.filter((session) => session.status === "escaped" && session.businessDate === state.businessDate);
+  // A guest who comes back after the table was cleared is refunded from here; a cleared table is not reopened.
+  const cleared = kind === "takeout" || !showCleared ? [] : state.sessions.filter((session) => session.status === "closed" && session.businessDate === state.businessDate).slice().reverse();
   return (
     <section class="stack">
       <h1 class="page-title">訂單</h1>
@@ -61,6 +64,9 @@ export function OrdersTab() {
         </div>
         <button type="button" aria-pressed={!openOnly} onClick={() => setOpenOnly(!openOnly)}>
           顯示已取餐外帶
+        </button>
+        <button type="button" aria-pressed={showCleared} onClick={() => setShowCleared(!showCleared)}>
+          顯示已清桌內用
         </button>
       </div>
       {sessions.length === 0 && takeouts.length === 0 && escaped.length === 0 ? <p class="empty">目前沒有進行中的訂單。</p> : null}
@@ -83,6 +89,14 @@ export function OrdersTab() {
               </li>
             );
           })}
+        </ul>
+      ) : null}
+      {showCleared && kind !== "takeout" ? (
+        <ul class="list" aria-label="已清桌內用">
+          {cleared.length === 0 ? <li class="muted">今日尚無已清桌的內用訂單</li> : null}
+          {cleared.map((session) => (
+            <ClearedSession key={session.id} session={session} />
+          ))}
         </ul>
       ) : null}
       {escaped.length > 0 ? (
@@ -114,6 +128,37 @@ export function OrdersTab() {
       ) : null}
       {detail ? <TakeoutDetail order={detail} /> : null}
     </section>
+  );
+}
+
+/** A cleared table of the day: its paid bills, each refundable while something is left. */
+function ClearedSession({ session }: { session: TableSession }) {
+  const shell = useShell();
+  const label = session.tableIds.join("+") || session.tableId;
+  return (
+    <li class="stack">
+      <strong>
+        內用 {label}・已清桌{session.closedAt ? `・${localTimeText(session.closedAt)}` : ""}
+      </strong>
+      {session.bills
+        .filter((bill) => bill.paid === true)
+        .map((bill) => {
+          const back = typeof bill.refundedAmount === "number" && bill.refundedAmount > 0 ? bill.refundedAmount : 0;
+          const open = bill.refunded !== true && back < bill.total;
+          return (
+            <div key={bill.id} class="row">
+              <span style="flex: 1">
+                {bill.label}・{formatMoney(bill.total)}・{bill.refunded === true ? "已退款" : back > 0 ? `已退 ${formatMoney(back)}` : "已付"}
+              </span>
+              {open ? (
+                <button type="button" class="danger-outline" aria-label={`${label} ${bill.label} 退款`} onClick={() => openDangerDialog(shell, "refund-bill", { sessionId: session.id, billId: bill.id }, "dinein")}>
+                  退款
+                </button>
+              ) : null}
+            </div>
+          );
+        })}
+    </li>
   );
 }
 
