@@ -4,6 +4,7 @@ import { useShell } from "../hooks";
 import { PinPad } from "../screens/PinPad";
 import { DIALOG_ORDER, topDialog, type DialogKind } from "../shell/screen";
 import { ChangePinDialog } from "./ChangePinDialog";
+import { DangerDialog } from "./DangerDialog";
 import { Dialog } from "./Dialog";
 import { DialogActions } from "./DialogActions";
 import { NoteDialog } from "./NoteDialog";
@@ -30,6 +31,7 @@ const REGISTRY: Partial<Record<DialogKind, FunctionComponent<DialogComponentProp
   employeeMenu: EmployeeMenuDialog,
   switchEmployee: SwitchEmployeeDialog,
   changePin: ChangePinDialog,
+  danger: DangerDialog,
   confirm: ConfirmDialog,
   printPreview: PrintPreviewDialog,
   kitchen: KitchenDialog,

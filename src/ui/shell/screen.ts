@@ -19,6 +19,7 @@ export const DIALOG_ORDER = [
   "employeeMenu",
   "switchEmployee",
   "changePin",
+  "danger",
   "confirm",
   "note",
   "printPreview",

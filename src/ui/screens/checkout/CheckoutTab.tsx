@@ -8,6 +8,7 @@ import { deriveTableStatus, tableStatusLabels } from "../../../service/status";
 import type { Bill, PosState, TableSession } from "../../../state/types";
 import { readPaperWidth } from "../../../kitchen/layout";
 import { useShell } from "../../hooks";
+import { openDangerDialog } from "../../dialogs/DangerDialog";
 import { PAPER_WIDTH_KEY } from "../../shell/prefs";
 import { Stepper } from "../Stepper";
 import { PaymentForm } from "./PaymentForm";
@@ -88,6 +89,7 @@ function OrderCheckout({ session }: { session: TableSession }) {
           <button type="button" onClick={() => shell.dispatch(reopenForAddOn(session.id))}>
             付清後加點
           </button>
+          <CorrectionButtons session={session} />
         </div>
       </article>
     );
@@ -113,6 +115,7 @@ function OrderCheckout({ session }: { session: TableSession }) {
             取消整桌帳單
           </button>
         ) : null}
+        <CorrectionButtons session={session} />
       </div>
       {openBills.length === 0 && (hasPaid || unpaidAmountOf(state, session) > 0) ? <BillModes session={session} differenceOnly={hasPaid} /> : null}
       <BillCards session={session} />
@@ -165,16 +168,56 @@ function BillModes({ session, differenceOnly }: { session: TableSession; differe
   );
 }
 
+/** Corrections of the whole order: reversing every paid bill at once, or closing it as a walk-out. */
+function CorrectionButtons({ session }: { session: TableSession }) {
+  const shell = useShell();
+  const hasPaid = session.bills.some((bill) => bill.paid === true && bill.refunded !== true);
+  const waiting = session.status !== "paid_needs_cleaning" && unpaidAmountOf(shell.state, session) > 0;
+  return (
+    <>
+      {hasPaid ? (
+        <button type="button" class="danger-outline" onClick={() => openDangerDialog(shell, "reverse-table", { sessionId: session.id }, "dinein")}>
+          整桌反結帳
+        </button>
+      ) : null}
+      {waiting ? (
+        <button type="button" class="danger-outline" onClick={() => openDangerDialog(shell, "escape", { sessionId: session.id }, "dinein")}>
+          逃單
+        </button>
+      ) : null}
+    </>
+  );
+}
+
+/** What a bill stands at: open, paid (with what went back), or refunded. */
+function billState(bill: Bill): string {
+  if (bill.refunded === true) return "已退款";
+  if (bill.paid !== true) return "未付";
+  const back = typeof bill.refundedAmount === "number" && bill.refundedAmount > 0 ? bill.refundedAmount : 0;
+  return back > 0 ? `已付（已退 ${formatMoney(back)}）` : "已付";
+}
+
 function BillCards({ session }: { session: TableSession }) {
+  const shell = useShell();
   if (session.bills.length === 0) return null;
   return (
     <div class="bill-cards">
       {session.bills.map((bill) => (
         <section key={bill.id} class="card bill-card" aria-label={bill.label}>
           <h3>
-            {bill.label}・{formatMoney(bill.total)}・{bill.refunded === true ? "已退款" : bill.paid === true ? "已付" : "未付"}
+            {bill.label}・{formatMoney(bill.total)}・{billState(bill)}
           </h3>
           {bill.paid === true && bill.change !== undefined && bill.change > 0 ? <p class="muted">找零 {formatMoney(bill.change)}</p> : null}
+          {bill.paid === true && bill.refunded !== true ? (
+            <div class="row">
+              <button type="button" aria-label={`${bill.label} 退款`} onClick={() => openDangerDialog(shell, "refund-bill", { sessionId: session.id, billId: bill.id }, "dinein")}>
+                退款
+              </button>
+              <button type="button" aria-label={`${bill.label} 反結帳`} onClick={() => openDangerDialog(shell, "reverse-bill", { sessionId: session.id, billId: bill.id }, "dinein")}>
+                反結帳
+              </button>
+            </div>
+          ) : null}
           {isOpenBill(bill) ? <PaymentForm session={session} bill={bill} /> : null}
         </section>
       ))}

@@ -14,6 +14,8 @@ import { dayAndShiftProblem } from "../../../day/shifts";
 import { readPaperWidth } from "../../../kitchen/layout";
 import { sendOrder } from "../../../kitchen/send";
 import { useShell } from "../../hooks";
+import { openDangerDialog } from "../../dialogs/DangerDialog";
+import { orderLockProblem } from "../../../service/orderGuard";
 import { PAPER_WIDTH_KEY } from "../../shell/prefs";
 import { menuEntries, menuSections, type MenuEntry } from "./menu";
 import { usePress } from "./usePress";
@@ -188,6 +190,13 @@ function SelectedItems({ session }: { session: TableSession }) {
         </div>
       </div>
       <CartLines items={session.items} totals={totals} serviceLabel={`服務費 ${percent}%`} />
+      {session.items.length > 0 && !orderLockProblem(session) ? (
+        <div class="row">
+          <button type="button" onClick={() => openDangerDialog(shell, "discount-order", { sessionId: session.id }, "dinein")}>
+            整單折扣
+          </button>
+        </div>
+      ) : null}
       <KitchenActions session={session} />
     </aside>
   );
@@ -222,6 +231,17 @@ export function SelectedLine({ item }: { item: OrderItem }) {
   const target = () => shell.orderTarget();
   const options = { currentTarget: target };
   const stage = itemStage(item);
+  const takeout = shell.screen.orderMode === "takeout";
+  const sessionId = shell.screen.selectedSessionId;
+  const session = !takeout && sessionId ? shell.state.sessions.find((entry) => entry.id === sessionId) : undefined;
+  // A paid order takes no correction of its lines until it is reversed.
+  const correctable = takeout || (session !== undefined && !orderLockProblem(session));
+  const ids = takeout ? { draftId: shell.screen.selectedDraftId, itemKey: item.key } : { sessionId: sessionId ?? "", itemKey: item.key };
+  const screen = takeout ? "takeout" : "dinein";
+  // Units already sent to the kitchen come off through a void, which prints a ticket and leaves an
+  // adjustment; on a paid order the change itself says why it cannot be made.
+  const decrease = () =>
+    item.sent && !takeout && session && !orderLockProblem(session) ? openDangerDialog(shell, "void-partial", ids, "dinein") : shell.dispatch(changeQuantity(target(), item.key, -1, options));
   return (
     <li class="selected-line" aria-label={`${item.name} ×${item.qty}`}>
       <div class="row">
@@ -238,7 +258,7 @@ export function SelectedLine({ item }: { item: OrderItem }) {
         <span class="muted" style="flex: 1">
           {formatMoney(item.unitPrice)} / 份
         </span>
-        <button type="button" aria-label={`${item.name} 減少一份`} onClick={() => shell.dispatch(changeQuantity(target(), item.key, -1, options))}>
+        <button type="button" aria-label={`${item.name} 減少一份`} onClick={decrease}>
           －
         </button>
         <span class="qty" aria-label={`${item.name} 數量`}>
@@ -250,6 +270,18 @@ export function SelectedLine({ item }: { item: OrderItem }) {
         <button type="button" onClick={() => shell.openDialog("note", { itemKey: item.key })}>
           備註
         </button>
+        {correctable ? (
+          <>
+            <button type="button" aria-label={`${item.name} 折扣`} onClick={() => openDangerDialog(shell, "discount-item", ids, screen)}>
+              折扣
+            </button>
+            {item.giftReason ? null : (
+              <button type="button" aria-label={`${item.name} 贈送`} onClick={() => openDangerDialog(shell, "gift-item", ids, screen)}>
+                贈送
+              </button>
+            )}
+          </>
+        ) : null}
         {item.sent && shell.screen.orderMode === "dinein" && shell.screen.selectedSessionId ? (
           <button
             type="button"

@@ -6,8 +6,10 @@ import { formatMoney } from "../../../pricing/money";
 import { computeOrderTotals, sessionServiceRate } from "../../../pricing/totals";
 import { isActiveSession } from "../../../service/sessions";
 import { tableStatusText } from "../../../service/status";
-import type { TakeoutOrder, TakeoutStatus } from "../../../state/types";
+import type { TableSession, TakeoutOrder, TakeoutStatus } from "../../../state/types";
+import { localTimeText } from "../../../day/format";
 import { useShell } from "../../hooks";
+import { openDangerDialog } from "../../dialogs/DangerDialog";
 
 const TAKEOUT_STATUS_TEXT: Record<TakeoutStatus, string> = {
   preparing: "製作中",
@@ -28,6 +30,7 @@ export function OrdersTab() {
   const state = shell.state;
   const [kind, setKind] = useState<KindFilter>("all");
   const [openOnly, setOpenOnly] = useState(true);
+  const [showCleared, setShowCleared] = useState(false);
   const [detailId, setDetailId] = useState<string | null>(null);
   const sessions = kind === "takeout" ? [] : state.sessions.filter(isActiveSession);
   const takeouts =
@@ -38,6 +41,10 @@ export function OrdersTab() {
           .slice()
           .reverse();
   const detail = detailId ? state.takeoutOrders.find((order) => order.id === detailId) : undefined;
+  // Walk-outs of the day stay in sight: they are exceptions someone has to answer for.
+  const escaped = kind === "takeout" ? [] : state.sessions.filter((session) => session.status === "escaped" && session.businessDate === state.businessDate);
+  // A guest who comes back after the table was cleared is refunded from here; a cleared table is not reopened.
+  const cleared = kind === "takeout" || !showCleared ? [] : state.sessions.filter((session) => session.status === "closed" && session.businessDate === state.businessDate).slice().reverse();
   return (
     <section class="stack">
       <h1 class="page-title">訂單</h1>
@@ -58,8 +65,11 @@ export function OrdersTab() {
         <button type="button" aria-pressed={!openOnly} onClick={() => setOpenOnly(!openOnly)}>
           顯示已取餐外帶
         </button>
+        <button type="button" aria-pressed={showCleared} onClick={() => setShowCleared(!showCleared)}>
+          顯示已清桌內用
+        </button>
       </div>
-      {sessions.length === 0 && takeouts.length === 0 ? <p class="empty">目前沒有進行中的訂單。</p> : null}
+      {sessions.length === 0 && takeouts.length === 0 && escaped.length === 0 ? <p class="empty">目前沒有進行中的訂單。</p> : null}
       {sessions.length > 0 ? (
         <ul class="list" aria-label="內用訂單">
           {sessions.map((session) => {
@@ -81,12 +91,33 @@ export function OrdersTab() {
           })}
         </ul>
       ) : null}
+      {showCleared && kind !== "takeout" ? (
+        <ul class="list" aria-label="已清桌內用">
+          {cleared.length === 0 ? <li class="muted">今日尚無已清桌的內用訂單</li> : null}
+          {cleared.map((session) => (
+            <ClearedSession key={session.id} session={session} />
+          ))}
+        </ul>
+      ) : null}
+      {escaped.length > 0 ? (
+        <ul class="list" aria-label="逃單">
+          {escaped.map((session) => (
+            <li key={session.id} class="row">
+              <strong style="flex: 1">
+                內用 {session.tableIds.join("+") || session.tableId}・<span class="tag bad">逃單</span>
+                {session.closedAt ? `・${localTimeText(session.closedAt)}` : ""}
+              </strong>
+            </li>
+          ))}
+        </ul>
+      ) : null}
       {takeouts.length > 0 ? (
         <ul class="list" aria-label="外帶訂單">
           {takeouts.map((order) => (
             <li key={order.id} class="row">
               <strong style="flex: 1">
                 外帶 {order.number}・{TAKEOUT_STATUS_TEXT[takeoutStatusOf(order)]}・{formatMoney(order.total)}
+                {refundedOf(order) > 0 && takeoutStatusOf(order) !== "refunded" ? `・已退 ${formatMoney(refundedOf(order))}` : ""}
               </strong>
               <button type="button" aria-expanded={detailId === order.id} onClick={() => setDetailId(detailId === order.id ? null : order.id)}>
                 外帶 {order.number} 明細
@@ -97,6 +128,64 @@ export function OrdersTab() {
       ) : null}
       {detail ? <TakeoutDetail order={detail} /> : null}
     </section>
+  );
+}
+
+/** A cleared table of the day: its paid bills, each refundable while something is left. */
+function ClearedSession({ session }: { session: TableSession }) {
+  const shell = useShell();
+  const label = session.tableIds.join("+") || session.tableId;
+  return (
+    <li class="stack">
+      <strong>
+        內用 {label}・已清桌{session.closedAt ? `・${localTimeText(session.closedAt)}` : ""}
+      </strong>
+      {session.bills
+        .filter((bill) => bill.paid === true)
+        .map((bill) => {
+          const back = typeof bill.refundedAmount === "number" && bill.refundedAmount > 0 ? bill.refundedAmount : 0;
+          const open = bill.refunded !== true && back < bill.total;
+          return (
+            <div key={bill.id} class="row">
+              <span style="flex: 1">
+                {bill.label}・{formatMoney(bill.total)}・{bill.refunded === true ? "已退款" : back > 0 ? `已退 ${formatMoney(back)}` : "已付"}
+              </span>
+              {open ? (
+                <button type="button" class="danger-outline" aria-label={`${label} ${bill.label} 退款`} onClick={() => openDangerDialog(shell, "refund-bill", { sessionId: session.id, billId: bill.id }, "dinein")}>
+                  退款
+                </button>
+              ) : null}
+            </div>
+          );
+        })}
+    </li>
+  );
+}
+
+const refundedOf = (order: TakeoutOrder) => (typeof order.refundedAmount === "number" && Number.isFinite(order.refundedAmount) ? Math.max(0, order.refundedAmount) : 0);
+
+/** Refund, reversal for editing, and cancel of a paid takeout, each only while it still applies. */
+function TakeoutCorrections({ order }: { order: TakeoutOrder }) {
+  const shell = useShell();
+  const status = takeoutStatusOf(order);
+  if (status === "refunded" || status === "cancelled" || status === "reversed") return null;
+  const ids = { takeoutId: order.id };
+  return (
+    <div class="row">
+      {refundedOf(order) < order.total ? (
+        <button type="button" class="danger-outline" onClick={() => openDangerDialog(shell, "refund-takeout", ids, "takeout")}>
+          退款
+        </button>
+      ) : null}
+      <button type="button" class="danger-outline" onClick={() => openDangerDialog(shell, "reverse-takeout", ids, "takeout")}>
+        反結帳修單
+      </button>
+      {status === "picked_up" ? null : (
+        <button type="button" class="danger-outline" onClick={() => openDangerDialog(shell, "cancel-takeout", ids, "takeout")}>
+          取消外帶
+        </button>
+      )}
+    </div>
   );
 }
 
@@ -126,6 +215,8 @@ function TakeoutDetail({ order }: { order: TakeoutOrder }) {
         {order.paymentMethod === "cash" || order.paymentMethod === undefined ? `・實收 ${formatMoney(order.cashReceived ?? order.total)}・找零 ${formatMoney(order.change ?? 0)}` : ""}
       </p>
       {status === "preparing" && readyProblem ? <p class="muted">{readyProblem}</p> : null}
+      {refundedOf(order) > 0 ? <p>已退款 {formatMoney(refundedOf(order))}</p> : null}
+      <TakeoutCorrections order={order} />
       <div class="row">
         <button type="button" class="primary" disabled={status !== "preparing" || readyProblem !== undefined} onClick={() => shell.dispatch(markTakeoutReady(order.id))}>
           標記待取餐

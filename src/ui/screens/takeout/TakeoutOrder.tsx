@@ -4,6 +4,7 @@ import { addTakeoutDraft, removeTakeoutDraft, setTakeoutNote } from "../../../se
 import { MAX_CUSTOMER_NOTE } from "../../../state/textLimits";
 import type { TakeoutDraft } from "../../../state/types";
 import { useShell } from "../../hooks";
+import { openDangerDialog } from "../../dialogs/DangerDialog";
 import { CartLines, MenuBrowser } from "../order/OrderTab";
 import { TakeoutPay } from "./TakeoutPay";
 
@@ -58,6 +59,13 @@ function TakeoutCart({ draft }: { draft: TakeoutDraft }) {
         ) : null}
       </div>
       <CartLines items={draft.items} totals={totals} />
+      {draft.items.length > 0 ? (
+        <div class="row">
+          <button type="button" onClick={() => openDangerDialog(shell, "discount-order", { draftId: draft.id }, "takeout")}>
+            整單折扣
+          </button>
+        </div>
+      ) : null}
       <label>
         外帶備註
         <input

@@ -1,0 +1,157 @@
+import { useState } from "preact/hooks";
+import { approveRefundRequest, rejectRefundRequest } from "../../../corrections";
+import { localDateTimeText } from "../../../day/format";
+import { methodLabel } from "../../../pricing/methods";
+import { formatMoney } from "../../../pricing/money";
+import { MAX_CORRECTION_REASON } from "../../../state/textLimits";
+import type { Adjustment, PosState, RefundRequest } from "../../../state/types";
+import { useShell } from "../../hooks";
+
+const ADJUSTMENT_TYPE_TEXT: Record<string, string> = {
+  void: "退菜",
+  discount: "折扣",
+  gift: "贈送",
+  refund: "退款",
+  "refund-reversal": "退款沖銷",
+  reverse: "反結帳",
+  escape: "逃單",
+  cancel: "取消外帶",
+};
+
+const REQUEST_STATUS_TEXT: Record<string, string> = { pending: "待核准", approved: "已核准", rejected: "已駁回" };
+
+/** The most recent adjustments shown at first; the rest are one tap away. */
+const RECENT_ADJUSTMENTS = 50;
+
+/** What a request is for, as the counter calls it: the table and bill, or the takeout's call number. */
+function requestSubject(state: PosState, request: RefundRequest): string {
+  if (request.kind === "takeout") {
+    const order = state.takeoutOrders.find((entry) => entry.id === request.takeoutId);
+    return order ? `外帶 ${order.number}` : "外帶訂單";
+  }
+  const session = state.sessions.find((entry) => entry.id === request.sessionId);
+  const bill = session?.bills.find((entry) => entry.id === request.billId);
+  const table = session ? (session.tableIds.length > 1 ? session.tableIds.join("+") : session.tableId) : "內用";
+  return `${table} 桌${bill ? ` ${bill.label}` : ""}`;
+}
+
+export function RefundsPage() {
+  const shell = useShell();
+  const state = shell.state;
+  const pending = state.refundRequests.filter((request) => request.status === "pending");
+  const decided = state.refundRequests.filter((request) => request.status !== "pending");
+  const [showAll, setShowAll] = useState(false);
+  const adjustments = state.adjustments.slice().reverse();
+  const shown = showAll ? adjustments : adjustments.slice(0, RECENT_ADJUSTMENTS);
+
+  return (
+    <div class="stack">
+      <section class="card stack" aria-label="退款申請">
+        <h2>退款申請</h2>
+        <p class="muted">日結後的退款會先成為申請，核准後以主管授權在目前營業日退款；駁回須填寫理由。</p>
+        {pending.length === 0 ? <p class="empty">沒有待核准的退款申請</p> : null}
+        <ul class="list">
+          {pending.map((request) => (
+            <PendingRequest key={request.id} request={request} subject={requestSubject(state, request)} />
+          ))}
+        </ul>
+        {decided.length > 0 ? (
+          <>
+            <h3>已處理</h3>
+            <ul class="list" aria-label="已處理退款申請">
+              {decided.map((request) => (
+                <li key={request.id} class="stack">
+                  <div class="row">
+                    <strong style="flex: 1">
+                      {requestSubject(state, request)}・{formatMoney(request.amount)}・{methodLabel(request.method)}
+                    </strong>
+                    <span class={`tag ${request.status === "approved" ? "ok" : "bad"}`}>{REQUEST_STATUS_TEXT[request.status] ?? request.status}</span>
+                  </div>
+                  <div class="muted">
+                    {request.reason}・{request.requestedBy}・{localDateTimeText(request.requestedAt)}・營業日 {request.businessDate}
+                  </div>
+                </li>
+              ))}
+            </ul>
+          </>
+        ) : null}
+      </section>
+
+      <section class="card stack" aria-label="調整紀錄">
+        <h2>調整紀錄</h2>
+        {adjustments.length === 0 ? <p class="empty">尚無調整紀錄</p> : null}
+        <ul class="list">
+          {shown.map((adjustment) => (
+            <AdjustmentLine key={adjustment.id} adjustment={adjustment} />
+          ))}
+        </ul>
+        {adjustments.length > shown.length ? (
+          <button type="button" onClick={() => setShowAll(true)}>
+            顯示全部 {adjustments.length} 筆
+          </button>
+        ) : null}
+      </section>
+    </div>
+  );
+}
+
+function PendingRequest({ request, subject }: { request: RefundRequest; subject: string }) {
+  const shell = useShell();
+  const [rejecting, setRejecting] = useState(false);
+  const [reason, setReason] = useState("");
+  return (
+    <li class="stack" aria-label={`${subject} 退款申請`}>
+      <div class="row">
+        <strong style="flex: 1">
+          {request.kind === "takeout" ? "外帶退款" : "帳單退款"}・{subject}・{formatMoney(request.amount)}・{methodLabel(request.method)}
+        </strong>
+        <span class="tag bad">待核准</span>
+      </div>
+      <div class="muted">
+        理由：{request.reason}・申請人 {request.requestedBy}・{localDateTimeText(request.requestedAt)}・營業日 {request.businessDate}
+      </div>
+      {rejecting ? (
+        <div class="stack">
+          <label>
+            駁回理由
+            <input maxLength={MAX_CORRECTION_REASON} value={reason} placeholder="必填" onInput={(event) => setReason(event.currentTarget.value)} />
+          </label>
+          <div class="row">
+            <button type="button" onClick={() => setRejecting(false)}>
+              取消
+            </button>
+            <button type="button" class="danger" disabled={reason.trim() === ""} onClick={() => shell.dispatch(rejectRefundRequest(request.id, reason.trim()), () => setRejecting(false))}>
+              確認駁回
+            </button>
+          </div>
+        </div>
+      ) : (
+        <div class="row">
+          <button type="button" class="primary" onClick={() => shell.dispatch(approveRefundRequest(request.id))}>
+            核准
+          </button>
+          <button type="button" onClick={() => setRejecting(true)}>
+            駁回
+          </button>
+        </div>
+      )}
+    </li>
+  );
+}
+
+function AdjustmentLine({ adjustment }: { adjustment: Adjustment }) {
+  return (
+    <li class="stack">
+      <div class="row">
+        <strong style="flex: 1">
+          {ADJUSTMENT_TYPE_TEXT[adjustment.type] ?? adjustment.type}・{adjustment.reference}・{formatMoney(adjustment.amount)}
+        </strong>
+        <span class="muted">{localDateTimeText(adjustment.at)}</span>
+      </div>
+      <div class="muted">
+        理由：{adjustment.reason}・經手 {adjustment.employee}
+        {adjustment.authorizer ? `・授權 ${adjustment.authorizer}` : ""}・營業日 {adjustment.businessDate}
+      </div>
+    </li>
+  );
+}
