@@ -473,6 +473,13 @@ const readRefundRequest = shaper<RefundRequest>({
     const kind = requestKind(entry);
     return textOf(value) ?? `${kind}:${optId(kind === "bill" ? entry.billId : entry.takeoutId) ?? ""}:${numberOf(entry.amount) ?? 0}`;
   },
+  approvedBy: textOf,
+  approvedAt: textOf,
+  approvedBusinessDate: textOf,
+  refundId: optId,
+  rejectedBy: textOf,
+  rejectedAt: textOf,
+  rejectReason: textOf,
 });
 export const readRefundRequests = (value: unknown, newId: NewId): RefundRequest[] => keyedList(value, { newId }, readRefundRequest);
 

@@ -444,8 +444,17 @@ export interface RefundRequest {
   requestedBy: string;
   requestedAt: Iso;
   businessDate: BusinessDate;
-  status: "pending" | (string & {});
+  status: "pending" | "approved" | "rejected" | (string & {});
   dedupeKey: string;
+  /** Set once a manager approved it: who, when, into which business day, and the refund it made. */
+  approvedBy?: string;
+  approvedAt?: Iso;
+  approvedBusinessDate?: BusinessDate;
+  refundId?: string;
+  /** Set once rejected, with the reason the manager gave. */
+  rejectedBy?: string;
+  rejectedAt?: Iso;
+  rejectReason?: string;
   [extra: string]: unknown;
 }
 

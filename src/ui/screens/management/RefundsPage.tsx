@@ -35,6 +35,14 @@ function requestSubject(state: PosState, request: RefundRequest): string {
   return `${table} 桌${bill ? ` ${bill.label}` : ""}`;
 }
 
+/** Who decided the request and when; a rejection also says why. */
+function decisionText(request: RefundRequest): string {
+  const when = (at: unknown) => (typeof at === "string" && at ? ` ${localDateTimeText(at)}` : "");
+  if (request.status === "approved") return `核准：${request.approvedBy ?? "主管"}${when(request.approvedAt)}${request.approvedBusinessDate ? `，退款計入營業日 ${request.approvedBusinessDate}` : ""}`;
+  if (request.status === "rejected") return `駁回：${request.rejectedBy ?? "主管"}${when(request.rejectedAt)}${request.rejectReason ? `，理由：${request.rejectReason}` : ""}`;
+  return "";
+}
+
 export function RefundsPage() {
   const shell = useShell();
   const state = shell.state;
@@ -68,8 +76,9 @@ export function RefundsPage() {
                     <span class={`tag ${request.status === "approved" ? "ok" : "bad"}`}>{REQUEST_STATUS_TEXT[request.status] ?? request.status}</span>
                   </div>
                   <div class="muted">
-                    {request.reason}・{request.requestedBy}・{localDateTimeText(request.requestedAt)}・營業日 {request.businessDate}
+                    理由：{request.reason}・申請人 {request.requestedBy}・{localDateTimeText(request.requestedAt)}・營業日 {request.businessDate}
                   </div>
+                  <div class="muted">{decisionText(request)}</div>
                 </li>
               ))}
             </ul>
