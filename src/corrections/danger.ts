@@ -107,9 +107,6 @@ function partialRefundOf(kind: DangerKind, found: Resolved): number {
   }
 }
 
-const GUEST_BACK_RULE = "一般禁止反結帳。只有客人已在場交回退款，並由具反結帳與退款沖銷權限的主管輸入 PIN 例外授權，才會逐筆建立退款沖銷紀錄後";
-const NO_GUEST_RULE = "客人不在一律禁止，請走退款申請或帳務調整。";
-
 /** Everything the danger dialog shows above its inputs. */
 export function dangerContext(state: PosState, dialog: DangerDialog, screen: DangerScreen): DangerContext {
   const found = resolve(state, dialog);
@@ -164,19 +161,19 @@ export function dangerContext(state: PosState, dialog: DangerDialog, screen: Dan
     case "reverse-bill":
       consequence =
         partialRefund > 0
-          ? `此帳單已部分退款 ${formatMoney(partialRefund)}，${GUEST_BACK_RULE}反結帳全額 ${formatMoney(amount)}；原收款、原退款、退款沖銷與反結帳紀錄全部保留。${NO_GUEST_RULE}`
+          ? `此帳單已部分退款 ${formatMoney(partialRefund)}，一般禁止反結帳。只有客人已在場交回退款，並由具反結帳與退款沖銷權限的主管輸入 PIN 例外授權，才會逐筆建立退款沖銷紀錄後反結帳全額 ${formatMoney(amount)}；原收款、原退款、退款沖銷與反結帳紀錄全部保留。客人不在一律禁止，請走退款申請或帳務調整。`
           : "修單前會先保存原單快照，原收款將退回未付款狀態，修正後必須重新收款；原收款與反結帳紀錄會保留。";
       break;
     case "reverse-table":
       consequence =
         partialRefund > 0
-          ? `整桌 ${settled.length} 張已付帳單將一次反結，其中已部分退款 ${formatMoney(partialRefund)}，${GUEST_BACK_RULE}反結全額 ${formatMoney(amount)}；修單前先保存原單快照，原收款、原退款、退款沖銷與反結帳紀錄全部保留。${NO_GUEST_RULE}`
+          ? `整桌 ${settled.length} 張已付帳單將一次反結，其中已部分退款 ${formatMoney(partialRefund)}，一般禁止反結帳。只有客人已在場交回退款，並由具反結帳與退款沖銷權限的主管輸入 PIN 例外授權，才會逐筆建立退款沖銷紀錄後反結全額 ${formatMoney(amount)}；修單前先保存原單快照，原收款、原退款、退款沖銷與反結帳紀錄全部保留。客人不在一律禁止，請走退款申請或帳務調整。`
           : `修單前會先保存原單快照，整桌 ${settled.length} 張已付帳單將一次退回未付款，未付帳單保留；修整張單後可重新整桌結帳或重新拆單，原收款與反結帳紀錄會保留。`;
       break;
     case "reverse-takeout":
       consequence =
         partialRefund > 0
-          ? `此外帶單已部分退款 ${formatMoney(partialRefund)}，${GUEST_BACK_RULE}反結全額 ${formatMoney(amount)}；修單前先保存原單快照，品項回到修單草稿，重新結帳沿用原叫號。${NO_GUEST_RULE}`
+          ? `此外帶單已部分退款 ${formatMoney(partialRefund)}，一般禁止反結帳。只有客人已在場交回退款，並由具反結帳與退款沖銷權限的主管輸入 PIN 例外授權，才會逐筆建立退款沖銷紀錄後反結全額 ${formatMoney(amount)}；修單前先保存原單快照，品項回到修單草稿，重新結帳沿用原叫號。客人不在一律禁止，請走退款申請或帳務調整。`
           : "修單前會先保存原單快照，原收款將退回未付款，品項回到修單草稿編輯；重新結帳沿用原叫號、不佔新號，原收款與反結帳紀錄會保留。";
       break;
     case "refund-bill":
