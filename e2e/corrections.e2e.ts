@@ -88,6 +88,8 @@ test("a cashier's 10 % order discount goes through on a manager's PIN and is rec
   // The adjustment counts what the guest owes less: 12 off the latte and 2 less service.
   await expect(line).toContainText("折扣・T01 桌・14 元");
   await expect(line).toContainText("理由：熟客優惠・經手 小美・授權 小明");
+  await managementPage(page, "資料");
+  await expect(audit(page)).toContainText("整單折扣 T01 10%：熟客優惠（經手 小美）");
 });
 
 test("a partial void takes one of two sent lattes back and tells the bar with a 【退菜】 ticket", async ({ page }) => {
@@ -156,6 +158,11 @@ test("a bill paid by transfer is half refunded; the bill shows it and the next r
 
   await managementPage(page, "退款申請");
   await expect(adjustments(page).getByRole("listitem").filter({ hasText: /^退款・/ })).toContainText("理由：餐點太冷，退一半・經手 小明");
+  // A transfer goes back by transfer: the day keeps half, the drawer is not touched.
+  await managementPage(page, "班別日結");
+  const panel = page.getByRole("region", { name: "日結" });
+  await expect(panel).toContainText("營收66 元");
+  await expect(panel).toContainText("現金淨額0 元");
 });
 
 test("a paid table is reversed, gets a croissant and is billed and paid again in full, counted once", async ({ page }) => {
