@@ -264,13 +264,26 @@ test("a refund after the day is closed becomes a request, and a manager approves
   await panel.getByRole("button", { name: "開始新營業日" }).click();
   await page.getByRole("dialog", { name: /^確認開始新營業日 \d{4}-\d{2}-\d{2}？$/ }).getByRole("button", { name: "開始新營業日" }).click();
   await expect(page.getByText(/^已開始新營業日 \d{4}-\d{2}-\d{2}，外帶叫號重新計算$/)).toBeVisible();
-  await openShift(page);
+  await openShift(page, "50");
 
   await managementPage(page, "退款申請");
   const requests = page.getByRole("region", { name: "退款申請" });
   const request = requests.getByRole("listitem", { name: "外帶 A001 退款申請" });
   await expect(request).toContainText("外帶退款・外帶 A001・95 元・現金");
   await expect(request).toContainText("理由：咖啡灑了・申請人 小明");
+  // A float of 50 cannot pay out 95: the request waits until the drawer is topped up.
+  await request.getByRole("button", { name: "核准" }).click();
+  await expect(page.getByText("現金退款 95 元 超過錢箱應有 50 元，不可退款")).toBeVisible();
+  await expect(request).toContainText("待核准");
+  await managementPage(page, "班別日結");
+  const movement = page.getByRole("form", { name: "現金收支" });
+  await movement.getByRole("button", { name: "現金收入" }).click();
+  await movement.getByLabel("金額").fill("100");
+  await movement.getByLabel("理由").fill("補零錢");
+  await movement.getByRole("button", { name: "記錄現金收入" }).click();
+  await expect(page.getByText("現金收入 100 元 已記錄，現金應有已更新")).toBeVisible();
+
+  await managementPage(page, "退款申請");
   await request.getByRole("button", { name: "核准" }).click();
   await expect(page.getByText(/^已核准退款申請：外帶 A001 退款 95 元（現金），計入 \d{4}-\d{2}-\d{2} 營業日$/)).toBeVisible();
   await expect(request).toHaveCount(0);
@@ -282,5 +295,7 @@ test("a refund after the day is closed becomes a request, and a manager approves
   await expect(audit(page)).toContainText("核准退款申請 外帶 A001 95 元 現金");
   // The money goes back out of the day it was approved in, not the closed one.
   await managementPage(page, "班別日結");
-  await expect(panel).toContainText("現金淨額-95 元");
+  await expect(panel).toContainText("營收-95 元");
+  // 50 float + 100 topped up − 95 handed back.
+  await expect(page.getByLabel("目前班次")).toContainText("錢箱應有55 元");
 });
