@@ -123,7 +123,9 @@ test("a partial void takes one of two sent lattes back and tells the bar with a 
   await page.getByRole("button", { name: /^設備與列印/ }).click();
   const ticket = page.getByRole("region", { name: "印單紀錄／重印" }).getByRole("listitem", { name: "T01 吧台出餐單【退菜】" });
   await expect(ticket).toBeVisible();
-  await expect(ticket.getByLabel("T01 吧台出餐單【退菜】 內容")).toContainText("拿鐵 x1");
+  const paper = ticket.getByLabel("T01 吧台出餐單【退菜】 內容");
+  await expect(paper).toContainText("拿鐵 x1");
+  await expect(paper).toContainText("理由：客人少一位");
 });
 
 test("a bill paid by transfer is half refunded; the bill shows it and the next refund offers the rest", async ({ page }) => {
