@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createBills, payBill, type PayForm } from "../service/checkout";
 import { quickAdd } from "../service/ordering";
 import { payTakeout } from "../service/takeout";
+import { expectedDrawerCash, openShiftOf } from "../day/shifts";
 import { actionContext, expectDone, floorState, item, NOW, onScreen, refusal, session, staged } from "../service/testing";
 import { paidAmount } from "../pricing";
 import { sumOf } from "../pricing/money";
@@ -102,6 +103,36 @@ describe("refunding a bill", () => {
     expect(refusal(run(actionContext(), escaped, refundDialog(billId, 100)))).toBe("此訂單已結束，不可反結帳或退款");
     const noShift = { ...state, shifts: [] };
     expect(refusal(run(actionContext(), noShift, refundDialog(billId, 100)))).toBe("尚未開班，請先到管理頁開班");
+  });
+});
+
+/** The open shift's drawer down to `left` by a cash pay-out, as after buying supplies. */
+function drawerLeft(state: PosState, left: number, now = NOW): PosState {
+  const shift = openShiftOf(state)!;
+  const out = expectedDrawerCash(state, shift, now) - left;
+  return { ...state, cashMovements: [{ id: "out-1", kind: "out", amount: out, reason: "買冰塊", employee: "小明", at: now, businessDate: shift.businessDate, shiftId: shift.id }, ...state.cashMovements] };
+}
+
+describe("cash going back needs the cash in the drawer", () => {
+  it("refuses a cash refund, a cancel and an approved request above what the drawer holds, and changes nothing", () => {
+    const { state, billId } = paidTable();
+    const short = deepFreeze(drawerLeft(state, 80));
+    expect(refusal(run(actionContext(), short, refundDialog(billId, 100)))).toBe("現金退款 100 元 超過錢箱應有 80 元，不可退款");
+    const refunded = expectDone(run(actionContext(), short, refundDialog(billId, 80))).state;
+    expect(expectedDrawerCash(refunded, openShiftOf(refunded)!, NOW)).toBe(0);
+    // Transfer leaves the drawer alone, so an empty drawer does not stop it.
+    const mixed = paidTable({ mixed: true, mixedAmounts: { cash: "200", transfer: "130" } });
+    expect(expectDone(run(actionContext(), drawerLeft(mixed.state, 0), refundDialog(mixed.billId, 130, "transfer"))).state.paymentEvents[0]).toMatchObject({ amount: -130, method: "transfer" });
+
+    const takeout = paidTakeout([staged("served", { productId: "croissant", name: "可頌", unitPrice: 80, qty: 1 })]);
+    expect(refusal(run(actionContext(), deepFreeze(drawerLeft(takeout.state, 50)), { kind: "cancel-takeout", takeoutId: takeout.order.id, reason: "客人不要了" }))).toBe("現金退款 80 元 超過錢箱應有 50 元，不可退款");
+
+    // A request from a closed day is approved into a new shift whose float cannot cover it.
+    const closed = { ...state, dayCloses: [{ businessDate: "2026-03-02", closedAt: NOW, employee: "小明", revenue: 330, cash: 330 }], shifts: [] };
+    const requested = expectDone(run(actionContext(), closed, refundDialog(billId, 100))).state;
+    const later = "2026-03-03T02:00:00.000Z";
+    const nextDay: PosState = { ...requested, businessDate: "2026-03-03", shifts: [{ id: "shift-2", employeeId: "ming", businessDate: "2026-03-03", openedAt: "2026-03-03T01:00:00.000Z", openingCash: 20 }] };
+    expect(refusal(approveRefundRequest(requested.refundRequests[0]!.id).run(actionContext(undefined, later), deepFreeze(nextDay)))).toBe("現金退款 100 元 超過錢箱應有 20 元，不可退款");
   });
 });
 

@@ -2,7 +2,7 @@
 // The day's takings are the sum of its payment events, so every correction that moves money writes
 // the signed events for exactly what it moved, in the same state as the records it changes.
 
-import { dayAndShiftProblem, isDayClosed } from "../day/shifts";
+import { dayAndShiftProblem, expectedDrawerCash, isDayClosed, openShiftOf } from "../day/shifts";
 import { localDateTimeText } from "../day/format";
 import { printKitchenTickets } from "../kitchen/printing";
 import { checkRefund, isSettledBill, methodLabel, PAYMENT_METHODS, refundableByMethod, type RefundableRecord } from "../pricing";
@@ -45,6 +45,17 @@ export const CANCEL_PICKED_UP = "已取餐的外帶單不可取消，請改走�
 export const CANCEL_FINISHED = "此外帶單已取消或已全額退款，不可再取消";
 
 type Ctx = ActionContext;
+
+/**
+ * Cash handed back comes out of the open shift's drawer, which cannot give more than it holds; a
+ * cash pay-out is refused the same way. Without an open shift the shift guard refuses first.
+ */
+export function drawerShortProblem(state: PosState, now: string, cash: number): string | undefined {
+  const shift = openShiftOf(state);
+  if (!shift || cash <= 0) return undefined;
+  const expected = expectedDrawerCash(state, shift, now);
+  return cash > expected ? `現金退款 ${formatMoney(cash)} 超過錢箱應有 ${formatMoney(expected)}，不可退款` : undefined;
+}
 
 // ---- shared pieces ------------------------------------------------------------------------------
 
@@ -139,12 +150,13 @@ export function locateRefund(state: PosState, target: RefundTarget, method?: Pay
 }
 
 /** Everything that can refuse a refund on this record, amount and method; `moving` adds the offline rule. */
-export function refundProblem(ctx: Pick<Ctx, "online">, state: PosState, entry: RefundEntry, moving: boolean): string | undefined {
+export function refundProblem(ctx: Pick<Ctx, "online" | "now">, state: PosState, entry: RefundEntry, moving: boolean): string | undefined {
   const found = locateRefund(state, entry.target, entry.method);
   if (typeof found === "string") return found;
   const check = checkRefund({ ...found.record, alreadyRefunded: found.refunded, amount: entry.amount, method: found.method });
   if (!check.ok) return check.message ?? "退款金額有誤";
   if (moving && !ctx.online && found.method !== "cash") return OFFLINE_NON_CASH;
+  if (moving && found.method === "cash") return drawerShortProblem(state, ctx.now, entry.amount);
   return undefined;
 }
 
@@ -469,7 +481,7 @@ function cancelProblem(ctx: Ctx, state: PosState, dialog: DangerDialog): string 
   if (order.status === "cancelled" || order.status === "refunded") return CANCEL_FINISHED;
   if (order.status === "reversed") return TAKEOUT_EDITING;
   if (!ctx.online && cancelRefunds(order).some((part) => part.method !== "cash")) return OFFLINE_NON_CASH;
-  return undefined;
+  return drawerShortProblem(state, ctx.now, sumOf(cancelRefunds(order).filter((part) => part.method === "cash").map((part) => part.amount)));
 }
 
 /** What goes back on a cancel: all that is still refundable, method by method, the order's own first. */
