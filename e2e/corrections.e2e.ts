@@ -301,3 +301,51 @@ test("a refund after the day is closed becomes a request, and a manager approves
   // 50 float + 100 topped up − 95 handed back.
   await expect(page.getByLabel("目前班次")).toContainText("錢箱應有55 元");
 });
+
+test("one of two paid bills is reversed, a croissant is added, and a difference bill collects only what is new", async ({ page }) => {
+  await loginFresh(page, "4817", MANAGER_PIN);
+  await openShift(page);
+  await servedLatteAtT01(page);
+  await bar(page).getByRole("button", { name: /^結帳/ }).click();
+  const order = page.getByRole("article", { name: "T01 結帳" });
+  await order.getByRole("radio", { name: "平均拆" }).click();
+  await order.getByRole("button", { name: "平均拆成 2 張" }).click();
+  for (const label of ["帳單 1", "帳單 2"]) {
+    const bill = order.getByRole("region", { name: label, exact: true });
+    await bill.getByRole("button", { name: "剛好" }).click();
+    await afterBusyWindow(page);
+    await bill.getByRole("button", { name: "收款 66 元" }).click();
+    await expect(bill.getByRole("heading")).toContainText("已付");
+    await afterBusyWindow(page);
+  }
+  await expect(order.getByRole("heading", { name: "T01・待清桌" })).toBeVisible();
+
+  await order.getByRole("button", { name: "帳單 1 反結帳" }).click();
+  const reverse = page.getByRole("dialog", { name: "帳單反結帳" });
+  await reverse.getByLabel("理由").fill("客人要加點");
+  await reverse.getByRole("button", { name: "確認反結帳" }).click();
+  await expect(reverse).toBeHidden();
+  await expect(order.getByRole("region", { name: "帳單 2", exact: true }).getByRole("heading")).toContainText("已付");
+
+  await bar(page).getByRole("button", { name: /^點餐/ }).click();
+  await page.getByRole("button", { name: /^可頌 75 元/ }).click();
+  // The reversed bill no longer matches the order and is cancelled on the way; the paid one stays.
+  await page.getByRole("dialog", { name: /^確認加入 可頌？/ }).getByRole("button", { name: "確認加入 可頌" }).click();
+  await expect(page.getByText("可頌 已加入")).toBeVisible();
+  await afterBusyWindow(page);
+
+  // 120 + 75 = 195 with 19 service is 214; bill 2 kept its 66, so 148 is still owed.
+  await bar(page).getByRole("button", { name: /^結帳/ }).click();
+  await order.getByRole("button", { name: "產生差額帳單" }).click();
+  const difference = order.getByRole("region", { name: "差額帳單" });
+  await expect(difference.getByRole("heading")).toHaveText("差額帳單・148 元・未付");
+  await difference.getByRole("button", { name: "剛好" }).click();
+  await afterBusyWindow(page);
+  await difference.getByRole("button", { name: "收款 148 元" }).click();
+  const reminder = page.getByRole("dialog", { name: /尚有未完成菜品，仍要收款？$/ });
+  await reminder.getByRole("button", { name: "仍要收款" }).click();
+  await expect(order.getByRole("heading", { name: "T01・待清桌" })).toBeVisible();
+
+  await managementPage(page, "班別日結");
+  await expect(page.getByRole("region", { name: "日結" })).toContainText("營收214 元");
+});
