@@ -89,6 +89,13 @@ describe("saveProduct", () => {
     expect(edited.state.sets[0]!.groups[0]!.options[0]).toMatchObject({ productId: "latte", name: "經典拿鐵" });
   });
 
+  it("an older product with only a flat option list keeps its options when saved", () => {
+    const state = floorState();
+    const { customGroups: _groups, ...older } = { ...state.products[3]!, customOptions: ["加熱", "加鮮奶油 +15"] };
+    const saved = expectDone(run(saveProduct("basque", productForm(older)), { ...state, products: [...state.products.slice(0, 3), older] })).state.products[3]!;
+    expect([saved.customOptions, saved.customGroups]).toEqual([undefined, [expect.objectContaining({ name: "客製", options: ["加熱", "加鮮奶油 +15"], multiple: true, required: false })]]);
+  });
+
   const latteForm = productForm(floorState().products[0]!);
   it.each<[string, Partial<ProductForm>, string]>([
     ["blank name", { name: "  " }, "請填菜品名稱"],

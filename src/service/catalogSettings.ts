@@ -6,7 +6,7 @@ import { confirm, done, ignore, refuse, withAuthorization, type ActionContext, t
 import { MAX_CATEGORY_NAME, MAX_MENU_NAME, MAX_OPTION_NAME, tooLong } from "../state/textLimits";
 import type { CustomGroup, OrderItem, PosState, Product, ProductSize } from "../state/types";
 import { normalizeStations, resolveCategoryStations } from "../kitchen/stations";
-import { optionAddPrice } from "./options";
+import { optionAddPrice, optionGroups } from "./options";
 import { isActiveSession } from "./sessions";
 import { normalizeSetSelections } from "./sets";
 
@@ -148,7 +148,10 @@ export function splitOption(text: string): { name: string; addPrice: number } {
 /** The stored option text: the price goes behind a plus sign, where ordering reads it. */
 export const optionText = (name: string, addPrice: number) => (addPrice > 0 ? `${name.trim()} +${addPrice}` : name.trim());
 
-/** The form a stored product opens as. */
+/**
+ * The form a stored product opens as. A product from before groups existed shows its flat list as
+ * the one group ordering already reads it as, so saving keeps its options.
+ */
 export function productForm(product: Product): ProductForm {
   return {
     name: product.name,
@@ -157,7 +160,7 @@ export function productForm(product: Product): ProductForm {
     categoryEn: product.categoryEn,
     price: String(product.price),
     sizes: (product.sizes ?? []).map((size) => ({ name: size.name, nameEn: size.nameEn, addPrice: String(size.addPrice) })),
-    groups: (product.customGroups ?? []).map((group) => ({
+    groups: optionGroups(product).map((group) => ({
       id: group.id,
       name: group.name,
       nameEn: group.nameEn,
@@ -301,7 +304,7 @@ export function flagText(flag: MenuFlag, value: boolean): string {
 }
 
 export function setProductFlag(productId: string, flag: MenuFlag, value: boolean): ActionRequest {
-  return menuRequest(`product-flag:${productId}`, (ctx, state) => {
+  return menuRequest(`product-flag:${productId}:${flag}`, (ctx, state) => {
     const product = state.products.find((entry) => entry.id === productId);
     if (!product) return refuse("找不到此菜品");
     const current = flag === "soldOut" ? product.soldOut === true : product.active !== false;

@@ -137,7 +137,7 @@ export function saveSet(setId: string | undefined, form: SetForm): ActionRequest
 }
 
 export function setSetFlag(setId: string, flag: MenuFlag, value: boolean): ActionRequest {
-  return menuRequest(`set-flag:${setId}`, (ctx, state) => {
+  return menuRequest(`set-flag:${setId}:${flag}`, (ctx, state) => {
     const set = state.sets.find((entry) => entry.id === setId);
     if (!set) return refuse("找不到此套餐");
     const current = flag === "soldOut" ? set.soldOut === true : set.active !== false;
