@@ -38,7 +38,19 @@ export function ProductEditor({ productId, category, categories, onClose }: { pr
       <fieldset class="option-group stack">
         <legend>尺寸（第一個為預設）</legend>
         {form.sizes.map((size, index) => (
-          <FieldRow key={index} label={`尺寸 ${index + 1}`} removeLabel="移除尺寸" onRemove={() => set({ sizes: removeAt(form.sizes, index) })}>
+          <FieldRow
+            key={index}
+            label={`尺寸 ${index + 1}`}
+            removeLabel="移除尺寸"
+            onRemove={() => set({ sizes: removeAt(form.sizes, index) })}
+            extra={
+              index > 0 ? (
+                <button type="button" onClick={() => set({ sizes: [size, ...removeAt(form.sizes, index)] })}>
+                  設為預設
+                </button>
+              ) : null
+            }
+          >
             <TextField label={`尺寸 ${index + 1} 名稱`} value={size.name} maxLength={MAX_OPTION_NAME} onInput={(name) => set({ sizes: replaceAt(form.sizes, index, { ...size, name }) })} />
             <TextField label={`尺寸 ${index + 1} 英文`} value={size.nameEn} maxLength={MAX_OPTION_NAME} onInput={(nameEn) => set({ sizes: replaceAt(form.sizes, index, { ...size, nameEn }) })} />
             <TextField label={`尺寸 ${index + 1} 加價（元）`} value={asText(size.addPrice)} numeric onInput={(addPrice) => set({ sizes: replaceAt(form.sizes, index, { ...size, addPrice }) })} />

@@ -45,7 +45,7 @@ export function SetEditor({ setId, onClose }: { setId?: string; onClose: () => v
               const optionLabel = `${label} 選項 ${optionIndex + 1}`;
               const change = (next: Partial<typeof option>) => setGroup(index, { options: replaceAt(group.options, optionIndex, { ...option, ...next }) });
               return (
-                <FieldRow key={optionIndex} label={optionLabel} removeLabel="移除選項" onRemove={() => setGroup(index, { options: removeAt(group.options, optionIndex) })}>
+                <FieldRow key={optionIndex} fields={2} label={optionLabel} removeLabel="移除選項" onRemove={() => setGroup(index, { options: removeAt(group.options, optionIndex) })}>
                   <label>
                     {`${optionLabel} 菜品`}
                     <select value={option.productId} onChange={(event) => change({ productId: event.currentTarget.value })}>

@@ -29,13 +29,16 @@ export function CheckField(props: { label: string; checked: boolean; onChange: (
 }
 
 /** One repeated row (a size, an option, a group): its fields and the button that removes it. */
-export function FieldRow(props: { label: string; children: ComponentChildren; onRemove: () => void; removeLabel: string }) {
+export function FieldRow(props: { label: string; children: ComponentChildren; onRemove: () => void; removeLabel: string; fields?: 2 | 3; extra?: ComponentChildren }) {
   return (
-    <div class="menu-field-row" role="group" aria-label={props.label}>
+    <div class={`menu-field-row fields-${props.fields ?? 3}`} role="group" aria-label={props.label}>
       {props.children}
-      <button type="button" onClick={props.onRemove}>
-        {props.removeLabel}
-      </button>
+      <div class="row">
+        {props.extra}
+        <button type="button" onClick={props.onRemove}>
+          {props.removeLabel}
+        </button>
+      </div>
     </div>
   );
 }
