@@ -57,3 +57,22 @@ export type { TakeoutPaymentForm } from "./takeout";
 export { markTakeoutReady, confirmTakeoutPickup, takeoutReadyProblem, takeoutPickupProblem } from "../kitchen/actions";
 export { precheck, createBills, cancelSplit, cancelWholeBill, payBill, liveTotals, unpaidAmountOf, tenderText, NO_CHECKOUT_PERMISSION } from "./checkout";
 export type { BillRequest, PayForm, PayOptions } from "./checkout";
+export {
+  saveProduct,
+  setProductFlag,
+  deleteProduct,
+  productDeleteProblem,
+  validateProductForm,
+  productForm,
+  emptyProductForm,
+  splitOption,
+  optionText,
+  wholeYuan,
+  usedByOpenOrder,
+  flagText,
+  MENU_LABEL,
+  MAX_MENU_PRICE,
+} from "./catalogSettings";
+export type { ProductForm, SizeForm, GroupForm, OptionForm, MenuFlag } from "./catalogSettings";
+export { saveSet, setSetFlag, deleteSet, setDeleteProblem, validateSetForm, setForm, emptySetForm } from "./setSettings";
+export type { SetForm, SetGroupForm, SetOptionForm } from "./setSettings";

@@ -28,3 +28,9 @@ export function textLength(text: string): number {
 export function tooLong(text: string, max: number, what: string): string | undefined {
   return textLength(text) > max ? `${what}不可超過 ${max} 字` : undefined;
 }
+/** A product's or set's name, Chinese or English: it has to fit on a menu card and a ticket line. */
+export const MAX_MENU_NAME = 40;
+/** A menu category: a tab on the order screen. */
+export const MAX_CATEGORY_NAME = 20;
+/** A size, a custom group, an option or a set group, Chinese or English. */
+export const MAX_OPTION_NAME = 30;

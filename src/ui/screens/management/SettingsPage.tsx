@@ -5,6 +5,7 @@ import { useShell } from "../../hooks";
 import { toggleOffline } from "../../shell/offline";
 import { failedJobCount } from "../../../kitchen/printing";
 import { DevicesPage } from "./DevicesPage";
+import { MenuPage } from "./MenuPage";
 
 /** The danger-zone demo reset: behind a confirmation and `manage` (or a manager's authorization). */
 export function demoReset(): ActionRequest {
@@ -25,7 +26,7 @@ export function demoReset(): ActionRequest {
 
 export function SettingsPage() {
   const shell = useShell();
-  const [page, setPage] = useState<"basic" | "devices">("basic");
+  const [page, setPage] = useState<"basic" | "devices" | "menu">("basic");
   const failed = failedJobCount(shell.state.printJobs);
   return (
     <div class="stack">
@@ -37,8 +38,11 @@ export function SettingsPage() {
           設備與列印
           {failed > 0 ? <span class="badge red">{failed > 99 ? "99+" : failed}</span> : null}
         </button>
+        <button type="button" aria-current={page === "menu" ? "page" : undefined} onClick={() => setPage("menu")}>
+          菜單
+        </button>
       </nav>
-      {page === "devices" ? <DevicesPage /> : <BasicSettings />}
+      {page === "devices" ? <DevicesPage /> : page === "menu" ? <MenuPage /> : <BasicSettings />}
     </div>
   );
 }
