@@ -57,3 +57,7 @@ export type { TakeoutPaymentForm } from "./takeout";
 export { markTakeoutReady, confirmTakeoutPickup, takeoutReadyProblem, takeoutPickupProblem } from "../kitchen/actions";
 export { precheck, createBills, cancelSplit, cancelWholeBill, payBill, liveTotals, unpaidAmountOf, tenderText, NO_CHECKOUT_PERMISSION } from "./checkout";
 export type { BillRequest, PayForm, PayOptions } from "./checkout";
+export { saveStoreSettings, storeForm, checkStoreForm, modeProblem, addGiftReason, updateGiftReason, removeGiftReason, giftReasonList, STORE_MODES, MAX_CUTOFF_HOUR } from "./storeSettings";
+export type { StoreForm, GiftReason } from "./storeSettings";
+export { addArea, updateArea, setAreaActive, removeArea, moveArea, addTable, updateTable, removeTable, arrangeTables, checkNewTable, MAX_PLAN_CELL } from "./floorSettings";
+export type { AreaForm, NewTableForm, TableEdit, TablePlace } from "./floorSettings";
