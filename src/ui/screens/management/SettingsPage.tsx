@@ -5,6 +5,8 @@ import { useShell } from "../../hooks";
 import { toggleOffline } from "../../shell/offline";
 import { failedJobCount } from "../../../kitchen/printing";
 import { DevicesPage } from "./DevicesPage";
+import { FloorSettingsPage } from "./FloorSettingsPage";
+import { StorePage } from "./StorePage";
 
 /** The danger-zone demo reset: behind a confirmation and `manage` (or a manager's authorization). */
 export function demoReset(): ActionRequest {
@@ -25,7 +27,7 @@ export function demoReset(): ActionRequest {
 
 export function SettingsPage() {
   const shell = useShell();
-  const [page, setPage] = useState<"basic" | "devices">("basic");
+  const [page, setPage] = useState<"basic" | "store" | "floor" | "devices">("basic");
   const failed = failedJobCount(shell.state.printJobs);
   return (
     <div class="stack">
@@ -33,12 +35,18 @@ export function SettingsPage() {
         <button type="button" aria-current={page === "basic" ? "page" : undefined} onClick={() => setPage("basic")}>
           基本設定
         </button>
+        <button type="button" aria-current={page === "store" ? "page" : undefined} onClick={() => setPage("store")}>
+          店家
+        </button>
+        <button type="button" aria-current={page === "floor" ? "page" : undefined} onClick={() => setPage("floor")}>
+          區域桌位
+        </button>
         <button type="button" aria-current={page === "devices" ? "page" : undefined} onClick={() => setPage("devices")} aria-label={failed > 0 ? `設備與列印，列印失敗 ${failed} 筆` : "設備與列印"}>
           設備與列印
           {failed > 0 ? <span class="badge red">{failed > 99 ? "99+" : failed}</span> : null}
         </button>
       </nav>
-      {page === "devices" ? <DevicesPage /> : <BasicSettings />}
+      {page === "devices" ? <DevicesPage /> : page === "store" ? <StorePage /> : page === "floor" ? <FloorSettingsPage /> : <BasicSettings />}
     </div>
   );
 }
