@@ -25,9 +25,12 @@ export function ArrangePlan({ area, onClose }: { area: Area; onClose: () => void
   const shell = useShell();
   const tables = shell.state.tables.filter((table) => table.areaId === area.id);
   const canvas = useRef<HTMLDivElement>(null);
+  const section = useRef<HTMLElement>(null);
   const [width, setWidth] = useState(720);
   useLayoutEffect(() => {
     if (canvas.current) setWidth(Math.max(180, canvas.current.clientWidth - 16));
+    // Opened from an area's row further down: bring the plan to the person who asked for it.
+    section.current?.scrollIntoView?.({ block: "start" });
   }, []);
   const start = planPlaces(tables, width);
   const stored = new Map(tables.map((table, index) => [table.id, cellAt(start[index]!.left, start[index]!.top)]));
@@ -56,7 +59,7 @@ export function ArrangePlan({ area, onClose }: { area: Area; onClose: () => void
     );
 
   return (
-    <section class="card stack" aria-label={`排列桌位 ${area.name}`}>
+    <section ref={section} class="card stack arrange" aria-label={`排列桌位 ${area.name}`}>
       <div class="row">
         <h2 style="flex: 1">排列桌位：{area.name}</h2>
         <button type="button" class="primary" onClick={save} disabled={!changed}>
@@ -72,7 +75,10 @@ export function ArrangePlan({ area, onClose }: { area: Area; onClose: () => void
       <p class="muted" id="arrange-hint">
         拖曳桌位到位置；或點選桌位後再點目標位置；鍵盤可用方向鍵移動（Shift 一次 5 格）。按「儲存排列」後平面圖才會更新。
       </p>
-      {picked ? <p role="status">已選 {picked}，請點選要放的位置</p> : null}
+      {/* Always there and one line high: a line appearing on the pick would shift the plan under the finger before its tap lands. */}
+      <p role="status" class="arrange-status">
+        {picked ? `已選 ${picked}，請點選要放的位置` : ""}
+      </p>
       <div
         ref={canvas}
         class="arrange-canvas"

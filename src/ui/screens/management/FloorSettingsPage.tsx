@@ -25,9 +25,9 @@ export function FloorSettingsPage() {
   const arrangedArea = arranging ? areas.find((area) => area.id === arranging) : undefined;
   return (
     <div class="stack">
+      {arrangedArea ? <ArrangePlan key={arrangedArea.id} area={arrangedArea} onClose={() => setArranging(null)} /> : null}
       <AreaList onArrange={setArranging} />
       <TableList />
-      {arrangedArea ? <ArrangePlan key={arrangedArea.id} area={arrangedArea} onClose={() => setArranging(null)} /> : null}
     </div>
   );
 }
