@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { deepFreeze } from "../state/testing";
 import type { ActionRequest } from "../state/outcome";
 import { addArea, addTable, arrangeTables, moveArea, removeArea, removeTable, setAreaActive, updateArea, updateTable } from "./floorSettings";
-import { actionContext, expectDone, floorState, item, refusal, session } from "./testing";
+import { actionContext, expectConfirm, expectDone, floorState, item, refusal, session } from "./testing";
 
 const seated = session({ tableId: "T02", tableIds: ["T02", "T03"], items: [item()] });
 const finished = session({ tableId: "T04", status: "closed", closedAt: "2026-03-02T05:00:00.000Z" });
@@ -44,7 +44,9 @@ describe("areas", () => {
   it("switches off and removes an empty area, but keeps the last one", () => {
     const off = expectDone(run(setAreaActive("area-2f", false)));
     expect([off.state.areas[1]!.active, off.audit, off.noticeTone]).toEqual([false, "停用區域 二樓", "success"]);
-    const removed = expectDone(run(removeArea("area-bar")));
+    const asked = expectConfirm(run(removeArea("area-bar")));
+    expect([asked.title, asked.button, asked.danger]).toEqual(["刪除區域 吧台？", "確認刪除", true]);
+    const removed = expectDone(asked.then(actionContext(), state));
     expect(removed.state.areas.map((area) => area.id)).toEqual(["area-1f", "area-2f", "area-outdoor"]);
     const lonely = deepFreeze(floorState([], { areas: [state.areas[1]!] }));
     expect(refusal(run(removeArea("area-2f"), lonely))).toBe("至少保留一個區域，不可刪除");
@@ -95,9 +97,12 @@ describe("tables", () => {
 
   it("removes a table only when no running order uses it; a finished order keeps the label", () => {
     expect(refusal(run(removeTable("T03")))).toBe("T03 使用中，不可刪除；請先結帳清桌或換桌");
-    const removed = expectDone(run(removeTable("T04")));
+    const removed = expectDone(expectConfirm(run(removeTable("T04"))).then(actionContext(), state));
     expect(removed.state.tables.map((table) => table.id)).toEqual(["T01", "T02", "T03"]);
     expect(removed.state.sessions.find((entry) => entry.id === finished.id)!.tableId).toBe("T04");
+    // Guests seated at the table while the confirmation was open: the removal is checked again.
+    const seatedMeanwhile = deepFreeze({ ...state, sessions: [...state.sessions, session({ tableId: "T04" })] });
+    expect(refusal(expectConfirm(run(removeTable("T04"))).then(actionContext(), seatedMeanwhile))).toBe("T04 使用中，不可刪除；請先結帳清桌或換桌");
   });
 
   it("never touches the orders: sessions stay the very same list", () => {

@@ -2,7 +2,7 @@
 // text: a table in use cannot be removed or switched off, and a finished order keeps the label
 // of a table removed since. An area is removed only once it is empty, so no table is left without one.
 
-import { done, refuse, type ActionContext, type ActionRequest, type Done } from "../state/outcome";
+import { confirm, done, refuse, type ActionContext, type ActionFn, type ActionRequest, type Done } from "../state/outcome";
 import { tooLong } from "../state/textLimits";
 import type { Area, PosState, Table } from "../state/types";
 import { MAX_PLAN_CELL } from "../state/values";
@@ -17,9 +17,9 @@ export const MAX_CAPACITY = 99;
 
 const nameKey = (name: string) => name.trim().toLocaleLowerCase("zh-TW");
 
-/** A settings change: its audit line is also its notice and its operation's label. */
-function changed(ctx: Pick<ActionContext, "newId">, state: PosState, text: string, type: "settings-area" | "settings-table", payload: Record<string, unknown>): Done {
-  return done({ state, audit: text, op: { label: text, dedupeKey: `${type}:${ctx.newId()}`, type, payload }, notice: text, noticeTone: "success" });
+/** A settings change: its audit line is also its notice and its operation's label, keyed by its time like the store's. */
+function changed(ctx: Pick<ActionContext, "now">, state: PosState, text: string, type: "settings-area" | "settings-table", payload: Record<string, unknown>): Done {
+  return done({ state, audit: text, op: { label: text, dedupeKey: `${type}:${ctx.now}`, type, payload }, notice: text, noticeTone: "success" });
 }
 
 const findArea = (state: Pick<PosState, "areas">, areaId: string): Area | undefined => state.areas.find((area) => area.id === areaId);
@@ -94,7 +94,7 @@ export function setAreaActive(areaId: string, active: boolean): ActionRequest {
 }
 
 export function removeArea(areaId: string): ActionRequest {
-  return managed(`settings-area:${areaId}`, (ctx, state) => {
+  const removal: ActionFn = (ctx, state) => {
     const area = findArea(state, areaId);
     if (!area) return refuse("此區域已刪除，不可修改");
     const count = state.tables.filter((table) => table.areaId === areaId).length;
@@ -102,6 +102,11 @@ export function removeArea(areaId: string): ActionRequest {
     // A record without areas would load with the demo areas again.
     if (state.areas.length <= 1) return refuse("至少保留一個區域，不可刪除");
     return changed(ctx, { ...state, areas: state.areas.filter((entry) => entry.id !== areaId) }, `刪除區域 ${area.name}`, "settings-area", { areaId, removed: true });
+  };
+  return managed(`settings-area:${areaId}`, (ctx, state) => {
+    const checked = removal(ctx, state);
+    if (checked.kind !== "done") return checked;
+    return confirm({ title: `刪除區域 ${findArea(state, areaId)!.name}？`, details: "區域刪除後無法復原，需要時請重新新增。", button: "確認刪除", danger: true, then: removal });
   });
 }
 
@@ -198,13 +203,18 @@ export function updateTable(tableId: string, edit: TableEdit): ActionRequest {
   });
 }
 
-/** Removes a table no order is using. Finished orders keep the label as text. */
+/** Removes a table no order is using, after a confirmation. Finished orders keep the label as text. */
 export function removeTable(tableId: string): ActionRequest {
-  return managed(`settings-table:${tableId}`, (ctx, state) => {
+  const removal: ActionFn = (ctx, state) => {
     const table = findTable(state, tableId);
     if (!table) return refuse("此桌位已刪除，不可修改");
     if (activeSessionForTable(state.sessions, table.id)) return refuse(`${table.id} 使用中，不可刪除；請先結帳清桌或換桌`);
     return changed(ctx, { ...state, tables: state.tables.filter((entry) => entry.id !== tableId) }, `刪除桌位 ${table.id}`, "settings-table", { tableId, removed: true });
+  };
+  return managed(`settings-table:${tableId}`, (ctx, state) => {
+    const checked = removal(ctx, state);
+    if (checked.kind !== "done") return checked;
+    return confirm({ title: `刪除桌位 ${tableId}？`, details: "已結束的訂單仍保留此桌號；桌位在平面圖上的位置會一併刪除。", button: "確認刪除", danger: true, then: removal });
   });
 }
 

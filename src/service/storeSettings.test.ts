@@ -59,6 +59,15 @@ describe("store settings", () => {
     expect(refusal(saveStoreSettings({ ...storeForm(cart.store), mode: "只內用" }).run(actionContext(), cart))).toBe("外帶單「外帶單 1」尚有品項，請先結帳或清空再切換為只內用");
   });
 
+  it("refuses a cut-over hour that would put the present moment in another business day", () => {
+    // 01:30 in Taipei on the 3rd belongs to the 2nd with cut-over 4, to the 3rd with cut-over 1.
+    const late = actionContext(undefined, "2026-03-02T17:30:00.000Z");
+    expect(refusal(saveStoreSettings(form({ cutoffHour: "1" })).run(late, state))).toBe(
+      "改為 1 點後，現在將屬於營業日 2026-03-03，不是目前營業日 2026-03-02；請於日結並開始新營業日後再變更",
+    );
+    expect(expectDone(saveStoreSettings(form({ cutoffHour: "2" })).run(late, state)).state.store.businessDayCutoffHour).toBe(2);
+  });
+
   it("asks a manager's PIN of anyone without manage, and runs under the authorizer", () => {
     const outcome = saveStoreSettings(form({ name: "新店名" })).run(actionContext(["open", "order", "checkout"]), state);
     expect(outcome).toMatchObject({ kind: "authorize", label: "基本設定需管理權限", permissions: ["manage"] });

@@ -2,6 +2,7 @@
 // applies from the next order on: an open table keeps the service rate it was opened with, and a
 // gifted line keeps the reason text it was given.
 
+import { businessDateOf } from "../day/businessDate";
 import { done, refuse, withAuthorization, type ActionFn, type ActionRequest } from "../state/outcome";
 import { tooLong } from "../state/textLimits";
 import type { PosState, StoreMode, StoreSettings } from "../state/types";
@@ -83,6 +84,18 @@ export function modeProblem(state: PosState, mode: StoreMode): string | undefine
   return undefined;
 }
 
+/**
+ * A new cut-over hour must not move the present moment out of the open business day: tables could
+ * no longer be opened in it, and what is taken now would count on another day than the one open.
+ */
+export function cutoffProblem(state: PosState, cutoff: number, now: string): string | undefined {
+  if (cutoff === state.store.businessDayCutoffHour) return undefined;
+  const before = businessDateOf(now, state.store.businessDayCutoffHour);
+  const after = businessDateOf(now, cutoff);
+  if (before === state.businessDate && after !== state.businessDate) return `改為 ${cutoff} 點後，現在將屬於營業日 ${after}，不是目前營業日 ${state.businessDate}；請於日結並開始新營業日後再變更`;
+  return undefined;
+}
+
 const percentText = (rate: number) => `${Math.round(rate * 100)}%`;
 
 /** The changed fields as audit phrases, in the form's order. */
@@ -105,7 +118,7 @@ export function saveStoreSettings(form: StoreForm): ActionRequest {
     const store = checked.settings;
     const changes = storeChanges(state.store, store);
     if (changes.length === 0) return done({ state, notice: "店家設定沒有變更", noticeTone: "warning" });
-    const problem = modeProblem(state, store.mode);
+    const problem = modeProblem(state, store.mode) ?? cutoffProblem(state, store.businessDayCutoffHour, ctx.now);
     if (problem) return refuse(problem);
     const multiStore = state.multiStore && {
       ...state.multiStore,
@@ -117,7 +130,9 @@ export function saveStoreSettings(form: StoreForm): ActionRequest {
       audit: `店家設定：${changes.join("、")}`,
       op: {
         label: "店家設定",
-        dedupeKey: `settings-store:${ctx.newId()}`,
+        // Each change is its own operation; the time keeps two offline changes apart without a random
+        // id, whose hex letters could read as another kind of operation to the outbox.
+        dedupeKey: `settings-store:${ctx.now}`,
         type: "settings-store",
         payload: { name: store.name, nameEn: store.nameEn, hours: store.hours, mode: store.mode, serviceRate: store.serviceRate, businessDayCutoffHour: store.businessDayCutoffHour },
       },
@@ -152,9 +167,9 @@ function withGiftReasons(state: PosState, reasons: readonly GiftReason[]): PosSt
   return { ...state, giftReasons: reasons.map((reason) => reason.name), giftReasonsEn: reasons.map((reason) => reason.nameEn) };
 }
 
-const giftOp = (ctx: { newId: () => string }, label: string, reasons: readonly GiftReason[]) => ({
+const giftOp = (ctx: { now: string }, label: string, reasons: readonly GiftReason[]) => ({
   label,
-  dedupeKey: `settings-gift-reasons:${ctx.newId()}`,
+  dedupeKey: `settings-gift-reasons:${ctx.now}`,
   type: "settings-gift-reasons",
   payload: { giftReasons: reasons.map((reason) => reason.name), giftReasonsEn: reasons.map((reason) => reason.nameEn) },
 });
