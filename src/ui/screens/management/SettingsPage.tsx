@@ -5,7 +5,9 @@ import { useShell } from "../../hooks";
 import { toggleOffline } from "../../shell/offline";
 import { failedJobCount } from "../../../kitchen/printing";
 import { DevicesPage } from "./DevicesPage";
+import { FloorSettingsPage } from "./FloorSettingsPage";
 import { MenuPage } from "./MenuPage";
+import { StorePage } from "./StorePage";
 
 /** The danger-zone demo reset: behind a confirmation and `manage` (or a manager's authorization). */
 export function demoReset(): ActionRequest {
@@ -26,13 +28,19 @@ export function demoReset(): ActionRequest {
 
 export function SettingsPage() {
   const shell = useShell();
-  const [page, setPage] = useState<"basic" | "devices" | "menu">("basic");
+  const [page, setPage] = useState<"basic" | "store" | "floor" | "menu" | "devices">("basic");
   const failed = failedJobCount(shell.state.printJobs);
   return (
     <div class="stack">
       <nav class="sub-nav" aria-label="設定分頁">
         <button type="button" aria-current={page === "basic" ? "page" : undefined} onClick={() => setPage("basic")}>
           基本設定
+        </button>
+        <button type="button" aria-current={page === "store" ? "page" : undefined} onClick={() => setPage("store")}>
+          店家
+        </button>
+        <button type="button" aria-current={page === "floor" ? "page" : undefined} onClick={() => setPage("floor")}>
+          區域桌位
         </button>
         <button type="button" aria-current={page === "devices" ? "page" : undefined} onClick={() => setPage("devices")} aria-label={failed > 0 ? `設備與列印，列印失敗 ${failed} 筆` : "設備與列印"}>
           設備與列印
@@ -42,7 +50,7 @@ export function SettingsPage() {
           菜單
         </button>
       </nav>
-      {page === "devices" ? <DevicesPage /> : page === "menu" ? <MenuPage /> : <BasicSettings />}
+      {page === "devices" ? <DevicesPage /> : page === "store" ? <StorePage /> : page === "floor" ? <FloorSettingsPage /> : page === "menu" ? <MenuPage /> : <BasicSettings />}
     </div>
   );
 }
