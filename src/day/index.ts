@@ -20,3 +20,4 @@ export {
   NOT_CLOSED_YET,
 } from "./dayClose";
 export * from "./reports";
+export * from "./reportData";
