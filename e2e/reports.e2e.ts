@@ -63,6 +63,14 @@ test("the report shows the day's revenue by method, its charts and the refund, a
   await expect(exceptions.first()).toContainText("50 元");
   await expect(exceptions.first()).toContainText("理由：少做一份配料");
 
+  // The day's one shift holds all of it.
+  const shifts = report.getByLabel("班次");
+  await expect(shifts.getByRole("option")).toHaveText(["全部班次", /^\d{2}:\d{2}–進行中 小明$/]);
+  await shifts.selectOption({ index: 1 });
+  await expect(report.getByText(/^班次 \d{2}:\d{2}–進行中 小明$/)).toBeVisible();
+  await expect(figures).toContainText("營收165 元");
+  await shifts.selectOption({ index: 0 });
+
   const downloading = page.waitForEvent("download");
   await report.getByRole("button", { name: "匯出 CSV" }).click();
   const download = await downloading;
