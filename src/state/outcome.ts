@@ -15,7 +15,7 @@ export interface OpSpec {
 }
 
 export type TabId = "tables" | "order" | "checkout" | "orders" | "management";
-export type ManagementPage = "shift" | "refunds" | "staff" | "data" | "sync" | "settings";
+export type ManagementPage = "shift" | "refunds" | "reports" | "staff" | "data" | "sync" | "settings";
 
 /** Screen changes an action may ask for; the screen state itself belongs to the shell. */
 export type ScreenEffect =
