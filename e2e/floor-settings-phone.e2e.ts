@@ -15,8 +15,11 @@ test("on a phone a table is dragged with a finger, or tapped and then the spot i
   const t04 = plan.getByRole("button", { name: /^T04 位置/ });
   await t04.tap();
   await expect(plan.getByRole("status")).toHaveText("已選 T04，請點選要放的位置");
-  // The tapped spot becomes the table's centre: (300 − 75, 380 − 62) px is cell 11, 16.
-  await plan.getByLabel("一樓 排列平面圖").tap({ position: { x: 300, y: 380 } });
+  // The tapped spot becomes the table's centre: (300 − 75, 380 − 62) px is cell 11, 16 of an unscrolled plan
+  // (tapping T04 may have scrolled the plan to it on a narrow screen).
+  const canvas = plan.getByLabel("一樓 排列平面圖");
+  await canvas.evaluate((element) => element.scrollTo(0, 0));
+  await canvas.tap({ position: { x: 300, y: 380 } });
   await expect(t04).toHaveAccessibleName("T04 位置 第 12 欄 第 17 列");
 
   // A finger drag: 100 px right and 60 px down is five cells across and three down.
