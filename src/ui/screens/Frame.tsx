@@ -150,7 +150,7 @@ function TabBar() {
 function NoticeBar() {
   const shell = useShell();
   const notice = shell.runtime.notice;
-  const undo = shell.undo;
+  const undo = shell.undoOffer();
   if (!notice && !undo) return null;
   return (
     <div class={`notice ${notice?.tone ?? "success"}`} role={notice?.tone === "error" ? "alert" : "status"}>
@@ -161,7 +161,7 @@ function NoticeBar() {
         </button>
       ) : null}
       {notice ? (
-        <button type="button" aria-label="關閉提示" onClick={() => shell.runtime.dismissNotice()}>
+        <button type="button" aria-label="關閉提示" onClick={() => shell.dismissNotice()}>
           ✕
         </button>
       ) : null}

@@ -431,6 +431,11 @@ export class PosRuntime {
     this.emit();
   }
 
+  /** The id of the last notice shown, whether it is still on screen or not; 0 before the first. */
+  get lastNoticeId(): number {
+    return this.noticeSeq;
+  }
+
   dismissNotice(): void {
     if (this.noticeTimer !== undefined) this.deps.clock.clearTimeout(this.noticeTimer);
     this.notice = undefined;

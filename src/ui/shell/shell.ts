@@ -91,6 +91,8 @@ export interface UndoState {
   id: number;
   label: string;
   run: ActionFn;
+  /** The notice of the change this undoes; the offer lasts only while no other notice followed it. */
+  noticeId: number;
 }
 
 export class Shell {
@@ -318,11 +320,14 @@ export class Shell {
       return;
     }
     const show = (outcome: Done) => {
-      if (outcome.undo) this.offerUndo(outcome.undo.label, outcome.undo.ms, outcome.undo.run);
       // Money taken on an order closes the undo of its last change: the change has been paid for.
-      else if (money) this.undo = undefined;
+      if (!outcome.undo && money) this.undo = undefined;
       this.applyEffects(outcome.effects);
-      if (outcome.notice) this.runtime.showNotice(outcome.notice, outcome.noticeTone);
+      if (outcome.undo) {
+        // The undo rides on its own change's notice, so it never sits beside another change's words.
+        this.runtime.showNotice(outcome.notice ?? outcome.undo.label, outcome.noticeTone);
+        this.offerUndo(outcome.undo.label, outcome.undo.ms, outcome.undo.run);
+      } else if (outcome.notice) this.runtime.showNotice(outcome.notice, outcome.noticeTone);
       else this.emit();
     };
     const change: Change = {
@@ -421,6 +426,12 @@ export class Shell {
 
   notify(text: string) {
     this.runtime.showNotice(text);
+  }
+
+  /** Closing a notice by hand closes its undo with it. */
+  dismissNotice() {
+    this.undo = undefined;
+    this.runtime.dismissNotice();
   }
 
   // ---- confirmations and manager authorization -------------------------------------------
@@ -547,10 +558,20 @@ export class Shell {
 
   // ---- undo --------------------------------------------------------------------------------
 
+  /**
+   * The undo on offer, if the last notice is the one of the change it undoes. Any later notice (a
+   * reservation, a guest count, a merge, a refusal) ends the offer: its button would otherwise sit
+   * beside words about another change and undo something the person is not looking at.
+   */
+  undoOffer(): UndoState | undefined {
+    const offer = this.undo;
+    return offer && offer.noticeId === this.runtime.lastNoticeId ? offer : undefined;
+  }
+
   private offerUndo(label: string, ms: number, run: ActionFn) {
     if (this.undoTimer !== undefined) this.deps.clock.clearTimeout(this.undoTimer);
     const id = ++this.undoSeq;
-    this.undo = { id, label, run };
+    this.undo = { id, label, run, noticeId: this.runtime.lastNoticeId };
     this.deps.vibrate?.(15);
     this.undoTimer = this.deps.clock.setTimeout(() => {
       if (this.undo?.id === id) {
@@ -561,7 +582,7 @@ export class Shell {
   }
 
   runUndo() {
-    const offer = this.undo;
+    const offer = this.undoOffer();
     if (!offer) return;
     this.undo = undefined;
     if (this.undoTimer !== undefined) this.deps.clock.clearTimeout(this.undoTimer);
