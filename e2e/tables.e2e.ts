@@ -109,6 +109,9 @@ test("move, merge and split tables", async ({ page }) => {
   const merged = page.getByRole("article", { name: /^T03 / });
   await expect(merged).toContainText("T03+T02");
   await expect(merged).toContainText("5 人");
+  // Shown once, on its first table's card, with the member tables named.
+  await expect(merged).toContainText("併桌：T03、T02");
+  await expect(page.getByRole("article", { name: /^T02 / })).toHaveCount(0);
 
   dialog = await tableActions(page, "T03");
   await dialog.getByLabel("目標桌位").selectOption("T04");

@@ -97,8 +97,9 @@ function Header() {
     <header class="app-header">
       <span class="store">{state.store.name}</span>
       <div class="header-actions">
-        <button type="button" aria-pressed={!shell.online} onClick={() => shell.dispatch(toggleOffline())} title={shell.online ? "切換為離線模式" : "恢復連線"}>
-          {shell.online ? "線上" : "離線"}
+        {/* The state is said in words and a mark, not only by colour. */}
+        <button type="button" class={`online-switch ${shell.online ? "is-online" : "is-offline"}`} aria-pressed={!shell.online} onClick={() => shell.dispatch(toggleOffline())} title={shell.online ? "切換為離線模式" : "恢復連線"}>
+          <span aria-hidden="true">{shell.online ? "●" : "⚠"}</span> {shell.online ? "線上" : "離線"}
         </button>
         <button type="button" onClick={() => (location.hash = KITCHEN_ROUTE)}>
           廚房看板
@@ -114,6 +115,11 @@ function Header() {
         <span class={`chip ${pending > 0 ? "warn" : ""}`}>待同步 {pending}</span>
         <SaveStatusChip />
       </div>
+      {shell.online ? null : (
+        <p class="offline-banner" role="status">
+          <span aria-hidden="true">⚠</span> 離線模式：操作先存在本機，待同步 {pending} 筆；恢復連線後請執行同步，期間只收現金
+        </p>
+      )}
     </header>
   );
 }

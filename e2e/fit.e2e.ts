@@ -1,0 +1,159 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { expect, test, type Page } from "@playwright/test";
+import { measureFit, seriousAxeFindings } from "./fit";
+import { loginFresh, openShift } from "./helpers";
+
+// Every screen and the main dialogs, at a phone's and a tablet's size: nothing scrolls sideways,
+// every finger control is at least 44 × 44, card texts are readable, and axe-core finds nothing
+// serious. The screenshots land in test-results/screens/ for anyone to look at.
+const SCREENS_DIR = "test-results/screens";
+const SIZES = [
+  { name: "phone", width: 390, height: 844 },
+  { name: "narrow", width: 360, height: 780 },
+  { name: "tablet", width: 1280, height: 800 },
+] as const;
+
+const bar = (page: Page) => page.getByRole("navigation", { name: "主要功能" });
+const tab = (page: Page, label: string) => bar(page).getByRole("button", { name: new RegExp(`^${label}`) }).click();
+
+interface Finding {
+  screen: string;
+  overflow: number;
+  small: string[];
+  tinyText: string[];
+  covered: string[];
+  axe: string[];
+}
+
+test("every screen and dialog fits a phone and a tablet, with finger-sized controls and no serious accessibility fault", async ({ page }) => {
+  test.setTimeout(240_000);
+  mkdirSync(SCREENS_DIR, { recursive: true });
+  const findings: Finding[] = [];
+  let size: (typeof SIZES)[number] = SIZES[0];
+  const check = async (screen: string) => {
+    // Let a notice's entrance and the last redraw settle before measuring.
+    await page.waitForTimeout(150);
+    const fit = await measureFit(page);
+    const axe = await seriousAxeFindings(page);
+    // From the top, so the sticky header and the fixed bars sit where a person first sees them.
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.screenshot({ path: `${SCREENS_DIR}/${size.name}-${screen}.png`, fullPage: true });
+    findings.push({ screen: `${size.name} ${screen}`, ...fit, axe });
+  };
+  const closeDialog = async () => {
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+  };
+
+  for (const entry of SIZES) {
+    size = entry;
+    await page.setViewportSize(entry);
+    await page.goto("/");
+    await expect(page.getByRole("heading", { name: "請輸入 PIN 登入" })).toBeVisible();
+    await check("login");
+  }
+
+  await loginFresh(page);
+  await openShift(page);
+  // An order on T01 to look at on the order, checkout and orders screens.
+  await tab(page, "桌位");
+  await page.getByRole("article", { name: "T01 空桌" }).getByRole("button", { name: /^T01 空桌/ }).click();
+  await page.getByRole("dialog", { name: "T01 開桌" }).getByRole("button", { name: "開桌", exact: true }).click();
+  for (const name of ["拿鐵", "美式", "可頌"]) {
+    await page.getByRole("button", { name: new RegExp(`^${name} \\d+ 元`) }).click();
+    await page.waitForTimeout(400);
+  }
+
+  for (const entry of SIZES) {
+    size = entry;
+    await page.setViewportSize(entry);
+
+    await tab(page, "桌位");
+    await check("tables");
+    await page.getByRole("button", { name: "T01 桌位操作" }).click();
+    await check("dialog-table-actions");
+    await closeDialog();
+    await page.getByRole("article", { name: "T02 空桌" }).getByRole("button", { name: /^T02 空桌/ }).click();
+    await check("dialog-open-table");
+    await closeDialog();
+
+    await page.getByRole("button", { name: /^T01 / }).first().click();
+    await expect(page.getByRole("heading", { name: "T01 點餐" })).toBeVisible();
+    await check("order");
+    await page.getByRole("button", { name: /^拿鐵 \d+ 元/ }).click({ button: "right" });
+    await check("dialog-product-options");
+    await closeDialog();
+    await page.getByRole("button", { name: /^午餐套餐 \d+ 元/ }).click({ button: "right" });
+    await check("dialog-set");
+    await closeDialog();
+    await page.getByRole("complementary", { name: "已選品項" }).getByRole("button", { name: "備註" }).first().click();
+    await check("dialog-note");
+    await closeDialog();
+    await page.getByRole("button", { name: "列印出餐單", exact: true }).click();
+    await check("dialog-print-preview");
+    await closeDialog();
+    await page.getByRole("button", { name: "整單折扣" }).click();
+    await check("dialog-discount");
+    await closeDialog();
+    await page.getByRole("button", { name: "外帶點餐" }).first().click();
+    await expect(page.getByRole("heading", { name: "外帶點餐" })).toBeVisible();
+    await check("order-takeout");
+
+    await tab(page, "結帳");
+    await check("checkout");
+    await tab(page, "訂單");
+    await check("orders");
+
+    await tab(page, "管理");
+    const pages = page.getByRole("navigation", { name: "管理頁面" }).getByRole("button");
+    for (const label of await pages.allInnerTexts()) {
+      await page.getByRole("navigation", { name: "管理頁面" }).getByRole("button", { name: label.trim(), exact: true }).click();
+      if (label.trim() !== "設定") {
+        await check(`management-${label.trim()}`);
+        continue;
+      }
+      const subPages = page.getByRole("navigation", { name: "設定分頁" }).getByRole("button");
+      await expect(subPages.first()).toBeVisible();
+      for (const sub of await subPages.allInnerTexts()) {
+        const name = sub.trim().split(/\s/)[0]!;
+        await page.getByRole("navigation", { name: "設定分頁" }).getByRole("button", { name: new RegExp(`^${name}`) }).click();
+        await check(`settings-${name}`);
+      }
+      await page.getByRole("navigation", { name: "設定分頁" }).getByRole("button", { name: "基本設定" }).click();
+      await page.getByRole("button", { name: "重置示範資料" }).click();
+      await expect(page.getByRole("dialog", { name: "重置示範資料" })).toBeVisible();
+      await check("dialog-confirm");
+      await closeDialog();
+    }
+
+    await page.getByRole("button", { name: "小明", exact: true }).click();
+    await check("dialog-employee-menu");
+    await closeDialog();
+
+    await page.getByRole("banner").getByRole("button", { name: /線上/ }).click();
+    await expect(page.getByRole("banner").getByRole("status")).toContainText("離線模式");
+    await expect(page.getByRole("banner").getByRole("status")).toContainText("待同步 0 筆");
+    await expect(page.getByRole("banner").getByRole("button", { name: /離線/ })).toHaveAttribute("aria-pressed", "true");
+    await check("offline");
+    await page.getByRole("banner").getByRole("button", { name: /離線/ }).click();
+    await expect(page.getByRole("banner").getByRole("status")).toHaveCount(0);
+
+    await page.getByRole("button", { name: "廚房看板" }).click();
+    await expect(page.locator(".kitchen-app")).toBeVisible();
+    await check("kitchen");
+    await page.evaluate(() => (location.hash = ""));
+    await expect(bar(page)).toBeVisible();
+  }
+
+  writeFileSync(`${SCREENS_DIR}/fit.json`, JSON.stringify(findings, null, 2));
+  const faults = findings
+    .map((finding) => [
+      finding.overflow > 0 ? `scrolls sideways by ${finding.overflow} px` : "",
+      finding.small.length > 0 ? `small controls: ${finding.small.join(", ")}` : "",
+      finding.tinyText.length > 0 ? `small card texts: ${finding.tinyText.join(", ")}` : "",
+      finding.covered.length > 0 ? `the notice covers ${finding.covered.join(", ")}` : "",
+      ...finding.axe,
+    ].filter(Boolean).map((line) => `${finding.screen}: ${line}`))
+    .flat();
+  expect(faults).toEqual([]);
+});
