@@ -59,7 +59,7 @@ test("every screen and dialog fits a phone and a tablet, with finger-sized contr
   await tab(page, "桌位");
   await page.getByRole("article", { name: "T01 空桌" }).getByRole("button", { name: /^T01 空桌/ }).click();
   await page.getByRole("dialog", { name: "T01 開桌" }).getByRole("button", { name: "開桌", exact: true }).click();
-  for (const name of ["拿鐵", "美式", "可頌"]) {
+  for (const name of ["拿鐵", "美式", "可頌", "巴斯克蛋糕"]) {
     await page.getByRole("button", { name: new RegExp(`^${name} \\d+ 元`) }).click();
     await page.waitForTimeout(400);
   }
@@ -80,6 +80,10 @@ test("every screen and dialog fits a phone and a tablet, with finger-sized contr
     await page.getByRole("button", { name: /^T01 / }).first().click();
     await expect(page.getByRole("heading", { name: "T01 點餐" })).toBeVisible();
     await check("order");
+    // Four lines: on a phone the page shows them all; on a tablet the panel scrolls and says more follow.
+    const more = page.getByRole("complementary", { name: "已選品項" }).getByText(/^還有 \d+ 項在下方/);
+    if (entry.width < 900) await expect(more).toHaveCount(0);
+    else await expect(more).toBeVisible();
     await page.getByRole("button", { name: /^拿鐵 \d+ 元/ }).click({ button: "right" });
     await check("dialog-product-options");
     await closeDialog();

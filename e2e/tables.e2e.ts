@@ -35,6 +35,8 @@ test("seat T01, order a large oat latte and a lunch set, and see the totals", as
   await options.getByRole("button", { name: "加入" }).click();
   await expect(page.getByText("拿鐵 已加入")).toBeVisible();
 
+  // The card says what its tap adds, as its default choice costs more than the card's price.
+  await expect(page.getByRole("button", { name: /^午餐套餐 299 元/ })).toContainText(/點一下加入.*339 元/);
   await page.getByRole("button", { name: /^午餐套餐 299 元/ }).click();
   await expect(page.getByText("午餐套餐 已加入")).toBeVisible();
 
@@ -46,8 +48,8 @@ test("seat T01, order a large oat latte and a lunch set, and see the totals", as
   await expect(selected).toContainText("應付金額548 元");
   await expect(bar(page).getByRole("button", { name: "點餐，未送單 2 份" })).toBeVisible();
 
-  // The options are remembered: the dialog opens preset the next time.
-  await page.getByRole("button", { name: /^拿鐵 120 元/ }).click({ button: "right" });
+  // The options are remembered: the dialog opens preset the next time, here through the card's visible entry.
+  await page.getByRole("button", { name: "拿鐵 選項" }).click();
   await expect(options.getByRole("button", { name: "大杯 +20" })).toHaveAttribute("aria-pressed", "true");
 });
 
