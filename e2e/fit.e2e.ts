@@ -50,6 +50,8 @@ test("every screen and dialog fits a phone and a tablet, with finger-sized contr
     await page.setViewportSize(entry);
     await page.goto("/");
     await expect(page.getByRole("heading", { name: "請輸入 PIN 登入" })).toBeVisible();
+    // A demo device says which PINs open it.
+    await expect(page.getByText(/示範 PIN 登入：小明 4817、小美 5928、阿哲 6039/)).toBeVisible();
     await check("login");
   }
 
@@ -148,6 +150,10 @@ test("every screen and dialog fits a phone and a tablet, with finger-sized contr
     await page.evaluate(() => (location.hash = ""));
     await expect(bar(page)).toBeVisible();
   }
+
+  // The page names its icon, and the icon is there to load.
+  const icon = await page.locator('link[rel="icon"]').getAttribute("href");
+  expect((await page.request.get(icon!)).ok()).toBe(true);
 
   writeFileSync(`${SCREENS_DIR}/fit.json`, JSON.stringify(findings, null, 2));
   const faults = findings

@@ -1,4 +1,5 @@
-import { useState } from "preact/hooks";
+import { useMemo, useState } from "preact/hooks";
+import { demoPinHints } from "../../staff/pin";
 import { useShell } from "../hooks";
 import { PinPad } from "./PinPad";
 
@@ -8,6 +9,8 @@ export function LoginScreen() {
   const step = shell.login.step;
   const locked = shell.login.lockMessage();
   const storeName = shell.state.store.name;
+  const employees = shell.state.employees;
+  const hints = useMemo(() => demoPinHints(employees), [employees]);
 
   if (step.kind === "change") {
     const employee = shell.state.employees.find((entry) => entry.id === step.employeeId);
@@ -27,6 +30,11 @@ export function LoginScreen() {
         <p class="pin-message" role="alert">
           {locked ?? step.message ?? ""}
         </p>
+        {hints.length > 0 ? (
+          <p class="demo-hint">
+            示範資料，可用示範 PIN 登入：{hints.map((hint) => `${hint.name} ${hint.pin}`).join("、")}（首次登入須設定新 PIN）
+          </p>
+        ) : null}
       </section>
     </div>
   );
