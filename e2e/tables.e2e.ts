@@ -125,3 +125,18 @@ test("move, merge and split tables", async ({ page }) => {
   await expect(page.getByRole("article", { name: /^T04 / })).toContainText("2 人");
   await expect(page.getByRole("article", { name: /^T03 / })).toContainText("3 人");
 });
+
+test("the set dialog swaps the drink in one tap, and the set card then adds at the card's price", async ({ page }) => {
+  await seat(page, "T04");
+  await page.getByRole("button", { name: "午餐套餐 選項" }).click();
+  const dialog = page.getByRole("dialog", { name: "午餐套餐 選擇" });
+  await expect(dialog.getByRole("button", { name: "拿鐵 +40" })).toHaveAttribute("aria-pressed", "true");
+  await dialog.getByRole("button", { name: "美式", exact: true }).click();
+  await expect(dialog.getByRole("button", { name: "美式", exact: true })).toHaveAttribute("aria-pressed", "true");
+  await expect(dialog.getByRole("button", { name: "拿鐵 +40" })).toHaveAttribute("aria-pressed", "false");
+  await expect(dialog).toContainText("單價 299 元");
+  await dialog.getByRole("button", { name: "加入套餐" }).click();
+  await expect(page.getByText("午餐套餐 已加入")).toBeVisible();
+  // The remembered choice costs the card's price, so the card needs no word about its tap.
+  await expect(page.getByRole("button", { name: /^午餐套餐 299 元/ })).not.toContainText("點一下加入");
+});
