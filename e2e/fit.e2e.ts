@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { expect, test, type Page } from "@playwright/test";
 import { measureFit, seriousAxeFindings } from "./fit";
-import { loginFresh, openShift } from "./helpers";
+import { afterBusyWindow, loginFresh, openShift } from "./helpers";
 
 // Every screen and the main dialogs, at a phone's and a tablet's size: nothing scrolls sideways,
 // every finger control is at least 44 × 44, card texts are readable, and axe-core finds nothing
@@ -65,6 +65,18 @@ test("every screen and dialog fits a phone and a tablet, with finger-sized contr
     await page.getByRole("button", { name: new RegExp(`^${name} \\d+ 元`) }).click();
     await page.waitForTimeout(400);
   }
+  // Sent, so its lines offer the void dialog; and a paid takeout, so the orders, reports and day
+  // close screens have figures and the refund dialog has something to refund.
+  await page.getByRole("button", { name: "送單並列印出餐單" }).click();
+  await expect(page.getByText("已送單並列印出餐單")).toBeVisible();
+  await afterBusyWindow(page);
+  await tab(page, "點餐");
+  await page.getByRole("button", { name: "外帶點餐", exact: true }).first().click();
+  await page.getByRole("button", { name: /^美式 95 元/ }).click();
+  await page.getByRole("button", { name: "剛好", exact: true }).click();
+  await page.getByRole("button", { name: /^外帶結帳/ }).click();
+  await expect(page.getByText("外帶 A001 已結帳，找零 0 元，請叫號取餐")).toBeVisible();
+  await afterBusyWindow(page);
 
   for (const entry of SIZES) {
     size = entry;
@@ -101,6 +113,10 @@ test("every screen and dialog fits a phone and a tablet, with finger-sized contr
     await page.getByRole("button", { name: "整單折扣" }).click();
     await check("dialog-discount");
     await closeDialog();
+    await page.getByRole("button", { name: "拿鐵 減少一份" }).click();
+    await expect(page.getByRole("dialog", { name: "退菜" })).toBeVisible();
+    await check("dialog-void");
+    await closeDialog();
     await page.getByRole("button", { name: "外帶點餐" }).first().click();
     await expect(page.getByRole("heading", { name: "外帶點餐" })).toBeVisible();
     await check("order-takeout");
@@ -109,6 +125,11 @@ test("every screen and dialog fits a phone and a tablet, with finger-sized contr
     await check("checkout");
     await tab(page, "訂單");
     await check("orders");
+    await page.getByRole("button", { name: "外帶 A001 明細" }).click();
+    await page.getByRole("article", { name: "外帶 A001 明細" }).getByRole("button", { name: "退款" }).click();
+    await expect(page.getByRole("dialog", { name: "外帶退款" })).toBeVisible();
+    await check("dialog-refund");
+    await closeDialog();
 
     await tab(page, "管理");
     const pages = page.getByRole("navigation", { name: "管理頁面" }).getByRole("button");
@@ -124,6 +145,21 @@ test("every screen and dialog fits a phone and a tablet, with finger-sized contr
         const name = sub.trim().split(/\s/)[0]!;
         await page.getByRole("navigation", { name: "設定分頁" }).getByRole("button", { name: new RegExp(`^${name}`) }).click();
         await check(`settings-${name}`);
+        if (name === "菜單") {
+          await page.getByRole("listitem", { name: "拿鐵" }).getByRole("button", { name: "編輯" }).click();
+          await expect(page.getByRole("form", { name: "編輯菜品 拿鐵" })).toBeVisible();
+          await check("settings-product-form");
+          await page.getByRole("form", { name: "編輯菜品 拿鐵" }).getByRole("button", { name: "取消" }).click();
+          await page.getByRole("listitem", { name: "午餐套餐" }).getByRole("button", { name: "編輯" }).click();
+          await expect(page.getByRole("form", { name: /午餐套餐/ })).toBeVisible();
+          await check("settings-set-form");
+          await page.getByRole("form", { name: /午餐套餐/ }).getByRole("button", { name: "取消" }).click();
+        }
+        if (name === "區域桌位") {
+          await page.getByRole("listitem", { name: "區域 一樓" }).getByRole("button", { name: "排列桌位" }).click();
+          await expect(page.getByRole("region", { name: "排列桌位 一樓" })).toBeVisible();
+          await check("settings-arrange");
+        }
       }
       await page.getByRole("navigation", { name: "設定分頁" }).getByRole("button", { name: "基本設定" }).click();
       await page.getByRole("button", { name: "重置示範資料" }).click();

@@ -4,7 +4,7 @@ import { jobListing, reprintJob } from "../../../kitchen/printing";
 import { normalizeStations, resolveCategoryStations } from "../../../kitchen/stations";
 import type { PrintJob, PrintStation } from "../../../state/types";
 import { useShell } from "../../hooks";
-import { TicketPaper } from "../print/TicketPaper";
+import { ScrollingTicket } from "../print/TicketPaper";
 import { displayWidth, paperColumns } from "../../../kitchen/layout";
 
 /** Settings → 設備與列印: print stations, category routing and the print job list. */
@@ -115,9 +115,7 @@ function JobRow({ job }: { job: PrintJob }) {
         {job.status === "failed" ? <span class="tag bad">{job.failReason ? `列印失敗：${job.failReason}` : "列印失敗"}</span> : null}
         {job.status === "reprinted" ? <span class="tag ok">重印副本</span> : null}
       </div>
-      <div class="ticket-scroll">
-        <TicketPaper text={job.content} paperWidth={jobPaper(job)} label={`${job.title} 內容`} />
-      </div>
+      <ScrollingTicket text={job.content} paperWidth={jobPaper(job)} label={`${job.title} 內容`} />
       <button type="button" onClick={() => shell.dispatch(reprintJob(job))}>
         {job.stationId ? "重印出餐單（副本）" : "重印（副本）"}
       </button>

@@ -27,9 +27,12 @@ export function SyncPage() {
         <div class="figures">
           <Figure label="待同步">{pendingCount(queue)}</Figure>
           <Figure label="衝突">{conflictCount(queue)}</Figure>
-          <Figure label="資料版本">v{state.stateVersion}</Figure>
           <Figure label="最後同步">{state.lastSyncedAt ? clockText(state.lastSyncedAt) : "尚未同步"}</Figure>
         </div>
+        <details class="tech-details">
+          <summary>詳細</summary>
+          <p class="muted">資料版本 v{state.stateVersion}・裝置 {state.deviceId}</p>
+        </details>
         <button type="button" class="primary" disabled={!shell.online} onClick={() => sync.syncNow()}>
           立即同步
         </button>
