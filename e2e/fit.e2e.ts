@@ -26,7 +26,7 @@ interface Finding {
 }
 
 test("every screen and dialog fits a phone and a tablet, with finger-sized controls and no serious accessibility fault", async ({ page }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(480_000);
   mkdirSync(SCREENS_DIR, { recursive: true });
   const findings: Finding[] = [];
   let size: (typeof SIZES)[number] = SIZES[0];
@@ -77,6 +77,28 @@ test("every screen and dialog fits a phone and a tablet, with finger-sized contr
   await page.getByRole("button", { name: /^外帶結帳/ }).click();
   await expect(page.getByText("外帶 A001 已結帳，找零 0 元，請叫號取餐")).toBeVisible();
   await afterBusyWindow(page);
+  // T04 paid in full, so the checkout screen shows a paid bill and its refund.
+  await tab(page, "桌位");
+  await page.getByRole("article", { name: "T04 空桌" }).getByRole("button", { name: /^T04 空桌/ }).click();
+  await page.getByRole("dialog", { name: "T04 開桌" }).getByRole("button", { name: "開桌", exact: true }).click();
+  await page.getByRole("button", { name: /^拿鐵 120 元/ }).click();
+  await expect(page.getByText("拿鐵 已加入")).toBeVisible();
+  await afterBusyWindow(page);
+  await page.getByRole("button", { name: "送單並列印出餐單" }).click();
+  await expect(page.getByText("已送單並列印出餐單")).toBeVisible();
+  await afterBusyWindow(page);
+  await page.getByRole("button", { name: "拿鐵 出餐", exact: true }).click();
+  await expect(page.getByRole("button", { name: "拿鐵 改製作中" })).toBeVisible();
+  await afterBusyWindow(page);
+  await tab(page, "結帳");
+  const paid = page.getByRole("article", { name: "T04 結帳" });
+  await paid.getByRole("button", { name: "產生整桌帳單" }).click();
+  const paidBill = paid.getByRole("region", { name: "整桌帳單" });
+  await paidBill.getByRole("button", { name: "剛好" }).click();
+  await afterBusyWindow(page);
+  await paidBill.getByRole("button", { name: "收款 132 元" }).click();
+  await expect(paidBill.getByRole("heading")).toHaveText("整桌帳單・132 元・已付");
+  await afterBusyWindow(page);
 
   for (const entry of SIZES) {
     size = entry;
@@ -123,6 +145,12 @@ test("every screen and dialog fits a phone and a tablet, with finger-sized contr
 
     await tab(page, "結帳");
     await check("checkout");
+    await page.getByRole("button", { name: /^T04・/ }).click();
+    await check("checkout-paid");
+    await page.getByRole("article", { name: "T04 結帳" }).getByRole("button", { name: "整桌帳單 退款" }).click();
+    await expect(page.getByRole("dialog", { name: "帳單退款" })).toBeVisible();
+    await check("dialog-bill-refund");
+    await closeDialog();
     await tab(page, "訂單");
     await check("orders");
     await page.getByRole("button", { name: "外帶 A001 明細" }).click();
