@@ -10,6 +10,10 @@ import { createBrowserLocalStorage, createBrowserSessionStorage } from "../platf
 import { PosStore } from "../state/store";
 import { createServerOutbox } from "../sync/serverOutbox";
 import { App } from "./App";
+import { DisplayController } from "./display/controller";
+import { DisplayContext } from "./display/hooks";
+import { UpdatePrompt } from "./pwa/UpdatePrompt";
+import { AppUpdates } from "./pwa/updates";
 import { ShellContext } from "./hooks";
 import { createOperationRecorder } from "./shell/recorder";
 import { Shell } from "./shell/shell";
@@ -22,6 +26,10 @@ export function boot(root: HTMLElement): Shell {
   const local = createBrowserLocalStorage();
   const durable = createIndexedDbStorage();
   const outbox = createServerOutbox(durable, { legacy: local });
+  // Display classes go on <html> so the login screen, dialogs and the page background follow them too.
+  const display = new DisplayController(local, document.documentElement);
+  void display.load();
+  display.follow();
   const shell = new Shell({
     store: new PosStore(durable, undefined, { ctx, legacy: local }),
     preferences: local,
@@ -37,12 +45,37 @@ export function boot(root: HTMLElement): Shell {
   shell.sync.useOutbox(outbox);
   onPageHidden(() => void shell.runtime.flush());
   void requestPersistentStorage().then((granted) => shell.runtime.notePersistence(granted));
+  const updates = startAppUpdates(shell);
   render(
     <ShellContext.Provider value={shell}>
-      <App />
+      <DisplayContext.Provider value={display}>
+        <App />
+        <UpdatePrompt updates={updates} />
+      </DisplayContext.Provider>
     </ShellContext.Provider>,
     root,
   );
   void shell.start();
   return shell;
+}
+
+/**
+ * The built app installs its service worker, which keeps every file of this version so the app
+ * starts with no network; the development server has none, so hot reloading stays as it is.
+ */
+function startAppUpdates(shell: Shell): AppUpdates | null {
+  const env = (import.meta as { env?: { PROD?: boolean; BASE_URL?: string } }).env;
+  if (!env?.PROD || !("serviceWorker" in navigator)) return null;
+  const base = env.BASE_URL ?? "/";
+  const updates = new AppUpdates({
+    container: navigator.serviceWorker,
+    scriptUrl: `${base}sw.js`,
+    scope: base,
+    reload: () => location.reload(),
+    beforeReload: () => shell.runtime.flush(),
+    checkEveryMs: 60 * 60 * 1000,
+    setInterval: (run, ms) => window.setInterval(run, ms),
+  });
+  updates.start().catch(() => undefined);
+  return updates;
 }

@@ -5,6 +5,7 @@ import { useShell } from "../../hooks";
 import { toggleOffline } from "../../shell/offline";
 import { failedJobCount } from "../../../kitchen/printing";
 import { DevicesPage } from "./DevicesPage";
+import { DisplayPage } from "./DisplayPage";
 import { FloorSettingsPage } from "./FloorSettingsPage";
 import { MenuPage } from "./MenuPage";
 import { StorePage } from "./StorePage";
@@ -28,7 +29,7 @@ export function demoReset(): ActionRequest {
 
 export function SettingsPage() {
   const shell = useShell();
-  const [page, setPage] = useState<"basic" | "store" | "floor" | "menu" | "devices">("basic");
+  const [page, setPage] = useState<"basic" | "store" | "floor" | "menu" | "devices" | "display">("basic");
   const failed = failedJobCount(shell.state.printJobs);
   return (
     <div class="stack">
@@ -49,8 +50,9 @@ export function SettingsPage() {
         <button type="button" aria-current={page === "menu" ? "page" : undefined} onClick={() => setPage("menu")}>
           菜單
         </button>
+        <button type="button" aria-current={page === "display" ? "page" : undefined} onClick={() => setPage("display")}>顯示</button>
       </nav>
-      {page === "devices" ? <DevicesPage /> : page === "store" ? <StorePage /> : page === "floor" ? <FloorSettingsPage /> : page === "menu" ? <MenuPage /> : <BasicSettings />}
+      {page === "display" ? <DisplayPage /> : page === "devices" ? <DevicesPage /> : page === "store" ? <StorePage /> : page === "floor" ? <FloorSettingsPage /> : page === "menu" ? <MenuPage /> : <BasicSettings />}
     </div>
   );
 }
