@@ -77,8 +77,8 @@ export class DisplayController {
   private apply() {
     if (!this.root) return;
     const names = displayClassName(this.prefs).split(" ");
-    const stale = this.applied.filter((name) => !names.includes(name));
-    if (stale.length > 0) this.root.classList.remove(...stale);
+    // Taken off and put back together, so the root reads in the same order as the class name.
+    if (this.applied.length > 0) this.root.classList.remove(...this.applied);
     this.root.classList.add(...names);
     this.applied = names;
   }
