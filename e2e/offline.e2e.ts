@@ -126,6 +126,11 @@ test("after one visit the app starts with no network, logs in and takes an order
     await page.waitForTimeout(1500);
     expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
     await expect(prompt).toBeVisible();
+    // Put aside in a rush, it comes back when the app starts again, still on the old version.
+    await prompt.getByRole("button", { name: "稍後" }).click();
+    await expect(prompt).toHaveCount(0);
+    await page.reload();
+    await expect(prompt).toBeVisible({ timeout: 15_000 });
 
     const reloaded = page.waitForEvent("load");
     await prompt.getByRole("button", { name: "重新整理" }).click();
