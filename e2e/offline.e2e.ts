@@ -83,6 +83,13 @@ test("after one visit the app starts with no network, logs in and takes an order
     await page.goto(url);
     await expect(page.getByRole("heading", { name: "請輸入 PIN 登入" })).toBeVisible();
     expect(await page.evaluate(async () => Boolean((await navigator.serviceWorker.ready).active))).toBe(true);
+    // The browser itself finds nothing in the way of installing the app.
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as { installabilityErrors: { errorId: string }[] };
+    expect(installabilityErrors.map((error) => error.errorId)).toEqual([]);
+    const manifest = (await cdp.send("Page.getAppManifest")) as { data?: string; errors: unknown[] };
+    expect(manifest.errors).toEqual([]);
+    expect(JSON.parse(manifest.data ?? "{}")).toMatchObject({ name: "Veloka POS", display: "standalone", start_url: "." });
     await context.close();
     opened = undefined;
 
