@@ -37,6 +37,7 @@ test("large text, three product columns and dark mode apply at once and stay on 
   await settings.getByRole("group", { name: "菜品欄數" }).getByRole("button", { name: "3 欄" }).click();
   await expect(settings.getByRole("button", { name: "3 欄" })).toHaveAttribute("aria-pressed", "true");
   await expect(page.locator("html")).toHaveClass("display-large-text display-product-columns-3 display-dark");
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", "#0f1c2e");
   expect(await page.evaluate(() => localStorage.getItem("pos-display-prefs"))).toBe('{"largeText":true,"productColumns":3,"darkMode":true}');
 
   await page.reload();
@@ -55,6 +56,7 @@ test("large text, three product columns and dark mode apply at once and stay on 
   await settings.getByLabel("深色模式").uncheck();
   await settings.getByRole("button", { name: "2 欄" }).click();
   await expect(page.locator("html")).toHaveClass("display-product-columns-2");
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", "#1f3a5f");
 });
 
 test("a damaged stored preference opens the app in the default look", async ({ page }) => {

@@ -28,6 +28,10 @@ export function boot(root: HTMLElement): Shell {
   const outbox = createServerOutbox(durable, { legacy: local });
   // Display classes go on <html> so the login screen, dialogs and the page background follow them too.
   const display = new DisplayController(local, document.documentElement);
+  // The installed app's title bar follows dark mode too.
+  const theme = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  const lightTheme = theme?.content ?? "";
+  display.subscribe(() => theme?.setAttribute("content", display.display.darkMode ? "#0f1c2e" : lightTheme));
   void display.load();
   display.follow();
   const shell = new Shell({
