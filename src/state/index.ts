@@ -19,6 +19,7 @@ export type { PosStoreOptions, SaveOptions } from "./store";
 export { carryOverLegacyRecord, MIGRATION_FAILED } from "./migrate";
 export type { MigrationResult } from "./migrate";
 export { recordText } from "./recordText";
+export { isPictureRef, pictureRef, inlinePictures, pictureRefs, movePicturesOut, withPicturesInline } from "./pictures";
 export { checkIntegrity, integrityMessage, soundnessFindings, historyFindings, sameRecord } from "./integrity";
 export * from "./outcome";
 export {

@@ -7,11 +7,14 @@ import { createDeviceLock } from "../platform/locks";
 import { afterNextPaint, onPageHidden } from "../platform/paint";
 import { requestPersistentStorage } from "../platform/persistence";
 import { createBrowserLocalStorage, createBrowserSessionStorage } from "../platform/storage";
+import { PictureStore } from "../state/pictureStore";
 import { PosStore } from "../state/store";
 import { createServerOutbox } from "../sync/serverOutbox";
 import { App } from "./App";
 import { DisplayController } from "./display/controller";
 import { DisplayContext } from "./display/hooks";
+import { PicturesContext } from "./pictures/hooks";
+import { PictureKeeper } from "./pictures/keeper";
 import { UpdatePrompt } from "./pwa/UpdatePrompt";
 import { AppUpdates } from "./pwa/updates";
 import { ShellContext } from "./hooks";
@@ -47,14 +50,19 @@ export function boot(root: HTMLElement): Shell {
     lock: createDeviceLock(),
   });
   shell.sync.useOutbox(outbox);
+  // Product pictures are entries of their own beside the record, read only when shown.
+  const pictures = new PictureKeeper(shell.runtime, new PictureStore(durable, () => ctx.now()));
+  pictures.follow();
   onPageHidden(() => void shell.runtime.flush());
   void requestPersistentStorage().then((granted) => shell.runtime.notePersistence(granted));
   const updates = startAppUpdates(shell);
   render(
     <ShellContext.Provider value={shell}>
       <DisplayContext.Provider value={display}>
-        <App />
-        <UpdatePrompt updates={updates} />
+        <PicturesContext.Provider value={pictures}>
+          <App />
+          <UpdatePrompt updates={updates} />
+        </PicturesContext.Provider>
       </DisplayContext.Provider>
     </ShellContext.Provider>,
     root,
