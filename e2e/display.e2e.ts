@@ -65,3 +65,27 @@ test("a damaged stored preference opens the app in the default look", async ({ p
   await expect(page.getByRole("heading", { name: "請輸入 PIN 登入" })).toBeVisible();
   await expect(page.locator("html")).toHaveClass("display-product-columns-2");
 });
+
+test("a menu category folded on the settings page stays folded on this device after a reload", async ({ page }) => {
+  await loginFresh(page);
+  await openShift(page);
+  const menuSettings = async () => {
+    await bar(page).getByRole("button", { name: /^管理/ }).click();
+    await page.getByRole("button", { name: "設定", exact: true }).click();
+    await page.getByRole("navigation", { name: "設定分頁" }).getByRole("button", { name: "菜單", exact: true }).click();
+  };
+  await menuSettings();
+  const coffee = page.getByRole("region", { name: "分類 咖啡" });
+  const bakery = page.getByRole("region", { name: "分類 烘焙" });
+  await expect(coffee.getByRole("listitem", { name: "美式" })).toBeVisible();
+  await coffee.getByText("咖啡", { exact: true }).click();
+  await expect(coffee.getByRole("listitem", { name: "美式" })).toHaveCount(0);
+  await page.reload();
+  await menuSettings();
+  await expect(coffee).toBeVisible();
+  await expect(coffee.getByRole("listitem", { name: "美式" })).toHaveCount(0);
+  await expect(bakery.getByRole("listitem")).not.toHaveCount(0);
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem("pos-fold-prefs-v1") ?? "{}"))).toEqual({ "menu-category:咖啡": false });
+  await coffee.getByText("咖啡", { exact: true }).click();
+  await expect(coffee.getByRole("listitem", { name: "美式" })).toBeVisible();
+});

@@ -14,7 +14,7 @@ export function useDisplay(): DisplayController {
 }
 
 /** A section that folds and stays as the user left it on this device, under `section`. */
-export function FoldSection(props: { section: string; title: string; openByDefault?: boolean; class?: string; children: ComponentChildren }) {
+export function FoldSection(props: { section: string; title: string; extra?: ComponentChildren; openByDefault?: boolean; class?: string; children: ComponentChildren }) {
   const display = useDisplay();
   const open = display.isOpen(props.section, props.openByDefault ?? true);
   return (
@@ -26,7 +26,10 @@ export function FoldSection(props: { section: string; title: string; openByDefau
         if (now !== open) display.setOpen(props.section, now);
       }}
     >
-      <summary>{props.title}</summary>
+      <summary>
+        <span class="fold-title">{props.title}</span>
+        {props.extra}
+      </summary>
       {open ? props.children : null}
     </details>
   );
