@@ -103,6 +103,7 @@ test("after one visit the app starts with no network, logs in and takes an order
     await expect(page.getByRole("heading", { name: "請輸入 PIN 登入" })).toBeVisible();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null && !navigator.onLine)).toBe(true);
 
+    await expect(page).toHaveTitle("我的餐廳 - Veloka POS");
     await tapPin(page, "4817", "登入");
     await expect(page.getByRole("heading", { name: "請設定新的 PIN" })).toBeVisible();
     await tapPin(page, "3958", "下一步");

@@ -54,6 +54,13 @@ export function boot(root: HTMLElement): Shell {
   const pictures = new PictureKeeper(shell.runtime, new PictureStore(durable, () => ctx.now()));
   pictures.follow();
   onPageHidden(() => void shell.runtime.flush());
+  // The installed app's window and the task switcher name the restaurant, not only the app.
+  const appTitle = document.title;
+  shell.subscribe(() => {
+    const name = shell.runtime.phase.kind === "ready" ? shell.runtime.state.store.name.trim() : "";
+    const title = name ? `${name} - ${appTitle}` : appTitle;
+    if (document.title !== title) document.title = title;
+  });
   void requestPersistentStorage().then((granted) => shell.runtime.notePersistence(granted));
   const updates = startAppUpdates(shell);
   render(
