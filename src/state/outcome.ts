@@ -15,7 +15,7 @@ export interface OpSpec {
 }
 
 export type TabId = "tables" | "order" | "checkout" | "orders" | "management";
-export type ManagementPage = "shift" | "refunds" | "reports" | "staff" | "data" | "sync" | "settings";
+export type ManagementPage = "shift" | "refunds" | "reports" | "staff" | "data" | "sync" | "hq" | "settings";
 
 /** Screen changes an action may ask for; the screen state itself belongs to the shell. */
 export type ScreenEffect =
@@ -23,6 +23,8 @@ export type ScreenEffect =
   | { kind: "select-session"; sessionId: string | null }
   | { kind: "select-draft"; draftId: string }
   | { kind: "logout"; notice?: string }
+  /** Everything on screen back to its start (another store's record was installed). */
+  | { kind: "reset-screen" }
   | { kind: "vibrate" }
   /** Chosen payment methods on the checkout screens go back to cash (going offline). */
   | { kind: "reset-payment-methods" }

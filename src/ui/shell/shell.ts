@@ -411,6 +411,10 @@ export class Shell {
         case "logout":
           void this.login.logout(effect.notice, false);
           break;
+        case "reset-screen":
+          // The selected table, draft and undo belonged to the store that was just put away.
+          this.resetScreen({ selectedDraftId: "takeout-draft-1" });
+          break;
         case "vibrate":
           this.deps.vibrate?.(15);
           break;
