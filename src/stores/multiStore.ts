@@ -120,7 +120,9 @@ const entryOf = (id: string, snapshot: StoreSnapshot): StoreEntry => ({ id, name
 /** The store list with the active store at its head when it was missing. */
 function listedStores(state: PosState): StoreEntry[] {
   const { stores, activeStoreId } = state.multiStore;
-  return stores.some((entry) => entry.id === activeStoreId) ? stores : [{ id: activeStoreId, name: state.store.name }, ...stores];
+  // The active store's entry goes by the name its own settings give it.
+  const named = stores.map((entry) => (entry.id === activeStoreId && entry.name !== state.store.name ? { ...entry, name: state.store.name } : entry));
+  return named.some((entry) => entry.id === activeStoreId) ? named : [{ id: activeStoreId, name: state.store.name }, ...named];
 }
 
 const withMultiStore = (state: PosState, change: Partial<MultiStoreState>): PosState => ({ ...state, multiStore: { ...state.multiStore, ...change } });
