@@ -188,7 +188,7 @@ export function parseHqCommand(state: PosState, layer: HqLayer, input: string): 
     const fields = { moduleKey: module.key, moduleLabel: module.label, moduleValue: value };
     if (organization) {
       return {
-        ...base(layer, text, "request-entitlement", `申請${value ? "開啟" : "關閉"}${module.label}模組`, [
+        ...base(layer, text, "request-entitlement", value ? `申請開啟${module.label}模組` : `申請關閉${module.label}模組`, [
           `向平台申請：${module.label}模組權益${value ? "開啟" : "關閉"}（目前${onOff(current)}）`,
           REQUEST_LINE,
           "已開通模組的門市使用開關在設定頁調整，不需申請",
