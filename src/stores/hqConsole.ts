@@ -211,7 +211,7 @@ export function parseHqCommand(state: PosState, layer: HqLayer, input: string): 
     const preview = value
       ? [`多門市管理：${onOff(ms.enabled)} → 開（目前 ${n} 家／上限 ${ms.storeLimit} 家）`, "尚無資料的門市複製目前店的菜品、桌位與員工設定建立，營運資料分開", "開啟後可在頂部或店家設定切換門市"]
       : [`多門市管理：${onOff(ms.enabled)} → 關`, "各門市資料保留，重新開啟後可再切換"];
-    return { ...base(layer, text, "toggle-multi-store", value ? "開啟多門市" : "關閉多門市", preview, Math.max(n, 2)), multiStoreValue: value };
+    return { ...base(layer, text, "toggle-multi-store", value ? "開啟多門市" : "關閉多門市", preview, value ? Math.max(n, 2) : n), multiStoreValue: value };
   }
 
   if (holdsAny(plain, ADD_WORDS)) {
