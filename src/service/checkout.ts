@@ -24,7 +24,8 @@ import {
   type SharedAmounts,
 } from "../pricing";
 import { formatMoney } from "../pricing/money";
-import { actingName, authorize, confirm, done, refuse, type ActionContext, type ActionFn, type ActionRequest, type Outcome } from "../state/outcome";
+import { actingName, authorize, awaitTask, confirm, done, refuse, type ActionContext, type ActionFn, type ActionRequest, type Outcome } from "../state/outcome";
+import { authorizeGatewayTenders, gatewayTenders, withGatewayRecords, type GatewayAuthorization } from "../simulations";
 import type { Bill, PaymentEvent, PaymentMethod, PosState, SessionStatus, TableSession, Tender } from "../state/types";
 import { findSession, replaceSession } from "./sessions";
 import { billKitchenStages } from "./status";
@@ -202,16 +203,74 @@ function payable(ctx: Pick<ActionContext, "can">, state: PosState, sessionId: st
   return { session, bill };
 }
 
-function settle(ctx: ActionContext, state: PosState, sessionId: string, billId: string, form: PayForm, options: PayOptions, quickDetail?: string): Outcome {
+export const GATEWAY_BILL_FAILED = "金流模擬授權失敗，帳單未收款";
+
+/** How the payment goes on once the gateway has answered: by default the same payment again. */
+type Resume = (authorization: GatewayAuthorization) => ActionFn;
+
+/**
+ * The gateway's answer applied to the state of the moment: its new records are committed whatever
+ * follows, so a charge the simulation made is never lost, and the payment runs only on success.
+ */
+export function afterGateway(state: PosState, authorization: GatewayAuthorization, pay: (state: PosState, note: string) => Outcome): Outcome {
+  const kept = withGatewayRecords(state, authorization.newRecords);
+  const keepRecords = (message: string): Outcome =>
+    kept.audit.length === 0 ? refuse(message) : done({ state: kept.state, audit: kept.audit, notice: message, noticeTone: "error" });
+  if (!authorization.ok) return keepRecords(authorization.message);
+  const paid = pay(kept.state, authorization.message);
+  if (paid.kind === "refuse") return keepRecords(paid.message);
+  if (paid.kind !== "done") return paid;
+  const audit = [...kept.audit, ...(Array.isArray(paid.audit) ? paid.audit : paid.audit === undefined ? [] : [paid.audit])];
+  return { ...paid, audit };
+}
+
+function billItemName(session: TableSession, bill: Bill): string {
+  return bill.receiptItems[0]?.name || session.items[0]?.name || "餐飲消費";
+}
+
+function settle(
+  ctx: ActionContext,
+  state: PosState,
+  sessionId: string,
+  billId: string,
+  form: PayForm,
+  options: PayOptions,
+  quickDetail?: string,
+  authorization?: GatewayAuthorization,
+  resume?: Resume,
+  /** Set once the gateway authorized this payment: what it said, for the notice. */
+  gatewayNote?: string,
+): Outcome {
+  // Once the gateway has answered, every check runs again on the state of that moment, and a refusal keeps the records.
+  if (authorization) return afterGateway(state, authorization, (kept, note) => settle(ctx, kept, sessionId, billId, form, options, quickDetail, undefined, resume, note));
   const check = payable(ctx, state, sessionId, billId);
   if ("problem" in check) return refuse(check.problem);
   const { session, bill } = check;
   const tenders = checkTenders(form, bill.total, form.method ?? "cash", state.store, ctx.online);
   if (!tenders.ok) return refuse(tenders.message ?? "付款資料有誤");
-  // Card and LINE Pay need the gateway's authorization before the bill may count as paid; until
-  // that exists no such tender is taken, so no bill is ever marked paid without its money.
-  if (tenders.tenders.some((tender) => tender.method === "card" || tender.method === "linepay")) return refuse("金流模擬授權失敗，帳單未收款");
+  if (gatewayNote !== undefined) return settlePaid(ctx, state, session, bill, tenders, options, quickDetail, gatewayNote);
+  if (gatewayTenders(tenders.tenders).length > 0) {
+    // Card and LINE Pay count only once the gateway simulation has authorized them.
+    const request = { sourceKind: "bill" as const, sourceId: bill.id, sourceLabel: `${session.tableId} ${bill.label}`, itemName: billItemName(session, bill), tenders: tenders.tenders };
+    const next = resume ?? ((auth: GatewayAuthorization): ActionFn => (c, s) => settle(c, s, sessionId, billId, form, options, quickDetail, auth));
+    return awaitTask(async (env) => {
+      const auth = await authorizeGatewayTenders(state, request, ctx, env);
+      return next(auth ?? { ok: true, newRecords: [], message: "" });
+    }, GATEWAY_BILL_FAILED);
+  }
+  return settlePaid(ctx, state, session, bill, tenders, options, quickDetail, "");
+}
 
+function settlePaid(
+  ctx: ActionContext,
+  state: PosState,
+  session: TableSession,
+  bill: Bill,
+  tenders: ReturnType<typeof checkTenders> & { tenders: Tender[] },
+  options: PayOptions,
+  quickDetail: string | undefined,
+  gatewayNote: string,
+): Outcome {
   const table = session.tableId;
   const paidAt = ctx.now;
   const name = actingName(ctx);
@@ -277,17 +336,21 @@ function settle(ctx: ActionContext, state: PosState, sessionId: string, billId: 
       type: "payment",
       payload: { sessionId: session.id, billId: bill.id, amount: bill.total, method: tenders.primaryMethod, tenders: tenders.tenders },
     },
-    notice: `${bill.label} 已收款 ${formatMoney(bill.total)}（${text}），找零 ${formatMoney(tenders.change)}`,
+    notice: `${bill.label} 已收款 ${formatMoney(bill.total)}（${text}），找零 ${formatMoney(tenders.change)}${gatewayNote ? `；${gatewayNote}` : ""}`,
   });
 }
 
 /** Sends the order's unsent lines, then pays on the state that sending left. */
-function sendThenSettle(ctx: ActionContext, state: PosState, sessionId: string, billId: string, form: PayForm, options: PayOptions): Outcome {
+function sendThenSettle(ctx: ActionContext, state: PosState, sessionId: string, billId: string, form: PayForm, options: PayOptions, authorization?: GatewayAuthorization): Outcome {
   if (!ctx.can("order")) return refuse("目前員工沒有點餐權限");
   const sent = sendItems(state, { kind: "dinein", sessionId }, ctx, options.paperWidth ? { paperWidth: options.paperWidth } : {});
   if (sent.kind !== "sent") return refuse(sent.kind === "refused" ? sent.message : "送單失敗");
-  const paid = settle(ctx, sent.state, sessionId, billId, form, options);
+  // After the gateway answers, the order is sent again on the state of that moment, then paid.
+  const resume: Resume = (auth) => (c, s) => sendThenSettle(c, s, sessionId, billId, form, options, auth);
+  const paid = settle(ctx, sent.state, sessionId, billId, form, options, undefined, authorization, resume);
   if (paid.kind !== "done") return paid;
+  // A payment the gateway refused keeps its records but not the send that was to come with it.
+  if (authorization && paid.noticeTone === "error") return afterGateway(state, authorization, () => refuse(paid.notice ?? GATEWAY_BILL_FAILED));
   const audit = [...(Array.isArray(paid.audit) ? paid.audit : [paid.audit ?? ""]), ...sent.audit].filter((line) => line !== "");
   const ops = [sent.op, ...(Array.isArray(paid.op) ? paid.op : paid.op ? [paid.op] : [])];
   return { ...paid, audit, op: ops };

@@ -4,6 +4,7 @@
 import { localDateTimeText } from "../../day/format";
 import { DAY_CLOSED, isDayClosed, NO_OPEN_SHIFT, openShiftOf } from "../../day/shifts";
 import type { TimerHandle } from "../../platform/clock";
+import { createBrowserCrypto, type CryptoPort } from "../../platform/crypto";
 import type { KeyValueStorage } from "../../platform/storage";
 import { createDemoState } from "../../state/defaults";
 import {
@@ -59,6 +60,8 @@ export interface ShellDeps extends RuntimeDeps {
   vibrate?: (ms: number) => void;
   /** For a real POS server; without one only the simulated sync server is used. */
   http?: HttpClient;
+  /** Signing and encryption of the provider simulations; the platform's own by default. */
+  crypto?: CryptoPort;
 }
 
 export interface ConfirmRequest {
@@ -104,12 +107,14 @@ export class Shell {
   undo: UndoState | undefined;
   private readonly busy = new Set<string>();
   private readonly deps: ShellDeps;
+  readonly crypto: CryptoPort;
   private timers: TimerHandle[] = [];
   private undoTimer: TimerHandle | undefined;
   private undoSeq = 0;
 
   constructor(deps: ShellDeps) {
     this.deps = deps;
+    this.crypto = deps.crypto ?? createBrowserCrypto();
     this.runtime = new PosRuntime(deps);
     this.sync = new SyncController(this, deps.preferences, deps.http);
     this.prefs = new DevicePrefs(deps.preferences);
@@ -278,6 +283,19 @@ export class Shell {
         return;
       case "done":
         this.commitAction(outcome, ctx, key, chain);
+        return;
+      case "await":
+        // The busy key stays claimed while the platform works, so a second tap cannot start a second charge.
+        outcome.task({ crypto: this.crypto }).then(
+          (finish) => {
+            if (this.runtime.phase.kind !== "ready") return this.release(key, false);
+            this.execute(finish, ctx.authorizer, key, chain);
+          },
+          (error: unknown) => {
+            this.release(key, false);
+            this.notify(error instanceof Error && error.message ? error.message : outcome.failure);
+          },
+        );
         return;
     }
   }
