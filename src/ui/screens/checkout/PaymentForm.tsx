@@ -28,6 +28,12 @@ export function PaymentForm({ session, bill }: { session: TableSession; bill: Bi
 
   const settings = shell.state.store;
   const unavailable = (m: PaymentMethod) => (!isMethodEnabled(m, settings) ? "未啟用" : offline && m !== "cash" ? "離線停用" : undefined);
+  // A method switched off in the settings goes back to cash, and its mixed amount is cleared.
+  useEffect(() => {
+    if (unavailable(method)) setMethod("cash");
+    const stale = PAYMENT_METHODS.filter((m) => unavailable(m) && amounts[m]);
+    if (stale.length > 0) setAmounts(Object.fromEntries(Object.entries(amounts).filter(([m]) => !stale.includes(m as PaymentMethod))));
+  }, [settings.paymentGatewayEnabled, settings.linePayEnabled]);
   const due = bill.total;
   const status = cashStatus(due, cash);
   const stages = billKitchenStages(session, bill);

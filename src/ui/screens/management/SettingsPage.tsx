@@ -6,6 +6,7 @@ import { toggleOffline } from "../../shell/offline";
 import { failedJobCount } from "../../../kitchen/printing";
 import { DevicesPage } from "./DevicesPage";
 import { MenuPage } from "./MenuPage";
+import { RulesPage } from "./RulesPage";
 
 /** The danger-zone demo reset: behind a confirmation and `manage` (or a manager's authorization). */
 export function demoReset(): ActionRequest {
@@ -26,7 +27,7 @@ export function demoReset(): ActionRequest {
 
 export function SettingsPage() {
   const shell = useShell();
-  const [page, setPage] = useState<"basic" | "devices" | "menu">("basic");
+  const [page, setPage] = useState<"basic" | "devices" | "menu" | "rules">("basic");
   const failed = failedJobCount(shell.state.printJobs);
   return (
     <div class="stack">
@@ -41,8 +42,12 @@ export function SettingsPage() {
         <button type="button" aria-current={page === "menu" ? "page" : undefined} onClick={() => setPage("menu")}>
           菜單
         </button>
+        <button type="button" aria-current={page === "rules" ? "page" : undefined} onClick={() => setPage("rules")}>
+          營運規則
+        </button>
       </nav>
-      {page === "devices" ? <DevicesPage /> : page === "menu" ? <MenuPage /> : <BasicSettings />}
+      {page === "rules" ? <RulesPage /> : null}
+      {page === "devices" ? <DevicesPage /> : page === "menu" ? <MenuPage /> : page === "rules" ? null : <BasicSettings />}
     </div>
   );
 }
