@@ -1,0 +1,70 @@
+import { describe, expect, it } from "vitest";
+import { createSeededCrypto } from "../platform/crypto";
+import { createBills, payBill, type PayForm } from "../service/checkout";
+import { actionContext, expectDone, finished, floorState, session, staged } from "../service/testing";
+import { issueInvoice, refundableAmount } from "../simulations";
+import type { Outcome } from "../state/outcome";
+import { deepFreeze } from "../state/testing";
+import type { PosState } from "../state/types";
+import { applyCorrection } from "./apply";
+import type { DangerDialog } from "./types";
+
+const env = { crypto: createSeededCrypto(5) };
+const ctx = actionContext();
+const done = async (outcome: Outcome, state: PosState) => expectDone((await finished(outcome, state, ctx, env)).outcome);
+
+/** T01: 150 × 2 served plus 30 service, 330 paid by `form` with both gateway switches on, and its e-invoice issued. */
+async function paidTable(form: PayForm) {
+  const order = session({ id: "s1", items: [staged("served", { name: "牛排", unitPrice: 150, qty: 2 })] });
+  let state = floorState([order]);
+  state = { ...state, store: { ...state.store, paymentGatewayEnabled: true, linePayEnabled: true } };
+  state = expectDone(createBills("s1", { mode: "whole" }).run(ctx, state)).state;
+  const billId = state.sessions[0]!.bills[0]!.id;
+  state = (await done(payBill("s1", billId, form).run(ctx, state), state)).state;
+  const issued = await issueInvoice(
+    state.invoiceSimulations,
+    { sourceKind: "bill", sourceId: billId, sourceLabel: "T01 整桌帳單", mode: "print", lines: [{ name: "牛排", qty: 2, amount: 300 }], serviceCharge: 30 },
+    { recordId: "inv-1", employee: "小明", now: ctx.now, relaxedBuyerContact: true },
+    env,
+  );
+  return { state: deepFreeze({ ...state, invoiceSimulations: issued.records }), billId };
+}
+
+const correct = (state: PosState, dialog: DangerDialog) => done(applyCorrection(dialog, "dinein").run(ctx, state), state);
+const refund = (billId: string, refundAmount: number, refundMethod?: DangerDialog["refundMethod"]): DangerDialog => ({ kind: "refund-bill", sessionId: "s1", billId, refundAmount, ...(refundMethod ? { refundMethod } : {}), reason: "少送一道" });
+
+describe("refunds and reversals follow at the gateway and on the e-invoice", () => {
+  it("a card refund of 30 leaves the rest refundable and allows 30 on the invoice; the reversal then refunds the rest and allows what is left", async () => {
+    const { state, billId } = await paidTable({ method: "card" });
+    const refunded = await correct(state, refund(billId, 30));
+    const [record] = refunded.state.paymentSimulations;
+    expect(record).toMatchObject({ status: "partially_refunded", refundedAmount: 30 });
+    expect(refundableAmount(record!)).toBe(300);
+    const [invoice] = refunded.state.invoiceSimulations;
+    expect(invoice!.allowances).toEqual([expect.objectContaining({ amount: 30, source: "refund", reason: "少送一道" })]);
+    expect(refunded.notice).toMatch(/^T01 整桌帳單 已退款 30 元（信用卡）；金流 綠界信用卡 \S+ 已模擬退款 30 元（未送出）；發票 \S+ 已模擬折讓 30 元（未送出）$/);
+
+    const reversed = await correct(refunded.state, { kind: "reverse-bill", sessionId: "s1", billId, reason: "改單", guestPresent: true });
+    expect(reversed.state.paymentSimulations[0]).toMatchObject({ status: "refunded", refundedAmount: 330 });
+    expect(reversed.state.invoiceSimulations[0]!.allowances.map((entry) => entry.amount)).toEqual([30, 300]);
+  });
+
+  it("a reversal of a card + LINE Pay payment refunds both records and voids the untouched invoice", async () => {
+    const { state, billId } = await paidTable({ mixed: true, mixedAmounts: { card: "200", linepay: "130" } });
+    expect(state.paymentSimulations.map((entry) => entry.provider).sort()).toEqual(["ecpay", "linepay"]);
+    const reversed = await correct(state, { kind: "reverse-bill", sessionId: "s1", billId, reason: "改單" });
+    expect(reversed.state.paymentSimulations.map((entry) => [entry.provider, entry.status, entry.refundedAmount]).sort()).toEqual([
+      ["ecpay", "refunded", 200],
+      ["linepay", "refunded", 130],
+    ]);
+    expect(reversed.state.invoiceSimulations[0]).toMatchObject({ status: "invalidated", invalidReason: "改單" });
+    expect(reversed.audit).toEqual(expect.arrayContaining([expect.stringMatching(/^金流 LINE Pay \S+ 已模擬退款 130 元（未送出）；金流 綠界信用卡 \S+ 已模擬退款 200 元（未送出）$/), expect.stringMatching(/^發票 \S+ 已模擬作廢（未送出）$/)]));
+  });
+
+  it("a cash refund of a card payment leaves the gateway alone and is allowed on the invoice", async () => {
+    const { state, billId } = await paidTable({ mixed: true, mixedAmounts: { cash: "100", card: "230" }, cashReceived: "100" });
+    const refunded = await correct(state, refund(billId, 100, "cash"));
+    expect(refunded.state.paymentSimulations).toBe(state.paymentSimulations);
+    expect(refunded.state.invoiceSimulations[0]!.allowances.map((entry) => entry.amount)).toEqual([100]);
+  });
+});
