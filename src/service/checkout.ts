@@ -25,7 +25,16 @@ import {
 } from "../pricing";
 import { formatMoney } from "../pricing/money";
 import { actingName, authorize, awaitTask, confirm, done, refuse, type ActionContext, type ActionFn, type ActionRequest, type Outcome } from "../state/outcome";
-import { authorizeGatewayTenders, gatewayTenders, withGatewayRecords, type GatewayAuthorization } from "../simulations";
+import {
+  authorizeGatewayTenders,
+  gatewayTenders,
+  withGatewayRecords,
+  type GatewayAuthorization,
+  type GatewayAuthorizationRequest,
+  type InvoiceChoice,
+  type InvoiceIssueRequest,
+} from "../simulations";
+import { DEFAULT_INVOICE_CHOICE, invoiceChoiceProblem, invoiceNeeded, invoiceQty, issueAtPayment, linesFitting, withIssuedInvoice, type IssuedAtPayment } from "./invoiceAtPayment";
 import type { Bill, PaymentEvent, PaymentMethod, PosState, SessionStatus, TableSession, Tender } from "../state/types";
 import { findSession, replaceSession } from "./sessions";
 import { billKitchenStages } from "./status";
@@ -182,6 +191,8 @@ export function cancelWholeBill(sessionId: string): ActionRequest {
 
 export interface PayForm extends PaymentForm {
   method?: PaymentMethod;
+  /** The buyer's e-invoice choice; print by default. */
+  invoice?: InvoiceChoice;
 }
 
 export interface PayOptions extends PrintOptions {
@@ -205,14 +216,17 @@ function payable(ctx: Pick<ActionContext, "can">, state: PosState, sessionId: st
 
 export const GATEWAY_BILL_FAILED = "金流模擬授權失敗，帳單未收款";
 
+/** What was prepared while the platform worked: the gateway's answer and the payment's e-invoice. */
+export type Prepared = GatewayAuthorization & { invoice?: IssuedAtPayment };
+
 /** How the payment goes on once the gateway has answered: by default the same payment again. */
-type Resume = (authorization: GatewayAuthorization) => ActionFn;
+type Resume = (prepared: Prepared) => ActionFn;
 
 /**
  * The gateway's answer applied to the state of the moment: its new records are committed whatever
  * follows, so a charge the simulation made is never lost, and the payment runs only on success.
  */
-export function afterGateway(state: PosState, authorization: GatewayAuthorization, pay: (state: PosState, note: string) => Outcome): Outcome {
+export function afterGateway(state: PosState, authorization: Prepared, pay: (state: PosState, note: string) => Outcome): Outcome {
   const kept = withGatewayRecords(state, authorization.newRecords);
   const keepRecords = (message: string): Outcome =>
     kept.audit.length === 0 ? refuse(message) : done({ state: kept.state, audit: kept.audit, notice: message, noticeTone: "error" });
@@ -220,8 +234,45 @@ export function afterGateway(state: PosState, authorization: GatewayAuthorizatio
   const paid = pay(kept.state, authorization.message);
   if (paid.kind === "refuse") return keepRecords(paid.message);
   if (paid.kind !== "done") return paid;
-  const audit = [...kept.audit, ...(Array.isArray(paid.audit) ? paid.audit : paid.audit === undefined ? [] : [paid.audit])];
-  return { ...paid, audit };
+  // The invoice is kept only with the payment it was issued for.
+  const invoice = withIssuedInvoice(paid.state, authorization.invoice);
+  const audit = [...kept.audit, ...(Array.isArray(paid.audit) ? paid.audit : paid.audit === undefined ? [] : [paid.audit]), ...invoice.audit];
+  return { ...paid, state: invoice.state, audit, ...(invoice.note ? { notice: `${paid.notice ?? ""}；${invoice.note}` } : {}) };
+}
+
+const NO_GATEWAY: GatewayAuthorization = { ok: true, newRecords: [], message: "" };
+
+/**
+ * The asynchronous part of a payment: the gateway's authorization of card and LINE Pay tenders,
+ * then, only once that passed, the e-invoice; nothing when neither is needed.
+ */
+export function preparePayment(
+  ctx: ActionContext,
+  state: PosState,
+  gateway: GatewayAuthorizationRequest,
+  invoice: InvoiceIssueRequest | undefined,
+  next: (prepared: Prepared) => ActionFn,
+  failure: string,
+): Outcome | undefined {
+  if (gatewayTenders(gateway.tenders).length === 0 && !invoice) return undefined;
+  return awaitTask(async (env) => {
+    const authorization = (await authorizeGatewayTenders(state, gateway, ctx, env)) ?? NO_GATEWAY;
+    if (!authorization.ok || !invoice) return next(authorization);
+    const issued = await issueAtPayment(state.invoiceSimulations, invoice, { recordId: ctx.newId(), employee: actingName(ctx), now: ctx.now }, env);
+    return next({ ...authorization, invoice: issued });
+  }, failure);
+}
+
+function billInvoiceRequest(session: TableSession, bill: Bill, choice: InvoiceChoice | undefined): InvoiceIssueRequest {
+  const lines = bill.receiptItems.map((line) => ({ name: line.name, qty: invoiceQty(line.qty), amount: line.amount, ...(line.detail ? { detail: line.detail } : {}) }));
+  return {
+    ...(choice ?? DEFAULT_INVOICE_CHOICE),
+    sourceKind: "bill",
+    sourceId: bill.id,
+    sourceLabel: `${session.tableId} ${bill.label}`,
+    lines: linesFitting(lines, bill.total - bill.serviceCharge),
+    serviceCharge: bill.serviceCharge,
+  };
 }
 
 function billItemName(session: TableSession, bill: Bill): string {
@@ -236,7 +287,7 @@ function settle(
   form: PayForm,
   options: PayOptions,
   quickDetail?: string,
-  authorization?: GatewayAuthorization,
+  authorization?: Prepared,
   resume?: Resume,
   /** Set once the gateway authorized this payment: what it said, for the notice. */
   gatewayNote?: string,
@@ -249,15 +300,14 @@ function settle(
   const tenders = checkTenders(form, bill.total, form.method ?? "cash", state.store, ctx.online);
   if (!tenders.ok) return refuse(tenders.message ?? "付款資料有誤");
   if (gatewayNote !== undefined) return settlePaid(ctx, state, session, bill, tenders, options, quickDetail, gatewayNote);
-  if (gatewayTenders(tenders.tenders).length > 0) {
-    // Card and LINE Pay count only once the gateway simulation has authorized them.
-    const request = { sourceKind: "bill" as const, sourceId: bill.id, sourceLabel: `${session.tableId} ${bill.label}`, itemName: billItemName(session, bill), tenders: tenders.tenders };
-    const next = resume ?? ((auth: GatewayAuthorization): ActionFn => (c, s) => settle(c, s, sessionId, billId, form, options, quickDetail, auth));
-    return awaitTask(async (env) => {
-      const auth = await authorizeGatewayTenders(state, request, ctx, env);
-      return next(auth ?? { ok: true, newRecords: [], message: "" });
-    }, GATEWAY_BILL_FAILED);
-  }
+  const invoiceProblem = invoiceChoiceProblem(state, bill.total, form.invoice);
+  if (invoiceProblem) return refuse(invoiceProblem);
+  // Card and LINE Pay count only once the gateway simulation has authorized them; the invoice is built with the payment.
+  const gateway = { sourceKind: "bill" as const, sourceId: bill.id, sourceLabel: `${session.tableId} ${bill.label}`, itemName: billItemName(session, bill), tenders: tenders.tenders };
+  const invoice = invoiceNeeded(state, bill.total) ? billInvoiceRequest(session, bill, form.invoice) : undefined;
+  const next = resume ?? ((prepared: Prepared): ActionFn => (c, s) => settle(c, s, sessionId, billId, form, options, quickDetail, prepared));
+  const waiting = preparePayment(ctx, state, gateway, invoice, next, GATEWAY_BILL_FAILED);
+  if (waiting) return waiting;
   return settlePaid(ctx, state, session, bill, tenders, options, quickDetail, "");
 }
 
@@ -341,7 +391,7 @@ function settlePaid(
 }
 
 /** Sends the order's unsent lines, then pays on the state that sending left. */
-function sendThenSettle(ctx: ActionContext, state: PosState, sessionId: string, billId: string, form: PayForm, options: PayOptions, authorization?: GatewayAuthorization): Outcome {
+function sendThenSettle(ctx: ActionContext, state: PosState, sessionId: string, billId: string, form: PayForm, options: PayOptions, authorization?: Prepared): Outcome {
   if (!ctx.can("order")) return refuse("目前員工沒有點餐權限");
   const sent = sendItems(state, { kind: "dinein", sessionId }, ctx, options.paperWidth ? { paperWidth: options.paperWidth } : {});
   if (sent.kind !== "sent") return refuse(sent.kind === "refused" ? sent.message : "送單失敗");
@@ -367,6 +417,8 @@ export function payBill(sessionId: string, billId: string, form: PayForm, option
       // The form is checked first so a short or wrong entry is said before any kitchen question.
       const tenders = checkTenders(form, bill.total, form.method ?? "cash", state.store, ctx.online);
       if (!tenders.ok) return refuse(tenders.message ?? "付款資料有誤");
+      const invoiceProblem = invoiceChoiceProblem(state, bill.total, form.invoice);
+      if (invoiceProblem) return refuse(invoiceProblem);
       const stages = billKitchenStages(session, bill);
       const table = session.tableId;
       const who = `${table} ${bill.label}`;

@@ -7,9 +7,10 @@ import { DEFAULT_PAPER_WIDTH, receiptText, type PaperWidth } from "../kitchen/la
 import { plainPrintJob, printKitchenTickets } from "../kitchen/printing";
 import { isUnavailable } from "../kitchen/send";
 import { checkTenders, computeOrderTotals, formatMoney, methodLabel, netLineAmount, type PaymentForm } from "../pricing";
-import { awaitTask, done, refuse, type ActionContext, type ActionRequest, type Outcome } from "../state/outcome";
-import { authorizeGatewayTenders, gatewayTenders, type GatewayAuthorization } from "../simulations";
-import { afterGateway } from "./checkout";
+import { done, refuse, type ActionContext, type ActionRequest, type Outcome } from "../state/outcome";
+import { gatewayTenders, type InvoiceChoice } from "../simulations";
+import { afterGateway, preparePayment, type Prepared } from "./checkout";
+import { DEFAULT_INVOICE_CHOICE, invoiceChoiceProblem, invoiceNeeded, linesFitting } from "./invoiceAtPayment";
 import { MAX_CUSTOMER_NOTE, tooLong } from "../state/textLimits";
 import { canOrder } from "./orderGuard";
 import type { OrderItem, PaymentEvent, PaymentMethod, PermissionId, PosState, TakeoutDraft, TakeoutOrder } from "../state/types";
@@ -90,6 +91,8 @@ export function takeoutItemsOnPayment(items: readonly OrderItem[], now: string):
 /** What the counter entered: the method and, for cash, what was handed over. */
 export interface TakeoutPaymentForm extends PaymentForm {
   method: PaymentMethod;
+  /** The buyer's e-invoice choice; print by default. */
+  invoice?: InvoiceChoice;
 }
 
 /** The double-tap key: the same draft with the same lines and total is one payment. */
@@ -124,7 +127,7 @@ export function payTakeout(
   draftId: string,
   form: TakeoutPaymentForm,
   paperWidth: PaperWidth = DEFAULT_PAPER_WIDTH,
-  authorized?: { authorization: GatewayAuthorization; orderId: string; note?: string },
+  authorized?: { authorization: Prepared; orderId: string; note?: string },
 ): Outcome {
   // Once the gateway has answered, every check runs again on the state of that moment, and a refusal keeps the records.
   if (authorized && authorized.note === undefined) {
@@ -142,20 +145,25 @@ export function payTakeout(
 
   const editing = draft.editingTakeoutId ? state.takeoutOrders.find((order) => order.id === draft.editingTakeoutId) : undefined;
   if (authorized) return takeoutPaid(ctx, state, draft, check, totals, editing, paperWidth, authorized.orderId, authorized.note ?? "");
-  if (gatewayTenders(check.tenders).length > 0) {
-    // The gateway record names the order it paid for, so the order's id is settled before it is charged.
+  const invoiceProblem = invoiceChoiceProblem(state, totals.total, form.invoice);
+  if (invoiceProblem) return refuse(invoiceProblem);
+  if (gatewayTenders(check.tenders).length > 0 || invoiceNeeded(state, totals.total)) {
+    // The gateway record and the invoice name the order they are for, so its id is settled first.
     const orderId = editing ? editing.id : ctx.newId();
-    const request = {
-      sourceKind: "takeout" as const,
-      sourceId: orderId,
-      sourceLabel: `外帶 ${editing ? editing.number : "新訂單"}`,
-      itemName: draft.items.find((item) => item.qty > 0)?.name || "餐飲消費",
-      tenders: check.tenders,
-    };
-    return awaitTask(async (env) => {
-      const authorization = (await authorizeGatewayTenders(state, request, ctx, env)) ?? { ok: true, newRecords: [], message: "" };
-      return (c, s) => payTakeout(c, s, draftId, form, paperWidth, { authorization, orderId });
-    }, GATEWAY_TAKEOUT_FAILED);
+    const sourceLabel = `外帶 ${editing ? editing.number : "新訂單"}`;
+    const sold = draft.items.filter((line) => line.qty > 0);
+    const gateway = { sourceKind: "takeout" as const, sourceId: orderId, sourceLabel, itemName: sold[0]?.name || "餐飲消費", tenders: check.tenders };
+    const invoice = invoiceNeeded(state, totals.total)
+      ? {
+          ...(form.invoice ?? DEFAULT_INVOICE_CHOICE),
+          sourceKind: "takeout" as const,
+          sourceId: orderId,
+          sourceLabel,
+          lines: linesFitting(sold.map((line) => ({ name: line.name, qty: line.qty, amount: netLineAmount(line), ...(line.detail ? { detail: line.detail } : {}) })), totals.total),
+        }
+      : undefined;
+    const waiting = preparePayment(ctx, state, gateway, invoice, (authorization) => (c, s) => payTakeout(c, s, draftId, form, paperWidth, { authorization, orderId }), GATEWAY_TAKEOUT_FAILED);
+    if (waiting) return waiting;
   }
   return takeoutPaid(ctx, state, draft, check, totals, editing, paperWidth, editing ? editing.id : ctx.newId(), "");
 }

@@ -9,6 +9,9 @@ import type { TakeoutDraft } from "../../../state/types";
 import { useShell } from "../../hooks";
 import { PAPER_WIDTH_KEY } from "../../shell/prefs";
 import { CashPad } from "../payment/CashPad";
+import { InvoicePanel } from "../payment/InvoicePanel";
+import { DEFAULT_INVOICE_CHOICE } from "../../../service/invoiceAtPayment";
+import type { InvoiceChoice } from "../../../simulations";
 
 type Method = PaymentMethod;
 
@@ -17,6 +20,7 @@ export function TakeoutPay({ draft, total }: { draft: TakeoutDraft; total: numbe
   const shell = useShell();
   const [method, setMethod] = useState<Method>("cash");
   const [entry, setEntry] = useState("");
+  const [invoice, setInvoice] = useState<InvoiceChoice>(DEFAULT_INVOICE_CHOICE);
   const offline = shell.state.offlineMode;
   const settings = shell.state.store;
   const unavailable = (m: PaymentMethod) => (!isMethodEnabled(m, settings) ? "未啟用" : offline && m !== "cash" ? "離線停用" : undefined);
@@ -29,8 +33,11 @@ export function TakeoutPay({ draft, total }: { draft: TakeoutDraft; total: numbe
   const problem = takeoutCheckoutProblem(shell.state, draft);
   const pay = () =>
     shell.dispatch(
-      checkoutTakeout(draft.id, { method: chosen, cashReceived: entry }, { current: shell.state, paperWidth: readPaperWidth(shell.prefs.get(PAPER_WIDTH_KEY)) }),
-      () => setEntry(""),
+      checkoutTakeout(draft.id, { method: chosen, cashReceived: entry, invoice }, { current: shell.state, paperWidth: readPaperWidth(shell.prefs.get(PAPER_WIDTH_KEY)) }),
+      () => {
+        setEntry("");
+        setInvoice(DEFAULT_INVOICE_CHOICE);
+      },
     );
   return (
     <div class="stack takeout-pay" aria-label="外帶收款">
@@ -53,6 +60,7 @@ export function TakeoutPay({ draft, total }: { draft: TakeoutDraft; total: numbe
           </p>
         </div>
       ) : null}
+      <InvoicePanel enabled={shell.state.store.invoiceEnabled === true} total={total} choice={invoice} onChange={setInvoice} />
       {problem ? <p class="muted">{problem}</p> : null}
       <button type="button" class="primary" disabled={problem !== undefined} onClick={pay}>
         外帶結帳 {formatMoney(total)}
