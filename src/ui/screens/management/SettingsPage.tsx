@@ -7,6 +7,8 @@ import { failedJobCount } from "../../../kitchen/printing";
 import { DevicesPage } from "./DevicesPage";
 import { MenuPage } from "./MenuPage";
 import { RulesPage } from "./RulesPage";
+import { GatewayPage } from "./GatewayPage";
+import { InvoicePage } from "./InvoicePage";
 
 /** The danger-zone demo reset: behind a confirmation and `manage` (or a manager's authorization). */
 export function demoReset(): ActionRequest {
@@ -27,7 +29,7 @@ export function demoReset(): ActionRequest {
 
 export function SettingsPage() {
   const shell = useShell();
-  const [page, setPage] = useState<"basic" | "devices" | "menu" | "rules">("basic");
+  const [page, setPage] = useState<"basic" | "devices" | "menu" | "rules" | "gateway" | "invoice">("basic");
   const failed = failedJobCount(shell.state.printJobs);
   return (
     <div class="stack">
@@ -45,9 +47,17 @@ export function SettingsPage() {
         <button type="button" aria-current={page === "rules" ? "page" : undefined} onClick={() => setPage("rules")}>
           營運規則
         </button>
+        <button type="button" aria-current={page === "gateway" ? "page" : undefined} onClick={() => setPage("gateway")}>
+          金流模擬
+        </button>
+        <button type="button" aria-current={page === "invoice" ? "page" : undefined} onClick={() => setPage("invoice")}>
+          電子發票
+        </button>
       </nav>
       {page === "rules" ? <RulesPage /> : null}
-      {page === "devices" ? <DevicesPage /> : page === "menu" ? <MenuPage /> : page === "rules" ? null : <BasicSettings />}
+      {page === "gateway" ? <GatewayPage /> : null}
+      {page === "invoice" ? <InvoicePage /> : null}
+      {page === "devices" ? <DevicesPage /> : page === "menu" ? <MenuPage /> : ["rules", "gateway", "invoice"].includes(page) ? null : <BasicSettings />}
     </div>
   );
 }
