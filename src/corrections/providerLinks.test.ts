@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { createSeededCrypto } from "../platform/crypto";
 import { createBills, payBill, type PayForm } from "../service/checkout";
-import { actionContext, expectDone, finished, floorState, session, staged } from "../service/testing";
+import { payTakeout } from "../service/takeout";
+import { approveRefundRequest } from "./requests";
+import { actionContext, expectDone, finished, floorState, item, session, staged } from "../service/testing";
 import { issueInvoice, refundableAmount } from "../simulations";
 import type { Outcome } from "../state/outcome";
 import { deepFreeze } from "../state/testing";
-import type { PosState } from "../state/types";
+import type { PosState, RefundRequest } from "../state/types";
 import { applyCorrection } from "./apply";
 import type { DangerDialog } from "./types";
 
@@ -66,5 +68,24 @@ describe("refunds and reversals follow at the gateway and on the e-invoice", () 
     const refunded = await correct(state, refund(billId, 100, "cash"));
     expect(refunded.state.paymentSimulations).toBe(state.paymentSimulations);
     expect(refunded.state.invoiceSimulations[0]!.allowances.map((entry) => entry.amount)).toEqual([100]);
+  });
+
+  it("cancelling a card takeout refunds its record in full and voids its invoice; an approved request refunds its amount", async () => {
+    const items = [item({ key: "latte", name: "拿鐵", unitPrice: 120, qty: 2 })];
+    const base = floorState([], { takeoutDrafts: [{ id: "takeout-draft-1", name: "外帶單 1", items, revisionSnapshots: [] }] });
+    const start = { ...base, store: { ...base.store, paymentGatewayEnabled: true, invoiceEnabled: true } };
+    const paid = (await done(payTakeout(ctx, start, "takeout-draft-1", { method: "card" }), start)).state;
+    const order = paid.takeoutOrders.at(-1)!;
+    expect(paid.invoiceSimulations[0]).toMatchObject({ sourceId: order.id, salesAmount: 240 });
+
+    const cancelled = await done(applyCorrection({ kind: "cancel-takeout", takeoutId: order.id, reason: "客人不要了" }, "takeout").run(ctx, paid), paid);
+    expect(cancelled.state.paymentSimulations[0]).toMatchObject({ status: "refunded", refundedAmount: 240 });
+    expect(cancelled.state.invoiceSimulations[0]).toMatchObject({ status: "invalidated" });
+
+    const request: RefundRequest = { id: "req-1", kind: "takeout", takeoutId: order.id, amount: 40, method: "card", reason: "少糖", requestedBy: "小美", requestedAt: ctx.now, businessDate: paid.businessDate, status: "pending", dedupeKey: "req-1" };
+    const asked: PosState = { ...paid, refundRequests: [request] };
+    const approved = await done(approveRefundRequest("req-1").run(ctx, asked), asked);
+    expect(approved.state.paymentSimulations[0]).toMatchObject({ status: "partially_refunded", refundedAmount: 40 });
+    expect(approved.state.invoiceSimulations[0]!.allowances.map((entry) => entry.amount)).toEqual([40]);
   });
 });

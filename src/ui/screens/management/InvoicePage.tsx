@@ -1,4 +1,4 @@
-import { useState } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import { DEFAULT_INVOICE_CHOICE } from "../../../service/invoiceAtPayment";
 import { allowInvoiceByHand, envelopeMatches, invoiceSources, issueInvoiceLater, voidInvoiceByHand } from "../../../service/invoiceSettings";
 import { invoiceRemaining, invoiceStatusLabel, isVoided, type InvoiceChoice, type InvoiceOperationResult } from "../../../simulations";
@@ -18,6 +18,10 @@ export function InvoicePage() {
   const [choice, setChoice] = useState<InvoiceChoice>(DEFAULT_INVOICE_CHOICE);
   const [last, setLast] = useState<InvoiceOperationResult | undefined>(undefined);
   const [check, setCheck] = useState("");
+  // Switching e-invoices off drops the last result with the choices.
+  useEffect(() => {
+    if (!enabled) setLast(undefined);
+  }, [enabled]);
   const chosen = sources.find((source) => source.key === sourceKey) ?? sources[0];
   /** Runs an action whose previews are kept as the last result once it is committed. */
   const keepResult = (build: (sink: (result: InvoiceOperationResult) => void) => Parameters<typeof shell.dispatch>[0], after?: () => void) => {
