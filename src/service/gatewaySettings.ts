@@ -65,7 +65,8 @@ export interface PaymentSimulationForm {
 export const DEFAULT_PAYMENT_FORM: PaymentSimulationForm = { provider: "ecpay", sourceKey: "demo", scenario: "success" };
 
 const GUARDS = { day: true, shift: true, money: true } as const;
-const BUSY = "gateway-simulation";
+export const GATEWAY_BUSY_KEY = "gateway-simulation";
+const BUSY = GATEWAY_BUSY_KEY;
 
 const replaceRecord = (records: readonly PaymentSimulation[], next: PaymentSimulation) => records.map((record) => (record.id === next.id ? next : record));
 

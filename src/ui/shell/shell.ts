@@ -441,6 +441,11 @@ export class Shell {
     this.runtime.showNotice(text);
   }
 
+  /** Whether an action holding `key` is still running (or inside its double-tap window). */
+  busyWith(key: string): boolean {
+    return this.busy.has(key);
+  }
+
   // ---- confirmations and manager authorization -------------------------------------------
 
   private openConfirm(request: Confirm, authorizer: Employee | undefined, chain: RunChain) {

@@ -2,6 +2,7 @@ import { useEffect, useState } from "preact/hooks";
 import {
   activeRecordOf,
   DEFAULT_PAYMENT_FORM,
+  GATEWAY_BUSY_KEY,
   paymentSources,
   queryGatewayRecord,
   refundGatewayRecord,
@@ -40,6 +41,8 @@ export function GatewayPage() {
   const sources = paymentSources(state);
   const active = activeRecordOf(state, form);
   const charge = () => {
+    // A tap inside the last action's double-tap window is ignored by the shell and says nothing.
+    if (shell.busyWith(GATEWAY_BUSY_KEY)) return;
     let result: GatewaySimulationResult | undefined;
     setBusy(true);
     shell.dispatch(
@@ -154,6 +157,7 @@ function RecordCard({ record, busy, offline, onBusy }: { record: PaymentSimulati
           type="button"
           disabled={busy || offline}
           onClick={() => {
+            if (shell.busyWith(GATEWAY_BUSY_KEY)) return;
             onBusy();
             shell.dispatch(queryGatewayRecord(record.id));
           }}
