@@ -140,3 +140,32 @@ test("a partial card refund refunds the gateway record and issues an allowance t
   await settingsPage(page, "金流模擬");
   await expect(page.getByRole("region", { name: "金流紀錄（模擬）" }).getByRole("listitem")).toContainText("已退 50 元・可退 159 元");
 });
+
+test("the takeout counter takes LINE Pay once the gateway and LINE Pay are on, with a donated invoice", async ({ page }) => {
+  await settingsPage(page, "營運規則");
+  await expect(page.getByRole("switch", { name: "LINE Pay" })).toBeDisabled();
+  await expect(page.getByText("須先開啟金流，才能啟用 LINE Pay。")).toBeVisible();
+  await switchOn(page, "金流（信用卡）");
+  await switchOn(page, "LINE Pay");
+  await switchOn(page, "電子發票");
+
+  await bar(page).getByRole("button", { name: /^點餐/ }).click();
+  await page.getByRole("button", { name: "外帶點餐", exact: true }).click();
+  await page.getByRole("button", { name: /^拿鐵 120 元/ }).click();
+  await afterBusyWindow(page);
+  const counter = page.getByLabel("外帶收款");
+  await counter.getByRole("button", { name: "LINE Pay", exact: true }).click();
+  const panel = counter.getByRole("region", { name: "電子發票" });
+  await panel.getByRole("button", { name: "捐贈發票" }).click();
+  await expect(panel.getByLabel("捐贈碼")).toHaveValue("168001");
+  await page.getByRole("button", { name: /^外帶結帳/ }).click();
+  await expect(page.getByText(/^外帶 A001 已結帳，找零 0 元，請叫號取餐；金流 LINE Pay \S+ 模擬授權成功 120 元（未送出）；發票 TS\d{8} 已模擬開立（未送出）$/)).toBeVisible();
+
+  // Switching the gateway off takes LINE Pay with it.
+  await settingsPage(page, "營運規則");
+  await page.getByRole("switch", { name: "金流（信用卡）" }).uncheck();
+  await expect(page.getByText("金流（信用卡）已關閉")).toBeVisible();
+  await expect(page.getByRole("switch", { name: "LINE Pay" })).not.toBeChecked();
+  await settingsPage(page, "電子發票");
+  await expect(page.getByRole("region", { name: "發票紀錄（模擬）" }).getByRole("listitem")).toContainText("捐贈碼 168001");
+});
