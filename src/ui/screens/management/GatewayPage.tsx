@@ -32,9 +32,9 @@ export function GatewayPage() {
   const [last, setLast] = useState<GatewaySimulationResult | undefined>(undefined);
   // Whatever the action said ends the wait: a result, a refusal or an error.
   useEffect(() => setBusy(false), [shell.runtime.notice]);
-  // Switching a provider off drops its last result.
+  // Switching the gateway off drops the last result; switching LINE Pay off, only while LINE Pay is chosen.
   useEffect(() => {
-    if (!store.paymentGatewayEnabled || (last?.record.provider === "linepay" && !store.linePayEnabled)) setLast(undefined);
+    if (!store.paymentGatewayEnabled || (form.provider === "linepay" && !store.linePayEnabled)) setLast(undefined);
   }, [store.paymentGatewayEnabled, store.linePayEnabled]);
 
   const providerOff = (provider: PaymentSimulationForm["provider"]) => !store.paymentGatewayEnabled || (provider === "linepay" && !store.linePayEnabled);
