@@ -137,6 +137,8 @@ test("a partial card refund refunds the gateway record and issues an allowance t
   await expect(invoice.locator(".tag")).toHaveText("已折讓 50 元");
   await expect(invoice).toContainText("載具 /AB***23");
   await expect(invoice).toContainText(/折讓 AL\d{14} 50 元・少一杯・退款連動/);
+  await invoice.getByRole("button", { name: "解密比對" }).click();
+  await expect(invoice.getByRole("status")).toHaveText("本機解密比對一致：發票 Data 解密後與紀錄相符");
   await settingsPage(page, "金流模擬");
   await expect(page.getByRole("region", { name: "金流紀錄（模擬）" }).getByRole("listitem")).toContainText("已退 50 元・可退 159 元");
 });

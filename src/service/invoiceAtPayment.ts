@@ -4,7 +4,7 @@
 
 import { allocateProportionally } from "../pricing/allocate";
 import { sumOf } from "../pricing/money";
-import { invoiceChoiceRefusal, issueInvoice, type InvoiceChoice, type InvoiceIssueRequest, type InvoiceLine, type SimulationEnv } from "../simulations";
+import { invoiceChoiceRefusal, issueInvoice, type InvoiceChoice, type InvoiceIssueRequest, type InvoiceLine, type InvoiceOperationResult, type SimulationEnv } from "../simulations";
 import type { InvoiceSimulation, Iso, PosState, ReceiptQty } from "../state/types";
 
 export const DEFAULT_INVOICE_CHOICE: InvoiceChoice = { mode: "print" };
@@ -36,6 +36,9 @@ export function linesFitting(lines: readonly InvoiceLine[], net: number): Invoic
   return kept.map((line, i) => ({ ...line, amount: amounts[i]! }));
 }
 
+/** The issued record with its request's encrypted `Data`, so the check on the invoice page can decrypt it again. */
+export const withIssueEnvelope = (result: InvoiceOperationResult): InvoiceSimulation => ({ ...result.record, issueRequestData: result.requestEnvelope.Data });
+
 export interface IssuedAtPayment {
   record?: InvoiceSimulation;
   message: string;
@@ -50,7 +53,7 @@ export async function issueAtPayment(
 ): Promise<IssuedAtPayment> {
   try {
     const result = await issueInvoice(records, request, { ...options, relaxedBuyerContact: true }, env);
-    return { record: result.record, message: result.message };
+    return { record: withIssueEnvelope(result), message: result.message };
   } catch (error) {
     return { message: `電子發票模擬開立失敗：${error instanceof Error ? error.message : String(error)}，可至設定補開` };
   }

@@ -16,7 +16,7 @@ import {
 } from "../simulations";
 import { actingName, awaitTask, done, refuse, withAuthorization, type ActionContext, type ActionRequest } from "../state/outcome";
 import type { InvoiceSimulation, PosState } from "../state/types";
-import { DEFAULT_INVOICE_CHOICE, invoiceQty, linesFitting } from "./invoiceAtPayment";
+import { DEFAULT_INVOICE_CHOICE, invoiceQty, linesFitting, withIssueEnvelope } from "./invoiceAtPayment";
 
 export interface InvoiceSource {
   key: string;
@@ -77,7 +77,7 @@ export function issueInvoiceLater(sourceKey: string, choice: InvoiceChoice, onRe
         return (_c, current) => {
           const standing = findActiveInvoice(current.invoiceSimulations, source.request.sourceId);
           if (standing) return refuse(`此來源已有發票 ${standing.invoiceNo}，不可重複開立`);
-          return done({ state: { ...current, invoiceSimulations: [result.record, ...current.invoiceSimulations] }, audit: `補開 ${source.label}：${result.message}`, notice: result.message, noticeTone: "success" });
+          return done({ state: { ...current, invoiceSimulations: [withIssueEnvelope(result), ...current.invoiceSimulations] }, audit: `補開 ${source.label}：${result.message}`, notice: result.message, noticeTone: "success" });
         };
       }, "電子發票模擬開立失敗");
     },
@@ -126,9 +126,25 @@ export function allowInvoiceByHand(recordId: string, amount: string, reason: str
   }, onResult);
 }
 
-/** Decrypts the request's `Data` again and compares it with the payload it was built from. */
-export async function envelopeMatches(result: InvoiceOperationResult, env: SimulationEnv): Promise<boolean> {
+
+export const ENVELOPE_MATCHES = "本機解密比對一致：發票 Data 解密後與紀錄相符";
+export const ENVELOPE_DIFFERS = "本機解密比對不一致：發票 Data 與紀錄不符";
+export const NO_ENVELOPE = "此發票沒有保存的加密請求，無法比對";
+
+/**
+ * Decrypts the issue request kept on a record and compares what it says with the record itself:
+ * the RelateNumber, the amounts and the item lines.
+ */
+export async function storedEnvelopeCheck(record: InvoiceSimulation, env: SimulationEnv): Promise<string> {
+  if (!record.issueRequestData) return NO_ENVELOPE;
   const settings = invoiceSettings(env.invoice);
-  const decrypted = await decryptInvoiceData(result.requestEnvelope.Data, settings.hashKey, settings.hashIV, env);
-  return JSON.stringify(decrypted) === JSON.stringify(result.decryptedData);
+  const payload = await decryptInvoiceData(record.issueRequestData, settings.hashKey, settings.hashIV, env);
+  const items = Array.isArray(payload.Items) ? (payload.Items as { ItemName?: unknown; ItemAmount?: unknown }[]) : [];
+  const lines = [...record.items.map((line) => [line.name, line.amount]), ...(record.serviceCharge > 0 ? [["服務費", record.serviceCharge]] : [])];
+  const same =
+    payload.RelateNumber === record.relateNumber &&
+    Number(payload.SalesAmount) === record.salesAmount &&
+    Number(payload.TaxAmount) === record.taxAmount &&
+    JSON.stringify(items.map((entry) => [entry.ItemName, entry.ItemAmount])) === JSON.stringify(lines);
+  return same ? ENVELOPE_MATCHES : ENVELOPE_DIFFERS;
 }

@@ -4,7 +4,7 @@ import { deepFreeze } from "../state/freeze";
 import type { PaymentSimulation, PosState } from "../state/types";
 import { createBills } from "./checkout";
 import { DEFAULT_PAYMENT_FORM, paymentSources, queryGatewayRecord, refundGatewayRecord, simulateDemoCharge } from "./gatewaySettings";
-import { allowInvoiceByHand, envelopeMatches, invoiceSources, issueInvoiceLater, voidInvoiceByHand } from "./invoiceSettings";
+import { allowInvoiceByHand, ENVELOPE_DIFFERS, ENVELOPE_MATCHES, invoiceSources, issueInvoiceLater, NO_ENVELOPE, storedEnvelopeCheck, voidInvoiceByHand } from "./invoiceSettings";
 import { actionContext, expectDone, finished, floorState, item, refusal, session, staged } from "./testing";
 import type { ActionContext, ActionRequest, Outcome } from "../state/outcome";
 
@@ -74,15 +74,18 @@ describe("the payment simulation page", () => {
 });
 
 describe("the e-invoice page", () => {
-  it("issues later for a paid bill, refuses a void once an allowance exists, and its envelope decrypts to what was sent", async () => {
+  it("issues later for a paid bill, refuses a void once an allowance exists, and its stored request decrypts to what the record says", async () => {
     const state = table({ invoiceEnabled: true }, true);
     const [source] = invoiceSources(state);
     expect(source!.label).toBe("T01 整桌帳單 110 元");
-    let last: Parameters<Parameters<typeof issueInvoiceLater>[2]>[0] | undefined;
-    const issued = expectDone(await run(issueInvoiceLater(source!.key, { mode: "print" }, (r) => (last = r)), state));
+    const issued = expectDone(await run(issueInvoiceLater(source!.key, { mode: "print" }, ignore), state));
     expect(issued.state.invoiceSimulations[0]).toMatchObject({ salesAmount: 110, serviceCharge: 10, status: "issued" });
     expect(invoiceSources(issued.state)).toEqual([]);
-    expect(await envelopeMatches(last!, env)).toBe(true);
+    const record = issued.state.invoiceSimulations[0]!;
+    expect(await storedEnvelopeCheck(record, env)).toBe(ENVELOPE_MATCHES);
+    expect(await storedEnvelopeCheck({ ...record, salesAmount: 100 }, env)).toBe(ENVELOPE_DIFFERS);
+    const { issueRequestData: _dropped, ...bare } = record;
+    expect(await storedEnvelopeCheck(bare, env)).toBe(NO_ENVELOPE);
 
     const id = issued.state.invoiceSimulations[0]!.id;
     expect(voidInvoiceByHand(id, "開錯", ignore).run(actionContext(["checkout"]), issued.state)).toMatchObject({ kind: "authorize", label: "作廢發票需主管授權" });

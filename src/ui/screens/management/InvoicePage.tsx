@@ -1,6 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
 import { DEFAULT_INVOICE_CHOICE } from "../../../service/invoiceAtPayment";
-import { allowInvoiceByHand, envelopeMatches, invoiceSources, issueInvoiceLater, voidInvoiceByHand } from "../../../service/invoiceSettings";
+import { allowInvoiceByHand, invoiceSources, issueInvoiceLater, storedEnvelopeCheck, voidInvoiceByHand } from "../../../service/invoiceSettings";
 import { invoiceRemaining, invoiceStatusLabel, isVoided, type InvoiceChoice, type InvoiceOperationResult } from "../../../simulations";
 import type { InvoiceSimulation } from "../../../state/types";
 import { useShell } from "../../hooks";
@@ -17,7 +17,6 @@ export function InvoicePage() {
   const [sourceKey, setSourceKey] = useState("");
   const [choice, setChoice] = useState<InvoiceChoice>(DEFAULT_INVOICE_CHOICE);
   const [last, setLast] = useState<InvoiceOperationResult | undefined>(undefined);
-  const [check, setCheck] = useState("");
   // Switching e-invoices off drops the last result with the choices.
   useEffect(() => {
     if (!enabled) setLast(undefined);
@@ -30,18 +29,9 @@ export function InvoicePage() {
       build((r) => (result = r)),
       () => {
         setLast(result);
-        setCheck("");
         after?.();
       },
     );
-  };
-  const verify = async () => {
-    if (!last) return;
-    try {
-      setCheck((await envelopeMatches(last, { crypto: shell.crypto })) ? "本機解密比對一致：Data 解密後與原始內容相同" : "本機解密比對不一致");
-    } catch (error) {
-      setCheck(error instanceof Error ? error.message : String(error));
-    }
   };
 
   return (
@@ -79,10 +69,6 @@ export function InvoicePage() {
               <summary>查看加密請求與回應（未送出）</summary>
               <pre>{JSON.stringify({ endpoint: last.endpoint, request: last.requestEnvelope, decryptedData: last.decryptedData, response: last.responseEnvelope, responseData: last.responseData, simulated: true, sent: false }, null, 2)}</pre>
             </details>
-            <button type="button" onClick={() => void verify()}>
-              解密比對
-            </button>
-            {check ? <p role="status">{check}</p> : null}
           </div>
         ) : null}
       </section>
@@ -100,6 +86,15 @@ export function InvoicePage() {
 }
 
 function InvoiceCard({ record, onChange }: { record: InvoiceSimulation; onChange: (build: (sink: (result: InvoiceOperationResult) => void) => ReturnType<typeof voidInvoiceByHand>, after?: () => void) => void }) {
+  const shell = useShell();
+  const [check, setCheck] = useState("");
+  const verify = async () => {
+    try {
+      setCheck(await storedEnvelopeCheck(record, { crypto: shell.crypto }));
+    } catch (error) {
+      setCheck(error instanceof Error ? error.message : String(error));
+    }
+  };
   const [reason, setReason] = useState("");
   const [amount, setAmount] = useState("");
   const voided = isVoided(record);
@@ -128,6 +123,12 @@ function InvoiceCard({ record, onChange }: { record: InvoiceSimulation; onChange
           {entry.authorizer ? `・授權 ${entry.authorizer}` : ""}（模擬，未送出）
         </span>
       ))}
+      <div class="row">
+        <button type="button" onClick={() => void verify()}>
+          解密比對
+        </button>
+        {check ? <span role="status">{check}</span> : null}
+      </div>
       {!voided && remaining > 0 ? (
         <div class="stack">
           <label>
