@@ -237,7 +237,9 @@ export function afterGateway(state: PosState, authorization: Prepared, pay: (sta
   // The invoice is kept only with the payment it was issued for.
   const invoice = withIssuedInvoice(paid.state, authorization.invoice);
   const audit = [...kept.audit, ...(Array.isArray(paid.audit) ? paid.audit : paid.audit === undefined ? [] : [paid.audit]), ...invoice.audit];
-  return { ...paid, state: invoice.state, audit, ...(invoice.note ? { notice: `${paid.notice ?? ""}；${invoice.note}` } : {}) };
+  // An invoice that could not be built must not make a payment that was taken read as an error.
+  const tone = authorization.invoice && !authorization.invoice.record ? { noticeTone: "warning" as const } : {};
+  return { ...paid, state: invoice.state, audit, ...(invoice.note ? { notice: `${paid.notice ?? ""}；${invoice.note}` } : {}), ...tone };
 }
 
 const NO_GATEWAY: GatewayAuthorization = { ok: true, newRecords: [], message: "" };

@@ -45,6 +45,7 @@ describe("the e-invoice of a payment", () => {
     const out = expectDone((await pay(billedTable(), { cashReceived: "404" }, { crypto: createCrypto(undefined, () => new Uint8Array(16)) })).outcome);
     expect(out.state.sessions[0]!.bills[0]!.paid).toBe(true);
     expect(out.state.invoiceSimulations).toEqual([]);
+    expect(out.noticeTone).toBe("warning");
     expect(out.notice).toBe("整桌帳單 已收款 404 元（現金 404 元），找零 0 元；電子發票模擬開立失敗：此裝置不支援 WebCrypto，無法模擬綠界 AES 加密，可至設定補開");
   });
 
