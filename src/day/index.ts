@@ -19,3 +19,5 @@ export {
   NO_NEW_DAY_PERMISSION,
   NOT_CLOSED_YET,
 } from "./dayClose";
+export * from "./reports";
+export * from "./reportData";

@@ -76,3 +76,7 @@ export {
 export type { ProductForm, SizeForm, GroupForm, OptionForm, MenuFlag } from "./catalogSettings";
 export { saveSet, setSetFlag, deleteSet, setDeleteProblem, validateSetForm, setForm, emptySetForm } from "./setSettings";
 export type { SetForm, SetGroupForm, SetOptionForm } from "./setSettings";
+export { saveStoreSettings, storeForm, checkStoreForm, modeProblem, addGiftReason, updateGiftReason, removeGiftReason, giftReasonList, STORE_MODES, MAX_CUTOFF_HOUR } from "./storeSettings";
+export type { StoreForm, GiftReason } from "./storeSettings";
+export { addArea, updateArea, setAreaActive, removeArea, moveArea, addTable, updateTable, removeTable, arrangeTables, checkNewTable, MAX_PLAN_CELL } from "./floorSettings";
+export type { AreaForm, NewTableForm, TableEdit, TablePlace } from "./floorSettings";

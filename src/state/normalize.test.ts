@@ -106,6 +106,29 @@ describe("normalizeState", () => {
       expect(nothing.areas.map((area) => area.id)).toEqual(["area-1f", "area-2f", "area-outdoor", "area-bar"]);
       expect(nothing.tables[0]).toMatchObject({ areaId: "area-1f", area: "一樓" });
     });
+
+    it("keeps a table's place on the plan through a save and a load, and drops half or unreadable places", () => {
+      const placed = norm({
+        ...base(),
+        tables: [
+          { id: "T01", capacity: 2, areaId: "area-1f", area: "一樓", x: 3, y: 7 },
+          { id: "T02", capacity: 2, areaId: "area-1f", area: "一樓", x: 4 },
+          { id: "T03", capacity: 2, areaId: "area-1f", area: "一樓", x: "5", y: 1 },
+          { id: "T04", capacity: 2, areaId: "area-1f", area: "一樓", x: 250.4, y: -3 },
+          { id: "T05", capacity: 2, areaId: "area-1f", area: "一樓", x: 2.6, y: 0 },
+        ],
+      });
+      expect(placed.tables.map((table) => [table.id, table.x, table.y])).toEqual([
+        ["T01", 3, 7],
+        ["T02", undefined, undefined],
+        ["T03", undefined, undefined],
+        ["T04", 99, 0],
+        ["T05", 3, 0],
+      ]);
+      expect("x" in placed.tables[1]!).toBe(false);
+      const reloaded = norm(JSON.parse(JSON.stringify(placed)));
+      expect(reloaded.tables).toEqual(placed.tables);
+    });
   });
 
   describe("staff credentials", () => {

@@ -43,7 +43,7 @@ import type {
   StoreSnapshot,
   Table,
 } from "./types";
-import { isRecord, textList } from "./values";
+import { isRecord, MAX_PLAN_CELL, textList } from "./values";
 
 const trimmed = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 const text = (value: unknown, fallback = ""): string => textOf(value) ?? fallback;
@@ -167,9 +167,22 @@ function normalizeTables(rawTables: unknown, defaults: Table[]): Table[] {
     setOptional(next, "active", flagOf(table.active));
     setOptional(next, "reserved", flagOf(table.reserved));
     setOptional(next, "reservedNote", textOf(table.reservedNote));
+    const place = planPlace(table.x, table.y);
+    setOptional(next, "x", place?.x);
+    setOptional(next, "y", place?.y);
     tables.push(next);
   }
   return tables.length > 0 ? tables : defaults;
+}
+
+const planCell = (value: unknown): number | undefined =>
+  isFiniteNumber(value) ? Math.min(MAX_PLAN_CELL, Math.max(0, Math.round(value))) : undefined;
+
+/** A place on the plan needs both coordinates; half a place is no place. */
+function planPlace(x: unknown, y: unknown): { x: number; y: number } | undefined {
+  const column = planCell(x);
+  const row = planCell(y);
+  return column === undefined || row === undefined ? undefined : { x: column, y: row };
 }
 
 function normalizeAreas(rawAreas: unknown, tables: Table[], defaults: Area[]): Area[] {

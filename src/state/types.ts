@@ -54,6 +54,12 @@ export interface Table {
   active?: boolean;
   reserved?: boolean;
   reservedNote?: string;
+  /**
+   * Where the table stands on its area's floor plan, in grid cells from the plan's top left
+   * (0 to `MAX_PLAN_CELL`). Both or neither: a table without a place is laid out in rows.
+   */
+  x?: number;
+  y?: number;
 }
 
 export interface ProductSize {

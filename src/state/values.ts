@@ -32,3 +32,6 @@ export const ACTIVE_STATUSES: readonly SessionStatus[] = ["open", "prechecked", 
 export function isActiveSession(session: Pick<TableSession, "status"> | undefined): boolean {
   return session !== undefined && ACTIVE_STATUSES.includes(session.status);
 }
+
+/** The last grid cell of a floor plan, across and down. */
+export const MAX_PLAN_CELL = 99;

@@ -2,6 +2,7 @@ import { useShell } from "../../hooks";
 import type { ManagementPage } from "../../../state/outcome";
 import { DataPage } from "./DataPage";
 import { RefundsPage } from "./RefundsPage";
+import { ReportsPage } from "./ReportsPage";
 import { SettingsPage } from "./SettingsPage";
 import { ShiftPage } from "./ShiftPage";
 import { StaffPage } from "./StaffPage";
@@ -10,6 +11,7 @@ import { SyncPage } from "./SyncPage";
 const PAGES: readonly { id: ManagementPage; label: string }[] = [
   { id: "shift", label: "班別日結" },
   { id: "refunds", label: "退款申請" },
+  { id: "reports", label: "報表" },
   { id: "staff", label: "員工" },
   { id: "data", label: "資料" },
   { id: "sync", label: "同步" },
@@ -31,6 +33,7 @@ export function ManagementTab() {
       </nav>
       {current === "shift" ? <ShiftPage /> : null}
       {current === "refunds" ? <RefundsPage /> : null}
+      {current === "reports" ? <ReportsPage /> : null}
       {current === "staff" ? <StaffPage /> : null}
       {current === "data" ? <DataPage /> : null}
       {current === "sync" ? <SyncPage /> : null}

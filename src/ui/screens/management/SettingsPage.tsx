@@ -5,10 +5,12 @@ import { useShell } from "../../hooks";
 import { toggleOffline } from "../../shell/offline";
 import { failedJobCount } from "../../../kitchen/printing";
 import { DevicesPage } from "./DevicesPage";
+import { FloorSettingsPage } from "./FloorSettingsPage";
 import { MenuPage } from "./MenuPage";
 import { RulesPage } from "./RulesPage";
 import { GatewayPage } from "./GatewayPage";
 import { InvoicePage } from "./InvoicePage";
+import { StorePage } from "./StorePage";
 
 /** The danger-zone demo reset: behind a confirmation and `manage` (or a manager's authorization). */
 export function demoReset(): ActionRequest {
@@ -27,15 +29,23 @@ export function demoReset(): ActionRequest {
   };
 }
 
+type SettingsTab = "basic" | "store" | "floor" | "menu" | "devices" | "rules" | "gateway" | "invoice";
+
 export function SettingsPage() {
   const shell = useShell();
-  const [page, setPage] = useState<"basic" | "devices" | "menu" | "rules" | "gateway" | "invoice">("basic");
+  const [page, setPage] = useState<SettingsTab>("basic");
   const failed = failedJobCount(shell.state.printJobs);
   return (
     <div class="stack">
       <nav class="sub-nav" aria-label="設定分頁">
         <button type="button" aria-current={page === "basic" ? "page" : undefined} onClick={() => setPage("basic")}>
           基本設定
+        </button>
+        <button type="button" aria-current={page === "store" ? "page" : undefined} onClick={() => setPage("store")}>
+          店家
+        </button>
+        <button type="button" aria-current={page === "floor" ? "page" : undefined} onClick={() => setPage("floor")}>
+          區域桌位
         </button>
         <button type="button" aria-current={page === "devices" ? "page" : undefined} onClick={() => setPage("devices")} aria-label={failed > 0 ? `設備與列印，列印失敗 ${failed} 筆` : "設備與列印"}>
           設備與列印
@@ -54,12 +64,30 @@ export function SettingsPage() {
           電子發票
         </button>
       </nav>
-      {page === "rules" ? <RulesPage /> : null}
-      {page === "gateway" ? <GatewayPage /> : null}
-      {page === "invoice" ? <InvoicePage /> : null}
-      {page === "devices" ? <DevicesPage /> : page === "menu" ? <MenuPage /> : ["rules", "gateway", "invoice"].includes(page) ? null : <BasicSettings />}
+      <SettingsSubPage page={page} />
     </div>
   );
+}
+
+function SettingsSubPage({ page }: { page: SettingsTab }) {
+  switch (page) {
+    case "store":
+      return <StorePage />;
+    case "floor":
+      return <FloorSettingsPage />;
+    case "devices":
+      return <DevicesPage />;
+    case "menu":
+      return <MenuPage />;
+    case "rules":
+      return <RulesPage />;
+    case "gateway":
+      return <GatewayPage />;
+    case "invoice":
+      return <InvoicePage />;
+    case "basic":
+      return <BasicSettings />;
+  }
 }
 
 function BasicSettings() {

@@ -4,7 +4,8 @@ import type { Table } from "../../../state/types";
 import { useShell } from "../../hooks";
 import { FLOOR_VIEWPORT_KEY } from "../../shell/prefs";
 import { TableCard } from "./TableCard";
-import { DEFAULT_VIEWPORT, layoutTables, readViewports, writeViewport, zoomBy, type Viewport } from "./viewport";
+import { planPlaces } from "./plan";
+import { DEFAULT_VIEWPORT, readViewports, writeViewport, zoomBy, type Viewport } from "./viewport";
 
 interface FloorPlanProps {
   areaId: string;
@@ -14,7 +15,7 @@ interface FloorPlanProps {
   onKitchen: (table: Table) => void;
 }
 
-/** The tables of one area on a plan that can be zoomed and dragged; the view is kept per area. */
+/** The tables of one area at their places on a plan that can be zoomed and dragged; the view is kept per area. */
 export function FloorPlan({ areaId, tables, onTap, onActions, onKitchen }: FloorPlanProps) {
   const shell = useShell();
   const state = shell.state;
@@ -37,7 +38,7 @@ export function FloorPlan({ areaId, tables, onTap, onActions, onKitchen }: Floor
     if (canvas.current) setWidth(Math.max(180, canvas.current.clientWidth - 16));
   }, []);
   const inArea = tables.filter((table) => table.areaId === areaId);
-  const places = layoutTables(inArea.length, width);
+  const places = planPlaces(inArea, width);
   const area = state.areas.find((entry) => entry.id === areaId);
 
   return (

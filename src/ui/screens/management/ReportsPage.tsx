@@ -1,0 +1,150 @@
+import { useState } from "preact/hooks";
+import { clockText, isBusinessDate } from "../../../day/businessDate";
+import { bestSellers, reportExceptions, salesByHour, weekRevenue } from "../../../day/reportData";
+import { ledgerCsv, ledgerFileName, paymentLedger, type LedgerFilters } from "../../../day/reports";
+import { browserDownloadText, type DownloadText } from "../../../platform/download";
+import { methodLabel } from "../../../pricing/methods";
+import { formatMoney } from "../../../pricing/money";
+import type { PosState, Shift } from "../../../state/types";
+import { useShell } from "../../hooks";
+import { Figure } from "../Figure";
+import { BarChart, ColumnChart, type ChartDatum } from "./Charts";
+
+const TOP_SELLERS = 10;
+const UNIT_NOTE = "單位：元";
+
+const shiftLabel = (state: PosState, shift: Shift) => {
+  const name = state.employees.find((employee) => employee.id === shift.employeeId)?.name ?? "員工";
+  return `${clockText(shift.openedAt)}–${shift.closedAt ? clockText(shift.closedAt) : "進行中"} ${name}`;
+};
+
+const quantityText = (quantity: number) => `${quantity} 份`;
+
+/** The hours from the first to the last with sales, so a day's chart is not mostly empty columns. */
+function activeHours(hours: readonly { hour: number; amount: number }[]) {
+  const first = hours.findIndex((entry) => entry.amount !== 0);
+  if (first < 0) return [];
+  const last = hours.length - 1 - [...hours].reverse().findIndex((entry) => entry.amount !== 0);
+  return hours.slice(first, last + 1);
+}
+
+/** A business day's figures for a manager: revenue, pictures of where it came from, and the exceptions. */
+export function ReportsPage({ download = browserDownloadText }: { download?: DownloadText }) {
+  const shell = useShell();
+  const state = shell.state;
+  const [date, setDate] = useState(state.businessDate);
+  const [shiftId, setShiftId] = useState("");
+  if (!shell.can("report")) {
+    return (
+      <section class="card stack" aria-label="報表">
+        <h2>報表</h2>
+        <p>目前員工沒有報表權限</p>
+      </section>
+    );
+  }
+  const shifts = state.shifts.filter((shift) => shift.businessDate === date);
+  const shift = shifts.find((entry) => entry.id === shiftId);
+  const filters: LedgerFilters = { businessDate: date, ...(shift ? { shiftId: shift.id } : {}) };
+  const ledger = paymentLedger(state, filters);
+  const methods: ChartDatum[] = ledger.byMethod.map((entry) => ({ label: methodLabel(entry.method), value: entry.amount, valueText: formatMoney(entry.amount) }));
+  const sellers: ChartDatum[] = bestSellers(state, { from: date, to: date, shiftId: filters.shiftId })
+    .slice(0, TOP_SELLERS)
+    .map((entry) => ({ label: entry.name, value: entry.quantity, valueText: `${quantityText(entry.quantity)}・${formatMoney(entry.amount)}` }));
+  const hours = activeHours(salesByHour(state, filters));
+  const hourData: ChartDatum[] = hours.map((entry) => ({ label: `${String(entry.hour).padStart(2, "0")}時`, value: entry.amount, valueText: formatMoney(entry.amount) }));
+  const week: ChartDatum[] = weekRevenue(state, date).map((entry) => ({ label: entry.businessDate.slice(5).replace("-", "/"), value: entry.revenue, valueText: formatMoney(entry.revenue) }));
+  const exceptions = reportExceptions(state, filters);
+
+  const exportCsv = () => {
+    const name = ledgerFileName(filters, shift);
+    download(name, ledgerCsv(state, filters), "text/csv;charset=utf-8");
+    shell.notify(`已匯出 ${name}`);
+  };
+
+  return (
+    <section class="card stack report" aria-label="報表">
+      <div class="report-head">
+        <h2>報表 {date}</h2>
+        {shift ? <span class="muted">班次 {shiftLabel(state, shift)}</span> : null}
+      </div>
+      <div class="report-controls">
+        <label>
+          營業日
+          <input
+            type="date"
+            value={date}
+            onChange={(event) => {
+              const next = (event.currentTarget as HTMLInputElement).value;
+              if (isBusinessDate(next)) {
+                setDate(next);
+                setShiftId("");
+              }
+            }}
+          />
+        </label>
+        <label>
+          班次
+          <select value={shift ? shift.id : ""} onChange={(event) => setShiftId((event.currentTarget as HTMLSelectElement).value)}>
+            <option value="">全部班次</option>
+            {shifts.map((entry) => (
+              <option key={entry.id} value={entry.id}>
+                {shiftLabel(state, entry)}
+              </option>
+            ))}
+          </select>
+        </label>
+        <div class="row report-actions">
+          <button type="button" class="primary" onClick={exportCsv}>
+            匯出 CSV
+          </button>
+          <button type="button" onClick={() => window.print()}>
+            列印報表
+          </button>
+        </div>
+      </div>
+
+      <div class="figures" aria-label="營收摘要">
+        <Figure label="營收" accent>
+          {formatMoney(ledger.revenue)}
+        </Figure>
+        {ledger.byMethod.map((entry) => (
+          <Figure key={entry.method} label={methodLabel(entry.method)}>
+            {formatMoney(entry.amount)}
+          </Figure>
+        ))}
+      </div>
+
+      <div class="report-charts">
+        <ColumnChart id="chart-methods" title="付款方式營收" note={UNIT_NOTE} data={methods} empty="本日尚無收款" />
+        <BarChart id="chart-sellers" title={`熱銷商品 前 ${TOP_SELLERS} 名`} note="依份數排序" data={sellers} empty="本日尚無銷售" />
+        <ColumnChart id="chart-hours" title="各時段銷售" note={UNIT_NOTE} data={hourData} empty="本日尚無銷售" labelEvery={hourData.length > 12 ? 3 : hourData.length > 8 ? 2 : 1} />
+        <ColumnChart id="chart-week" title="近 7 營業日營收" note={UNIT_NOTE} data={week} empty="近 7 營業日尚無營收" />
+      </div>
+
+      <section class="stack" aria-labelledby="report-exceptions">
+        <h3 id="report-exceptions">異常紀錄</h3>
+        {exceptions.length === 0 ? (
+          <p class="empty">本日無異常紀錄</p>
+        ) : (
+          <ul class="list report-exceptions" aria-label="異常紀錄">
+            {exceptions.map((entry, index) => (
+              <li key={`${entry.at}-${index}`}>
+                <div class="row report-exception-head">
+                  <span class="tag">{entry.label}</span>
+                  <strong>{entry.reference}</strong>
+                  {entry.amount !== undefined ? <span>{formatMoney(entry.amount)}</span> : null}
+                  <span class="muted">{clockText(entry.at)}</span>
+                </div>
+                <div class="muted">
+                  經手 {entry.employee}
+                  {entry.authorizer ? `・授權 ${entry.authorizer}` : ""}
+                </div>
+                <div>理由：{entry.reason || "未填"}</div>
+              </li>
+            ))}
+          </ul>
+        )}
+      </section>
+    </section>
+  );
+}
