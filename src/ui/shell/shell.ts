@@ -86,6 +86,8 @@ export interface AuthorizeRequest {
 /** What follows an action through its confirmation or authorization: its guards and who waits for the commit. */
 interface RunChain {
   guards: ActionGuards;
+  /** The action's double-tap key, claimed again for the run a confirmation or authorization lets through. */
+  busyKey?: string | undefined;
   waitForSave?: boolean;
   onCommitted?: (() => void) | undefined;
 }
@@ -235,7 +237,7 @@ export class Shell {
       if (this.busy.has(key)) return;
       this.busy.add(key);
     }
-    this.execute(request.run, undefined, key, { guards, onCommitted, waitForSave: request.waitForSave === true });
+    this.execute(request.run, undefined, key, { guards, onCommitted, waitForSave: request.waitForSave === true, busyKey: key });
   }
 
   /**
@@ -479,7 +481,13 @@ export class Shell {
   private continueChain(then: ActionFn, authorizer: Employee | undefined, chain: RunChain) {
     const problem = this.guardProblem(chain.guards);
     if (problem) return this.notify(problem);
-    this.execute(then, authorizer, undefined, chain);
+    // A confirmed payment may wait for the gateway; holding its key keeps a second tap from starting another.
+    const key = chain.busyKey;
+    if (key !== undefined) {
+      if (this.busy.has(key)) return;
+      this.busy.add(key);
+    }
+    this.execute(then, authorizer, key, chain);
   }
 
   private openAuthorize(request: Authorize, chain: RunChain) {
