@@ -31,7 +31,6 @@ function withGatewayLinks(ctx: ActionContext, outcome: Outcome, links: readonly 
   const employee = employeeName(ctx);
   const authorizer = authorizerName(ctx);
   const changed = applyGatewayChanges(
-    outcome.state.paymentSimulations,
     links.map((link) => (records) =>
       linkGatewayRefund(records, link.sourceId, {
         reason,
@@ -43,6 +42,7 @@ function withGatewayLinks(ctx: ActionContext, outcome: Outcome, links: readonly 
         now: ctx.now,
       }),
     ),
+    outcome.state.paymentSimulations,
   );
   if (!changed.message) return outcome;
   return withNote({ ...outcome, state: { ...outcome.state, paymentSimulations: [...changed.records] } }, changed.audit, changed.message);

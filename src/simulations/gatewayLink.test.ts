@@ -84,14 +84,13 @@ describe("gateway refunds linked to POS refunds", () => {
 
   it("runs steps on the running list and joins what they said", () => {
     const records = [record({ sourceId: "a", providerOrderId: "A" }), record({ id: "r2", sourceId: "b", providerOrderId: "B" })];
-    const result = applyGatewayChanges(records, [
-      (list) => linkGatewayRefund(list, "a", options()),
-      (list) => linkGatewayRefund(list, "none", options()),
-      (list) => linkGatewayRefund(list, "b", options({ amount: 10 })),
-    ]);
+    const result = applyGatewayChanges(
+      [(list) => linkGatewayRefund(list, "a", options()), (list) => linkGatewayRefund(list, "none", options()), (list) => linkGatewayRefund(list, "b", options({ amount: 10 }))],
+      records,
+    );
     expect(result.records.map((entry) => entry.refundedAmount)).toEqual([100, 10]);
     expect(result.audit).toHaveLength(2);
     expect(result.message).toBe("金流 綠界信用卡 A 已模擬退款 100 元（未送出）；金流 綠界信用卡 B 已模擬退款 10 元（未送出）");
-    expect(applyGatewayChanges(records, [(list) => linkGatewayRefund(list, "none", options())])).toEqual({ records, audit: [], message: "" });
+    expect(applyGatewayChanges([(list) => linkGatewayRefund(list, "none", options())], records)).toEqual({ records, audit: [], message: "" });
   });
 });

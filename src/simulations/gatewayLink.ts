@@ -197,13 +197,14 @@ export function linkGatewayRefund(records: readonly PaymentSimulation[], sourceI
 export type GatewayChangeStep = (records: readonly PaymentSimulation[]) => GatewayRefundLink;
 
 /**
- * Runs each step on the running list. The shell commits one action at a time, so instead of a
- * commit of its own this returns the change for the caller's commit: the final list and one audit
- * line per message, plus the messages joined by "；" for its notice (empty when nothing changed).
+ * Runs each step on the running list, starting from `records`. The shell commits one action at a
+ * time, so instead of a commit of its own this returns the change for the caller's commit: the
+ * final list and one audit line per message, plus the messages joined by "；" for its notice
+ * (empty when nothing changed).
  */
 export function applyGatewayChanges(
-  records: readonly PaymentSimulation[],
   steps: readonly GatewayChangeStep[],
+  records: readonly PaymentSimulation[],
 ): { records: readonly PaymentSimulation[]; audit: string[]; message: string } {
   let running = records;
   const messages: string[] = [];
