@@ -55,7 +55,8 @@ export function invoiceSources(state: PosState): InvoiceSource[] {
   return [...bills, ...takeouts].filter((source) => source.request.lines.reduce((sum, line) => sum + line.amount, 0) + (source.request.serviceCharge ?? 0) > 0);
 }
 
-const GUARDS = { day: true, shift: true } as const;
+// Voids and allowances take money back on paper, so they stop while saves fail, as refunds do.
+const GUARDS = { day: true, shift: true, money: true } as const;
 const BUSY = "invoice-simulation";
 
 const replaceRecord = (records: readonly InvoiceSimulation[], next: InvoiceSimulation) => records.map((record) => (record.id === next.id ? next : record));

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createBills, payBill } from "../../service/checkout";
+import { DEFAULT_PAYMENT_FORM, simulateDemoCharge } from "../../service/gatewaySettings";
+import { allowInvoiceByHand, issueInvoiceLater, voidInvoiceByHand } from "../../service/invoiceSettings";
 import { session, staged } from "../../service/testing";
 import { createDefaultState } from "../../state/defaults";
 import { fixedContext } from "../../state/testing";
@@ -87,6 +89,22 @@ describe("paying through the shell", () => {
     shell.runtime.saveFailed = true;
     shell.dispatch(payBill("s1", billId, { cashReceived: "500" }));
     expect(shell.runtime.notice?.text).toBe(MONEY_SAVE_GUARD);
+    expect(shell.state).toBe(before);
+  });
+
+  it("refuses the gateway and invoice settings actions while saves fail", async () => {
+    const record0 = record();
+    const harness = await startShell({ record: { ...record0, store: { ...record0.store, paymentGatewayEnabled: true, invoiceEnabled: true } } });
+    const { shell } = harness;
+    await shell.login.submitPin("3827");
+    await shell.runtime.flush();
+    shell.runtime.saveFailed = true;
+    const before = shell.state;
+    const ignore = () => undefined;
+    for (const request of [simulateDemoCharge(DEFAULT_PAYMENT_FORM, ignore), issueInvoiceLater("bill:b1", { mode: "print" }, ignore), voidInvoiceByHand("inv-1", "開錯", ignore), allowInvoiceByHand("inv-1", "10", "折價", ignore)]) {
+      shell.dispatch(request);
+      expect(shell.runtime.notice?.text).toBe(MONEY_SAVE_GUARD);
+    }
     expect(shell.state).toBe(before);
   });
 
