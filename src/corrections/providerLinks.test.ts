@@ -9,6 +9,7 @@ import type { Outcome } from "../state/outcome";
 import { deepFreeze } from "../state/testing";
 import type { PosState, RefundRequest } from "../state/types";
 import { applyCorrection } from "./apply";
+import { INVOICE_LINK_STALE } from "./providerLinks";
 import type { DangerDialog } from "./types";
 
 const env = { crypto: createSeededCrypto(5) };
@@ -87,5 +88,52 @@ describe("refunds and reversals follow at the gateway and on the e-invoice", () 
     const approved = await done(approveRefundRequest("req-1").run(ctx, asked), asked);
     expect(approved.state.paymentSimulations[0]).toMatchObject({ status: "partially_refunded", refundedAmount: 40 });
     expect(approved.state.invoiceSimulations[0]!.allowances.map((entry) => entry.amount)).toEqual([40]);
+  });
+
+  it("a whole-table reversal refunds each paid bill at its own provider and voids each bill's invoice", async () => {
+    const order = session({ id: "s1", items: [staged("served", { name: "牛排", unitPrice: 150, qty: 2 })] });
+    const base = floorState([order]);
+    let state: PosState = { ...base, store: { ...base.store, paymentGatewayEnabled: true, linePayEnabled: true, invoiceEnabled: true } };
+    state = expectDone(createBills("s1", { mode: "equal", people: 2 }).run(ctx, state)).state;
+    const [first, second] = state.sessions[0]!.bills;
+    state = (await done(payBill("s1", first!.id, { method: "card" }).run(ctx, state), state)).state;
+    state = (await done(payBill("s1", second!.id, { method: "linepay" }).run(ctx, state), state)).state;
+    expect(state.invoiceSimulations).toHaveLength(2);
+
+    const reversed = await correct(deepFreeze(state), { kind: "reverse-table", sessionId: "s1", reason: "整桌改單" });
+    const bySource = (id: string) => reversed.state.paymentSimulations.filter((entry) => entry.sourceId === id).map((entry) => [entry.provider, entry.status, entry.refundedAmount]);
+    expect(bySource(first!.id)).toEqual([["ecpay", "refunded", first!.total]]);
+    expect(bySource(second!.id)).toEqual([["linepay", "refunded", second!.total]]);
+    expect(reversed.state.invoiceSimulations.map((entry) => [entry.sourceId, entry.status]).sort()).toEqual([
+      [first!.id, "invalidated"],
+      [second!.id, "invalidated"],
+    ].sort());
+  });
+
+  it("a takeout reversal after a partial refund refunds the rest and allows what is left of the invoice", async () => {
+    const items = [item({ key: "latte", name: "拿鐵", unitPrice: 120, qty: 2 })];
+    const base = floorState([], { takeoutDrafts: [{ id: "takeout-draft-1", name: "外帶單 1", items, revisionSnapshots: [] }] });
+    const start = { ...base, store: { ...base.store, paymentGatewayEnabled: true, invoiceEnabled: true } };
+    const paid = (await done(payTakeout(ctx, start, "takeout-draft-1", { method: "card" }), start)).state;
+    const orderId = paid.takeoutOrders.at(-1)!.id;
+    const refunded = await done(applyCorrection({ kind: "refund-takeout", takeoutId: orderId, refundAmount: 40, reason: "少糖" }, "takeout").run(ctx, paid), paid);
+    expect(refunded.state.paymentSimulations[0]).toMatchObject({ status: "partially_refunded", refundedAmount: 40 });
+
+    const reversed = await done(applyCorrection({ kind: "reverse-takeout", takeoutId: orderId, reason: "重做", guestPresent: true }, "takeout").run(ctx, refunded.state), refunded.state);
+    expect(reversed.state.paymentSimulations[0]).toMatchObject({ status: "refunded", refundedAmount: 240 });
+    expect(reversed.state.invoiceSimulations[0]).toMatchObject({ status: "issued" });
+    expect(reversed.state.invoiceSimulations[0]!.allowances.map((entry) => entry.amount)).toEqual([40, 200]);
+  });
+
+  it("still refunds at the gateway when the invoices changed while the allowance was built, and says the invoice did not follow", async () => {
+    const { state, billId } = await paidTable({ method: "card" });
+    const outcome = applyCorrection(refund(billId, 30), "dinein").run(ctx, state);
+    if (outcome.kind !== "await") throw new Error(`expected await, got ${outcome.kind}`);
+    const finish = await outcome.task(env);
+    const meanwhile: PosState = { ...state, invoiceSimulations: [...state.invoiceSimulations] };
+    const out = expectDone(finish(ctx, meanwhile));
+    expect(out.state.paymentSimulations[0]).toMatchObject({ status: "partially_refunded", refundedAmount: 30 });
+    expect(out.state.invoiceSimulations).toBe(meanwhile.invoiceSimulations);
+    expect(out.notice).toMatch(new RegExp(`；${INVOICE_LINK_STALE}$`));
   });
 });
