@@ -171,3 +171,26 @@ test("the takeout counter takes LINE Pay once the gateway and LINE Pay are on, w
   await settingsPage(page, "電子發票");
   await expect(page.getByRole("region", { name: "發票紀錄（模擬）" }).getByRole("listitem")).toContainText("捐贈碼 168001");
 });
+
+test("the takeout payment with its invoice panel and the payment page with its previews fit a 360 px phone", async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  const sideways = () => page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+  await switchOn(page, "金流（信用卡）");
+  await switchOn(page, "LINE Pay");
+  await switchOn(page, "電子發票");
+
+  await bar(page).getByRole("button", { name: /^點餐/ }).click();
+  await page.getByRole("button", { name: "外帶點餐", exact: true }).click();
+  await page.getByRole("button", { name: /^拿鐵 120 元/ }).click();
+  const panel = page.getByLabel("外帶收款").getByRole("region", { name: "電子發票" });
+  await panel.getByRole("button", { name: "統一編號" }).click();
+  await expect(panel.getByLabel("公司名稱")).toBeVisible();
+  expect(await sideways()).toBeLessThanOrEqual(0);
+
+  await settingsPage(page, "金流模擬");
+  await page.getByRole("button", { name: "模擬金流付款（不送出）" }).click();
+  await expect(page.getByText(/^金流模擬收款成功 \S+，未送出綠界信用卡$/)).toBeVisible();
+  await page.getByText("查看金流請求與回呼預覽（簽章已遮罩）").click();
+  await expect(page.getByText(/"sent": false/)).toBeVisible();
+  expect(await sideways()).toBeLessThanOrEqual(0);
+});

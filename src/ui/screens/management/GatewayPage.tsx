@@ -52,7 +52,7 @@ export function GatewayPage() {
   };
 
   return (
-    <div class="stack">
+    <div class="stack provider-page">
       <section class="card stack" aria-label="金流模擬">
         <h2>金流模擬（獨立模組，不真送）</h2>
         <p class="muted">信用卡與 LINE Pay 的請求、簽章與回呼驗證皆在本機依供應商格式產生並留紀錄，不會送出。模組版本 {GATEWAY_MODULE_VERSION}</p>

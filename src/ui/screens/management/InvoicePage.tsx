@@ -35,7 +35,7 @@ export function InvoicePage() {
   };
 
   return (
-    <div class="stack">
+    <div class="stack provider-page">
       <section class="card stack" aria-label="電子發票模擬">
         <h2>電子發票模擬（綠界 B2C 格式，不真送）</h2>
         <p class="muted">開立、作廢與折讓的 Data 皆依綠界格式在本機加密，再解密驗證後留紀錄，不會送出。</p>

@@ -13,7 +13,7 @@ export function RulesPage() {
         const locked = field === "linePayEnabled" && !store.paymentGatewayEnabled;
         return (
           <div class="stack" key={field}>
-            <label class="row">
+            <label class="check-field">
               <input type="checkbox" role="switch" checked={on} disabled={locked} onChange={() => shell.dispatch(setModuleSwitch(field, !on))} />
               <span>{label}</span>
             </label>
