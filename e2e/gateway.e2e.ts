@@ -168,6 +168,10 @@ test("the takeout counter takes LINE Pay once the gateway and LINE Pay are on, w
   await page.getByRole("switch", { name: "金流（信用卡）" }).uncheck();
   await expect(page.getByText("金流（信用卡）已關閉")).toBeVisible();
   await expect(page.getByRole("switch", { name: "LINE Pay" })).not.toBeChecked();
+  await bar(page).getByRole("button", { name: /^點餐/ }).click();
+  await expect(counter.getByRole("button", { name: "LINE Pay（未啟用）" })).toBeDisabled();
+  await expect(counter.getByRole("button", { name: "信用卡（未啟用）" })).toBeDisabled();
+  await expect(counter.getByRole("button", { name: "現金", exact: true })).toHaveAttribute("aria-pressed", "true");
   await settingsPage(page, "電子發票");
   await expect(page.getByRole("region", { name: "發票紀錄（模擬）" }).getByRole("listitem")).toContainText("捐贈碼 168001");
 });
