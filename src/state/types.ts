@@ -91,6 +91,8 @@ export interface Product {
   active?: boolean;
   soldOut?: boolean;
   imageUrl?: string;
+  /** A picture kept outside the record, in its own storage entry. */
+  imageRef?: string;
 }
 
 export interface SetOption {
@@ -120,6 +122,8 @@ export interface SetMenu {
   active?: boolean;
   soldOut?: boolean;
   imageUrl?: string;
+  /** A picture kept outside the record, in its own storage entry. */
+  imageRef?: string;
   groups: SetGroup[];
 }
 
@@ -570,6 +574,8 @@ export interface InvoiceSimulation {
   invalidatedAt?: Iso;
   invalidatedBy?: string;
   invalidReason?: string;
+  /** The issue request's encrypted `Data` as built, kept so it can be decrypted again and compared with the record. */
+  issueRequestData?: string;
   [extra: string]: unknown;
 }
 

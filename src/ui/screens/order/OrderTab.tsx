@@ -20,6 +20,7 @@ import { orderLockProblem } from "../../../service/orderGuard";
 import { PAPER_WIDTH_KEY } from "../../shell/prefs";
 import { menuEntries, menuSections, type MenuEntry } from "./menu";
 import { usePress } from "./usePress";
+import { usePictureUrl } from "../../pictures/hooks";
 import { TakeoutOrderScreen } from "../takeout/TakeoutOrder";
 
 const STAGE_TEXT = { unsent: "未送單", pending: "待製作", preparing: "製作中", served: "已出餐" } as const;
@@ -166,10 +167,11 @@ export function MenuCard({ entry }: { entry: MenuEntry }) {
   const press = usePress(tap, long);
   const choosable = !withdrawn && !soldOut && (entry.kind === "set" || (entry.item.sizes?.length ?? 0) > 0 || (entry.item.customGroups?.length ?? 0) > 0);
   const tapAdds = entry.kind === "set" && !withdrawn && !soldOut ? setTapText(shell, entry.item) : undefined;
+  const picture = usePictureUrl(item);
   return (
     <div class="menu-card-wrap">
       <button type="button" class={`menu-card${withdrawn || soldOut ? " unavailable" : ""}`} {...press} aria-label={`${item.name} ${formatMoney(item.price)}${soldOut ? " 售完" : ""}${withdrawn ? " 下架" : ""}${tapAdds ? `，${tapAdds}` : ""}`}>
-        {item.imageUrl ? <img src={item.imageUrl} alt="" loading="lazy" /> : <span class="menu-initial" aria-hidden="true">{item.name.slice(0, 1)}</span>}
+        {picture ? <img src={picture} alt="" loading="lazy" /> : <span class="menu-initial" aria-hidden="true">{item.name.slice(0, 1)}</span>}
         <span class="menu-name">{item.name}</span>
         <span class="menu-price">
           {entry.kind === "set" ? "套餐 " : ""}
