@@ -35,7 +35,7 @@ function contentSecurityPolicy(): Plugin {
 export default defineConfig({
   plugins: [preact(), contentSecurityPolicy()],
   test: {
-    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "scripts/**/*.test.ts"],
+    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "scripts/**/*.test.ts", "server/**/*.test.ts"],
     environment: "node",
   },
 });

@@ -1,0 +1,59 @@
+// One small query interface over the embedded PostgreSQL (PGlite) and a PostgreSQL server, so the
+// same SQL and migrations run on both. Values always travel as parameters, never inside the text.
+
+import { mkdirSync } from "node:fs";
+
+export type SqlValue = string | number | boolean | null;
+export type Row = Record<string, unknown>;
+
+export interface Queryable {
+  query<T = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+}
+
+export interface Database extends Queryable {
+  /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+  readonly kind: "pglite" | "postgres";
+}
+
+export interface DatabaseOptions {
+  /** A PostgreSQL connection string; when absent the embedded database is used. */
+  databaseUrl?: string | undefined;
+  /** The embedded database's folder; "memory://" keeps it in memory (tests only). */
+  dataDir?: string | undefined;
+}
+
+export async function openPglite(dataDir: string): Promise<Database> {
+  const { PGlite } = await import("@electric-sql/pglite");
+  if (!dataDir.startsWith("memory://")) mkdirSync(dataDir, { recursive: true });
+  const pg = await PGlite.create(dataDir);
+  const run = async <T,>(target: Pick<typeof pg, "query">, sql: string, params: readonly SqlValue[] = []) =>
+    (await target.query<T>(sql, params as SqlValue[])).rows;
+  return {
+    kind: "pglite",
+    query: (sql, params) => run(pg, sql, params),
+    // PGlite runs one query or transaction at a time, so a transaction never sees another's statements.
+    transaction: (work) => pg.transaction((tx) => work({ query: (sql, params) => run(tx, sql, params) })),
+    close: () => pg.close(),
+  };
+}
+
+export async function openPostgres(databaseUrl: string): Promise<Database> {
+  const { default: postgres } = await import("postgres");
+  const sql = postgres(databaseUrl, { max: 10, onnotice: () => undefined });
+  type Unsafe = { unsafe(query: string, params?: SqlValue[]): PromiseLike<unknown> };
+  const run = async <T,>(target: Unsafe, text: string, params: readonly SqlValue[] = []) =>
+    [...((await target.unsafe(text, params as SqlValue[])) as T[])];
+  return {
+    kind: "postgres",
+    query: (text, params) => run(sql, text, params),
+    transaction: async (work) => (await sql.begin((tx) => work({ query: (text, params) => run(tx as unknown as Unsafe, text, params) }))) as never,
+    close: () => sql.end({ timeout: 5 }),
+  };
+}
+
+export function openDatabase(options: DatabaseOptions): Promise<Database> {
+  if (options.databaseUrl) return openPostgres(options.databaseUrl);
+  return openPglite(options.dataDir ?? "./server-data");
+}
