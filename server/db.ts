@@ -39,9 +39,16 @@ export async function openPglite(dataDir: string): Promise<Database> {
   };
 }
 
-export async function openPostgres(databaseUrl: string): Promise<Database> {
+/** `schema`, when given, is created if needed and used for every table (one per test file). */
+export async function openPostgres(databaseUrl: string, schema?: string): Promise<Database> {
   const { default: postgres } = await import("postgres");
-  const sql = postgres(databaseUrl, { max: 10, onnotice: () => undefined });
+  if (schema !== undefined) {
+    if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error("schema names are lower-case letters, digits and _");
+    const setup = postgres(databaseUrl, { max: 1, onnotice: () => undefined });
+    await setup.unsafe(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    await setup.end();
+  }
+  const sql = postgres(databaseUrl, { max: 10, onnotice: () => undefined, ...(schema ? { connection: { search_path: schema } } : {}) });
   type Unsafe = { unsafe(query: string, params?: SqlValue[]): PromiseLike<unknown> };
   const run = async <T,>(target: Unsafe, text: string, params: readonly SqlValue[] = []) =>
     [...((await target.unsafe(text, params as SqlValue[])) as T[])];
