@@ -1,7 +1,7 @@
 // One small query interface over the embedded PostgreSQL (PGlite) and a PostgreSQL server, so the
 // same SQL and migrations run on both. Values always travel as parameters, never inside the text.
 
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 
 export type SqlValue = string | number | boolean | null;
 export type Row = Record<string, unknown>;
@@ -24,10 +24,50 @@ export interface DatabaseOptions {
   dataDir?: string | undefined;
 }
 
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * The embedded database may be opened by one process only: a second one would write over the
+ * first one's files. A lock left by a process that died is taken over.
+ */
+function lockFolder(dataDir: string): () => void {
+  const path = `${dataDir}/server.lock`;
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    try {
+      writeFileSync(path, String(process.pid), { flag: "wx" });
+      return () => rmSync(path, { force: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+      const pid = Number(readFileSync(path, "utf8"));
+      if (Number.isInteger(pid) && pid > 0 && isRunning(pid)) {
+        throw new Error(`the embedded database in ${dataDir} is in use by process ${pid}; stop it first (admin commands reach a running server by themselves)`);
+      }
+      rmSync(path, { force: true });
+    }
+  }
+  throw new Error(`cannot lock ${dataDir}`);
+}
+
+/** `dataDir` holds the database files under pgdata/, beside the lock and the admin socket. */
 export async function openPglite(dataDir: string): Promise<Database> {
   const { PGlite } = await import("@electric-sql/pglite");
-  if (!dataDir.startsWith("memory://")) mkdirSync(dataDir, { recursive: true });
-  const pg = await PGlite.create(dataDir);
+  const inMemory = dataDir.startsWith("memory://");
+  if (!inMemory) mkdirSync(dataDir, { recursive: true });
+  const unlock = inMemory ? () => undefined : lockFolder(dataDir);
+  let pg: InstanceType<typeof PGlite>;
+  try {
+    pg = await PGlite.create(inMemory ? dataDir : `${dataDir}/pgdata`);
+  } catch (error) {
+    unlock();
+    throw error;
+  }
   const run = async <T,>(target: Pick<typeof pg, "query">, sql: string, params: readonly SqlValue[] = []) =>
     (await target.query<T>(sql, params as SqlValue[])).rows;
   return {
@@ -35,7 +75,10 @@ export async function openPglite(dataDir: string): Promise<Database> {
     query: (sql, params) => run(pg, sql, params),
     // PGlite runs one query or transaction at a time, so a transaction never sees another's statements.
     transaction: (work) => pg.transaction((tx) => work({ query: (sql, params) => run(tx, sql, params) })),
-    close: () => pg.close(),
+    close: async () => {
+      await pg.close();
+      unlock();
+    },
   };
 }
 
