@@ -23,9 +23,21 @@ export const STAFF = {
 /** A database of its own for this test file. */
 export async function freshDatabase(dataDir = "memory://"): Promise<Database> {
   const url = process.env.DATABASE_URL;
-  const db = url ? await openPostgres(url, `pos_test_${randomBytes(6).toString("hex")}`) : await openPglite(dataDir);
+  if (!url) {
+    const db = await openPglite(dataDir);
+    await migrate(db);
+    return db;
+  }
+  const schema = `pos_test_${randomBytes(6).toString("hex")}`;
+  const db = await openPostgres(url, schema);
   await migrate(db);
-  return db;
+  return {
+    ...db,
+    close: async () => {
+      await db.query(`DROP SCHEMA ${schema} CASCADE`);
+      await db.close();
+    },
+  };
 }
 
 export async function seed(db: Database, now: () => number): Promise<void> {
