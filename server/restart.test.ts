@@ -68,7 +68,7 @@ describe("a server killed in the middle of a push", () => {
   it("keeps the schema and data across a clean restart and applies no migration twice", async () => {
     const folder = tempFolder();
     const first = await openPglite(folder);
-    expect(await migrate(first)).toEqual([1]);
+    expect(await migrate(first)).toEqual([1, 2]);
     await seed(first, Date.now);
     await first.close();
     const second = await openPglite(folder);
