@@ -4,13 +4,12 @@
 
 import iconv from "iconv-lite";
 import { displayWidth, paperColumns, REPRINT_MARK, wrapTicket, type PaperWidth } from "./layout";
+import type { PrinterEncoding } from "../state/types";
 import { TICKET_MARKS } from "./tickets";
 
-/** Big5 (as Microsoft's code page 950) is what Taiwanese thermal printers expect in Chinese mode. */
-export type PrinterEncoding = "big5" | "gb18030" | "utf-8";
-export const PRINTER_ENCODINGS: readonly PrinterEncoding[] = ["big5", "gb18030", "utf-8"];
+export type { PrinterEncoding };
+// Big5 as Microsoft's code page 950, the table Taiwanese printers carry.
 export const DEFAULT_PRINTER_ENCODING: PrinterEncoding = "big5";
-export const ENCODING_LABELS: Readonly<Record<PrinterEncoding, string>> = { big5: "Big5（繁體）", gb18030: "GB18030（簡體）", "utf-8": "UTF-8" };
 
 export interface EscPosOptions {
   encoding?: PrinterEncoding;

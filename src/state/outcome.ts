@@ -2,7 +2,7 @@
 // context, the current state and its arguments; it returns what should happen and never reaches
 // into the screen. The shell runs the common guards, interprets the outcome and commits.
 
-import type { Employee, PermissionId, PosState } from "./types";
+import type { Employee, PermissionId, PosState, RealPrinter } from "./types";
 
 /** One operation the server must learn of (an outbox event always, a SyncOp while offline). */
 export interface OpSpec {
@@ -93,6 +93,8 @@ export interface ActionContext {
   /** The manager whose PIN authorized this run, if any. */
   authorizer?: Employee;
   online: boolean;
+  /** This till's receipt printer when it is a real one; receipts and reports go there. */
+  receiptPrinter?: RealPrinter;
 }
 
 export type ActionFn = (ctx: ActionContext, state: PosState) => Outcome;
