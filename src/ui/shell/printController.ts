@@ -2,7 +2,6 @@
 // job. A network printer goes through the store server; the till's USB or serial printer is
 // written from the browser. The till's receipt printer is a setting of this device.
 
-import { bytesToBase64, encodeEscPos } from "../../kitchen/escpos";
 import { settlePrintJob, type PrintAnswer } from "../../kitchen/printing";
 import { isRealPrinter, printerAddressText, printerSetupProblem, readPrinterSetup, SIMULATED } from "../../kitchen/printers";
 import type { HttpClient } from "../../platform/http";
@@ -109,13 +108,15 @@ export class PrintController {
   }
 
   private async send(job: PrintJob, target: RealPrinter, requestId: string): Promise<void> {
-    const bytes = encodeEscPos(job.content, {
-      ...(target.encoding ? { encoding: target.encoding } : {}),
-      ...(target.paperWidth ? { paperWidth: target.paperWidth } : {}),
-      ...(job.openDrawer ? { openDrawer: true } : {}),
-    });
     let answer: PrintAnswer;
     try {
+      // The code page tables are large, so a till that only simulates never loads them.
+      const { bytesToBase64, encodeEscPos } = await import("../../kitchen/escpos");
+      const bytes = encodeEscPos(job.content, {
+        ...(target.encoding ? { encoding: target.encoding } : {}),
+        ...(target.paperWidth ? { paperWidth: target.paperWidth } : {}),
+        ...(job.openDrawer ? { openDrawer: true } : {}),
+      });
       answer = target.kind === "network" ? await printThroughServer(this.preferences, this.http, { requestId, host: target.host, port: target.port, data: bytesToBase64(bytes) }) : await this.writeLocal(target.kind, bytes);
     } catch (error) {
       answer = { ok: false, reason: error instanceof Error ? error.message : String(error), unconfirmed: true };
