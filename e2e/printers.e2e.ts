@@ -9,7 +9,7 @@ import { freshDatabase, seed, STAFF, TEST_SCRYPT } from "../server/testing/harne
 import { afterBusyWindow, loginFresh, openShift } from "./helpers";
 
 // A real store server on this machine, and a fake network printer that records what it receives.
-const SERVER_PORT = 4471;
+let SERVER_PORT = 0;
 let db: Database;
 let server: ServerType;
 let printer: FakePrinter;
@@ -18,7 +18,10 @@ test.beforeAll(async () => {
   db = await freshDatabase();
   await seed(db, Date.now);
   server = await new Promise<ServerType>((resolve) => {
-    const started = serve({ fetch: createApp({ db, scryptCost: TEST_SCRYPT }).fetch, port: SERVER_PORT, hostname: "127.0.0.1" }, () => resolve(started));
+    const started = serve({ fetch: createApp({ db, scryptCost: TEST_SCRYPT }).fetch, port: 0, hostname: "127.0.0.1" }, (info) => {
+      SERVER_PORT = info.port;
+      resolve(started);
+    });
   });
   printer = await startFakePrinter();
 });

@@ -11,6 +11,7 @@ import type { PrinterSetup, PrintJob, RealPrinter } from "../../state/types";
 import { printThroughServer } from "../../sync/printClient";
 import type { Shell } from "./shell";
 
+export const OFFLINE_NETWORK_PRINT = "離線模式中，網路印表機無法經由門市伺服器列印";
 export const RECEIPT_PRINTER_KEY = "pos-receipt-printer-v1";
 
 export interface ReceiptPrinterSetting {
@@ -117,7 +118,9 @@ export class PrintController {
         ...(target.paperWidth ? { paperWidth: target.paperWidth } : {}),
         ...(job.openDrawer ? { openDrawer: true } : {}),
       });
-      answer = target.kind === "network" ? await printThroughServer(this.preferences, this.http, { requestId, host: target.host, port: target.port, data: bytesToBase64(bytes) }) : await this.writeLocal(target.kind, bytes);
+      if (target.kind !== "network") answer = await this.writeLocal(target.kind, bytes);
+      else if (this.shell.state.offlineMode) answer = { ok: false, reason: OFFLINE_NETWORK_PRINT };
+      else answer = await printThroughServer(this.preferences, this.http, { requestId, host: target.host, port: target.port, data: bytesToBase64(bytes) });
     } catch (error) {
       answer = { ok: false, reason: error instanceof Error ? error.message : String(error), unconfirmed: true };
     }
