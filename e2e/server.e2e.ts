@@ -1,8 +1,10 @@
 // Two tills of one store through the real store server: bound with codes, unlocked with e-mail and
 // PIN, an order on one seen on the other, and the server killed and restarted in the middle of
-// service. The journey starts its own server on a free port with a data folder of its own.
+// service. The journey starts its own server on a free port with a data folder of its own, on the
+// embedded database, or on the PostgreSQL of DATABASE_URL when it is set (in a store of its own).
 
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -15,8 +17,10 @@ let origin = "";
 let dataDir = "";
 let server: ChildProcess | undefined;
 
-// The embedded database by default; a DATABASE_URL in the environment is not this journey's.
-const serverEnv = (extra: Record<string, string> = {}) => ({ ...process.env, DATABASE_URL: "", POS_SERVER_DATA: dataDir, ...extra });
+const databaseUrl = process.env.DATABASE_URL ?? "";
+// A database shared with earlier runs gets a store nobody else has used.
+const store = databaseUrl ? `store-e2e-${randomBytes(4).toString("hex")}` : "store-a";
+const serverEnv = (extra: Record<string, string> = {}) => ({ ...process.env, DATABASE_URL: databaseUrl, POS_SERVER_DATA: dataDir, ...extra });
 
 function admin(args: string[], extra: Record<string, string> = {}): string {
   return execFileSync(process.execPath, ["--import", "tsx", "server/main.ts", ...args], { env: serverEnv(extra), encoding: "utf8" });
@@ -59,10 +63,10 @@ test.beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "pos-e2e-server-"));
   port = await freePort();
   origin = `http://127.0.0.1:${port}`;
-  admin(["seed-store", "--org", "org-1", "--store", "store-a", "--store-name", "本店"]);
+  admin(["seed-store", "--org", "org-1", "--store", store, "--store-name", "本店"]);
   // The PINs come from the environment, out of the process list.
-  admin(["add-staff", "--store", "store-a", "--email", "mei@example.com", "--name", "小美", "--role", "店長"], { POS_STAFF_PIN: "2580" });
-  admin(["add-staff", "--store", "store-a", "--email", "hao@example.com", "--name", "阿豪", "--role", "服務員"], { POS_STAFF_PIN: "7391" });
+  admin(["add-staff", "--store", store, "--email", "mei@example.com", "--name", "小美", "--role", "店長"], { POS_STAFF_PIN: "2580" });
+  admin(["add-staff", "--store", store, "--email", "hao@example.com", "--name", "阿豪", "--role", "服務員"], { POS_STAFF_PIN: "7391" });
   await startServer();
 });
 
@@ -92,11 +96,11 @@ async function bindTill(browser: Browser, name: string, email: string, pin: stri
   await expect(page.getByText(`伺服器網址已設定：${origin}`)).toBeVisible();
 
   // Headquarters makes the code while the server runs: the command reaches it through its socket.
-  const code = /binding code for store-a: (\S+)/.exec(admin(["create-binding-code", "--store", "store-a"]))![1]!;
+  const code = new RegExp(`binding code for ${store}: (\\S+)`).exec(admin(["create-binding-code", "--store", store]))![1]!;
   await page.getByLabel("綁定碼").fill(code.toLowerCase());
   await page.getByLabel("裝置名稱").fill(name);
   await page.getByRole("button", { name: "綁定這台 POS" }).click();
-  await expect(page.getByText(`已綁定門市 store-a，裝置名稱 ${name}`)).toBeVisible();
+  await expect(page.getByText(`已綁定門市 ${store}，裝置名稱 ${name}`)).toBeVisible();
 
   await page.getByLabel("e-mail").fill(email);
   await page.getByLabel("PIN", { exact: true }).fill("0000");
@@ -120,7 +124,7 @@ test("two tills share a store through the server, and a kill mid-service loses a
   const one = await bindTill(browser, "櫃檯一", "mei@example.com", "2580");
   const two = await bindTill(browser, "櫃檯二", "hao@example.com", "7391");
   await managementPage(two, "同步");
-  await expect(serverRegion(two)).toContainText("已綁定門市 store-a，裝置 櫃檯二・已解鎖，自動同步中");
+  await expect(serverRegion(two)).toContainText(`已綁定門市 ${store}，裝置 櫃檯二・已解鎖，自動同步中`);
 
   // Till one opens T03 and sends a latte; till two hears of both within a few passes.
   await seat(one, "T03");
