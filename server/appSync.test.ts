@@ -6,12 +6,12 @@ import { makeServerEvent } from "../src/sync/serverOutbox";
 import { startShell } from "../src/ui/shell/testing";
 import { createBindingCode, revokeDevice } from "./admin";
 import { MESSAGES } from "./errors";
-import { STAFF, startTestServer, type TestServer } from "./testing/harness";
+import { STARTUP_TIMEOUT_MS, STAFF, startTestServer, type TestServer } from "./testing/harness";
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
-});
+}, STARTUP_TIMEOUT_MS);
 afterAll(() => server.close());
 
 /** Hands the app's requests straight to the server application, as the network would; requests to a path in `dropped` are lost on the way. */
