@@ -5,14 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AdminError } from "./admin";
 import { sendAdminCommand, startAdminSocket } from "./adminSocket";
 import { executeCommand } from "./commands";
-import { freshDatabase, TEST_SCRYPT } from "./testing/harness";
+import { STARTUP_TIMEOUT_MS, freshDatabase, TEST_SCRYPT } from "./testing/harness";
 import type { Database } from "./db";
 
 let db: Database;
 const folder = mkdtempSync(join(tmpdir(), "pos-admin-"));
 beforeAll(async () => {
   db = await freshDatabase();
-});
+}, STARTUP_TIMEOUT_MS);
 afterAll(async () => {
   await db.close();
   rmSync(folder, { recursive: true, force: true });

@@ -8,7 +8,7 @@ import { createServerClient, type ServerClient } from "../src/sync/serverClient"
 import { createServerOutbox, makeServerEvent, pushServerOutbox } from "../src/sync/serverOutbox";
 import { createBindingCode } from "./admin";
 import { MESSAGES } from "./errors";
-import { STAFF, startTestServer, type TestServer } from "./testing/harness";
+import { STARTUP_TIMEOUT_MS, STAFF, startTestServer, type TestServer } from "./testing/harness";
 
 let server: TestServer;
 let http: ServerType;
@@ -22,7 +22,7 @@ beforeAll(async () => {
       resolve();
     });
   });
-});
+}, STARTUP_TIMEOUT_MS);
 afterAll(async () => {
   await new Promise((resolve) => http.close(resolve));
   await server.close();

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createBindingCode, revokeDevice, upsertStaff } from "./admin";
 import { lockedMessage, MESSAGES } from "./errors";
-import { STAFF, startTestServer, TEST_SCRYPT, type TestServer } from "./testing/harness";
+import { STARTUP_TIMEOUT_MS, STAFF, startTestServer, TEST_SCRYPT, type TestServer } from "./testing/harness";
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
-});
+}, STARTUP_TIMEOUT_MS);
 afterAll(() => server.close());
 
 const newCode = (storeId = "store-a", minutes?: number) => createBindingCode({ db: server.db, now: server.clock.now }, storeId, minutes);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MESSAGES } from "./errors";
-import { event, STAFF, startTestServer, type Binding, type TestServer } from "./testing/harness";
+import { STARTUP_TIMEOUT_MS, event, STAFF, startTestServer, type Binding, type TestServer } from "./testing/harness";
 
 let server: TestServer;
 let tillOne: string;
@@ -16,7 +16,7 @@ beforeAll(async () => {
   tillTwo = await server.unlock(await server.bind("store-a", "櫃檯二"), STAFF.hao);
   otherStore = await server.unlock(await server.bind("store-b"), STAFF.lin);
   otherOrganization = await server.unlock(await server.bind("store-z"), STAFF.yu);
-});
+}, STARTUP_TIMEOUT_MS);
 afterAll(() => server.close());
 
 const push = (token: string, events: unknown[]) => server.call("POST", "/v1/pos/offline/push", { events }, token);

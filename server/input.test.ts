@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MESSAGES } from "./errors";
-import { event, STAFF, startTestServer, type TestServer } from "./testing/harness";
+import { STARTUP_TIMEOUT_MS, event, STAFF, startTestServer, type TestServer } from "./testing/harness";
 
 let server: TestServer;
 let token: string;
@@ -10,7 +10,7 @@ beforeAll(async () => {
   server = await startTestServer({ bodyLimitBytes: 64 * 1024 });
   binding = await server.bind("store-a");
   token = await server.unlock(binding, STAFF.mei);
-});
+}, STARTUP_TIMEOUT_MS);
 afterAll(() => server.close());
 
 const stored = () => server.count("SELECT (SELECT count(*) FROM events) + (SELECT count(*) FROM devices) + (SELECT count(*) FROM sessions) + (SELECT count(*) FROM guide_states) AS n");

@@ -26,7 +26,11 @@ export function loadMigrations(dir = MIGRATIONS_DIR): Migration[] {
 
 /** Applies the migrations the database lacks; returns the versions applied now. */
 export async function migrate(db: Database, migrations = loadMigrations()): Promise<number[]> {
-  await db.query("CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, name text NOT NULL, applied_at bigint NOT NULL)");
+  // Under the lock too: two servers creating the table at the same moment would clash in the catalogue.
+  await db.transaction(async (tx) => {
+    await tx.query("SELECT pg_advisory_xact_lock(7240001)");
+    await tx.query("CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, name text NOT NULL, applied_at bigint NOT NULL)");
+  });
   const applied: number[] = [];
   for (const migration of migrations) {
     const done = await db.transaction(async (tx) => {

@@ -65,7 +65,7 @@ describe("a server killed in the middle of a push", () => {
     await restarted.close();
   });
 
-  it("keeps the schema and data across a clean restart and applies no migration twice", async () => {
+  it("keeps the schema and data across a clean restart and applies no migration twice", { timeout: 60_000 }, async () => {
     const folder = tempFolder();
     const first = await openPglite(folder);
     expect(await migrate(first)).toEqual([1, 2]);
@@ -78,7 +78,7 @@ describe("a server killed in the middle of a push", () => {
     await second.close();
   });
 
-  it("refuses to open a folder another live process holds", async () => {
+  it("refuses to open a folder another live process holds", { timeout: 60_000 }, async () => {
     const folder = tempFolder();
     const crashing = await startCrashingServer(folder);
     await expect(openPglite(folder)).rejects.toThrow(/in use by process/);

@@ -10,6 +10,9 @@ import type { AppEnv } from "../context";
 import { openPglite, openPostgres, type Database } from "../db";
 import { migrate } from "../migrate";
 
+/** A fresh database, its migrations and seed take seconds of WASM start-up, longer on a busy machine. */
+export const STARTUP_TIMEOUT_MS = 60_000;
+
 /** Cheap enough for many unlocks in a test, still the same code path as the real cost. */
 export const TEST_SCRYPT: ScryptCost = { N: 1024, r: 8, p: 1 };
 

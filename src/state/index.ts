@@ -21,3 +21,19 @@ export type { MigrationResult } from "./migrate";
 export { recordText } from "./recordText";
 export { checkIntegrity, integrityMessage, soundnessFindings, historyFindings, sameRecord } from "./integrity";
 export * from "./outcome";
+export {
+  exportBackup,
+  importBackup,
+  backupChecksum,
+  backupText,
+  backupFileName,
+  backupPreview,
+  restoreDetails,
+  exportBackupRequest,
+  restoreBackupRequest,
+  BACKUP_FORMAT,
+  BACKUP_SCHEMA_VERSION,
+  BACKUP_EXPORTED,
+  BACKUP_RESTORE_FAILED,
+} from "./backup";
+export type { Backup, BackupImport } from "./backup";

@@ -27,7 +27,9 @@ export type ScreenEffect =
   /** Chosen payment methods on the checkout screens go back to cash (going offline). */
   | { kind: "reset-payment-methods" }
   /** Removes the stored record and starts again from the demo record (settings danger zone). */
-  | { kind: "demo-reset" };
+  | { kind: "demo-reset" }
+  /** Replaces the record with a restored backup and logs out (data page). */
+  | { kind: "restore-backup"; state: PosState };
 
 /** An offer to put the state back for a while (5 s for ordering, 10 s for kitchen changes). */
 export interface UndoOffer {

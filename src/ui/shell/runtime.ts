@@ -238,15 +238,15 @@ export class PosRuntime {
 
   /**
    * Replaces the stored record with a fresh one (the demo reset), in one write that other windows
-   * adopt. Pending changes are given up. When the storage refuses, nothing changes; the result says
+   * adopt (unless `shared` is false: a restored backup is not slipped under another window's order). Pending changes are given up. When the storage refuses, nothing changes; the result says
    * whether it happened.
    */
-  async resetTo(fresh: () => PosState): Promise<boolean> {
+  async resetTo(fresh: () => PosState, options: { shared?: boolean } = {}): Promise<boolean> {
     if (this.phase.kind !== "ready") return false;
     await this.flush();
     const state = this.frozen(fresh());
     try {
-      await this.lock(() => this.deps.store.saveState(state, { force: true, shared: true }));
+      await this.lock(() => this.deps.store.saveState(state, { force: true, shared: options.shared ?? true }));
     } catch (error) {
       this.showNotice(notKeptNotice(errorText(error), false), "error");
       return false;

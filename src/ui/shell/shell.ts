@@ -311,6 +311,11 @@ export class Shell {
       void this.resetDemo(key);
       return;
     }
+    const restore = first.effects?.find((effect) => effect.kind === "restore-backup");
+    if (restore?.kind === "restore-backup") {
+      void this.restoreBackup(restore.state, key);
+      return;
+    }
     const money = chain.guards.money === true || chain.waitForSave === true;
     let events: ServerEventInput[] = [];
     let last = first;
@@ -425,6 +430,7 @@ export class Shell {
           // The checkout payment forms hold their chosen method and go back to cash themselves once offline.
           break;
         case "demo-reset":
+        case "restore-backup":
           break;
       }
     }
@@ -597,5 +603,14 @@ export class Shell {
     if (!reset) return;
     this.screen = { ...initialScreen(), selectedSessionId: null, selectedDraftId: "takeout-draft-1" };
     await this.login.logout("示範資料已重置，請以預設 PIN 登入並設定新 PIN", false);
+  }
+
+  /** Installs a restored backup in one forced write; whoever is logged in logs in again. */
+  private async restoreBackup(state: PosState, key: string | undefined): Promise<void> {
+    const restored = await this.runtime.resetTo(() => state, { shared: false });
+    this.release(key, false);
+    if (!restored) return;
+    this.screen = { ...initialScreen(), selectedSessionId: null };
+    await this.login.logout("備份已還原，請重新登入", false);
   }
 }

@@ -9,6 +9,7 @@ import { textList } from "../../state/values";
 import { applySyncPass, SYNC_OFFLINE } from "../../sync/actions";
 import { bindingSummary, createApiSettings, type ApiSettings, type BindingSummary } from "../../sync/apiSettings";
 import { createServerClient, ServerError, type ServerClient } from "../../sync/serverClient";
+import { bindingKey, emptyRemoteFeed, parseRemoteFeed, parseSyncDifference, REMOTE_CHANGES_KEY, withRemoteChanges, type RemoteFeed } from "../../sync/remoteChanges";
 import { pushServerOutbox, type OutboxCounts, type ServerOutbox } from "../../sync/serverOutbox";
 import { clearOpFailing, createSimulatedServer, isOpFailing, markOpFailing, runSimulatedSync } from "../../sync/simulatedServer";
 import type { ServerView } from "../../sync/syncPass";
@@ -18,14 +19,14 @@ export const SIMULATED_SERVER_KEY = "pos-sync-simulated-server-v1";
 /** How often a bound and unlocked device pushes its events and asks what the other tills changed. */
 export const AUTO_SYNC_MS = 5_000;
 
-/** What the last automatic pass learned of the other devices of the store. */
-export interface RemoteChanges {
-  /** Changes other devices made that this device has not taken in yet. */
-  waiting: number;
-  byCategory: Record<string, number>;
+/** What the automatic passes learned of the other devices of the store. */
+export interface RemoteChanges extends RemoteFeed {
   checkedAt: string | null;
   error: string | null;
 }
+
+/** Difference pages read in one pass; a device far behind catches up over the next passes. */
+export const DIFF_PAGES_PER_PASS = 5;
 
 const CATEGORY_TEXT: Record<string, string> = { tables: "桌位", orders: "訂單", payments: "收款", kitchen: "廚房", catalogue: "菜單", audit: "其他" };
 export const categoryText = (category: string) => CATEGORY_TEXT[category] ?? category;
@@ -55,9 +56,10 @@ export class SyncController {
   binding: BindingSummary | null = null;
   /** Whether a member of staff has unlocked the server on this device. */
   unlocked = false;
-  remote: RemoteChanges = { waiting: 0, byCategory: {}, checkedAt: null, error: null };
-  /** True while an automatic pass runs, so passes never overlap. */
-  autoRunning = false;
+  remote: RemoteChanges = { ...emptyRemoteFeed(""), checkedAt: null, error: null };
+  /** The automatic pass under way, so passes never overlap; a call meanwhile asks for one more. */
+  private running: Promise<void> | undefined;
+  private again = false;
   readonly api: ApiSettings;
   private outbox: ServerOutbox | undefined;
   private unwatch: (() => void) | undefined;
@@ -82,7 +84,31 @@ export class SyncController {
     const binding = await this.api.binding();
     this.binding = binding ? bindingSummary(binding) : null;
     this.unlocked = (await this.api.token()) !== null;
+    await this.loadRemoteFeed();
     await this.refreshServerEvents();
+  }
+
+  private async loadRemoteFeed(): Promise<void> {
+    const binding = await this.api.binding();
+    const key = binding ? bindingKey(binding) : "";
+    let text: string | null = null;
+    try {
+      text = await this.preferences.getItem(REMOTE_CHANGES_KEY);
+    } catch {
+      // an unreadable feed starts empty; the server still holds every change not acknowledged
+    }
+    this.remote = { ...parseRemoteFeed(text, key), checkedAt: null, error: null };
+  }
+
+  /** False when the storage refuses: the changes are then not acknowledged, and come again. */
+  private async keepRemoteFeed(feed: RemoteFeed): Promise<boolean> {
+    try {
+      await this.preferences.setItem(REMOTE_CHANGES_KEY, JSON.stringify(feed));
+    } catch {
+      return false;
+    }
+    this.remote = { ...this.remote, ...feed };
+    return true;
   }
 
   private client(): ServerClient | undefined {
@@ -105,6 +131,7 @@ export class SyncController {
       this.unlocked = false;
       const binding = await client.bindDevice(code, deviceName);
       this.binding = bindingSummary(binding);
+      await this.loadRemoteFeed();
       this.shell.notify(`已綁定門市 ${binding.storeId}，裝置名稱 ${binding.deviceName}`);
     } catch (error) {
       this.shell.notify(this.message(error));
@@ -143,24 +170,44 @@ export class SyncController {
   }
 
   /**
-   * One automatic pass: push the device's events, then ask what the other devices of the store
-   * changed. The difference is not acknowledged here: it stays on the server until this device
-   * takes the changes into its own record, so nothing is skipped.
+   * One automatic pass: push the device's events, then take in what the other devices of the store
+   * changed. A difference is acknowledged only once its changes are kept on this device, so a
+   * change is never skipped; one delivered twice is recognised by its number and counted once.
+   * A call while a pass runs waits for it and for one more pass after it.
    */
-  async autoSync(): Promise<void> {
+  autoSync(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.running = (async () => {
+      do {
+        this.again = false;
+        await this.autoPass();
+      } while (this.again);
+    })().finally(() => {
+      this.running = undefined;
+    });
+    return this.running;
+  }
+
+  private async autoPass(): Promise<void> {
     const client = this.client();
-    if (!client || !this.baseUrl || !this.unlocked || this.autoRunning || this.shell.state.offlineMode) return;
-    this.autoRunning = true;
+    if (!client || !this.baseUrl || !this.unlocked || this.shell.state.offlineMode) return;
     try {
       if (this.outbox) await pushServerOutbox(this.outbox, client);
-      const answer = (await client.syncDifference()) as { events?: unknown } | undefined;
-      const events = Array.isArray(answer?.events) ? (answer.events as { category?: unknown }[]) : [];
-      const byCategory: Record<string, number> = {};
-      for (const event of events) {
-        const category = typeof event.category === "string" ? event.category : "audit";
-        byCategory[category] = (byCategory[category] ?? 0) + 1;
+      for (let page = 0; page < DIFF_PAGES_PER_PASS; page += 1) {
+        const difference = parseSyncDifference(await client.syncDifference());
+        const feed = withRemoteChanges(this.remote, difference.changes);
+        const kept = feed === this.remote || (await this.keepRemoteFeed(feed));
+        this.remote = { ...this.remote, checkedAt: this.shell.now(), error: null };
+        if (!kept) {
+          this.remote = { ...this.remote, error: "其他裝置的變更無法存入裝置，稍後重試" };
+          break;
+        }
+        if (difference.snapshotHash && difference.advances) await client.acknowledge(difference.snapshotHash);
+        if (!difference.hasMore) break;
       }
-      this.remote = { waiting: events.length, byCategory, checkedAt: this.shell.now(), error: null };
     } catch (error) {
       // A token the server no longer takes needs a new unlock; anything else is tried again next time.
       if (error instanceof ServerError && error.status === 401) {
@@ -168,8 +215,6 @@ export class SyncController {
         this.unlocked = false;
       }
       this.remote = { ...this.remote, error: this.message(error) };
-    } finally {
-      this.autoRunning = false;
     }
     await this.refreshServerEvents();
   }

@@ -2,6 +2,7 @@ import { useShell } from "../../hooks";
 import { Figure } from "../Figure";
 import type { PosRuntime } from "../../shell/runtime";
 import { stoppedByOtherWriter } from "../../shell/saveProblem";
+import { BackupPanel } from "./BackupPanel";
 
 const PERSISTENCE_TEXT: Record<NonNullable<PosRuntime["persistence"]>, string> = {
   granted: "已取得（瀏覽器不會自動清除本機資料）",
@@ -51,6 +52,7 @@ export function DataPage() {
           </ul>
         </>
       ) : null}
+      <BackupPanel />
       <p class="muted">裝置 {state.deviceId}</p>
       <h3>最近稽核</h3>
       <ul class="list">

@@ -90,16 +90,7 @@ export function SyncPage() {
             {sync.binding ? (sync.unlocked ? "・已解鎖，自動同步中" : "・尚未解鎖，自動同步暫停") : ""}
           </p>
         ) : null}
-        {sync.unlocked ? (
-          <p>
-            {sync.remote.waiting === 0
-              ? "其他裝置沒有新的變更"
-              : `其他裝置的變更 ${sync.remote.waiting} 筆（${Object.entries(sync.remote.byCategory)
-                  .map(([category, count]) => `${categoryText(category)} ${count}`)
-                  .join("、")}），尚未套用到本機`}
-            {sync.remote.error ? `・${sync.remote.error}` : ""}
-          </p>
-        ) : null}
+        {sync.binding && sync.remote.bindingKey !== "" ? <RemoteChangesList /> : null}
         <p>{events.stored === null ? "無法讀取裝置上的待上傳事件，請確認瀏覽器儲存空間" : `待上傳事件 ${events.stored} 筆`}</p>
         {events.unsaved > 0 ? (
           <p role="alert">
@@ -113,6 +104,31 @@ export function SyncPage() {
           推送伺服器事件
         </button>
       </section>
+    </div>
+  );
+}
+
+/** What the other tills of the store changed, newest first, as this device took it in. */
+function RemoteChangesList() {
+  const remote = useShell().sync.remote;
+  const counts = Object.entries(remote.byCategory)
+    .map(([category, count]) => `${categoryText(category)} ${count}`)
+    .join("、");
+  return (
+    <div class="stack">
+      <p>
+        {remote.received === 0 ? "尚未收到其他裝置的變更" : `已收到其他裝置的變更 ${remote.received} 筆（${counts}）`}
+        {remote.error ? `・${remote.error}` : ""}
+      </p>
+      {remote.recent.length > 0 ? (
+        <ul class="list" aria-label="其他裝置的變更">
+          {remote.recent.slice(0, 20).map((change) => (
+            <li key={change.id}>
+              {clockText(change.at)} {change.deviceName}：{change.label}
+            </li>
+          ))}
+        </ul>
+      ) : null}
     </div>
   );
 }

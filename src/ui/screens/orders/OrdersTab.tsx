@@ -37,7 +37,8 @@ export function OrdersTab() {
     kind === "dinein"
       ? []
       : state.takeoutOrders
-          .filter((order) => order.businessDate === state.businessDate && (!openOnly || OPEN_TAKEOUT.includes(takeoutStatusOf(order))))
+          // An order still being made or waiting is listed whatever its day, as the badge counts it.
+          .filter((order) => (OPEN_TAKEOUT.includes(takeoutStatusOf(order)) ? true : !openOnly && order.businessDate === state.businessDate))
           .slice()
           .reverse();
   const detail = detailId ? state.takeoutOrders.find((order) => order.id === detailId) : undefined;
