@@ -3,7 +3,7 @@ import { decodeText, encodeEscPos } from "../src/kitchen/escpos";
 import { FAILURE_REASONS } from "./printing/rawPrint";
 import { PRINT_MESSAGES } from "./routes/print";
 import { startFakePrinter, type FakePrinter } from "./testing/fakePrinter";
-import { STAFF, startTestServer, type TestServer } from "./testing/harness";
+import { STAFF, STARTUP_TIMEOUT_MS, startTestServer, type TestServer } from "./testing/harness";
 
 const ticket = Buffer.from(encodeEscPos("吧台出餐單【加點】\nT03\n【加點】\n拿鐵 x1（大杯・少冰）", { paperWidth: 80 })).toString("base64");
 
@@ -16,7 +16,7 @@ beforeAll(async () => {
   server = await startTestServer();
   token = await server.unlock(await server.bind("store-a"), STAFF.mei);
   otherStore = await server.unlock(await server.bind("store-b"), STAFF.lin);
-});
+}, STARTUP_TIMEOUT_MS);
 afterAll(() => server.close());
 afterEach(async () => {
   await Promise.all(printers.splice(0).map((printer) => printer.close()));

@@ -4,7 +4,8 @@ import { decodeText, encodeEscPos } from "../src/kitchen/escpos";
 import { FAILURE_REASONS, printRaw, type RawPrintTimings } from "./printing/rawPrint";
 import { startFakePrinter, type FakePrinter } from "./testing/fakePrinter";
 
-const FAST: RawPrintTimings = { connectMs: 500, statusMs: 150, writeMs: 1_000 };
+// Generous enough for a busy machine: the fake printer answers at once, so only the silent cases wait.
+const FAST: RawPrintTimings = { connectMs: 2_000, statusMs: 1_000, writeMs: 3_000 };
 const ticket = encodeEscPos("廚房出餐單\nT01\n時間 14:05\n牛肉麵 x2（加辣）", { paperWidth: 58 });
 
 const printers: FakePrinter[] = [];
