@@ -183,7 +183,7 @@ export function settlePrintJob(jobId: string, requestId: string, answer: PrintAn
       return done({
         state: replace(failed),
         audit: job.stationName ? failureAudit(job.stationName, answer.reason) : `印單失敗 ${job.title}：${answer.reason}`,
-        notice: job.stationName ? failureNotice(job.stationName, answer.reason) : `${job.title}列印失敗（${answer.reason}）`,
+        notice: job.stationName ? failureNotice(job.stationName, answer.reason) : `${job.title}：列印失敗（${answer.reason}）`,
         noticeTone: "error",
       });
     },
