@@ -2,7 +2,7 @@ import { useEffect, useState } from "preact/hooks";
 import { MAX_STATION_NAME_EN, menuCategories, setCategoryStation, setStationActive, setStationFailure, setStationNameEn } from "../../../kitchen/settings";
 import { jobListing, reprintJob } from "../../../kitchen/printing";
 import { lastTestJob, RECEIPT_PRINTER_NAME, RECEIPT_TEST, setStationPrinter, testPrint } from "../../../kitchen/printerSettings";
-import { printerAddressText } from "../../../kitchen/printers";
+import { mayHavePrinted, printerAddressText } from "../../../kitchen/printers";
 import { LOCAL_MESSAGES } from "../../../platform/localPrinter";
 import { PrinterEditor } from "./PrinterEditor";
 import { normalizeStations, resolveCategoryStations } from "../../../kitchen/stations";
@@ -161,7 +161,7 @@ function JobRow({ job }: { job: PrintJob }) {
         {job.status === "failed" ? <span class="tag bad">{job.failReason ? `列印失敗：${job.failReason}` : "列印失敗"}</span> : null}
         {job.status === "reprinted" ? <span class="tag ok">重印副本</span> : null}
         {job.status === "sending" ? <span class="tag">送印中</span> : null}
-        {job.unconfirmed ? <span class="tag bad">可能已印出</span> : null}
+        {mayHavePrinted(job, shell.now()) ? <span class="tag bad">可能已印出</span> : null}
         {job.target ? <span class="tag">{printerAddressText(job.target)}</span> : null}
       </div>
       <div class="ticket-scroll">
