@@ -37,5 +37,9 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "src/**/*.test.tsx", "scripts/**/*.test.ts", "server/**/*.test.ts"],
     environment: "node",
+    // The property tests and the server's embedded database take seconds of CPU; on a machine shared with other
+    // work the 5-second default fails them for being slow, which is not what they check.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
   },
 });

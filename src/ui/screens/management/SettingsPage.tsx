@@ -7,10 +7,10 @@ import { failedJobCount } from "../../../kitchen/printing";
 import { DevicesPage } from "./DevicesPage";
 import { FloorSettingsPage } from "./FloorSettingsPage";
 import { MenuPage } from "./MenuPage";
-import { ServerPage } from "./ServerPage";
 import { RulesPage } from "./RulesPage";
 import { GatewayPage } from "./GatewayPage";
 import { InvoicePage } from "./InvoicePage";
+import { ServerPage } from "./ServerPage";
 import { StorePage } from "./StorePage";
 
 /** The danger-zone demo reset: behind a confirmation and `manage` (or a manager's authorization). */
@@ -83,14 +83,14 @@ function SettingsSubPage({ page }: { page: SettingsTab }) {
       return <DevicesPage />;
     case "menu":
       return <MenuPage />;
-    case "server":
-      return <ServerPage />;
     case "rules":
       return <RulesPage />;
     case "gateway":
       return <GatewayPage />;
     case "invoice":
       return <InvoicePage />;
+    case "server":
+      return <ServerPage />;
     case "basic":
       return <BasicSettings />;
   }
