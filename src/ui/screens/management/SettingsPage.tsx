@@ -5,6 +5,7 @@ import { useShell } from "../../hooks";
 import { toggleOffline } from "../../shell/offline";
 import { failedJobCount } from "../../../kitchen/printing";
 import { DevicesPage } from "./DevicesPage";
+import { DisplayPage } from "./DisplayPage";
 import { FloorSettingsPage } from "./FloorSettingsPage";
 import { MenuPage } from "./MenuPage";
 import { RulesPage } from "./RulesPage";
@@ -30,7 +31,7 @@ export function demoReset(): ActionRequest {
   };
 }
 
-type SettingsTab = "basic" | "store" | "floor" | "menu" | "devices" | "rules" | "gateway" | "invoice" | "server";
+type SettingsTab = "basic" | "store" | "floor" | "menu" | "devices" | "rules" | "gateway" | "invoice" | "display" | "server";
 
 export function SettingsPage() {
   const shell = useShell();
@@ -64,6 +65,9 @@ export function SettingsPage() {
         <button type="button" aria-current={page === "invoice" ? "page" : undefined} onClick={() => setPage("invoice")}>
           電子發票
         </button>
+        <button type="button" aria-current={page === "display" ? "page" : undefined} onClick={() => setPage("display")}>
+          顯示
+        </button>
         <button type="button" aria-current={page === "server" ? "page" : undefined} onClick={() => setPage("server")}>
           伺服器
         </button>
@@ -89,6 +93,8 @@ function SettingsSubPage({ page }: { page: SettingsTab }) {
       return <GatewayPage />;
     case "invoice":
       return <InvoicePage />;
+    case "display":
+      return <DisplayPage />;
     case "server":
       return <ServerPage />;
     case "basic":
