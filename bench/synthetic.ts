@@ -147,12 +147,12 @@ export function buildSyntheticState(days: number, ordersPerDay: number, ctx: Sta
     shifts.push({ id: id("shift"), employeeId: cashier.id, businessDate, openedAt: new Date(dayStart).toISOString(), openingCash: 2000, closedAt: new Date(dayStart + 14 * 3_600_000).toISOString(), countedCash: 2000 + revenue, variance: 0 });
     dayCloses.push({ businessDate, closedAt: new Date(dayStart + 15 * 3_600_000).toISOString(), employee: cashier.name, revenue, cash: revenue });
   }
-  // Newest first, as the app keeps its lists.
+  // As the app keeps its lists: orders and payment events oldest first, the logs newest first.
   return {
     ...base,
-    sessions: sessions.reverse(),
+    sessions,
     printJobs: printJobs.reverse(),
-    paymentEvents: paymentEvents.reverse(),
+    paymentEvents,
     audit: audit.reverse(),
     shifts,
     dayCloses,

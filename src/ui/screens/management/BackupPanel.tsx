@@ -1,6 +1,6 @@
 import { useState } from "preact/hooks";
 import { browserDownloadText, type DownloadText } from "../../../platform/download";
-import { backupFileName, backupPreview, backupText, exportBackup, exportBackupRequest, restoreBackupRequest } from "../../../state/backup";
+import { BACKUP_EXPORT_FAILED, backupFileName, backupPreview, backupText, exportBackup, exportBackupRequest, restoreBackupRequest, wholeRecord } from "../../../state/backup";
 import { useShell } from "../../hooks";
 
 /** Export and restore of the whole record, on the data page. */
@@ -10,10 +10,16 @@ export function BackupPanel({ download = browserDownloadText }: { download?: Dow
   const blank = text.trim() === "";
   const exportNow = () =>
     shell.dispatch(exportBackupRequest(), () => {
-      const backup = exportBackup(shell.state, { now: () => shell.now() });
-      const written = backupText(backup);
-      setText(written);
-      download(backupFileName(shell.state), written, "application/json");
+      // Closed days kept in their own entries go into the file as if they had never moved.
+      const state = shell.state;
+      wholeRecord(state, (storeId, dates) => shell.runtime.readStoreArchivedDays(storeId, dates)).then(
+        (whole) => {
+          const written = backupText(exportBackup(whole, { now: () => shell.now() }));
+          setText(written);
+          download(backupFileName(state), written, "application/json");
+        },
+        (error: unknown) => shell.notify(error instanceof Error ? error.message : BACKUP_EXPORT_FAILED),
+      );
     });
   return (
     <section class="card stack" aria-label="備份匯出／還原">
