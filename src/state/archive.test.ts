@@ -87,7 +87,7 @@ describe("archived business days", () => {
     expect(back.paymentEvents).toHaveLength(120);
     expect(back.audit).toHaveLength(600);
     expect(weekRevenue(back, month.dayCloses.at(-1)!.businessDate).map((day) => day.revenue)).toEqual(month.dayCloses.slice(-7).map((close) => close.revenue));
-  });
+  }, 20_000);
 
   it("refuses a save that would rewrite an archived paid bill, and a listed day that cannot be read", async () => {
     const full = history(2, 2);

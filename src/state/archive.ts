@@ -5,7 +5,7 @@
 // the days they need back beside the record with `withArchivedDays`, so every report, ledger and
 // check sees the records exactly as if they had never moved.
 
-import { businessDateOf, isBusinessDate, momentMs } from "../day/businessDate";
+import { businessDateOf, isBusinessDate, momentMs, taipeiDateTimeText } from "../day/businessDate";
 import type { PosState, TableSession, TakeoutOrder } from "./types";
 import { isRecord } from "./values";
 
@@ -44,7 +44,7 @@ function lineTime(line: unknown): string {
 const ownDate = (entry: unknown) => (isRecord(entry) && isBusinessDate(entry.businessDate) ? entry.businessDate : "");
 
 /** Where a record is filed: its business date, or for a record with only a time, that time. */
-type Filing = { date: string } | { at: string };
+type Filing = { date: string } | { at: string } | { line: string };
 
 /** How a finished record is filed, or undefined for one that stays (still open, or with nothing to file it by). */
 function filingOf(list: ArchivedList, entry: unknown): Filing | undefined {
@@ -67,7 +67,7 @@ function filingOf(list: ArchivedList, entry: unknown): Filing | undefined {
       return isRecord(entry) ? timed(entry.at) : undefined;
     case "audit":
     case "drawerEvents":
-      return timed(lineTime(entry));
+      return typeof entry === "string" && entry !== "" ? { line: entry } : undefined;
   }
 }
 
@@ -118,13 +118,29 @@ export function splitClosedDays(state: PosState): Split {
   if (closedAt.size === 0) return { hot: state, moved: [] };
   const storeId = archiveStoreId(state);
   const cutoff = state.store?.businessDayCutoffHour;
+  const latestClosedAt = closedAt.get(latest)!;
+  const latestIso = Number.isFinite(latestClosedAt) ? new Date(latestClosedAt).toISOString() : "";
+  const latestLocal = Number.isFinite(latestClosedAt) ? taipeiDateTimeText(latestClosedAt, "/") : "";
   const dateOf = (filing: Filing | undefined): string => {
     if (!filing) return "";
     if ("date" in filing) return closedAt.has(filing.date) ? filing.date : "";
-    const date = businessDateOf(filing.at, cutoff);
+    // Anything after the last close stays: that is the whole open day, checked on every save, so
+    // the common forms are compared as text before any time is parsed.
+    let at: string;
+    if ("line" in filing) {
+      if (filing.line.length >= 19 && filing.line[4] === "/" && filing.line.slice(0, 19) >= latestLocal) return "";
+      at = lineTime(filing.line);
+      if (at === "") return "";
+    } else {
+      at = filing.at;
+      if (at.length === 24 && at.endsWith("Z") && at >= latestIso) return "";
+    }
+    const ms = momentMs(at);
+    if (!(ms < latestClosedAt)) return "";
+    const date = businessDateOf(ms, cutoff);
     const closed = closedAt.get(date);
     if (closed === undefined) return "";
-    return date !== latest || momentMs(filing.at) < closed ? date : "";
+    return date !== latest || ms < closed ? date : "";
   };
   const days = new Map<string, ArchivedDay>();
   const hot: Record<string, unknown> = { ...state };
