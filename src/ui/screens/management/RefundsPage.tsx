@@ -65,7 +65,7 @@ export function RefundsPage() {
         {pending.length === 0 ? <p class="empty">沒有待核准的退款申請</p> : null}
         <ul class="list">
           {pending.map((request) => (
-            <PendingRequest key={request.id} request={request} subject={requestSubject(state, request)} days={days} />
+            <PendingRequest key={request.id} request={request} subject={requestSubject(state, request)} days={days} ready={history.kind === "ready"} />
           ))}
         </ul>
         {decided.length > 0 ? (
@@ -109,7 +109,7 @@ export function RefundsPage() {
   );
 }
 
-function PendingRequest({ request, subject, days }: { request: RefundRequest; subject: string; days: readonly ArchivedDay[] }) {
+function PendingRequest({ request, subject, days, ready }: { request: RefundRequest; subject: string; days: readonly ArchivedDay[]; ready: boolean }) {
   const shell = useShell();
   const [rejecting, setRejecting] = useState(false);
   const [reason, setReason] = useState("");
@@ -141,7 +141,7 @@ function PendingRequest({ request, subject, days }: { request: RefundRequest; su
         </div>
       ) : (
         <div class="row">
-          <button type="button" class="primary" onClick={() => shell.dispatch(approveRefundRequest(request.id, days))}>
+          <button type="button" class="primary" disabled={!ready} onClick={() => shell.dispatch(approveRefundRequest(request.id, days))}>
             核准
           </button>
           <button type="button" onClick={() => setRejecting(true)}>

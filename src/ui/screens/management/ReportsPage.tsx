@@ -49,6 +49,18 @@ export function ReportsPage({ download = browserDownloadText }: { download?: Dow
       <section class="card stack" aria-label="報表">
         <h2>報表 {date}</h2>
         <p role="status">{history.kind === "loading" ? ARCHIVE_LOADING : history.message}</p>
+        {/* Another day can still be chosen when this one cannot be read. */}
+        <label>
+          營業日
+          <input
+            type="date"
+            value={date}
+            onChange={(event) => {
+              const next = (event.currentTarget as HTMLInputElement).value;
+              if (isBusinessDate(next)) setDate(next);
+            }}
+          />
+        </label>
       </section>
     );
   }
