@@ -194,11 +194,10 @@ describe("refunds after day close", () => {
     const approved = expectDone(approve(moved));
     const again = splitClosedDays(approved.state);
     expect(again.hot.sessions).toEqual([]);
-    expect(again.hot.refundRequests).toEqual([]);
+    expect(again.hot.refundRequests).toEqual([expect.objectContaining({ id: requestId, status: "approved" })]);
     expect(again.hot.adjustments[0]).toMatchObject({ type: "refund", businessDate: "2026-03-03" });
     const filed = mergeArchivedDay(moved[0], again.moved[0]!);
     expect(filed.sessions[0]!.bills[0]!.refundedAmount).toBe(100);
-    expect(filed.refundRequests[0]).toMatchObject({ id: requestId, status: "approved" });
     expect(filed.audit).toEqual(moved[0]!.audit);
   });
 

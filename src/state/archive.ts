@@ -1,6 +1,6 @@
 // Finished business days leave the record the app rewrites on every tap. Once a day is closed and
 // a later day is open, its finished records (orders, print jobs, audit lines, money events, closed
-// shifts, handled refund requests) move to one entry of their own per store and business date,
+// shifts, drawer events) move to one entry of their own per store and business date,
 // and the record keeps only the dates it moved (`archivedDays`). Readers that need history put
 // the days they need back beside the record with `withArchivedDays`, so every report, ledger and
 // check sees the records exactly as if they had never moved.
@@ -13,9 +13,10 @@ export const ARCHIVE_FORMAT = "veloka-archived-day";
 export const ARCHIVE_VERSION = 1;
 
 /** The lists that move; logs (newest first) and the others (oldest first) keep their own order. */
-export const ARCHIVED_LISTS = ["sessions", "takeoutOrders", "printJobs", "audit", "paymentEvents", "adjustments", "cashMovements", "shifts", "drawerEvents", "refundRequests"] as const;
+// Refund requests stay: they are few, and the requests page lists the handled ones beside the waiting.
+export const ARCHIVED_LISTS = ["sessions", "takeoutOrders", "printJobs", "audit", "paymentEvents", "adjustments", "cashMovements", "shifts", "drawerEvents"] as const;
 export type ArchivedList = (typeof ARCHIVED_LISTS)[number];
-const NEWEST_FIRST: ReadonlySet<ArchivedList> = new Set(["printJobs", "audit", "cashMovements", "drawerEvents", "refundRequests"]);
+const NEWEST_FIRST: ReadonlySet<ArchivedList> = new Set(["printJobs", "audit", "cashMovements", "drawerEvents"]);
 
 export type ArchivedRecords = { [K in ArchivedList]: PosState[K] };
 
@@ -57,8 +58,6 @@ function filingOf(list: ArchivedList, entry: unknown): Filing | undefined {
       return FINISHED_TAKEOUT.has(String((entry as TakeoutOrder).status)) ? dated(ownDate(entry)) : undefined;
     case "shifts":
       return isRecord(entry) && entry.closedAt ? dated(ownDate(entry)) : undefined;
-    case "refundRequests":
-      return isRecord(entry) && entry.status !== "pending" ? dated(ownDate(entry)) : undefined;
     case "paymentEvents":
     case "adjustments":
     case "cashMovements":
@@ -102,7 +101,6 @@ export const emptyDay = (storeId: string, businessDate: string): ArchivedDay => 
   cashMovements: [],
   shifts: [],
   drawerEvents: [],
-  refundRequests: [],
 });
 
 export interface Split {
@@ -176,7 +174,6 @@ const idKey: Partial<Record<ArchivedList, (entry: Record<string, unknown>) => un
   adjustments: (entry) => entry.id,
   cashMovements: (entry) => entry.id,
   shifts: (entry) => entry.id,
-  refundRequests: (entry) => entry.id,
 };
 
 /**

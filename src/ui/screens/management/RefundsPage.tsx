@@ -47,8 +47,9 @@ function decisionText(request: RefundRequest): string {
 
 export function RefundsPage() {
   const shell = useShell();
-  // Requests of a closed day name orders that may have moved to that day's archive.
-  const history = useHistory(shell, [...new Set(shell.state.refundRequests.filter((request) => request.status === "pending").map((request) => request.businessDate))]);
+  // Requests of a closed day name orders that may have moved to that day's archive; requests are
+  // few and most days have none, so this reads few days.
+  const history = useHistory(shell, [...new Set(shell.state.refundRequests.map((request) => request.businessDate))]);
   const days = history.kind === "ready" ? history.days : [];
   const state = history.kind === "ready" ? history.state : shell.state;
   const pending = state.refundRequests.filter((request) => request.status === "pending");
