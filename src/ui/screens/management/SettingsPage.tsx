@@ -5,6 +5,7 @@ import { useShell } from "../../hooks";
 import { toggleOffline } from "../../shell/offline";
 import { failedJobCount } from "../../../kitchen/printing";
 import { DevicesPage } from "./DevicesPage";
+import { DisplayPage } from "./DisplayPage";
 import { FloorSettingsPage } from "./FloorSettingsPage";
 import { MenuPage } from "./MenuPage";
 import { RulesPage } from "./RulesPage";
@@ -29,7 +30,7 @@ export function demoReset(): ActionRequest {
   };
 }
 
-type SettingsTab = "basic" | "store" | "floor" | "menu" | "devices" | "rules" | "gateway" | "invoice";
+type SettingsTab = "basic" | "store" | "floor" | "menu" | "devices" | "rules" | "gateway" | "invoice" | "display";
 
 export function SettingsPage() {
   const shell = useShell();
@@ -63,6 +64,9 @@ export function SettingsPage() {
         <button type="button" aria-current={page === "invoice" ? "page" : undefined} onClick={() => setPage("invoice")}>
           電子發票
         </button>
+        <button type="button" aria-current={page === "display" ? "page" : undefined} onClick={() => setPage("display")}>
+          顯示
+        </button>
       </nav>
       <SettingsSubPage page={page} />
     </div>
@@ -85,6 +89,8 @@ function SettingsSubPage({ page }: { page: SettingsTab }) {
       return <GatewayPage />;
     case "invoice":
       return <InvoicePage />;
+    case "display":
+      return <DisplayPage />;
     case "basic":
       return <BasicSettings />;
   }
