@@ -33,3 +33,25 @@ test("a double tap on a dialog's button on a phone acts once and stays on the sc
   await bar(page).getByRole("button", { name: /^管理/ }).click();
   await expect(page.getByRole("heading", { name: "管理", level: 1 })).toBeVisible();
 });
+
+test("tapping the same menu card twice adds the same product twice, though 常用 re-sorts", async ({ page }) => {
+  await loginFresh(page);
+  await openShift(page);
+  await bar(page).getByRole("button", { name: /^桌位/ }).click();
+  await page.getByRole("article", { name: "T01 空桌" }).getByRole("button", { name: /^T01 空桌/ }).click();
+  await page.getByRole("dialog", { name: "T01 開桌" }).getByRole("button", { name: "開桌", exact: true }).click();
+  // 美式 is the second card of 常用 on a fresh device; once ordered it is the most ordered product.
+  const card = page.getByRole("button", { name: /^美式 95 元/ });
+  const box = (await card.boundingBox())!;
+  await card.click();
+  await expect(page.getByText("美式 已加入")).toBeVisible();
+  await afterBusyWindow(page);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(page.getByLabel("美式 數量")).toHaveText("2");
+  await expect(page.getByRole("listitem", { name: /^拿鐵/ })).toHaveCount(0);
+
+  // Chosen again, the tab shows the new order.
+  await page.getByRole("navigation", { name: "菜單分類" }).getByRole("button", { name: "全部" }).click();
+  await page.getByRole("navigation", { name: "菜單分類" }).getByRole("button", { name: "常用" }).click();
+  await expect(page.locator(".menu-grid").getByRole("button").first()).toHaveAccessibleName(/^美式 95 元/);
+});
