@@ -20,6 +20,16 @@ test("a double tap on a dialog's button on a phone acts once and stays on the sc
 
   await bar(page).getByRole("button", { name: /^結帳/ }).click();
   const order = page.getByRole("article", { name: "T01 結帳" });
+  // The split button gives way to the bills: its second tap must not reach what takes its place.
+  await order.getByRole("radio", { name: "平均拆" }).click();
+  await order.getByRole("button", { name: "平均拆成 2 張" }).dblclick();
+  await expect(page.getByText("已產生 2 張帳單")).toBeVisible();
+  await expect(order.getByRole("region", { name: "帳單 1" }).getByRole("button", { name: "混合付款" })).toHaveAttribute("aria-pressed", "false");
+  await afterBusyWindow(page);
+  await order.getByRole("button", { name: "取消拆單" }).click();
+  await expect(page.getByText("已取消未付拆單，可重新修改")).toBeVisible();
+  await afterBusyWindow(page);
+  await order.getByRole("radio", { name: "整桌" }).click();
   await order.getByRole("button", { name: "產生整桌帳單" }).click();
   const whole = order.getByRole("region", { name: "整桌帳單" });
   await whole.getByRole("button", { name: "剛好" }).click();

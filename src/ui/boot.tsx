@@ -11,6 +11,7 @@ import { PosStore } from "../state/store";
 import { createServerOutbox } from "../sync/serverOutbox";
 import { App } from "./App";
 import { ShellContext } from "./hooks";
+import { dropGhostTaps } from "./shell/ghostTap";
 import { createOperationRecorder } from "./shell/recorder";
 import { Shell } from "./shell/shell";
 import "./styles.css";
@@ -37,6 +38,7 @@ export function boot(root: HTMLElement): Shell {
   shell.sync.useOutbox(outbox);
   onPageHidden(() => void shell.runtime.flush());
   void requestPersistentStorage().then((granted) => shell.runtime.notePersistence(granted));
+  dropGhostTaps(document);
   render(
     <ShellContext.Provider value={shell}>
       <App />

@@ -1,6 +1,5 @@
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
-import { noteDialogClosed, watchGhostTaps } from "./ghostTap";
 
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
@@ -28,11 +27,9 @@ export function Dialog({ title, isTop, onClose, children, className }: DialogPro
   useLayoutEffect(() => {
     if (openCount === 0) returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     openCount += 1;
-    watchGhostTaps();
     const first = ref.current?.querySelector<HTMLElement>(FOCUSABLE);
     (first ?? ref.current)?.focus();
     return () => {
-      noteDialogClosed(performance.now());
       openCount -= 1;
       if (openCount === 0 && returnFocus && document.contains(returnFocus)) returnFocus.focus();
       if (openCount === 0) returnFocus = null;
