@@ -19,6 +19,8 @@ export type { PosStoreOptions, SaveOptions } from "./store";
 export { carryOverLegacyRecord, MIGRATION_FAILED } from "./migrate";
 export type { MigrationResult } from "./migrate";
 export { recordText } from "./recordText";
+export { isPictureRef, pictureRef, inlinePictures, pictureRefs, movePicturesOut, withPicturesInline } from "./pictures";
+export { PictureStore, PICTURE_KEY_PREFIX, PICTURE_INDEX_KEY, PICTURE_KEEP_UNUSED_MS } from "./pictureStore";
 export { checkIntegrity, integrityMessage, soundnessFindings, historyFindings, sameRecord } from "./integrity";
 export * from "./outcome";
 export {
@@ -37,3 +39,7 @@ export {
   BACKUP_RESTORE_FAILED,
 } from "./backup";
 export type { Backup, BackupImport } from "./backup";
+export { splitClosedDays, mergeArchivedDay, withArchivedDays, parseArchivedDay, archiveKey, archiveStoreId, archivedDatesBetween, ARCHIVE_FORMAT, ARCHIVE_VERSION } from "./archive";
+export type { ArchivedDay, Split } from "./archive";
+export { wholeRecord, BACKUP_EXPORT_FAILED } from "./backup";
+export { ARCHIVE_UNREADABLE } from "./store";

@@ -10,6 +10,7 @@ import { migrateEmployeePin } from "../staff/pin";
 import { isPermissionId, roleEnglish } from "../staff/roles";
 import { normalizeMultiStore } from "../stores/normalize";
 import { createDefaultState, createDemoState, DEFAULT_CUTOFF_HOUR, DEFAULT_GIFT_REASONS, DEFAULT_GIFT_REASONS_EN, DEFAULT_SERVICE_RATE, type StateContext } from "./defaults";
+import { isPictureRef } from "./pictures";
 import {
   followRenamedBills,
   readAdjustments,
@@ -67,9 +68,10 @@ export function acceptableImageUrl(value: unknown): value is string {
   return /^(data:image\/|https?:\/\/)/i.test(value);
 }
 
-function withImage<T extends { imageUrl?: string }>(entry: T): T {
+function withImage<T extends { imageUrl?: string; imageRef?: string }>(entry: T): T {
   const next = { ...entry };
   if (!acceptableImageUrl(next.imageUrl)) delete next.imageUrl;
+  if (!isPictureRef(next.imageRef)) delete next.imageRef;
   return next;
 }
 
@@ -139,6 +141,10 @@ export function normalizeState(raw: unknown, depth = 0, ctx: StateContext = plat
   else delete state.lastSyncedAt;
   if (isReadableTime(raw.pinLockedUntil)) state.pinLockedUntil = raw.pinLockedUntil as string;
   else delete state.pinLockedUntil;
+  // Dates whose finished records were moved to their own entries; without this list those entries are not read.
+  const archivedDays = Array.isArray(raw.archivedDays) ? [...new Set(raw.archivedDays.filter(isBusinessDate))].sort() : [];
+  if (archivedDays.length > 0) state.archivedDays = archivedDays;
+  else delete state.archivedDays;
 
   if (depth >= 1) {
     delete (state as Partial<PosState>).multiStore;

@@ -2,7 +2,8 @@
 // context, the current state and its arguments; it returns what should happen and never reaches
 // into the screen. The shell runs the common guards, interprets the outcome and commits.
 
-import type { Employee, PermissionId, PosState } from "./types";
+import type { CryptoPort } from "../platform/crypto";
+import type { Employee, PermissionId, PosState, RealPrinter } from "./types";
 
 /** One operation the server must learn of (an outbox event always, a SyncOp while offline). */
 export interface OpSpec {
@@ -85,7 +86,24 @@ export interface Ignore {
   kind: "ignore";
 }
 
-export type Outcome = Done | Refuse | Confirm | Authorize | Ignore;
+/** What an asynchronous step (signing, encrypting) receives from the shell. */
+export interface AwaitEnv {
+  crypto: CryptoPort;
+}
+
+/**
+ * A step that must wait for the platform's crypto before the action can decide. The task works on
+ * what the action saw and resolves to the action that finishes the job; that action runs on the
+ * state of the moment it resolves, through the same commit, under the same busy key.
+ */
+export interface Await {
+  kind: "await";
+  task: (env: AwaitEnv) => Promise<ActionFn>;
+  /** Shown when the task fails without a message of its own. */
+  failure: string;
+}
+
+export type Outcome = Done | Refuse | Confirm | Authorize | Ignore | Await;
 
 export interface ActionContext {
   now: string;
@@ -97,6 +115,8 @@ export interface ActionContext {
   /** The manager whose PIN authorized this run, if any. */
   authorizer?: Employee;
   online: boolean;
+  /** This till's receipt printer when it is a real one; receipts and reports go there. */
+  receiptPrinter?: RealPrinter;
 }
 
 export type ActionFn = (ctx: ActionContext, state: PosState) => Outcome;
@@ -104,6 +124,8 @@ export type ActionFn = (ctx: ActionContext, state: PosState) => Outcome;
 export const refuse = (message: string, effects?: readonly ScreenEffect[]): Refuse => (effects ? { kind: "refuse", message, effects } : { kind: "refuse", message });
 export const done = (result: Omit<Done, "kind">): Done => ({ kind: "done", ...result });
 export const ignore = (): Ignore => ({ kind: "ignore" });
+export const awaitTask = (task: Await["task"], failure: string): Await => ({ kind: "await", task, failure });
+
 export const confirm = (request: Omit<Confirm, "kind">): Confirm => ({ kind: "confirm", ...request });
 export const authorize = (request: Omit<Authorize, "kind">): Authorize => ({ kind: "authorize", ...request });
 

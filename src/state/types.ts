@@ -91,6 +91,8 @@ export interface Product {
   active?: boolean;
   soldOut?: boolean;
   imageUrl?: string;
+  /** A picture kept outside the record, in its own storage entry. */
+  imageRef?: string;
 }
 
 export interface SetOption {
@@ -120,6 +122,8 @@ export interface SetMenu {
   active?: boolean;
   soldOut?: boolean;
   imageUrl?: string;
+  /** A picture kept outside the record, in its own storage entry. */
+  imageRef?: string;
   groups: SetGroup[];
 }
 
@@ -423,7 +427,19 @@ export interface PaymentEvent {
   businessDate: BusinessDate;
 }
 
-export type PrintJobStatus = "printed" | "failed" | "reprinted";
+/** "sending": handed to a real printer, its result not in yet. */
+export type PrintJobStatus = "printed" | "failed" | "reprinted" | "sending";
+
+/** Big5 is what Taiwanese thermal printers expect in Chinese mode; some printers take GB18030 or UTF-8. */
+export type PrinterEncoding = "big5" | "gb18030" | "utf-8";
+
+/** Where a station's or the till's prints go; absent means simulated. USB and serial are the till's own. */
+export type PrinterSetup =
+  | { kind: "simulated" }
+  | { kind: "network"; host: string; port: number; encoding?: PrinterEncoding; paperWidth?: 58 | 80 }
+  | { kind: "usb" | "serial"; encoding?: PrinterEncoding; paperWidth?: 58 | 80 };
+
+export type RealPrinter = Exclude<PrinterSetup, { kind: "simulated" }>;
 
 export interface PrintJob {
   id: string;
@@ -436,6 +452,18 @@ export interface PrintJob {
   stationName?: string;
   kind?: "order" | "add" | "void" | "cancel";
   failReason?: string;
+  /** The real printer the job went to; absent for a simulated print. */
+  target?: RealPrinter;
+  /** The id of the latest request to that printer; the server prints each id at most once. */
+  requestId?: string;
+  /** When the latest request went out. */
+  sentAt?: string;
+  /** A receipt paid in cash opens the drawer when it prints. */
+  openDrawer?: boolean;
+  /** The reply to the latest request was lost: the job may have printed. */
+  unconfirmed?: boolean;
+  /** A test print of this station id, or "receipt" for the till's receipt printer. */
+  testOf?: string;
 }
 
 export interface RefundRequest {
@@ -570,6 +598,8 @@ export interface InvoiceSimulation {
   invalidatedAt?: Iso;
   invalidatedBy?: string;
   invalidReason?: string;
+  /** The issue request's encrypted `Data` as built, kept so it can be decrypted again and compared with the record. */
+  issueRequestData?: string;
   [extra: string]: unknown;
 }
 
@@ -581,6 +611,7 @@ export interface PrintStation {
   printerNameEn: string;
   active: boolean;
   simulateFailure?: boolean;
+  printer?: PrinterSetup;
 }
 
 export interface HqCommandRecord {
@@ -650,5 +681,7 @@ export interface PosState {
   paymentLedgerSince: Iso;
   pinFailures?: number;
   pinLockedUntil?: Iso;
+  /** Closed business dates whose finished records are kept in entries of their own, oldest first. */
+  archivedDays?: BusinessDate[];
   multiStore: MultiStoreState;
 }

@@ -4,6 +4,7 @@
 import { localDateTimeText } from "../../day/format";
 import { DAY_CLOSED, isDayClosed, NO_OPEN_SHIFT, openShiftOf } from "../../day/shifts";
 import type { TimerHandle } from "../../platform/clock";
+import { createBrowserCrypto, type CryptoPort } from "../../platform/crypto";
 import type { KeyValueStorage } from "../../platform/storage";
 import { createDemoState } from "../../state/defaults";
 import {
@@ -23,7 +24,9 @@ import type { Employee, PermissionId, PosState } from "../../state/types";
 import { checkManagerPin, stateAfterPin } from "../../staff/login";
 import type { HttpClient } from "../../platform/http";
 import { chooseTab, initialScreen, type DialogKind, type ScreenState } from "./screen";
-import { SyncController } from "./syncController";
+import { AUTO_SYNC_MS, SyncController } from "./syncController";
+import { PrintController } from "./printController";
+import type { LocalPrinters } from "../../platform/localPrinter";
 import { LoginController } from "./login";
 import { DevicePrefs } from "./prefs";
 import type { OrderTarget } from "../../service/orderGuard";
@@ -59,6 +62,10 @@ export interface ShellDeps extends RuntimeDeps {
   vibrate?: (ms: number) => void;
   /** For a real POS server; without one only the simulated sync server is used. */
   http?: HttpClient;
+  /** The till's USB and serial printers, where the browser has them. */
+  localPrinters?: LocalPrinters;
+  /** Signing and encryption of the provider simulations; the platform's own by default. */
+  crypto?: CryptoPort;
 }
 
 export interface ConfirmRequest {
@@ -83,6 +90,8 @@ export interface AuthorizeRequest {
 /** What follows an action through its confirmation or authorization: its guards and who waits for the commit. */
 interface RunChain {
   guards: ActionGuards;
+  /** The action's double-tap key, claimed again for the run a confirmation or authorization lets through. */
+  busyKey?: string | undefined;
   waitForSave?: boolean;
   onCommitted?: (() => void) | undefined;
 }
@@ -96,6 +105,7 @@ export interface UndoState {
 export class Shell {
   readonly runtime: PosRuntime;
   readonly sync: SyncController;
+  readonly printer: PrintController;
   readonly prefs: DevicePrefs;
   readonly login: LoginController;
   screen: ScreenState = initialScreen();
@@ -104,14 +114,17 @@ export class Shell {
   undo: UndoState | undefined;
   private readonly busy = new Set<string>();
   private readonly deps: ShellDeps;
+  readonly crypto: CryptoPort;
   private timers: TimerHandle[] = [];
   private undoTimer: TimerHandle | undefined;
   private undoSeq = 0;
 
   constructor(deps: ShellDeps) {
     this.deps = deps;
+    this.crypto = deps.crypto ?? createBrowserCrypto();
     this.runtime = new PosRuntime(deps);
     this.sync = new SyncController(this, deps.preferences, deps.http);
+    this.printer = new PrintController(this, deps.preferences, deps.http, deps.localPrinters);
     this.prefs = new DevicePrefs(deps.preferences);
     this.login = new LoginController(this, deps);
     // A record another window saved may have disabled this employee or changed their PIN.
@@ -140,11 +153,13 @@ export class Shell {
     if (this.runtime.phase.kind !== "ready") return;
     await this.login.restore();
     await this.sync.load();
+    await this.printer.load();
     await this.prefs.load();
     const { clock } = this.deps;
     this.timers.push(
       clock.setInterval(() => this.emit(), 30_000),
       clock.setInterval(() => this.login.check(), 1000),
+      clock.setInterval(() => void this.sync.autoSync(), AUTO_SYNC_MS),
     );
     this.emit();
   }
@@ -186,6 +201,8 @@ export class Shell {
       can: (permission) => this.can(permission),
       online: this.online,
     };
+    const receiptPrinter = this.printer.receiptTarget();
+    if (receiptPrinter) ctx.receiptPrinter = receiptPrinter;
     if (authorizer) ctx.authorizer = authorizer;
     return ctx;
   }
@@ -230,7 +247,7 @@ export class Shell {
       if (this.busy.has(key)) return;
       this.busy.add(key);
     }
-    this.execute(request.run, undefined, key, { guards, onCommitted, waitForSave: request.waitForSave === true });
+    this.execute(request.run, undefined, key, { guards, onCommitted, waitForSave: request.waitForSave === true, busyKey: key });
   }
 
   /**
@@ -278,6 +295,19 @@ export class Shell {
         return;
       case "done":
         this.commitAction(outcome, ctx, key, chain);
+        return;
+      case "await":
+        // The busy key stays claimed while the platform works, so a second tap cannot start a second charge.
+        outcome.task({ crypto: this.crypto }).then(
+          (finish) => {
+            if (this.runtime.phase.kind !== "ready") return this.release(key, false);
+            this.execute(finish, ctx.authorizer, key, chain);
+          },
+          (error: unknown) => {
+            this.release(key, false);
+            this.notify(error instanceof Error && error.message ? error.message : outcome.failure);
+          },
+        );
         return;
     }
   }
@@ -349,6 +379,8 @@ export class Shell {
       },
       saved: () => {
         for (const event of events) this.deps.recorder.recordEvent(event);
+        // A ticket goes to a real printer only once its record is kept.
+        this.printer.collect();
         if (!money) return;
         this.release(key, true);
         show(last);
@@ -433,6 +465,11 @@ export class Shell {
     this.runtime.showNotice(text);
   }
 
+  /** Whether an action holding `key` is still running (or inside its double-tap window). */
+  busyWith(key: string): boolean {
+    return this.busy.has(key);
+  }
+
   // ---- confirmations and manager authorization -------------------------------------------
 
   private openConfirm(request: Confirm, authorizer: Employee | undefined, chain: RunChain) {
@@ -460,7 +497,13 @@ export class Shell {
   private continueChain(then: ActionFn, authorizer: Employee | undefined, chain: RunChain) {
     const problem = this.guardProblem(chain.guards);
     if (problem) return this.notify(problem);
-    this.execute(then, authorizer, undefined, chain);
+    // A confirmed payment may wait for the gateway; holding its key keeps a second tap from starting another.
+    const key = chain.busyKey;
+    if (key !== undefined) {
+      if (this.busy.has(key)) return;
+      this.busy.add(key);
+    }
+    this.execute(then, authorizer, key, chain);
   }
 
   private openAuthorize(request: Authorize, chain: RunChain) {
