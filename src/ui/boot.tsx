@@ -19,6 +19,7 @@ import { PictureKeeper } from "./pictures/keeper";
 import { UpdatePrompt } from "./pwa/UpdatePrompt";
 import { AppUpdates } from "./pwa/updates";
 import { ShellContext } from "./hooks";
+import { dropGhostTaps } from "./shell/ghostTap";
 import { createOperationRecorder } from "./shell/recorder";
 import { Shell } from "./shell/shell";
 import "./styles.css";
@@ -64,6 +65,7 @@ export function boot(root: HTMLElement): Shell {
     if (document.title !== title) document.title = title;
   });
   void requestPersistentStorage().then((granted) => shell.runtime.notePersistence(granted));
+  dropGhostTaps(document);
   const updates = startAppUpdates(shell);
   render(
     <ShellContext.Provider value={shell}>

@@ -355,8 +355,10 @@ export class Shell {
       return;
     }
     const show = (outcome: Done) => {
-      // Money taken on an order closes the undo of its last change: the change has been paid for.
-      if (!outcome.undo && money) this.undo = undefined;
+      // Any later change closes the undo of the last one: a reservation, a guest count, a merge or a
+      // payment would otherwise stand beside a button that takes back something else. A refusal
+      // changed nothing, so the offer outlives it, its button naming what it takes back.
+      if (!outcome.undo) this.undo = undefined;
       this.applyEffects(outcome.effects);
       if (outcome.undo) {
         // The undo rides on its own change's notice, so it never sits beside another change's words.
@@ -612,13 +614,11 @@ export class Shell {
   // ---- undo --------------------------------------------------------------------------------
 
   /**
-   * The undo on offer, if the last notice is the one of the change it undoes. Any later notice (a
-   * reservation, a guest count, a merge, a refusal) ends the offer: its button would otherwise sit
-   * beside words about another change and undo something the person is not looking at.
+   * The undo on offer. Every committed change after it ends the offer (see `commitAction`), so it
+   * only ever undoes the last change; under a refusal's notice the button names that change.
    */
   undoOffer(): UndoState | undefined {
-    const offer = this.undo;
-    return offer && offer.noticeId === this.runtime.lastNoticeId ? offer : undefined;
+    return this.undo;
   }
 
   private offerUndo(label: string, ms: number, run: ActionFn) {
