@@ -11,6 +11,8 @@ import { PosStore } from "../state/store";
 import { createServerOutbox } from "../sync/serverOutbox";
 import { App } from "./App";
 import { ShellContext } from "./hooks";
+import { LocaleContext } from "./i18n/hooks";
+import { LocaleController } from "./i18n/locale";
 import { createOperationRecorder } from "./shell/recorder";
 import { Shell } from "./shell/shell";
 import "./styles.css";
@@ -35,11 +37,16 @@ export function boot(root: HTMLElement): Shell {
     lock: createDeviceLock(),
   });
   shell.sync.useOutbox(outbox);
+  const locale = new LocaleController(local, document);
+  shell.subscribe(() => locale.useNamesOf(shell.state));
+  void locale.load();
   onPageHidden(() => void shell.runtime.flush());
   void requestPersistentStorage().then((granted) => shell.runtime.notePersistence(granted));
   render(
     <ShellContext.Provider value={shell}>
-      <App />
+      <LocaleContext.Provider value={locale}>
+        <App />
+      </LocaleContext.Provider>
     </ShellContext.Provider>,
     root,
   );

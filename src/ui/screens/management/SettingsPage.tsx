@@ -4,6 +4,7 @@ import { IDLE_LOCK_CHOICES } from "../../../staff/session";
 import { useShell } from "../../hooks";
 import { toggleOffline } from "../../shell/offline";
 import { failedJobCount } from "../../../kitchen/printing";
+import { LanguageSwitch } from "../../i18n/LanguageSwitch";
 import { DevicesPage } from "./DevicesPage";
 import { FloorSettingsPage } from "./FloorSettingsPage";
 import { MenuPage } from "./MenuPage";
@@ -61,6 +62,7 @@ function BasicSettings() {
     <div class="stack">
       <section class="card stack" aria-label="基本設定">
         <h2>基本設定</h2>
+        <LanguageSwitch />
         <div class="stack">
           <span class="muted">閒置自動鎖定</span>
           <div class="segmented" role="group" aria-label="閒置自動鎖定">
