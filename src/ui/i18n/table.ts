@@ -284,7 +284,7 @@ export const TRANSLATIONS: readonly TranslationPair[] = [
   ["共享指定金額", "Shared set amounts"],
   ["共享菜指定金額包含不存在的品項", "Shared amounts name an item that does not exist"],
   ["冰量", "Ice"],
-  ["出餐", "Kitchen"],
+  ["出餐", "Serve"],
   ["出餐 KDS", "Kitchen KDS"],
   ["出餐單", "Kitchen ticket"],
   ["出餐單列印失敗（", "Kitchen ticket print failed ("],
