@@ -1,9 +1,13 @@
 import { expect, test, type Page } from "@playwright/test";
 import { loginFresh, openShift, tapPin } from "./helpers";
 
-/** Chinese characters left in the visible page, outside what is marked as not to be translated. */
+/**
+ * Chinese characters left in the page as it is painted (changes are translated once per frame),
+ * outside what is marked as not to be translated.
+ */
 async function chineseLeft(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     const left: string[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -81,4 +85,104 @@ test("staff switch to English, log in, seat a table and order by English texts; 
   await page.reload();
   await expect(page.locator("html")).toHaveAttribute("lang", "zh-TW");
   await expect(page.getByRole("article", { name: /^T01 / })).toContainText("2 人");
+});
+
+test("the page translation skips code, multi-line input text and marked parts, follows changes without looping, and puts the latest Chinese back", async ({ page }) => {
+  await loginFresh(page);
+  await openShift(page);
+  await chooseLanguage(page, "管理", "設定", "EN");
+  await expect(page.locator("html")).toHaveAttribute("lang", "en");
+
+  await page.evaluate(() => {
+    const host = document.createElement("div");
+    host.id = "fixture";
+    host.innerHTML = [
+      '<p id="plain">桌位</p>',
+      '<p id="moved">結帳</p>',
+      '<p id="numbers">桌位</p>',
+      '<script type="text/plain">桌位</script>',
+      "<style>/* 桌位 */</style>",
+      '<textarea id="note" placeholder="備註">桌位</textarea>',
+      '<span id="own" data-no-translate title="結帳">桌位<b>結帳</b></span>',
+      '<button id="close" title="關閉" aria-label="關閉提示">✕</button>',
+      '<input id="field" placeholder="例如 10">',
+    ].join("");
+    document.body.append(host);
+    (document.getElementById("field") as HTMLInputElement).value = "桌位";
+  });
+  const fixture = page.locator("#fixture");
+  await expect(fixture.locator("#plain")).toHaveText("Tables");
+  const read = () =>
+    page.evaluate(() => {
+      const byId = (id: string) => document.getElementById(id)!;
+      return {
+        script: document.querySelector("#fixture script")!.textContent,
+        style: document.querySelector("#fixture style")!.textContent,
+        note: (byId("note") as HTMLTextAreaElement).value,
+        notePlaceholder: byId("note").getAttribute("placeholder"),
+        own: byId("own").textContent,
+        ownTitle: byId("own").getAttribute("title"),
+        closeTitle: byId("close").getAttribute("title"),
+        closeLabel: byId("close").getAttribute("aria-label"),
+        field: (byId("field") as HTMLInputElement).value,
+        fieldPlaceholder: byId("field").getAttribute("placeholder"),
+      };
+    });
+  expect(await read()).toEqual({
+    script: "桌位",
+    style: "/* 桌位 */",
+    note: "桌位",
+    notePlaceholder: "Note",
+    own: "桌位結帳",
+    ownTitle: "結帳",
+    closeTitle: "Close",
+    closeLabel: "Close notice",
+    field: "桌位",
+    fieldPlaceholder: "e.g. 10",
+  });
+
+  // Changes are translated as they appear, and the translator's own writes start no further rounds.
+  const records = await page.evaluate(async () => {
+    let seen = 0;
+    const counter = new MutationObserver((list) => (seen += list.length));
+    counter.observe(document.getElementById("fixture")!, { subtree: true, childList: true, characterData: true, attributes: true });
+    const frames = (n: number) => new Promise<void>((resolve) => {
+      const step = () => (n-- <= 0 ? resolve() : requestAnimationFrame(step));
+      step();
+    });
+    document.getElementById("plain")!.firstChild!.nodeValue = "保存失敗";
+    document.getElementById("close")!.setAttribute("title", "重新整理");
+    const added = document.createElement("p");
+    added.id = "added";
+    added.textContent = "開桌";
+    document.getElementById("fixture")!.append(added);
+    document.getElementById("numbers")!.firstChild!.nodeValue = "1234";
+    const moved = document.getElementById("moved")!;
+    document.getElementById("fixture")!.prepend(moved);
+    (document.getElementById("field") as HTMLInputElement).value = "結帳";
+    await frames(3);
+    const settled = seen;
+    await frames(10);
+    counter.disconnect();
+    return { settled, later: seen };
+  });
+  expect(records.later).toBe(records.settled);
+  await expect(fixture.locator("#plain")).toHaveText("Save failed");
+  await expect(fixture.locator("#close")).toHaveAttribute("title", "Reload");
+  await expect(fixture.locator("#added")).toHaveText("Seat");
+  await expect(fixture.locator("#moved")).toHaveText("Checkout");
+  await expect(fixture.locator("#numbers")).toHaveText("1234");
+  await expect(fixture.locator("#field")).toHaveValue("結帳");
+
+  await chooseLanguage(page, "Manage", "Settings", "繁中");
+  await expect(page.locator("html")).toHaveAttribute("lang", "zh-TW");
+  await expect(fixture.locator("#plain")).toHaveText("保存失敗");
+  await expect(fixture.locator("#moved")).toHaveText("結帳");
+  await expect(fixture.locator("#added")).toHaveText("開桌");
+  await expect(fixture.locator("#numbers")).toHaveText("1234");
+  await expect(fixture.locator("#close")).toHaveAttribute("title", "重新整理");
+  await expect(fixture.locator("#close")).toHaveAttribute("aria-label", "關閉提示");
+  await expect(fixture.locator("#field")).toHaveAttribute("placeholder", "例如 10");
+  await expect(fixture.locator("#note")).toHaveAttribute("placeholder", "備註");
+  await expect(fixture.locator("#field")).toHaveValue("結帳");
 });
