@@ -58,6 +58,7 @@ export class PageTranslator {
   retranslate(translate: Translator): void {
     this.translate = translate;
     if (!this.observer) return;
+    this.flush();
     this.withoutObserving(() => {
       for (const [node, chinese] of this.texts) if (node.isConnected) this.writeText(node, chinese);
       for (const [element, values] of this.attributes) {
