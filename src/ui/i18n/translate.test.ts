@@ -55,6 +55,8 @@ describe("the app's table", () => {
     const repeated = TRANSLATIONS.filter(([zh]) => seen.has(zh) || !seen.set(zh, zh));
     expect(repeated).toEqual([]);
     expect(TRANSLATIONS.filter(([, en]) => /[\u3000-\u9fff\uff00-\uffef]/.test(en))).toEqual([]);
+    // The translator stops once no wide character is left, so every key must hold one.
+    expect(TRANSLATIONS.filter(([zh]) => !/[\u3000-\uffff]/.test(zh))).toEqual([]);
   });
 
   it("leaves no Chinese in the texts of login, tables, order, checkout, kitchen and the management pages", () => {
