@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { cleanUpTranslation, createTranslator, TRANSLATIONS, translateText, uiLabel } from ".";
 import { namePairs } from "./names";
@@ -38,6 +39,28 @@ describe("createTranslator", () => {
     const translate = createTranslator([["（", " ("], ["）", ")"], ["中杯", "Medium"], ["拿鐵", "Latte"], ["，", ", "]]);
     expect(translate("拿鐵（中杯）")).toBe("Latte (Medium)");
     expect(translate("拿鐵 ，中杯")).toBe("Latte, Medium");
+  });
+});
+
+describe("the translator's shortcut", () => {
+  // Straight from the rule: every pair in sorted order, each tried on the whole text.
+  const reference = (pairs: readonly (readonly [string, string])[]) => {
+    const sorted = [...pairs].sort((a, b) => b[0].length - a[0].length);
+    return (text: string) => (/[\u4e00-\u9fff]/.test(text) ? cleanUpTranslation(sorted.reduce((out, [zh, en]) => out.split(zh).join(en), text)) : text);
+  };
+
+  it("gives what trying every pair on the whole text gives", () => {
+    const pairs = TRANSLATIONS;
+    const fast = createTranslator(pairs);
+    const slow = reference(pairs);
+    const piece = fc.oneof(
+      fc.constantFrom(...pairs.map(([zh]) => zh)),
+      fc.constantFrom(" ", "12", "T01", "（", "）", "，", "拿鐵", "的", "Latte", "x"),
+    );
+    fc.assert(fc.property(fc.array(piece, { maxLength: 6 }), (pieces) => {
+        const text = pieces.join("");
+        expect(fast(text)).toBe(slow(text));
+      }), { numRuns: 500 });
   });
 });
 

@@ -34,13 +34,27 @@ const CACHE_LIMIT = 4000;
  */
 export function createTranslator(pairs: readonly TranslationPair[]): Translator {
   const sorted = pairs.filter(([zh]) => zh.length > 0).sort((a, b) => b[0].length - a[0].length);
+  // A pair can only match a text holding its first wide character, and replacing never adds a
+  // wide character, so each text need only try the pairs filed under its own characters.
+  const byAnchor = new Map<string, number[]>();
+  const unanchored: number[] = [];
+  sorted.forEach(([zh], index) => {
+    const anchor = WIDE.exec(zh)?.[0];
+    if (anchor === undefined) return unanchored.push(index);
+    const bucket = byAnchor.get(anchor);
+    if (bucket) bucket.push(index);
+    else byAnchor.set(anchor, [index]);
+  });
   const cache = new Map<string, string>();
   return (text) => {
     if (!text || !hasCjk(text)) return text;
     const known = cache.get(text);
     if (known !== undefined) return known;
+    const candidates = new Set<number>(unanchored);
+    for (let i = 0; i < text.length; i++) for (const index of byAnchor.get(text[i]!) ?? []) candidates.add(index);
     let out = text;
-    for (const [zh, en] of sorted) {
+    for (const index of [...candidates].sort((a, b) => a - b)) {
+      const [zh, en] = sorted[index]!;
       if (!out.includes(zh)) continue;
       out = out.split(zh).join(en);
       if (!WIDE.test(out)) break;
