@@ -1,11 +1,12 @@
 // Confirming the danger dialog: one entry point for every kind, so each correction passes the same
 // reason check, the same manager authorization and the same double-tap key.
 
-import { withAuthorization, refuse, type ActionRequest } from "../state/outcome";
+import { withAuthorization, refuse, type ActionFn, type ActionRequest } from "../state/outcome";
 import { MAX_CORRECTION_REASON, tooLong } from "../state/textLimits";
 import { ORDER_EFFECTS } from "./orderChanges";
 import { REFUND_EFFECTS } from "./refunds";
 import { correctionReason } from "./reason";
+import { linkedToProviders } from "./providerLinks";
 import type { CorrectionEffect, CorrectionOptions, DangerDialog, DangerKind, DangerScreen } from "./types";
 
 export { correctionReason, DEFAULT_GIFT_REASON } from "./reason";
@@ -37,7 +38,10 @@ export function applyCorrection(dialog: DangerDialog, screen: DangerScreen, opti
       if (!effect) return refuse("此操作尚未開放");
       const problem = reasonProblem(dialog) ?? effect.check?.(ctx, state, dialog, screen);
       if (problem) return refuse(problem);
-      return withAuthorization(ctx, state, effect.permissions(state, dialog), effect.authorizeLabel(state, dialog), (c, s) => effect.run(c, s, dialog, screen, options));
+      const links = effect.links;
+      const run: ActionFn = (c, s) => effect.run(c, s, dialog, screen, options);
+      const linked = links ? linkedToProviders(run, (s) => links(s, dialog), () => correctionReason(dialog)) : run;
+      return withAuthorization(ctx, state, effect.permissions(state, dialog), effect.authorizeLabel(state, dialog), linked);
     },
   };
 }

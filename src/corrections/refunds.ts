@@ -26,6 +26,7 @@ import {
   takeoutOutstandingPartialRefund,
   type TableReversal,
 } from "./rules";
+import type { SourceLink } from "./providerLinks";
 import type { CorrectionEffect, DangerDialog, DangerKind } from "./types";
 
 export const SESSION_GONE = "找不到此訂單，畫面已更新";
@@ -250,7 +251,16 @@ function refundEffect(kind: "bill" | "takeout"): CorrectionEffect {
       return refundProblem(ctx, state, refundEntryOf(dialog, kind), !closed) ?? (closed ? undefined : dayAndShiftProblem(state));
     },
     run: (ctx, state, dialog) => (isDayClosed(state) ? requestRefund(ctx, state, refundEntryOf(dialog, kind)) : applyRefund(ctx, state, refundEntryOf(dialog, kind))),
+    // A request moves no money, so nothing follows at the providers until it is approved.
+    links: (state, dialog) => (isDayClosed(state) ? [] : refundLinks(state, refundEntryOf(dialog, kind))),
   };
+}
+
+/** A refund's amount and method go back on the record's own source. */
+export function refundLinks(state: PosState, entry: RefundEntry): SourceLink[] {
+  const found = locateRefund(state, entry.target, entry.method);
+  if (typeof found === "string") return [];
+  return [{ sourceId: found.kind === "bill" ? found.bill.id : found.order.id, amount: entry.amount, method: found.method }];
 }
 
 // ---- dine-in reversals --------------------------------------------------------------------------
@@ -364,6 +374,13 @@ function dineInReversalEffect(scope: Scope): CorrectionEffect {
     authorizeLabel: (state, dialog) => (partialOfDialog(state, dialog, scope) > 0 ? REVERSE_PARTIAL_LABEL : REVERSE_LABEL),
     check: (ctx, state, dialog) => dineInReversalProblem(ctx, state, dialog, scope),
     run: (ctx, state, dialog) => runDineInReversal(ctx, state, dialog, scope),
+    // A reversal takes back every paid bill it reopens, at every provider.
+    links: (state, dialog) => {
+      const session = findSession(state, dialog.sessionId);
+      if (!session) return [];
+      const bills = scope === "table" ? session.bills.filter(isSettledBill) : session.bills.filter((bill) => bill.id === dialog.billId);
+      return bills.map((bill) => ({ sourceId: bill.id }));
+    },
   };
 }
 
@@ -561,6 +578,7 @@ export const REFUND_EFFECTS: Partial<Record<DangerKind, CorrectionEffect>> = {
     authorizeLabel: (state, dialog) => (partialOfTakeout(state, dialog) > 0 ? REVERSE_PARTIAL_LABEL : REVERSE_LABEL),
     check: (ctx, state, dialog) => takeoutReversalProblem(ctx, state, dialog),
     run: (ctx, state, dialog) => runTakeoutReversal(ctx, state, dialog),
+    links: (_state, dialog) => (dialog.takeoutId ? [{ sourceId: dialog.takeoutId }] : []),
   },
   "cancel-takeout": {
     guards: { day: true, shift: true, money: true },
@@ -569,5 +587,6 @@ export const REFUND_EFFECTS: Partial<Record<DangerKind, CorrectionEffect>> = {
     authorizeLabel: () => "取消外帶需主管授權",
     check: (ctx, state, dialog) => cancelProblem(ctx, state, dialog),
     run: (ctx, state, dialog, _screen, options) => runCancel(ctx, state, dialog, options.paperWidth),
+    links: (_state, dialog) => (dialog.takeoutId ? [{ sourceId: dialog.takeoutId }] : []),
   },
 };

@@ -7,7 +7,8 @@ import { MAX_CORRECTION_REASON, tooLong } from "../state/textLimits";
 import { actingName, done, refuse, withAuthorization, type ActionContext, type ActionRequest, type Outcome } from "../state/outcome";
 import type { PosState, RefundRequest } from "../state/types";
 import { handledBy } from "./adjustments";
-import { applyRefund, auditOf, locateRefund, opsOf, refundProblem, type RefundEntry } from "./refunds";
+import { applyRefund, auditOf, locateRefund, opsOf, refundLinks, refundProblem, type RefundEntry } from "./refunds";
+import { linkedToProviders } from "./providerLinks";
 
 export const REQUEST_GONE = "找不到此退款申請，畫面已更新";
 export const REQUEST_HANDLED = "此退款申請已處理，不可重複核准或駁回";
@@ -66,7 +67,18 @@ export function approveRefundRequest(requestId: string): ActionRequest {
       if (typeof request === "string") return refuse(request);
       const problem = refundProblem(ctx, state, entryOf(request), true);
       if (problem) return refuse(problem);
-      return withAuthorization(ctx, state, ["refund"], "核准退款申請需主管授權", (c, s) => approve(c, s, requestId));
+      const linked = linkedToProviders(
+        (c, s) => approve(c, s, requestId),
+        (s) => {
+          const current = pendingRequest(s, requestId);
+          return typeof current === "string" ? [] : refundLinks(s, entryOf(current));
+        },
+        (s) => {
+          const current = pendingRequest(s, requestId);
+          return typeof current === "string" ? "" : current.reason;
+        },
+      );
+      return withAuthorization(ctx, state, ["refund"], "核准退款申請需主管授權", linked);
     },
   };
 }

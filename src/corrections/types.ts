@@ -1,6 +1,7 @@
 // The one confirmation every correction of money goes through: what it acts on, what the person
 // entered, and what each kind of correction does once confirmed.
 
+import type { SourceLink } from "./providerLinks";
 import type { ActionContext, ActionGuards, Outcome } from "../state/outcome";
 import type { PaymentMethod, PermissionId, PosState } from "../state/types";
 import type { PaperWidth } from "../kitchen/layout";
@@ -71,4 +72,6 @@ export interface CorrectionEffect {
   /** Refusals worth saying before a manager is asked for a PIN; `run` checks them again. */
   check?: (ctx: ActionContext, state: PosState, dialog: DangerDialog, screen: DangerScreen) => string | undefined;
   run: (ctx: ActionContext, state: PosState, dialog: DangerDialog, screen: DangerScreen, options: CorrectionOptions) => Outcome;
+  /** The payment sources whose gateway records and e-invoice follow the money back, on the state the run meets. */
+  links?: (state: PosState, dialog: DangerDialog) => readonly SourceLink[];
 }

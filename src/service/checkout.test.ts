@@ -188,8 +188,6 @@ describe("paying a bill", () => {
       const outcome = run(request, whole, ctx);
       expect(refusal(outcome)).toBe(message);
     }
-    const gateway = { ...whole, store: { ...whole.store, paymentGatewayEnabled: true } };
-    expect(refusal(run(payBill(order.id, id, { method: "card" }), gateway))).toBe("金流模擬授權失敗，帳單未收款");
     const paid = expectDone(run(payBill(order.id, id, cash("404")), whole)).state;
     expect(refusal(run(payBill(order.id, id, cash("404")), paid))).toBe("此訂單狀態不可收款");
   });

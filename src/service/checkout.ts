@@ -24,7 +24,17 @@ import {
   type SharedAmounts,
 } from "../pricing";
 import { formatMoney } from "../pricing/money";
-import { actingName, authorize, confirm, done, refuse, type ActionContext, type ActionFn, type ActionRequest, type Outcome } from "../state/outcome";
+import { actingName, authorize, awaitTask, confirm, done, refuse, type ActionContext, type ActionFn, type ActionRequest, type Outcome } from "../state/outcome";
+import {
+  authorizeGatewayTenders,
+  gatewayTenders,
+  withGatewayRecords,
+  type GatewayAuthorization,
+  type GatewayAuthorizationRequest,
+  type InvoiceChoice,
+  type InvoiceIssueRequest,
+} from "../simulations";
+import { DEFAULT_INVOICE_CHOICE, invoiceChoiceProblem, invoiceNeeded, invoiceQty, issueAtPayment, linesFitting, withIssuedInvoice, type IssuedAtPayment } from "./invoiceAtPayment";
 import type { Bill, PaymentEvent, PaymentMethod, PosState, SessionStatus, TableSession, Tender } from "../state/types";
 import { findSession, replaceSession } from "./sessions";
 import { billKitchenStages } from "./status";
@@ -181,6 +191,8 @@ export function cancelWholeBill(sessionId: string): ActionRequest {
 
 export interface PayForm extends PaymentForm {
   method?: PaymentMethod;
+  /** The buyer's e-invoice choice; print by default. */
+  invoice?: InvoiceChoice;
 }
 
 export interface PayOptions extends PrintOptions {
@@ -202,16 +214,115 @@ function payable(ctx: Pick<ActionContext, "can">, state: PosState, sessionId: st
   return { session, bill };
 }
 
-function settle(ctx: ActionContext, state: PosState, sessionId: string, billId: string, form: PayForm, options: PayOptions, quickDetail?: string): Outcome {
+export const GATEWAY_BILL_FAILED = "金流模擬授權失敗，帳單未收款";
+
+/** What was prepared while the platform worked: the gateway's answer and the payment's e-invoice. */
+export type Prepared = GatewayAuthorization & { invoice?: IssuedAtPayment };
+
+/** How the payment goes on once the gateway has answered: by default the same payment again. */
+type Resume = (prepared: Prepared) => ActionFn;
+
+/**
+ * The gateway's answer applied to the state of the moment: its new records are committed whatever
+ * follows, so a charge the simulation made is never lost, and the payment runs only on success.
+ */
+export function afterGateway(state: PosState, authorization: Prepared, pay: (state: PosState, note: string) => Outcome): Outcome {
+  const kept = withGatewayRecords(state, authorization.newRecords);
+  const keepRecords = (message: string): Outcome =>
+    kept.audit.length === 0 ? refuse(message) : done({ state: kept.state, audit: kept.audit, notice: message, noticeTone: "error" });
+  if (!authorization.ok) return keepRecords(authorization.message);
+  const paid = pay(kept.state, authorization.message);
+  if (paid.kind === "refuse") return keepRecords(paid.message);
+  if (paid.kind !== "done") return paid;
+  // The invoice is kept only with the payment it was issued for.
+  const invoice = withIssuedInvoice(paid.state, authorization.invoice);
+  const audit = [...kept.audit, ...(Array.isArray(paid.audit) ? paid.audit : paid.audit === undefined ? [] : [paid.audit]), ...invoice.audit];
+  // An invoice that could not be built must not make a payment that was taken read as an error.
+  const tone = authorization.invoice && !authorization.invoice.record ? { noticeTone: "warning" as const } : {};
+  return { ...paid, state: invoice.state, audit, ...(invoice.note ? { notice: `${paid.notice ?? ""}；${invoice.note}` } : {}), ...tone };
+}
+
+const NO_GATEWAY: GatewayAuthorization = { ok: true, newRecords: [], message: "" };
+
+/**
+ * The asynchronous part of a payment: the gateway's authorization of card and LINE Pay tenders,
+ * then, only once that passed, the e-invoice; nothing when neither is needed.
+ */
+export function preparePayment(
+  ctx: ActionContext,
+  state: PosState,
+  gateway: GatewayAuthorizationRequest,
+  invoice: InvoiceIssueRequest | undefined,
+  next: (prepared: Prepared) => ActionFn,
+  failure: string,
+): Outcome | undefined {
+  if (gatewayTenders(gateway.tenders).length === 0 && !invoice) return undefined;
+  return awaitTask(async (env) => {
+    const authorization = (await authorizeGatewayTenders(state, gateway, ctx, env)) ?? NO_GATEWAY;
+    if (!authorization.ok || !invoice) return next(authorization);
+    const issued = await issueAtPayment(state.invoiceSimulations, invoice, { recordId: ctx.newId(), employee: actingName(ctx), now: ctx.now }, env);
+    return next({ ...authorization, invoice: issued });
+  }, failure);
+}
+
+function billInvoiceRequest(session: TableSession, bill: Bill, choice: InvoiceChoice | undefined): InvoiceIssueRequest {
+  const lines = bill.receiptItems.map((line) => ({ name: line.name, qty: invoiceQty(line.qty), amount: line.amount, ...(line.detail ? { detail: line.detail } : {}) }));
+  return {
+    ...(choice ?? DEFAULT_INVOICE_CHOICE),
+    sourceKind: "bill",
+    sourceId: bill.id,
+    sourceLabel: `${session.tableId} ${bill.label}`,
+    lines: linesFitting(lines, bill.total - bill.serviceCharge),
+    serviceCharge: bill.serviceCharge,
+  };
+}
+
+function billItemName(session: TableSession, bill: Bill): string {
+  return bill.receiptItems[0]?.name || session.items[0]?.name || "餐飲消費";
+}
+
+function settle(
+  ctx: ActionContext,
+  state: PosState,
+  sessionId: string,
+  billId: string,
+  form: PayForm,
+  options: PayOptions,
+  quickDetail?: string,
+  authorization?: Prepared,
+  resume?: Resume,
+  /** Set once the gateway authorized this payment: what it said, for the notice. */
+  gatewayNote?: string,
+): Outcome {
+  // Once the gateway has answered, every check runs again on the state of that moment, and a refusal keeps the records.
+  if (authorization) return afterGateway(state, authorization, (kept, note) => settle(ctx, kept, sessionId, billId, form, options, quickDetail, undefined, resume, note));
   const check = payable(ctx, state, sessionId, billId);
   if ("problem" in check) return refuse(check.problem);
   const { session, bill } = check;
   const tenders = checkTenders(form, bill.total, form.method ?? "cash", state.store, ctx.online);
   if (!tenders.ok) return refuse(tenders.message ?? "付款資料有誤");
-  // Card and LINE Pay need the gateway's authorization before the bill may count as paid; until
-  // that exists no such tender is taken, so no bill is ever marked paid without its money.
-  if (tenders.tenders.some((tender) => tender.method === "card" || tender.method === "linepay")) return refuse("金流模擬授權失敗，帳單未收款");
+  if (gatewayNote !== undefined) return settlePaid(ctx, state, session, bill, tenders, options, quickDetail, gatewayNote);
+  const invoiceProblem = invoiceChoiceProblem(state, bill.total, form.invoice);
+  if (invoiceProblem) return refuse(invoiceProblem);
+  // Card and LINE Pay count only once the gateway simulation has authorized them; the invoice is built with the payment.
+  const gateway = { sourceKind: "bill" as const, sourceId: bill.id, sourceLabel: `${session.tableId} ${bill.label}`, itemName: billItemName(session, bill), tenders: tenders.tenders };
+  const invoice = invoiceNeeded(state, bill.total) ? billInvoiceRequest(session, bill, form.invoice) : undefined;
+  const next = resume ?? ((prepared: Prepared): ActionFn => (c, s) => settle(c, s, sessionId, billId, form, options, quickDetail, prepared));
+  const waiting = preparePayment(ctx, state, gateway, invoice, next, GATEWAY_BILL_FAILED);
+  if (waiting) return waiting;
+  return settlePaid(ctx, state, session, bill, tenders, options, quickDetail, "");
+}
 
+function settlePaid(
+  ctx: ActionContext,
+  state: PosState,
+  session: TableSession,
+  bill: Bill,
+  tenders: ReturnType<typeof checkTenders> & { tenders: Tender[] },
+  options: PayOptions,
+  quickDetail: string | undefined,
+  gatewayNote: string,
+): Outcome {
   const table = session.tableId;
   const paidAt = ctx.now;
   const name = actingName(ctx);
@@ -277,17 +388,21 @@ function settle(ctx: ActionContext, state: PosState, sessionId: string, billId: 
       type: "payment",
       payload: { sessionId: session.id, billId: bill.id, amount: bill.total, method: tenders.primaryMethod, tenders: tenders.tenders },
     },
-    notice: `${bill.label} 已收款 ${formatMoney(bill.total)}（${text}），找零 ${formatMoney(tenders.change)}`,
+    notice: `${bill.label} 已收款 ${formatMoney(bill.total)}（${text}），找零 ${formatMoney(tenders.change)}${gatewayNote ? `；${gatewayNote}` : ""}`,
   });
 }
 
 /** Sends the order's unsent lines, then pays on the state that sending left. */
-function sendThenSettle(ctx: ActionContext, state: PosState, sessionId: string, billId: string, form: PayForm, options: PayOptions): Outcome {
+function sendThenSettle(ctx: ActionContext, state: PosState, sessionId: string, billId: string, form: PayForm, options: PayOptions, authorization?: Prepared): Outcome {
   if (!ctx.can("order")) return refuse("目前員工沒有點餐權限");
   const sent = sendItems(state, { kind: "dinein", sessionId }, ctx, options.paperWidth ? { paperWidth: options.paperWidth } : {});
   if (sent.kind !== "sent") return refuse(sent.kind === "refused" ? sent.message : "送單失敗");
-  const paid = settle(ctx, sent.state, sessionId, billId, form, options);
+  // After the gateway answers, the order is sent again on the state of that moment, then paid.
+  const resume: Resume = (auth) => (c, s) => sendThenSettle(c, s, sessionId, billId, form, options, auth);
+  const paid = settle(ctx, sent.state, sessionId, billId, form, options, undefined, authorization, resume);
   if (paid.kind !== "done") return paid;
+  // A payment the gateway refused keeps its records but not the send that was to come with it.
+  if (authorization && paid.noticeTone === "error") return afterGateway(state, authorization, () => refuse(paid.notice ?? GATEWAY_BILL_FAILED));
   const audit = [...(Array.isArray(paid.audit) ? paid.audit : [paid.audit ?? ""]), ...sent.audit].filter((line) => line !== "");
   const ops = [sent.op, ...(Array.isArray(paid.op) ? paid.op : paid.op ? [paid.op] : [])];
   return { ...paid, audit, op: ops };
@@ -304,6 +419,8 @@ export function payBill(sessionId: string, billId: string, form: PayForm, option
       // The form is checked first so a short or wrong entry is said before any kitchen question.
       const tenders = checkTenders(form, bill.total, form.method ?? "cash", state.store, ctx.online);
       if (!tenders.ok) return refuse(tenders.message ?? "付款資料有誤");
+      const invoiceProblem = invoiceChoiceProblem(state, bill.total, form.invoice);
+      if (invoiceProblem) return refuse(invoiceProblem);
       const stages = billKitchenStages(session, bill);
       const table = session.tableId;
       const who = `${table} ${bill.label}`;

@@ -102,7 +102,7 @@ describe("takeout checkout", () => {
     ["a fractional amount", counter(), cash("335.5"), "收款金額須為非負整數"],
     ["a negative amount", counter(), cash("-400"), "收款金額須為非負整數"],
     ["transfer while offline", counter(), { method: "transfer" }, "離線時不可使用信用卡、LINE Pay 或轉帳，請改現金", { ...actionContext(), online: false }],
-    ["a card, which takeout does not take yet", counter(), { method: "card" }, "外帶暫不支援信用卡或 LINE Pay，請改現金或轉帳"],
+    ["a card while the gateway is off", counter(), { method: "card" }, "金流未啟用，信用卡不可使用，請至設定→營運規則開啟金流，或改其他付款方式"],
   ])("refuses %s and changes nothing", (_, state, form, message, ctx = actionContext()) => {
     const outcome = payTakeout(ctx, state, "takeout-draft-1", form);
     expect(refusal(outcome)).toBe(message);

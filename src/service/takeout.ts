@@ -8,6 +8,9 @@ import { plainPrintJob, printKitchenTickets } from "../kitchen/printing";
 import { isUnavailable } from "../kitchen/send";
 import { checkTenders, computeOrderTotals, formatMoney, methodLabel, netLineAmount, type PaymentForm } from "../pricing";
 import { done, refuse, type ActionContext, type ActionRequest, type Outcome } from "../state/outcome";
+import { gatewayTenders, type InvoiceChoice } from "../simulations";
+import { afterGateway, preparePayment, type Prepared } from "./checkout";
+import { DEFAULT_INVOICE_CHOICE, invoiceChoiceProblem, invoiceNeeded, linesFitting } from "./invoiceAtPayment";
 import { MAX_CUSTOMER_NOTE, tooLong } from "../state/textLimits";
 import { canOrder } from "./orderGuard";
 import type { OrderItem, PaymentEvent, PaymentMethod, PermissionId, PosState, TakeoutDraft, TakeoutOrder } from "../state/types";
@@ -17,8 +20,7 @@ export const ONLY_DISCOUNT = "尚無外帶訂單：只有折扣、沒有品項�
 export const NO_TAKEOUT_ITEMS = "尚無外帶訂單，請先去點餐";
 export const NO_CHECKOUT = "目前員工沒有結帳權限";
 export const BAD_TOTAL = "外帶金額異常，不可結帳";
-/** Our own: card and LINE Pay need the gateway's authorization step, which takeout does not run yet. */
-export const GATEWAY_NOT_WIRED = "外帶暫不支援信用卡或 LINE Pay，請改現金或轉帳";
+export const GATEWAY_TAKEOUT_FAILED = "金流模擬授權失敗，外帶未收款";
 /** Our own: the draft was paid or removed in another window since the screen was drawn. */
 export const DRAFT_GONE = "找不到此外帶單，畫面已更新";
 
@@ -89,6 +91,8 @@ export function takeoutItemsOnPayment(items: readonly OrderItem[], now: string):
 /** What the counter entered: the method and, for cash, what was handed over. */
 export interface TakeoutPaymentForm extends PaymentForm {
   method: PaymentMethod;
+  /** The buyer's e-invoice choice; print by default. */
+  invoice?: InvoiceChoice;
 }
 
 /** The double-tap key: the same draft with the same lines and total is one payment. */
@@ -117,26 +121,71 @@ function receiptFor(order: TakeoutOrder, width: PaperWidth): string {
 }
 
 /** Takes the payment for a draft, numbers the order and sends it to the kitchen. */
-export function payTakeout(ctx: ActionContext, state: PosState, draftId: string, form: TakeoutPaymentForm, paperWidth: PaperWidth = DEFAULT_PAPER_WIDTH): Outcome {
+export function payTakeout(
+  ctx: ActionContext,
+  state: PosState,
+  draftId: string,
+  form: TakeoutPaymentForm,
+  paperWidth: PaperWidth = DEFAULT_PAPER_WIDTH,
+  authorized?: { authorization: Prepared; orderId: string; note?: string },
+): Outcome {
+  // Once the gateway has answered, every check runs again on the state of that moment, and a refusal keeps the records.
+  if (authorized && authorized.note === undefined) {
+    return afterGateway(state, authorized.authorization, (kept, note) => payTakeout(ctx, kept, draftId, form, paperWidth, { ...authorized, note }));
+  }
   const draft = state.takeoutDrafts.find((entry) => entry.id === draftId);
   if (!draft) return refuse(DRAFT_GONE);
   const problem = takeoutCheckoutProblem(state, draft, ctx.can);
   if (problem) return refuse(problem);
   const totals = computeOrderTotals(draft.items, 0, draft.discount);
   const method: PaymentMethod = totals.total === 0 ? "cash" : form.method;
-  if (totals.total > 0 && (method === "card" || method === "linepay")) return refuse(GATEWAY_NOT_WIRED);
   // One method per takeout for now: the form has no mixed fields.
   const check = checkTenders({ ...form, mixed: false }, totals.total, method, state.store, ctx.online);
   if (!check.ok) return refuse(check.message ?? BAD_TOTAL);
 
   const editing = draft.editingTakeoutId ? state.takeoutOrders.find((order) => order.id === draft.editingTakeoutId) : undefined;
+  if (authorized) return takeoutPaid(ctx, state, draft, check, totals, editing, paperWidth, authorized.orderId, authorized.note ?? "");
+  const invoiceProblem = invoiceChoiceProblem(state, totals.total, form.invoice);
+  if (invoiceProblem) return refuse(invoiceProblem);
+  if (gatewayTenders(check.tenders).length > 0 || invoiceNeeded(state, totals.total)) {
+    // The gateway record and the invoice name the order they are for, so its id is settled first.
+    const orderId = editing ? editing.id : ctx.newId();
+    const sourceLabel = `外帶 ${editing ? editing.number : "新訂單"}`;
+    const sold = draft.items.filter((line) => line.qty > 0);
+    const gateway = { sourceKind: "takeout" as const, sourceId: orderId, sourceLabel, itemName: sold[0]?.name || "餐飲消費", tenders: check.tenders };
+    const invoice = invoiceNeeded(state, totals.total)
+      ? {
+          ...(form.invoice ?? DEFAULT_INVOICE_CHOICE),
+          sourceKind: "takeout" as const,
+          sourceId: orderId,
+          sourceLabel,
+          lines: linesFitting(sold.map((line) => ({ name: line.name, qty: line.qty, amount: netLineAmount(line), ...(line.detail ? { detail: line.detail } : {}) })), totals.total),
+        }
+      : undefined;
+    const waiting = preparePayment(ctx, state, gateway, invoice, (authorization) => (c, s) => payTakeout(c, s, draftId, form, paperWidth, { authorization, orderId }), GATEWAY_TAKEOUT_FAILED);
+    if (waiting) return waiting;
+  }
+  return takeoutPaid(ctx, state, draft, check, totals, editing, paperWidth, editing ? editing.id : ctx.newId(), "");
+}
+
+function takeoutPaid(
+  ctx: ActionContext,
+  state: PosState,
+  draft: TakeoutDraft,
+  check: ReturnType<typeof checkTenders>,
+  totals: ReturnType<typeof computeOrderTotals>,
+  editing: TakeoutOrder | undefined,
+  paperWidth: PaperWidth,
+  orderId: string,
+  gatewayNote: string,
+): Outcome {
   const seq = editing ? undefined : nextTakeoutSeq(state);
   const number = editing ? editing.number : callNumberText(seq!);
   const label = `外帶 ${number}`;
   const kitchen = takeoutItemsOnPayment(draft.items, ctx.now);
   const change = check.change;
   const order: TakeoutOrder = {
-    id: editing ? editing.id : ctx.newId(),
+    id: orderId,
     number,
     items: kitchen.items,
     subtotal: totals.subtotal,
@@ -216,7 +265,7 @@ export function payTakeout(ctx: ActionContext, state: PosState, draftId: string,
         payload: { takeoutNumber: number, amount: order.total, method: order.paymentMethod, tenders: order.paymentTenders },
       },
     ],
-    notice: (editing ? `${label} 修單後已重新結帳，找零 ${change} 元` : `${label} 已結帳，找零 ${change} 元，請叫號取餐`) + printNotice,
+    notice: (editing ? `${label} 修單後已重新結帳，找零 ${change} 元` : `${label} 已結帳，找零 ${change} 元，請叫號取餐`) + printNotice + (gatewayNote ? `；${gatewayNote}` : ""),
     effects: [...(remaining ? [{ kind: "select-draft" as const, draftId: remaining.id }] : []), { kind: "tab", tab: "orders" }],
   });
 }

@@ -1,7 +1,7 @@
 // Builders for the service tests: fixed defaults overlaid by what a case cares about.
 
 import { createDefaultState } from "../state/defaults";
-import type { ActionContext, Outcome } from "../state/outcome";
+import type { ActionContext, AwaitEnv, Outcome } from "../state/outcome";
 import { fixedContext } from "../state/testing";
 import type { Bill, OrderItem, PermissionId, PosState, TableSession } from "../state/types";
 import type { OrderTarget } from "./orderGuard";
@@ -122,3 +122,13 @@ export function expectConfirm(outcome: Outcome) {
 
 /** The message of a refusal, or the outcome's kind when it was not one. */
 export const refusal = (outcome: Outcome): string => (outcome.kind === "refuse" ? outcome.message : `(${outcome.kind})`);
+
+/**
+ * Runs an action's asynchronous steps (the gateway, the e-invoice) to the end, as the shell would.
+ * Wrapped, because a confirmation's `then` would make the outcome look like a promise to `await`.
+ */
+export async function finished(outcome: Outcome, state: PosState, ctx: ActionContext, env: AwaitEnv): Promise<{ outcome: Outcome }> {
+  let current = outcome;
+  while (current.kind === "await") current = (await current.task(env))(ctx, state);
+  return { outcome: current };
+}

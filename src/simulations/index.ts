@@ -80,3 +80,20 @@ export {
   type InvoiceRefundLinkOptions,
   type InvoiceRefundLinkResult,
 } from "./invoiceRefundLink";
+export {
+  authorizeGatewayTenders,
+  withGatewayRecords,
+  gatewayTenders,
+  switchedOffMessage,
+  linkGatewayRefund,
+  applyGatewayChanges,
+  amountText,
+  LINKED_GATEWAY_REASON,
+  type GatewayAuthorization,
+  type GatewayAuthorizationRequest,
+  type GatewayAuthorized,
+  type GatewayRefused,
+  type GatewayRefundLink,
+  type GatewayRefundLinkOptions,
+  type GatewayChangeStep,
+} from "./gatewayLink";

@@ -599,6 +599,7 @@ const readInvoiceSimulation = shaper<InvoiceSimulation, Ids>({
   invalidatedAt: textOf,
   invalidatedBy: textOf,
   invalidReason: textOf,
+  issueRequestData: textOf,
 });
 export const readInvoiceSimulations = (value: unknown, newId: NewId): InvoiceSimulation[] => keyedList(value, { newId }, readInvoiceSimulation);
 

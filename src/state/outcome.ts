@@ -2,6 +2,7 @@
 // context, the current state and its arguments; it returns what should happen and never reaches
 // into the screen. The shell runs the common guards, interprets the outcome and commits.
 
+import type { CryptoPort } from "../platform/crypto";
 import type { Employee, PermissionId, PosState } from "./types";
 
 /** One operation the server must learn of (an outbox event always, a SyncOp while offline). */
@@ -15,7 +16,7 @@ export interface OpSpec {
 }
 
 export type TabId = "tables" | "order" | "checkout" | "orders" | "management";
-export type ManagementPage = "shift" | "refunds" | "reports" | "staff" | "data" | "sync" | "settings";
+export type ManagementPage = "shift" | "refunds" | "reports" | "staff" | "data" | "sync" | "hq" | "settings";
 
 /** Screen changes an action may ask for; the screen state itself belongs to the shell. */
 export type ScreenEffect =
@@ -23,6 +24,8 @@ export type ScreenEffect =
   | { kind: "select-session"; sessionId: string | null }
   | { kind: "select-draft"; draftId: string }
   | { kind: "logout"; notice?: string }
+  /** Everything on screen back to its start (another store's record was installed). */
+  | { kind: "reset-screen" }
   | { kind: "vibrate" }
   /** Chosen payment methods on the checkout screens go back to cash (going offline). */
   | { kind: "reset-payment-methods" }
@@ -83,7 +86,24 @@ export interface Ignore {
   kind: "ignore";
 }
 
-export type Outcome = Done | Refuse | Confirm | Authorize | Ignore;
+/** What an asynchronous step (signing, encrypting) receives from the shell. */
+export interface AwaitEnv {
+  crypto: CryptoPort;
+}
+
+/**
+ * A step that must wait for the platform's crypto before the action can decide. The task works on
+ * what the action saw and resolves to the action that finishes the job; that action runs on the
+ * state of the moment it resolves, through the same commit, under the same busy key.
+ */
+export interface Await {
+  kind: "await";
+  task: (env: AwaitEnv) => Promise<ActionFn>;
+  /** Shown when the task fails without a message of its own. */
+  failure: string;
+}
+
+export type Outcome = Done | Refuse | Confirm | Authorize | Ignore | Await;
 
 export interface ActionContext {
   now: string;
@@ -102,6 +122,8 @@ export type ActionFn = (ctx: ActionContext, state: PosState) => Outcome;
 export const refuse = (message: string, effects?: readonly ScreenEffect[]): Refuse => (effects ? { kind: "refuse", message, effects } : { kind: "refuse", message });
 export const done = (result: Omit<Done, "kind">): Done => ({ kind: "done", ...result });
 export const ignore = (): Ignore => ({ kind: "ignore" });
+export const awaitTask = (task: Await["task"], failure: string): Await => ({ kind: "await", task, failure });
+
 export const confirm = (request: Omit<Confirm, "kind">): Confirm => ({ kind: "confirm", ...request });
 export const authorize = (request: Omit<Authorize, "kind">): Authorize => ({ kind: "authorize", ...request });
 

@@ -570,6 +570,8 @@ export interface InvoiceSimulation {
   invalidatedAt?: Iso;
   invalidatedBy?: string;
   invalidReason?: string;
+  /** The issue request's encrypted `Data` as built, kept so it can be decrypted again and compared with the record. */
+  issueRequestData?: string;
   [extra: string]: unknown;
 }
 

@@ -1,6 +1,7 @@
 import { useEffect, useState } from "preact/hooks";
 import { isDayClosed, openShiftOf } from "../../day/shifts";
 import { pendingCount } from "../../sync/outbox";
+import { switchStore } from "../../stores/multiStore";
 import { useShell } from "../hooks";
 import { badgeInputs } from "../shell/badgeInputs";
 import { stoppedByOtherWriter } from "../shell/saveProblem";
@@ -95,7 +96,7 @@ function Header() {
   const actor = shell.actor();
   return (
     <header class="app-header">
-      <span class="store">{state.store.name}</span>
+      <StoreName />
       <div class="header-actions">
         <button type="button" aria-pressed={!shell.online} onClick={() => shell.dispatch(toggleOffline())} title={shell.online ? "切換為離線模式" : "恢復連線"}>
           {shell.online ? "線上" : "離線"}
@@ -115,6 +116,34 @@ function Header() {
         <SaveStatusChip />
       </div>
     </header>
+  );
+}
+
+/** The store's name; with several stores, the switcher between them. */
+function StoreName() {
+  const shell = useShell();
+  const { store, multiStore } = shell.state;
+  if (!multiStore.enabled || multiStore.stores.length < 2) return <span class="store">{store.name}</span>;
+  return (
+    <span class="store">
+      <select
+        class="store-switcher"
+        aria-label="切換門市"
+        value={multiStore.activeStoreId}
+        onChange={(event) => {
+          const chosen = event.currentTarget.value;
+          // The list shows the open store until the switch is done, also when it is refused.
+          event.currentTarget.value = multiStore.activeStoreId;
+          shell.dispatch(switchStore(chosen));
+        }}
+      >
+        {multiStore.stores.map((entry) => (
+          <option key={entry.id} value={entry.id}>
+            {entry.id === multiStore.activeStoreId ? store.name : entry.name}
+          </option>
+        ))}
+      </select>
+    </span>
   );
 }
 

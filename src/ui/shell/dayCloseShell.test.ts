@@ -27,7 +27,7 @@ async function manager(offlineMode = false) {
 
 describe("closing the day through the shell", () => {
   it("closes with no shift open, queues the close while offline and then starts the next day", async () => {
-    const { shell, storage } = await manager(true);
+    const { shell, storage, clock } = await manager(true);
     shell.selectSession("session-x");
     shell.dispatch(closeDay());
     expect(shell.confirmRequest?.title).toBe("確認執行 2026-03-02 日結？");
@@ -38,6 +38,8 @@ describe("closing the day through the shell", () => {
     expect(shell.runtime.notice).toMatchObject({ text: "日結完成，原營業日不可再修改", tone: "success" });
     expect(JSON.parse(storage.data.get("marlowen-pos-v1")!).dayCloses).toHaveLength(1);
 
+    // A tap inside the confirmed close's double-tap window is ignored; a later one is refused.
+    clock.advance(350);
     shell.dispatch(closeDay());
     expect(shell.runtime.notice?.text).toBe("今日已日結，重複日結不重算");
 

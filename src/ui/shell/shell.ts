@@ -4,6 +4,7 @@
 import { localDateTimeText } from "../../day/format";
 import { DAY_CLOSED, isDayClosed, NO_OPEN_SHIFT, openShiftOf } from "../../day/shifts";
 import type { TimerHandle } from "../../platform/clock";
+import { createBrowserCrypto, type CryptoPort } from "../../platform/crypto";
 import type { KeyValueStorage } from "../../platform/storage";
 import { createDemoState } from "../../state/defaults";
 import {
@@ -59,6 +60,8 @@ export interface ShellDeps extends RuntimeDeps {
   vibrate?: (ms: number) => void;
   /** For a real POS server; without one only the simulated sync server is used. */
   http?: HttpClient;
+  /** Signing and encryption of the provider simulations; the platform's own by default. */
+  crypto?: CryptoPort;
 }
 
 export interface ConfirmRequest {
@@ -83,6 +86,8 @@ export interface AuthorizeRequest {
 /** What follows an action through its confirmation or authorization: its guards and who waits for the commit. */
 interface RunChain {
   guards: ActionGuards;
+  /** The action's double-tap key, claimed again for the run a confirmation or authorization lets through. */
+  busyKey?: string | undefined;
   waitForSave?: boolean;
   onCommitted?: (() => void) | undefined;
 }
@@ -104,12 +109,14 @@ export class Shell {
   undo: UndoState | undefined;
   private readonly busy = new Set<string>();
   private readonly deps: ShellDeps;
+  readonly crypto: CryptoPort;
   private timers: TimerHandle[] = [];
   private undoTimer: TimerHandle | undefined;
   private undoSeq = 0;
 
   constructor(deps: ShellDeps) {
     this.deps = deps;
+    this.crypto = deps.crypto ?? createBrowserCrypto();
     this.runtime = new PosRuntime(deps);
     this.sync = new SyncController(this, deps.preferences, deps.http);
     this.prefs = new DevicePrefs(deps.preferences);
@@ -230,7 +237,7 @@ export class Shell {
       if (this.busy.has(key)) return;
       this.busy.add(key);
     }
-    this.execute(request.run, undefined, key, { guards, onCommitted, waitForSave: request.waitForSave === true });
+    this.execute(request.run, undefined, key, { guards, onCommitted, waitForSave: request.waitForSave === true, busyKey: key });
   }
 
   /**
@@ -278,6 +285,19 @@ export class Shell {
         return;
       case "done":
         this.commitAction(outcome, ctx, key, chain);
+        return;
+      case "await":
+        // The busy key stays claimed while the platform works, so a second tap cannot start a second charge.
+        outcome.task({ crypto: this.crypto }).then(
+          (finish) => {
+            if (this.runtime.phase.kind !== "ready") return this.release(key, false);
+            this.execute(finish, ctx.authorizer, key, chain);
+          },
+          (error: unknown) => {
+            this.release(key, false);
+            this.notify(error instanceof Error && error.message ? error.message : outcome.failure);
+          },
+        );
         return;
     }
   }
@@ -411,6 +431,10 @@ export class Shell {
         case "logout":
           void this.login.logout(effect.notice, false);
           break;
+        case "reset-screen":
+          // The selected table, draft and undo belonged to the store that was just put away.
+          this.resetScreen({ selectedDraftId: "takeout-draft-1" });
+          break;
         case "vibrate":
           this.deps.vibrate?.(15);
           break;
@@ -427,6 +451,11 @@ export class Shell {
 
   notify(text: string) {
     this.runtime.showNotice(text);
+  }
+
+  /** Whether an action holding `key` is still running (or inside its double-tap window). */
+  busyWith(key: string): boolean {
+    return this.busy.has(key);
   }
 
   // ---- confirmations and manager authorization -------------------------------------------
@@ -456,7 +485,13 @@ export class Shell {
   private continueChain(then: ActionFn, authorizer: Employee | undefined, chain: RunChain) {
     const problem = this.guardProblem(chain.guards);
     if (problem) return this.notify(problem);
-    this.execute(then, authorizer, undefined, chain);
+    // A confirmed payment may wait for the gateway; holding its key keeps a second tap from starting another.
+    const key = chain.busyKey;
+    if (key !== undefined) {
+      if (this.busy.has(key)) return;
+      this.busy.add(key);
+    }
+    this.execute(then, authorizer, key, chain);
   }
 
   private openAuthorize(request: Authorize, chain: RunChain) {

@@ -8,6 +8,9 @@ import { useShell } from "../../hooks";
 import { readPaperWidth } from "../../../kitchen/layout";
 import { PAPER_WIDTH_KEY } from "../../shell/prefs";
 import { CashPad } from "../payment/CashPad";
+import { InvoicePanel } from "../payment/InvoicePanel";
+import { DEFAULT_INVOICE_CHOICE } from "../../../service/invoiceAtPayment";
+import type { InvoiceChoice } from "../../../simulations";
 
 type Amounts = Partial<Record<PaymentMethod, string>>;
 
@@ -19,6 +22,7 @@ export function PaymentForm({ session, bill }: { session: TableSession; bill: Bi
   const [cash, setCash] = useState("");
   const [mixed, setMixed] = useState(false);
   const [amounts, setAmounts] = useState<Amounts>({});
+  const [invoice, setInvoice] = useState<InvoiceChoice>(DEFAULT_INVOICE_CHOICE);
   // Going offline leaves only cash, so a chosen electronic method must not linger on screen.
   useEffect(() => {
     if (!offline) return;
@@ -28,6 +32,12 @@ export function PaymentForm({ session, bill }: { session: TableSession; bill: Bi
 
   const settings = shell.state.store;
   const unavailable = (m: PaymentMethod) => (!isMethodEnabled(m, settings) ? "未啟用" : offline && m !== "cash" ? "離線停用" : undefined);
+  // A method switched off in the settings goes back to cash, and its mixed amount is cleared.
+  useEffect(() => {
+    if (unavailable(method)) setMethod("cash");
+    const stale = PAYMENT_METHODS.filter((m) => unavailable(m) && amounts[m]);
+    if (stale.length > 0) setAmounts(Object.fromEntries(Object.entries(amounts).filter(([m]) => !stale.includes(m as PaymentMethod))));
+  }, [settings.paymentGatewayEnabled, settings.linePayEnabled]);
   const due = bill.total;
   const status = cashStatus(due, cash);
   const stages = billKitchenStages(session, bill);
@@ -37,8 +47,9 @@ export function PaymentForm({ session, bill }: { session: TableSession; bill: Bi
     setCash("");
     setMixed(false);
     setAmounts({});
+    setInvoice(DEFAULT_INVOICE_CHOICE);
   };
-  const form = (): PayForm => (mixed ? { mixed: true, mixedAmounts: amounts, cashReceived: cash } : { method, cashReceived: cash });
+  const form = (): PayForm => ({ ...(mixed ? { mixed: true, mixedAmounts: amounts, cashReceived: cash } : { method, cashReceived: cash }), invoice });
   const pay = (options: { quick?: boolean } = {}) =>
     shell.dispatch(payBill(session.id, bill.id, form(), { ...options, paperWidth: readPaperWidth(shell.prefs.get(PAPER_WIDTH_KEY)) }), reset);
 
@@ -117,6 +128,8 @@ export function PaymentForm({ session, bill }: { session: TableSession; bill: Bi
           </div>
         </div>
       ) : null}
+
+      <InvoicePanel enabled={settings.invoiceEnabled === true} total={due} choice={invoice} onChange={setInvoice} />
 
       <button type="button" class="primary" onClick={() => pay()}>
         收款 {formatMoney(due)}

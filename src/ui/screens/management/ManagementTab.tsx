@@ -1,6 +1,7 @@
 import { useShell } from "../../hooks";
 import type { ManagementPage } from "../../../state/outcome";
 import { DataPage } from "./DataPage";
+import { HqConsolePage } from "./HqConsolePage";
 import { RefundsPage } from "./RefundsPage";
 import { ReportsPage } from "./ReportsPage";
 import { SettingsPage } from "./SettingsPage";
@@ -15,6 +16,7 @@ const PAGES: readonly { id: ManagementPage; label: string }[] = [
   { id: "staff", label: "員工" },
   { id: "data", label: "資料" },
   { id: "sync", label: "同步" },
+  { id: "hq", label: "總部" },
   { id: "settings", label: "設定" },
 ];
 
@@ -37,6 +39,7 @@ export function ManagementTab() {
       {current === "staff" ? <StaffPage /> : null}
       {current === "data" ? <DataPage /> : null}
       {current === "sync" ? <SyncPage /> : null}
+      {current === "hq" ? <HqConsolePage /> : null}
       {current === "settings" ? <SettingsPage /> : null}
     </section>
   );

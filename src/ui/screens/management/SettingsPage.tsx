@@ -8,6 +8,9 @@ import { LanguageSwitch } from "../../i18n/LanguageSwitch";
 import { DevicesPage } from "./DevicesPage";
 import { FloorSettingsPage } from "./FloorSettingsPage";
 import { MenuPage } from "./MenuPage";
+import { RulesPage } from "./RulesPage";
+import { GatewayPage } from "./GatewayPage";
+import { InvoicePage } from "./InvoicePage";
 import { StorePage } from "./StorePage";
 
 /** The danger-zone demo reset: behind a confirmation and `manage` (or a manager's authorization). */
@@ -27,9 +30,11 @@ export function demoReset(): ActionRequest {
   };
 }
 
+type SettingsTab = "basic" | "store" | "floor" | "menu" | "devices" | "rules" | "gateway" | "invoice";
+
 export function SettingsPage() {
   const shell = useShell();
-  const [page, setPage] = useState<"basic" | "store" | "floor" | "menu" | "devices">("basic");
+  const [page, setPage] = useState<SettingsTab>("basic");
   const failed = failedJobCount(shell.state.printJobs);
   return (
     <div class="stack">
@@ -50,10 +55,40 @@ export function SettingsPage() {
         <button type="button" aria-current={page === "menu" ? "page" : undefined} onClick={() => setPage("menu")}>
           菜單
         </button>
+        <button type="button" aria-current={page === "rules" ? "page" : undefined} onClick={() => setPage("rules")}>
+          營運規則
+        </button>
+        <button type="button" aria-current={page === "gateway" ? "page" : undefined} onClick={() => setPage("gateway")}>
+          金流模擬
+        </button>
+        <button type="button" aria-current={page === "invoice" ? "page" : undefined} onClick={() => setPage("invoice")}>
+          電子發票
+        </button>
       </nav>
-      {page === "devices" ? <DevicesPage /> : page === "store" ? <StorePage /> : page === "floor" ? <FloorSettingsPage /> : page === "menu" ? <MenuPage /> : <BasicSettings />}
+      <SettingsSubPage page={page} />
     </div>
   );
+}
+
+function SettingsSubPage({ page }: { page: SettingsTab }) {
+  switch (page) {
+    case "store":
+      return <StorePage />;
+    case "floor":
+      return <FloorSettingsPage />;
+    case "devices":
+      return <DevicesPage />;
+    case "menu":
+      return <MenuPage />;
+    case "rules":
+      return <RulesPage />;
+    case "gateway":
+      return <GatewayPage />;
+    case "invoice":
+      return <InvoicePage />;
+    case "basic":
+      return <BasicSettings />;
+  }
 }
 
 function BasicSettings() {

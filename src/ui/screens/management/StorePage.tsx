@@ -17,6 +17,7 @@ import {
   type StoreForm,
 } from "../../../service/storeSettings";
 import { useShell } from "../../hooks";
+import { MultiStorePanel } from "./MultiStorePanel";
 
 const MODE_TEXT: Record<string, string> = { "內用+外帶": "內用＋外帶", 只內用: "只內用", 只外帶: "只外帶" };
 
@@ -25,6 +26,7 @@ export function StorePage() {
   return (
     <div class="stack">
       <StoreSettingsForm />
+      <MultiStorePanel />
       <GiftReasons />
     </div>
   );
