@@ -13,12 +13,12 @@ test("a walk through the screens of a shift in English finds no Chinese left", a
   const bar = page.getByRole("navigation", { name: "Main functions" });
 
   const settingsPages = page.getByRole("navigation", { name: "Settings pages" });
-  for (const name of ["Basic settings", "Store", "Areas & tables", "Devices & printing", "Menu"]) {
+  for (const name of ["Basic settings", "Store", "Areas & tables", "Devices & printing", "Menu", "Operating rules", "Gateway simulation", "E-invoice"]) {
     await settingsPages.getByRole("button", { name: new RegExp(`^${name}`) }).click();
     await clean();
   }
   const managementPages = page.getByRole("navigation", { name: "Management pages" });
-  for (const name of ["Shift & Day Close", "Refund requests", "Reports", "Staff", "Data", "Sync"]) {
+  for (const name of ["Shift & Day Close", "Refund requests", "Reports", "Staff", "Data", "Sync", "HQ"]) {
     await managementPages.getByRole("button", { name, exact: true }).click();
     await clean();
   }
