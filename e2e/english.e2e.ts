@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { chineseLeft, chooseLanguage } from "./english-helpers";
-import { loginFresh, openShift, tapPin } from "./helpers";
+import { loginFresh, openShift, seedLegacyRecord, tapPin } from "./helpers";
 
 test("staff switch to English, log in, seat a table and order by English texts; it stays English after a reload and switches back", async ({ page }) => {
   await loginFresh(page);
@@ -155,4 +155,14 @@ test("the page translation skips code, multi-line input text and marked parts, f
   await expect(fixture.locator("#field")).toHaveAttribute("placeholder", "例如 10");
   await expect(fixture.locator("#note")).toHaveAttribute("placeholder", "備註");
   await expect(fixture.locator("#field")).toHaveValue("結帳");
+});
+
+test("a device kept in English shows the rescue screen of a damaged record in English", async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem("pos-locale", "en"));
+  await seedLegacyRecord(page, '{"sessions": [], "employees": [ broken');
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Local data cannot be loaded" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Export raw data for rescue" })).toBeVisible();
+  await expect(page.locator("html")).toHaveAttribute("lang", "en");
+  await expect.poll(() => chineseLeft(page)).toEqual([]);
 });

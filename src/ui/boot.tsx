@@ -38,7 +38,10 @@ export function boot(root: HTMLElement): Shell {
   });
   shell.sync.useOutbox(outbox);
   const locale = new LocaleController(local, document);
-  shell.subscribe(() => locale.useNamesOf(shell.state));
+  // Only a loaded record has names; the rescue screen of a damaged one has none to offer.
+  shell.subscribe(() => {
+    if (shell.runtime.phase.kind === "ready") locale.useNamesOf(shell.state);
+  });
   void locale.load();
   onPageHidden(() => void shell.runtime.flush());
   void requestPersistentStorage().then((granted) => shell.runtime.notePersistence(granted));
