@@ -17,6 +17,10 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     locale: "zh-TW",
     timezoneId: "Asia/Taipei",
+    // The built app installs a service worker. Journeys test the app itself: a worker would fetch
+    // and cache every file in the background of each fresh context, and requests it answers are
+    // hidden from request interception. Only the offline journey lets it run.
+    serviceWorkers: "block",
     launchOptions: {
       executablePath,
       args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],

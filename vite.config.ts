@@ -1,6 +1,7 @@
 import { defineConfig } from "vitest/config";
 import type { Plugin } from "vite";
 import preact from "@preact/preset-vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 /**
  * What the built app may load. Everything it runs and styles comes from its own origin; product
@@ -32,8 +33,47 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/**
+ * Installable, and able to start with no network once visited: the service worker keeps every
+ * built file (the list is made from the build, so nothing is forgotten or stale) and serves the
+ * page for any address the app opens. A new version waits until the user taps the prompt, and
+ * the app registers the worker itself, so no inline script meets the policy above.
+ */
+function installableApp() {
+  return VitePWA({
+    registerType: "prompt",
+    injectRegister: false,
+    // The icons are in the build's own file list below; listing them again would only repeat them.
+    includeManifestIcons: false,
+    manifest: {
+      name: "Veloka POS",
+      short_name: "Veloka",
+      description: "餐廳點餐收銀",
+      lang: "zh-TW",
+      start_url: ".",
+      scope: ".",
+      display: "standalone",
+      orientation: "any",
+      theme_color: "#1f3a5f",
+      background_color: "#f4f5f7",
+      icons: [
+        { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+        { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+        { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        { src: "icons/icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" },
+      ],
+    },
+    workbox: {
+      globPatterns: ["**/*.{js,css,html,png,svg}"],
+      navigateFallback: "index.html",
+      cleanupOutdatedCaches: true,
+    },
+    devOptions: { enabled: false },
+  });
+}
+
 export default defineConfig({
-  plugins: [preact(), contentSecurityPolicy()],
+  plugins: [preact(), contentSecurityPolicy(), installableApp()],
   test: {
     include: ["src/**/*.test.ts", "src/**/*.test.tsx", "scripts/**/*.test.ts"],
     environment: "node",

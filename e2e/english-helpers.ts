@@ -25,9 +25,10 @@ export async function chineseLeft(page: Page): Promise<string[]> {
   });
 }
 
-/** Chooses the device's language on the basic settings page, with the labels the page shows now. */
-export async function chooseLanguage(page: Page, manage: string, settings: string, choice: "EN" | "繁中") {
+/** Chooses the device's language on the display settings page, with the labels the page shows now. */
+export async function chooseLanguage(page: Page, manage: string, settings: string, display: string, choice: "EN" | "繁中") {
   await page.getByRole("navigation").getByRole("button", { name: new RegExp(`^${manage}`) }).first().click();
   await page.getByRole("button", { name: settings, exact: true }).click();
+  await page.getByRole("button", { name: display, exact: true }).click();
   await page.getByRole("button", { name: choice, exact: true }).click();
 }

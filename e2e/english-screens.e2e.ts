@@ -7,13 +7,13 @@ test("a walk through the screens of a shift in English finds no Chinese left", a
   test.setTimeout(90_000);
   await loginFresh(page);
   await openShift(page);
-  await chooseLanguage(page, "管理", "設定", "EN");
+  await chooseLanguage(page, "管理", "設定", "顯示", "EN");
   await expect(page.locator("html")).toHaveAttribute("lang", "en");
   const clean = async () => expect.poll(() => chineseLeft(page)).toEqual([]);
   const bar = page.getByRole("navigation", { name: "Main functions" });
 
   const settingsPages = page.getByRole("navigation", { name: "Settings pages" });
-  for (const name of ["Basic settings", "Store", "Areas & tables", "Devices & printing", "Menu", "Operating rules", "Gateway simulation", "E-invoice"]) {
+  for (const name of ["Basic settings", "Store", "Areas & tables", "Devices & printing", "Menu", "Operating rules", "Gateway simulation", "E-invoice", "Display"]) {
     await settingsPages.getByRole("button", { name: new RegExp(`^${name}`) }).click();
     await clean();
   }

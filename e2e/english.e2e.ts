@@ -5,9 +5,9 @@ import { loginFresh, openShift, seedLegacyRecord, tapPin } from "./helpers";
 test("staff switch to English, log in, seat a table and order by English texts; it stays English after a reload and switches back", async ({ page }) => {
   await loginFresh(page);
   await openShift(page);
-  await chooseLanguage(page, "管理", "設定", "EN");
+  await chooseLanguage(page, "管理", "設定", "顯示", "EN");
   await expect(page.locator("html")).toHaveAttribute("lang", "en");
-  await expect(page.getByRole("heading", { name: "Basic settings" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Display settings" })).toBeVisible();
   const bar = page.getByRole("navigation", { name: "Main functions" });
   await expect(bar.getByRole("button", { name: /^Tables/ })).toBeVisible();
   await expect.poll(() => chineseLeft(page)).toEqual([]);
@@ -45,11 +45,11 @@ test("staff switch to English, log in, seat a table and order by English texts; 
   await expect(page.getByRole("article", { name: /^T01 / })).toContainText("2 guests");
   await expect.poll(() => chineseLeft(page)).toEqual([]);
 
-  await chooseLanguage(page, "Manage", "Settings", "繁中");
+  await chooseLanguage(page, "Manage", "Settings", "Display", "繁中");
   await expect(page.locator("html")).toHaveAttribute("lang", "zh-TW");
   const zhBar = page.getByRole("navigation", { name: "主要功能" });
   await expect(zhBar.getByRole("button", { name: /^桌位/ })).toBeVisible();
-  await expect(page.getByRole("heading", { name: "基本設定" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "顯示設定" })).toBeVisible();
   await zhBar.getByRole("button", { name: /^桌位/ }).click();
   await expect(page.getByRole("article", { name: /^T01 / })).toContainText("2 人");
   await page.reload();
@@ -60,7 +60,7 @@ test("staff switch to English, log in, seat a table and order by English texts; 
 test("the page translation skips code, multi-line input text and marked parts, follows changes without looping, and puts the latest Chinese back", async ({ page }) => {
   await loginFresh(page);
   await openShift(page);
-  await chooseLanguage(page, "管理", "設定", "EN");
+  await chooseLanguage(page, "管理", "設定", "顯示", "EN");
   await expect(page.locator("html")).toHaveAttribute("lang", "en");
 
   await page.evaluate(() => {
@@ -144,7 +144,7 @@ test("the page translation skips code, multi-line input text and marked parts, f
   await expect(fixture.locator("#numbers")).toHaveText("1234");
   await expect(fixture.locator("#field")).toHaveValue("結帳");
 
-  await chooseLanguage(page, "Manage", "Settings", "繁中");
+  await chooseLanguage(page, "Manage", "Settings", "Display", "繁中");
   await expect(page.locator("html")).toHaveAttribute("lang", "zh-TW");
   await expect(fixture.locator("#plain")).toHaveText("保存失敗");
   await expect(fixture.locator("#moved")).toHaveText("結帳");

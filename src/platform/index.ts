@@ -7,3 +7,4 @@ export * from "./http";
 export * from "./indexedDb";
 export * from "./persistence";
 export * from "./paint";
+export * from "./image";

@@ -196,3 +196,22 @@ describe("sold out, withdrawn and deletion", () => {
     expect(refusal(asked.then(actionContext(), meanwhile))).toBe("「烏龍茶」在未結訂單中，不可刪除；請改為下架");
   });
 });
+
+describe("product pictures on the editor", () => {
+  const REF = `pic-${"a".repeat(64)}`;
+  const OTHER = `pic-${"b".repeat(64)}`;
+  it.each<[string, ProductForm["picture"], { imageRef?: string; imageUrl?: string }]>([
+    ["a form that leaves the picture alone keeps it", undefined, { imageRef: REF }],
+    ["a new picture replaces the old", { imageRef: OTHER }, { imageRef: OTHER }],
+    ["a web address replaces a stored picture", { imageUrl: "https://cdn.example/tea.jpg" }, { imageUrl: "https://cdn.example/tea.jpg" }],
+    ["removing leaves none", null, {}],
+    ["a reference that is not one leaves none", { imageRef: "../secret" }, {}],
+  ])("%s", (_name, picture, expected) => {
+    const { outcome, product } = added(floorState(), teaForm({ picture: { imageRef: REF } }));
+    expect(product.imageRef).toBe(REF);
+    const form = { ...productForm(product), picture };
+    if (picture === undefined) delete form.picture;
+    const saved = expectDone(run(saveProduct(product.id, form), outcome.state)).state.products.find((entry) => entry.id === product.id)!;
+    expect({ imageRef: saved.imageRef, imageUrl: saved.imageUrl }).toEqual({ imageRef: undefined, imageUrl: undefined, ...expected });
+  });
+});

@@ -2,6 +2,8 @@
 // withdrawn switches, and deletion. Order lines copy name, price and options when they are taken,
 // so nothing here touches an order: an order taken at the old price keeps it.
 
+import { acceptableImageUrl } from "../state/normalize";
+import { isPictureRef } from "../state/pictures";
 import { confirm, done, ignore, refuse, withAuthorization, type ActionContext, type ActionFn, type ActionRequest, type Outcome } from "../state/outcome";
 import { MAX_CATEGORY_NAME, MAX_MENU_NAME, MAX_OPTION_NAME, tooLong } from "../state/textLimits";
 import type { CustomGroup, OrderItem, PosState, Product, ProductSize } from "../state/types";
@@ -42,6 +44,28 @@ export interface NamesForm {
   nameEn: string;
   category: string;
   categoryEn: string;
+  /** Absent: the stored picture stays as it is. */
+  picture?: MenuPicture;
+}
+
+/** A menu entry's picture as a form holds it: a web address or a stored picture's reference; null for none. */
+export type MenuPicture = { imageUrl: string } | { imageRef: string } | null;
+
+type Pictured = { imageUrl?: string; imageRef?: string };
+
+export function menuPicture(entry: Pictured): MenuPicture {
+  if (entry.imageRef) return { imageRef: entry.imageRef };
+  if (entry.imageUrl) return { imageUrl: entry.imageUrl };
+  return null;
+}
+
+/** `entry` with the form's picture in place of its own; a form without a picture keeps the stored one. */
+export function withPicture<T extends Pictured>(entry: T, picture: MenuPicture | undefined): T {
+  if (picture === undefined) return entry;
+  const { imageUrl: _url, imageRef: _ref, ...rest } = entry;
+  if (picture && "imageRef" in picture && isPictureRef(picture.imageRef)) return { ...rest, imageRef: picture.imageRef } as T;
+  if (picture && "imageUrl" in picture && acceptableImageUrl(picture.imageUrl)) return { ...rest, imageUrl: picture.imageUrl } as T;
+  return rest as T;
 }
 
 /** The checks a product and a set share: names and category. */
@@ -173,6 +197,7 @@ export function productForm(product: Product): ProductForm {
     })),
     soldOut: product.soldOut === true,
     active: product.active !== false,
+    picture: menuPicture(product),
   };
 }
 
@@ -240,7 +265,7 @@ function buildProduct(ctx: ActionContext, state: PosState, form: ProductForm, ex
   // The groups are now the whole truth about options: the older flat list would come back as an
   // extra group once the manager removed every group, so it goes.
   const { customOptions: _flat, sizes: _sizes, soldOut: _soldOut, ...kept } = existing ?? ({} as Partial<Product>);
-  return {
+  return withPicture<Product>({
     ...kept,
     id: existing?.id ?? ctx.newId(),
     name: form.name.trim(),
@@ -253,7 +278,7 @@ function buildProduct(ctx: ActionContext, state: PosState, form: ProductForm, ex
     customGroups,
     active: form.active,
     ...(form.soldOut ? { soldOut: true } : {}),
-  };
+  }, form.picture);
 }
 
 /** Sets name their products; their option names follow the product's name. */

@@ -72,8 +72,10 @@ export {
   flagText,
   MENU_LABEL,
   MAX_MENU_PRICE,
+  menuPicture,
+  withPicture,
 } from "./catalogSettings";
-export type { ProductForm, SizeForm, GroupForm, OptionForm, MenuFlag } from "./catalogSettings";
+export type { ProductForm, SizeForm, GroupForm, OptionForm, MenuFlag, MenuPicture } from "./catalogSettings";
 export { saveSet, setSetFlag, deleteSet, setDeleteProblem, validateSetForm, setForm, emptySetForm } from "./setSettings";
 export type { SetForm, SetGroupForm, SetOptionForm } from "./setSettings";
 export { saveStoreSettings, storeForm, checkStoreForm, modeProblem, addGiftReason, updateGiftReason, removeGiftReason, giftReasonList, STORE_MODES, MAX_CUTOFF_HOUR } from "./storeSettings";

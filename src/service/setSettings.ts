@@ -4,7 +4,7 @@
 import { confirm, done, ignore, refuse, type ActionContext, type ActionRequest, type Outcome } from "../state/outcome";
 import { MAX_OPTION_NAME, tooLong } from "../state/textLimits";
 import type { PosState, SetGroup, SetMenu } from "../state/types";
-import { categoryEnglish, flagText, menuOp, menuRequest, nameKey, namesProblem, priceProblem, usedByOpenOrder, wholeYuan, withCategoryStation, type MenuFlag, type NamesForm } from "./catalogSettings";
+import { categoryEnglish, flagText, menuOp, menuPicture, menuRequest, nameKey, namesProblem, priceProblem, usedByOpenOrder, wholeYuan, withCategoryStation, withPicture, type MenuFlag, type NamesForm } from "./catalogSettings";
 import { MAX_SET_QTY } from "./sets";
 
 export interface SetOptionForm {
@@ -47,6 +47,7 @@ export function setForm(set: SetMenu): SetForm {
     })),
     soldOut: set.soldOut === true,
     active: set.active !== false,
+    picture: menuPicture(set),
   };
 }
 
@@ -103,7 +104,7 @@ function buildSet(ctx: ActionContext, state: PosState, form: SetForm, existing: 
     };
   });
   const { soldOut: _soldOut, ...kept } = existing ?? ({} as Partial<SetMenu>);
-  return {
+  return withPicture<SetMenu>({
     ...kept,
     id: existing?.id ?? ctx.newId(),
     name: form.name.trim(),
@@ -114,7 +115,7 @@ function buildSet(ctx: ActionContext, state: PosState, form: SetForm, existing: 
     active: form.active,
     ...(form.soldOut ? { soldOut: true } : {}),
     groups,
-  };
+  }, form.picture);
 }
 
 export function saveSet(setId: string | undefined, form: SetForm): ActionRequest {

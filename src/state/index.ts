@@ -19,6 +19,8 @@ export type { PosStoreOptions, SaveOptions } from "./store";
 export { carryOverLegacyRecord, MIGRATION_FAILED } from "./migrate";
 export type { MigrationResult } from "./migrate";
 export { recordText } from "./recordText";
+export { isPictureRef, pictureRef, inlinePictures, pictureRefs, movePicturesOut, withPicturesInline } from "./pictures";
+export { PictureStore, PICTURE_KEY_PREFIX, PICTURE_INDEX_KEY, PICTURE_KEEP_UNUSED_MS } from "./pictureStore";
 export { checkIntegrity, integrityMessage, soundnessFindings, historyFindings, sameRecord } from "./integrity";
 export * from "./outcome";
 export {

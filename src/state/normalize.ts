@@ -10,6 +10,7 @@ import { migrateEmployeePin } from "../staff/pin";
 import { isPermissionId, roleEnglish } from "../staff/roles";
 import { normalizeMultiStore } from "../stores/normalize";
 import { createDefaultState, createDemoState, DEFAULT_CUTOFF_HOUR, DEFAULT_GIFT_REASONS, DEFAULT_GIFT_REASONS_EN, DEFAULT_SERVICE_RATE, type StateContext } from "./defaults";
+import { isPictureRef } from "./pictures";
 import {
   followRenamedBills,
   readAdjustments,
@@ -67,9 +68,10 @@ export function acceptableImageUrl(value: unknown): value is string {
   return /^(data:image\/|https?:\/\/)/i.test(value);
 }
 
-function withImage<T extends { imageUrl?: string }>(entry: T): T {
+function withImage<T extends { imageUrl?: string; imageRef?: string }>(entry: T): T {
   const next = { ...entry };
   if (!acceptableImageUrl(next.imageUrl)) delete next.imageUrl;
+  if (!isPictureRef(next.imageRef)) delete next.imageRef;
   return next;
 }
 

@@ -91,6 +91,8 @@ export interface Product {
   active?: boolean;
   soldOut?: boolean;
   imageUrl?: string;
+  /** A picture kept outside the record, in its own storage entry. */
+  imageRef?: string;
 }
 
 export interface SetOption {
@@ -120,6 +122,8 @@ export interface SetMenu {
   active?: boolean;
   soldOut?: boolean;
   imageUrl?: string;
+  /** A picture kept outside the record, in its own storage entry. */
+  imageRef?: string;
   groups: SetGroup[];
 }
 

@@ -7,9 +7,16 @@ import { createDeviceLock } from "../platform/locks";
 import { afterNextPaint, onPageHidden } from "../platform/paint";
 import { requestPersistentStorage } from "../platform/persistence";
 import { createBrowserLocalStorage, createBrowserSessionStorage } from "../platform/storage";
+import { PictureStore } from "../state/pictureStore";
 import { PosStore } from "../state/store";
 import { createServerOutbox } from "../sync/serverOutbox";
 import { App } from "./App";
+import { DisplayController } from "./display/controller";
+import { DisplayContext } from "./display/hooks";
+import { PicturesContext } from "./pictures/hooks";
+import { PictureKeeper } from "./pictures/keeper";
+import { UpdatePrompt } from "./pwa/UpdatePrompt";
+import { AppUpdates } from "./pwa/updates";
 import { ShellContext } from "./hooks";
 import { LocaleContext } from "./i18n/hooks";
 import { LocaleController } from "./i18n/locale";
@@ -24,6 +31,14 @@ export function boot(root: HTMLElement): Shell {
   const local = createBrowserLocalStorage();
   const durable = createIndexedDbStorage();
   const outbox = createServerOutbox(durable, { legacy: local });
+  // Display classes go on <html> so the login screen, dialogs and the page background follow them too.
+  const display = new DisplayController(local, document.documentElement);
+  // The installed app's title bar follows dark mode too.
+  const theme = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  const lightTheme = theme?.content ?? "";
+  display.subscribe(() => theme?.setAttribute("content", display.display.darkMode ? "#0f1c2e" : lightTheme));
+  void display.load();
+  display.follow();
   const shell = new Shell({
     store: new PosStore(durable, undefined, { ctx, legacy: local }),
     preferences: local,
@@ -43,16 +58,53 @@ export function boot(root: HTMLElement): Shell {
     if (shell.runtime.phase.kind === "ready") locale.useNamesOf(shell.state);
   });
   void locale.load();
+  // Product pictures are entries of their own beside the record, read only when shown.
+  const pictures = new PictureKeeper(shell.runtime, new PictureStore(durable, () => ctx.now()));
+  pictures.follow();
   onPageHidden(() => void shell.runtime.flush());
+  // The installed app's window and the task switcher name the restaurant, not only the app.
+  const appTitle = document.title;
+  shell.subscribe(() => {
+    const name = shell.runtime.phase.kind === "ready" ? shell.runtime.state.store.name.trim() : "";
+    const title = name ? `${name} - ${appTitle}` : appTitle;
+    if (document.title !== title) document.title = title;
+  });
   void requestPersistentStorage().then((granted) => shell.runtime.notePersistence(granted));
+  const updates = startAppUpdates(shell);
   render(
     <ShellContext.Provider value={shell}>
       <LocaleContext.Provider value={locale}>
-        <App />
+        <DisplayContext.Provider value={display}>
+          <PicturesContext.Provider value={pictures}>
+            <App />
+            <UpdatePrompt updates={updates} />
+          </PicturesContext.Provider>
+        </DisplayContext.Provider>
       </LocaleContext.Provider>
     </ShellContext.Provider>,
     root,
   );
   void shell.start();
   return shell;
+}
+
+/**
+ * The built app installs its service worker, which keeps every file of this version so the app
+ * starts with no network; the development server has none, so hot reloading stays as it is.
+ */
+function startAppUpdates(shell: Shell): AppUpdates | null {
+  const env = (import.meta as { env?: { PROD?: boolean; BASE_URL?: string } }).env;
+  if (!env?.PROD || !("serviceWorker" in navigator)) return null;
+  const base = env.BASE_URL ?? "/";
+  const updates = new AppUpdates({
+    container: navigator.serviceWorker,
+    scriptUrl: `${base}sw.js`,
+    scope: base,
+    reload: () => location.reload(),
+    beforeReload: () => shell.runtime.flush(),
+    checkEveryMs: 60 * 60 * 1000,
+    setInterval: (run, ms) => window.setInterval(run, ms),
+  });
+  updates.start().catch(() => undefined);
+  return updates;
 }

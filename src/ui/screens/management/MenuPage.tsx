@@ -5,6 +5,7 @@ import { formatMoney } from "../../../pricing/money";
 import type { ActionRequest } from "../../../state/outcome";
 import type { Product, SetMenu } from "../../../state/types";
 import { normalizeStations, resolveCategoryStations } from "../../../kitchen/stations";
+import { FoldSection } from "../../display/hooks";
 import { useShell } from "../../hooks";
 import { ProductEditor } from "./ProductEditor";
 import { SetEditor } from "./SetEditor";
@@ -36,18 +37,21 @@ export function MenuPage() {
         {products.length === 0 ? <p class="empty">尚無菜品，請先新增菜品</p> : null}
         {categories.map((category) => (
           <section key={category} class="stack" aria-label={`分類 ${category}`}>
-            <div class="row">
-              <h3 style="flex: 1">{category}</h3>
-              {/* Changed on the devices page, where every category's station is chosen. */}
-              <span class="tag">{stationName(category)}出餐</span>
-            </div>
-            <ul class="list">
-              {products
-                .filter((product) => product.category === category)
-                .map((product) => (
-                  <MenuRow key={product.id} entry={product} detail={productDetail(product)} onEdit={() => setEditing({ kind: "product", id: product.id })} flag={(flag, value) => setProductFlag(product.id, flag, value)} />
-                ))}
-            </ul>
+            {/* A long menu is worked on one category at a time; each stays folded or open on this device. */}
+            <FoldSection
+              section={`menu-category:${category}`}
+              title={category}
+              // Changed on the devices page, where every category's station is chosen.
+              extra={<span class="tag">{stationName(category)}出餐</span>}
+            >
+              <ul class="list">
+                {products
+                  .filter((product) => product.category === category)
+                  .map((product) => (
+                    <MenuRow key={product.id} entry={product} detail={productDetail(product)} onEdit={() => setEditing({ kind: "product", id: product.id })} flag={(flag, value) => setProductFlag(product.id, flag, value)} />
+                  ))}
+              </ul>
+            </FoldSection>
           </section>
         ))}
       </section>

@@ -2,6 +2,7 @@ import { useState } from "preact/hooks";
 import { deleteProduct, emptyProductForm, productForm, saveProduct, type GroupForm, type ProductForm } from "../../../service/catalogSettings";
 import { MAX_CATEGORY_NAME, MAX_MENU_NAME, MAX_OPTION_NAME } from "../../../state/textLimits";
 import { useShell } from "../../hooks";
+import { PictureField } from "../../pictures/PictureField";
 import { asText, CheckField, FieldRow, removeAt, replaceAt, TextField } from "./menuFields";
 
 const emptyGroup = (): GroupForm => ({ name: "", nameEn: "", multiple: false, required: false, options: [{ name: "", nameEn: "", addPrice: "0" }] });
@@ -34,6 +35,7 @@ export function ProductEditor({ productId, category, categories, onClose }: { pr
       </datalist>
       <TextField label="分類英文名稱" value={form.categoryEn} maxLength={MAX_CATEGORY_NAME} placeholder="沿用既有分類的英文名稱" onInput={(categoryEn) => set({ categoryEn })} />
       <TextField label="價格（元）" value={asText(form.price)} numeric onInput={(price) => set({ price })} />
+      <PictureField label="菜品圖片" value={form.picture ?? null} onChange={(picture) => set({ picture })} />
 
       <fieldset class="option-group stack">
         <legend>尺寸（第一個為預設）</legend>

@@ -3,6 +3,7 @@ import { deleteSet, emptySetForm, saveSet, setForm as formOfSet, type SetForm, t
 import { MAX_CATEGORY_NAME, MAX_MENU_NAME, MAX_OPTION_NAME } from "../../../state/textLimits";
 import type { Product } from "../../../state/types";
 import { useShell } from "../../hooks";
+import { PictureField } from "../../pictures/PictureField";
 import { asText, CheckField, FieldRow, removeAt, replaceAt, TextField } from "./menuFields";
 
 const newGroup = (products: readonly Product[]): SetGroupForm => ({ name: "", nameEn: "", required: true, quantity: "1", options: products[0] ? [{ productId: products[0].id, addPrice: "0" }] : [] });
@@ -31,6 +32,7 @@ export function SetEditor({ setId, onClose }: { setId?: string; onClose: () => v
       <TextField label="分類" value={form.category} maxLength={MAX_CATEGORY_NAME} onInput={(category) => set({ category })} />
       <TextField label="分類英文名稱" value={form.categoryEn} maxLength={MAX_CATEGORY_NAME} placeholder="沿用既有分類的英文名稱" onInput={(categoryEn) => set({ categoryEn })} />
       <TextField label="套餐價格（元）" value={asText(form.price)} numeric onInput={(price) => set({ price })} />
+      <PictureField label="套餐圖片" value={form.picture ?? null} onChange={(picture) => set({ picture })} />
 
       {form.groups.map((group, index) => {
         const label = `組別 ${index + 1}`;

@@ -4,8 +4,8 @@ import { IDLE_LOCK_CHOICES } from "../../../staff/session";
 import { useShell } from "../../hooks";
 import { toggleOffline } from "../../shell/offline";
 import { failedJobCount } from "../../../kitchen/printing";
-import { LanguageSwitch } from "../../i18n/LanguageSwitch";
 import { DevicesPage } from "./DevicesPage";
+import { DisplayPage } from "./DisplayPage";
 import { FloorSettingsPage } from "./FloorSettingsPage";
 import { MenuPage } from "./MenuPage";
 import { RulesPage } from "./RulesPage";
@@ -30,7 +30,7 @@ export function demoReset(): ActionRequest {
   };
 }
 
-type SettingsTab = "basic" | "store" | "floor" | "menu" | "devices" | "rules" | "gateway" | "invoice";
+type SettingsTab = "basic" | "store" | "floor" | "menu" | "devices" | "rules" | "gateway" | "invoice" | "display";
 
 export function SettingsPage() {
   const shell = useShell();
@@ -64,6 +64,9 @@ export function SettingsPage() {
         <button type="button" aria-current={page === "invoice" ? "page" : undefined} onClick={() => setPage("invoice")}>
           電子發票
         </button>
+        <button type="button" aria-current={page === "display" ? "page" : undefined} onClick={() => setPage("display")}>
+          顯示
+        </button>
       </nav>
       <SettingsSubPage page={page} />
     </div>
@@ -86,6 +89,8 @@ function SettingsSubPage({ page }: { page: SettingsTab }) {
       return <GatewayPage />;
     case "invoice":
       return <InvoicePage />;
+    case "display":
+      return <DisplayPage />;
     case "basic":
       return <BasicSettings />;
   }
@@ -97,7 +102,6 @@ function BasicSettings() {
     <div class="stack">
       <section class="card stack" aria-label="基本設定">
         <h2>基本設定</h2>
-        <LanguageSwitch />
         <div class="stack">
           <span class="muted">閒置自動鎖定</span>
           <div class="segmented" role="group" aria-label="閒置自動鎖定">

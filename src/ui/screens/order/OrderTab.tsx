@@ -20,6 +20,7 @@ import { orderLockProblem } from "../../../service/orderGuard";
 import { PAPER_WIDTH_KEY } from "../../shell/prefs";
 import { menuEntries, menuSections, type MenuEntry } from "./menu";
 import { usePress } from "./usePress";
+import { usePictureUrl } from "../../pictures/hooks";
 import { TakeoutOrderScreen } from "../takeout/TakeoutOrder";
 
 const STAGE_TEXT = { unsent: "未送單", pending: "待製作", preparing: "製作中", served: "已出餐" } as const;
@@ -158,11 +159,12 @@ export function MenuCard({ entry }: { entry: MenuEntry }) {
     shell.openDialog(entry.kind === "product" ? "productOptions" : "set", entry.kind === "product" ? { productId: item.id } : { setId: item.id });
   };
   const press = usePress(tap, long);
+  const picture = usePictureUrl(item);
   // The page translation rewrites whole names but not a name's first character on its own.
   const initialOf = useLocale().locale === "en" && item.nameEn.trim() ? item.nameEn.trim() : item.name;
   return (
     <button type="button" class={`menu-card${withdrawn || soldOut ? " unavailable" : ""}`} {...press} aria-label={`${item.name} ${formatMoney(item.price)}${soldOut ? " 售完" : ""}${withdrawn ? " 下架" : ""}`}>
-      {item.imageUrl ? <img src={item.imageUrl} alt="" loading="lazy" /> : <span class="menu-initial" aria-hidden="true">{initialOf.slice(0, 1)}</span>}
+      {picture ? <img src={picture} alt="" loading="lazy" /> : <span class="menu-initial" aria-hidden="true">{initialOf.slice(0, 1)}</span>}
       <span class="menu-name">{item.name}</span>
       <span class="menu-price">
         {entry.kind === "set" ? "套餐 " : ""}

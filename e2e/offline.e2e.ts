@@ -1,0 +1,165 @@
+// The installed app starts with no network at all once it has been opened: the browser is shut,
+// the server is gone, the browser starts again, and a person still logs in and takes an order.
+// A newer version, once served, is offered and waits for the tap.
+//
+// The app is served here from the built files by a server this test starts and stops, on an
+// origin of its own, and the browser keeps its profile on disk across the restart.
+
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join, normalize } from "node:path";
+import { fileURLToPath } from "node:url";
+import { expect, test, type BrowserContext, type Page } from "@playwright/test";
+import { afterBusyWindow, openShift, tapPin, watchCspViolations } from "./helpers";
+
+const DIST = fileURLToPath(new URL("../dist/", import.meta.url));
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".webmanifest": "application/manifest+json",
+};
+/** Added to the worker's script to make a "new version": it answers who it is. */
+const NEXT_VERSION = `\nself.addEventListener("message", (event) => { if (event.data === "version?") event.source.postMessage("next"); });\n`;
+
+interface StaticServer {
+  port: number;
+  requests: string[];
+  stop(): Promise<void>;
+}
+
+/** Serves the built app as a static host would; `next` serves a changed worker script. */
+async function serve(port: number, next = false): Promise<StaticServer> {
+  const requests: string[] = [];
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
+    requests.push(path);
+    let file = normalize(join(DIST, path));
+    if (!file.startsWith(DIST) || !statSync(file, { throwIfNoEntry: false })?.isFile()) file = join(DIST, "index.html");
+    let body: Buffer | string = readFileSync(file);
+    if (next && path === "/sw.js") body = body.toString("utf8") + NEXT_VERSION;
+    response.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream", "cache-control": "no-cache" }).end(body);
+  });
+  server.on("connection", (socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    requests,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+test.describe.configure({ timeout: 90_000 });
+
+test("after one visit the app starts with no network, logs in and takes an order; a new version waits for the tap", async ({ playwright }, testInfo) => {
+  const profile = mkdtempSync(join(tmpdir(), "veloka-offline-"));
+  const launch = (testInfo.project.use.launchOptions ?? {}) as { executablePath?: string; args?: string[] };
+  const open = () =>
+    playwright.chromium.launchPersistentContext(profile, {
+      ...launch,
+      locale: "zh-TW",
+      timezoneId: "Asia/Taipei",
+      serviceWorkers: "allow",
+    });
+  let opened: BrowserContext | undefined;
+  let server = await serve(0);
+  const url = `http://127.0.0.1:${server.port}/`;
+  try {
+    // First visit, online: the worker installs and keeps the app.
+    let context = (opened = await open());
+    let page: Page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url);
+    await expect(page.getByRole("heading", { name: "請輸入 PIN 登入" })).toBeVisible();
+    expect(await page.evaluate(async () => Boolean((await navigator.serviceWorker.ready).active))).toBe(true);
+    // The browser itself finds nothing in the way of installing the app.
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as { installabilityErrors: { errorId: string }[] };
+    expect(installabilityErrors.map((error) => error.errorId)).toEqual([]);
+    const manifest = (await cdp.send("Page.getAppManifest")) as { data?: string; errors: unknown[] };
+    expect(manifest.errors).toEqual([]);
+    expect(JSON.parse(manifest.data ?? "{}")).toMatchObject({ name: "Veloka POS", display: "standalone", start_url: "." });
+    await context.close();
+    opened = undefined;
+
+    // No server and no network; the browser starts again from its profile.
+    await server.stop();
+    context = opened = await open();
+    await context.setOffline(true);
+    page = context.pages()[0] ?? (await context.newPage());
+    const violations = await watchCspViolations(page);
+    await page.goto(url);
+    await expect(page.getByRole("heading", { name: "請輸入 PIN 登入" })).toBeVisible();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null && !navigator.onLine)).toBe(true);
+
+    await expect(page).toHaveTitle("我的餐廳 - Veloka POS");
+    await tapPin(page, "4817", "登入");
+    await expect(page.getByRole("heading", { name: "請設定新的 PIN" })).toBeVisible();
+    await tapPin(page, "3958", "下一步");
+    await tapPin(page, "3958", "設定並登入");
+    await openShift(page);
+    const bar = page.getByRole("navigation", { name: "主要功能" });
+    await bar.getByRole("button", { name: /^桌位/ }).click();
+    await page.getByRole("article", { name: "T01 空桌" }).getByRole("button", { name: /^T01 空桌/ }).click();
+    await page.getByRole("dialog", { name: "T01 開桌" }).getByRole("button", { name: "開桌", exact: true }).click();
+    await expect(page.getByRole("heading", { name: "T01 點餐" })).toBeVisible();
+    await page.getByRole("button", { name: /^美式 95 元/ }).click();
+    await expect(page.getByText("美式 已加入")).toBeVisible();
+    await afterBusyWindow(page);
+    await page.getByRole("button", { name: "送單並列印出餐單" }).click();
+    await expect(page.getByText("已送單並列印出餐單")).toBeVisible();
+    const selected = page.getByRole("complementary", { name: "已選品項" });
+    await expect(selected.getByRole("listitem", { name: "美式 ×1" })).toContainText("製作中");
+    expect(violations).toEqual([]);
+
+    // A new version is deployed. The open app offers it and keeps going until the tap.
+    server = await serve(server.port, true);
+    await context.setOffline(false);
+    await page.reload();
+    const prompt = page.getByRole("status").filter({ hasText: "有新版本，重新整理以更新" });
+    await expect(prompt).toBeVisible({ timeout: 15_000 });
+    await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
+    await bar.getByRole("button", { name: /^點餐/ }).click();
+    await page.waitForTimeout(1500);
+    expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
+    await expect(prompt).toBeVisible();
+    // Put aside in a rush, it comes back when the app starts again, still on the old version.
+    await prompt.getByRole("button", { name: "稍後" }).click();
+    await expect(prompt).toHaveCount(0);
+    await page.reload();
+    await expect(prompt).toBeVisible({ timeout: 15_000 });
+
+    const reloaded = page.waitForEvent("load");
+    await prompt.getByRole("button", { name: "重新整理" }).click();
+    await reloaded;
+    expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere ?? "reloaded")).toBe("reloaded");
+    await expect(page.getByText("有新版本，重新整理以更新")).toHaveCount(0);
+    const version = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          navigator.serviceWorker.addEventListener("message", (event) => resolve(String(event.data)));
+          navigator.serviceWorker.controller?.postMessage("version?");
+          setTimeout(() => resolve("old"), 3000);
+        }),
+    );
+    expect(version).toBe("next");
+    // Nothing taken offline was lost on the way.
+    await bar.getByRole("button", { name: /^桌位/ }).click();
+    await expect(page.getByRole("article", { name: /^T01 / })).not.toHaveAccessibleName("T01 空桌");
+  } finally {
+    await opened?.close();
+    await server.stop();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
