@@ -64,11 +64,15 @@ export function boot(root: HTMLElement): Shell {
   onPageHidden(() => void shell.runtime.flush());
   // The installed app's window and the task switcher name the restaurant, not only the app.
   const appTitle = document.title;
-  shell.subscribe(() => {
-    const name = shell.runtime.phase.kind === "ready" ? shell.runtime.state.store.name.trim() : "";
+  const nameTitle = () => {
+    const store = shell.runtime.phase.kind === "ready" ? shell.runtime.state.store : undefined;
+    // The title lies outside the translated page, so it takes the store's English name itself.
+    const name = (locale.locale === "en" && store?.nameEn.trim() ? store.nameEn : (store?.name ?? "")).trim();
     const title = name ? `${name} - ${appTitle}` : appTitle;
     if (document.title !== title) document.title = title;
-  });
+  };
+  shell.subscribe(nameTitle);
+  locale.subscribe(nameTitle);
   void requestPersistentStorage().then((granted) => shell.runtime.notePersistence(granted));
   const updates = startAppUpdates(shell);
   render(

@@ -6,6 +6,23 @@ export const TRANSLATED_ATTRIBUTES = ["placeholder", "title", "aria-label"] as c
 // Nothing inside these is ever rewritten: code, styles, and whatever the user marked as their own.
 const SKIPPED = "script, style, [data-no-translate]";
 
+/**
+ * The next frame, or a quarter second when no frame comes (a hidden tab draws none), so changes
+ * do not pile up unseen.
+ */
+function nextFrame(run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    cancelAnimationFrame(frame);
+    run();
+  };
+  const frame = requestAnimationFrame(once);
+  const timer = setTimeout(once, 250);
+}
+
 export interface PageTranslatorOptions {
   /** Runs the batched work once per frame; defaults to the next animation frame. */
   schedule?: (run: () => void) => void;
@@ -38,7 +55,7 @@ export class PageTranslator {
   constructor(root: Element, translate: Translator, options: PageTranslatorOptions = {}) {
     this.root = root;
     this.translate = translate;
-    this.schedule = options.schedule ?? ((run) => requestAnimationFrame(() => run()));
+    this.schedule = options.schedule ?? nextFrame;
   }
 
   get running(): boolean {
