@@ -168,3 +168,17 @@ test("a device kept in English shows the rescue screen of a damaged record in En
   await expect(page.locator("html")).toHaveAttribute("lang", "en");
   await expect.poll(() => chineseLeft(page)).toEqual([]);
 });
+
+test("another window of the device follows the switch to English and back", async ({ page, context }) => {
+  await loginFresh(page);
+  await openShift(page);
+  const other = await context.newPage();
+  await other.goto("/");
+  await expect(other.getByRole("heading", { name: "請輸入 PIN 登入" })).toBeVisible();
+  await chooseLanguage(page, "管理", "設定", "顯示", "EN");
+  await expect(other.getByRole("heading", { name: "Enter your PIN to log in" })).toBeVisible();
+  await expect(other.locator("html")).toHaveAttribute("lang", "en");
+  await page.getByRole("button", { name: "繁中", exact: true }).click();
+  await expect(other.getByRole("heading", { name: "請輸入 PIN 登入" })).toBeVisible();
+  await expect(other.locator("html")).toHaveAttribute("lang", "zh-TW");
+});
