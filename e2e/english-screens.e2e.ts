@@ -38,6 +38,11 @@ test("a walk through the screens of a shift in English finds no Chinese left", a
   await page.getByRole("button", { name: "Send and print kitchen tickets" }).click();
   await expect(page.getByText("Sent and kitchen tickets printed")).toBeVisible();
   await clean();
+  await page.getByRole("button", { name: "Print kitchen ticket", exact: true }).click();
+  // The paper shows what prints, which stays as the kitchen reads it.
+  await expect(page.locator(".ticket-paper").first()).toContainText(/[\u4e00-\u9fff]/);
+  await clean();
+  await page.keyboard.press("Escape");
   await page.getByRole("button", { name: "Croissant Discount" }).click();
   await expect(page.getByRole("dialog")).toBeVisible();
   await clean();
