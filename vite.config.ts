@@ -75,7 +75,11 @@ function installableApp() {
 export default defineConfig({
   plugins: [preact(), contentSecurityPolicy(), installableApp()],
   test: {
-    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "scripts/**/*.test.ts"],
+    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "scripts/**/*.test.ts", "server/**/*.test.ts"],
     environment: "node",
+    // The property tests and the server's embedded database take seconds of CPU; on a machine shared with other
+    // work the 5-second default fails them for being slow, which is not what they check.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
   },
 });

@@ -84,6 +84,7 @@ test("a journey through the screens reports no policy violation, and the policy 
   await bar.getByRole("button", { name: /^管理/ }).click();
   const pages = page.getByRole("navigation", { name: "管理頁面" });
   await pages.getByRole("button", { name: "設定" }).click();
+  await page.getByRole("navigation", { name: "設定分頁" }).getByRole("button", { name: "伺服器" }).click();
   await page.getByLabel("伺服器網址").fill(origin);
   await page.getByRole("button", { name: "儲存伺服器網址" }).click();
   await expect(page.getByText(`伺服器網址已設定：${origin}`)).toBeVisible();

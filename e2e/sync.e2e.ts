@@ -60,6 +60,7 @@ test("server events wait in the device outbox, older ones carried over, until a 
   expect(await page.evaluate(() => localStorage.getItem("pos-offline-outbox-v1"))).toBeNull();
 
   await management.getByRole("button", { name: "設定" }).click();
+  await page.getByRole("navigation", { name: "設定分頁" }).getByRole("button", { name: "伺服器" }).click();
   await page.getByLabel("伺服器網址").fill("https://pos.example.test");
   await page.getByRole("button", { name: "儲存伺服器網址" }).click();
   await expect(page.getByText("伺服器網址已設定：https://pos.example.test")).toBeVisible();

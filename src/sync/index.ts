@@ -57,3 +57,13 @@ export {
 } from "./serverClient";
 export type { ServerClient, GuideUpdate } from "./serverClient";
 export { applySyncPass, retrySyncOp, discardSyncOp, SYNC_OFFLINE, SYNC_QUEUE_CHANGED } from "./actions";
+export {
+  REMOTE_CHANGES_KEY,
+  REMOTE_CHANGES_KEPT,
+  bindingKey,
+  emptyRemoteFeed,
+  parseSyncDifference,
+  withRemoteChanges,
+  parseRemoteFeed,
+} from "./remoteChanges";
+export type { RemoteChange, RemoteFeed, SyncDifference } from "./remoteChanges";

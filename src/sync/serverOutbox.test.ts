@@ -18,6 +18,9 @@ describe("server events", () => {
     ["add-items", "order_items_added"],
     ["open-table", "table_status"],
     ["takeout-order", "order_created"],
+    ["table-move", "table_moved"],
+    ["settings-product", "catalog_product_changed"],
+    ["takeout-cancel", "takeout_cancelled"],
     ["shift-open", "audit_event"],
     ["toString", "audit_event"],
   ])("maps %s to %s", (opType, eventType) => {

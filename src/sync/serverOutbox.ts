@@ -37,6 +37,14 @@ const EVENT_TYPES: Readonly<Record<string, string>> = {
   "add-items": "order_items_added",
   "open-table": "table_status",
   "takeout-order": "order_created",
+  // The prefix tells the other tills which part of the store changed: tables, orders, payments or menu.
+  "table-move": "table_moved",
+  "table-merge": "table_merged",
+  "table-split": "table_split",
+  "takeout-cancel": "takeout_cancelled",
+  reverse: "payment_reversed",
+  "settings-product": "catalog_product_changed",
+  "settings-set": "catalog_set_changed",
 };
 
 export function serverEventType(opType: string): string {

@@ -24,7 +24,7 @@ import type { Employee, PermissionId, PosState } from "../../state/types";
 import { checkManagerPin, stateAfterPin } from "../../staff/login";
 import type { HttpClient } from "../../platform/http";
 import { chooseTab, initialScreen, type DialogKind, type ScreenState } from "./screen";
-import { SyncController } from "./syncController";
+import { AUTO_SYNC_MS, SyncController } from "./syncController";
 import { LoginController } from "./login";
 import { DevicePrefs } from "./prefs";
 import type { OrderTarget } from "../../service/orderGuard";
@@ -152,6 +152,7 @@ export class Shell {
     this.timers.push(
       clock.setInterval(() => this.emit(), 30_000),
       clock.setInterval(() => this.login.check(), 1000),
+      clock.setInterval(() => void this.sync.autoSync(), AUTO_SYNC_MS),
     );
     this.emit();
   }

@@ -7,14 +7,29 @@ import type { KeyValueStorage } from "../../platform/storage";
 import type { SyncOp } from "../../state/types";
 import { textList } from "../../state/values";
 import { applySyncPass, SYNC_OFFLINE } from "../../sync/actions";
-import { createApiSettings, type ApiSettings } from "../../sync/apiSettings";
-import { createServerClient } from "../../sync/serverClient";
+import { bindingSummary, createApiSettings, type ApiSettings, type BindingSummary } from "../../sync/apiSettings";
+import { createServerClient, ServerError, type ServerClient } from "../../sync/serverClient";
+import { bindingKey, emptyRemoteFeed, parseRemoteFeed, parseSyncDifference, REMOTE_CHANGES_KEY, withRemoteChanges, type RemoteFeed } from "../../sync/remoteChanges";
 import { pushServerOutbox, type OutboxCounts, type ServerOutbox } from "../../sync/serverOutbox";
 import { clearOpFailing, createSimulatedServer, isOpFailing, markOpFailing, runSimulatedSync } from "../../sync/simulatedServer";
 import type { ServerView } from "../../sync/syncPass";
 import type { Shell } from "./shell";
 
 export const SIMULATED_SERVER_KEY = "pos-sync-simulated-server-v1";
+/** How often a bound and unlocked device pushes its events and asks what the other tills changed. */
+export const AUTO_SYNC_MS = 5_000;
+
+/** What the automatic passes learned of the other devices of the store. */
+export interface RemoteChanges extends RemoteFeed {
+  checkedAt: string | null;
+  error: string | null;
+}
+
+/** Difference pages read in one pass; a device far behind catches up over the next passes. */
+export const DIFF_PAGES_PER_PASS = 5;
+
+const CATEGORY_TEXT: Record<string, string> = { tables: "桌位", orders: "訂單", payments: "收款", kitchen: "廚房", catalogue: "菜單", audit: "其他" };
+export const categoryText = (category: string) => CATEGORY_TEXT[category] ?? category;
 
 
 export function parseServerView(text: string | null): ServerView {
@@ -37,6 +52,14 @@ export class SyncController {
   baseUrl = "";
   /** What the server outbox holds; `stored` is null until it is read, or when it cannot be. */
   serverEvents: OutboxCounts = { stored: null, unsaved: 0 };
+  /** The binding of this device to a store on the server, without its credential. */
+  binding: BindingSummary | null = null;
+  /** Whether a member of staff has unlocked the server on this device. */
+  unlocked = false;
+  remote: RemoteChanges = { ...emptyRemoteFeed(""), checkedAt: null, error: null };
+  /** The automatic pass under way, so passes never overlap; a call meanwhile asks for one more. */
+  private running: Promise<void> | undefined;
+  private again = false;
   readonly api: ApiSettings;
   private outbox: ServerOutbox | undefined;
   private unwatch: (() => void) | undefined;
@@ -58,6 +81,141 @@ export class SyncController {
       this.view = createSimulatedServer();
     }
     this.baseUrl = await this.api.baseUrl();
+    const binding = await this.api.binding();
+    this.binding = binding ? bindingSummary(binding) : null;
+    this.unlocked = (await this.api.token()) !== null;
+    await this.loadRemoteFeed();
+    await this.refreshServerEvents();
+  }
+
+  private async loadRemoteFeed(): Promise<void> {
+    const binding = await this.api.binding();
+    const key = binding ? bindingKey(binding) : "";
+    let text: string | null = null;
+    try {
+      text = await this.preferences.getItem(REMOTE_CHANGES_KEY);
+    } catch {
+      // an unreadable feed starts empty; the server still holds every change not acknowledged
+    }
+    this.remote = { ...parseRemoteFeed(text, key), checkedAt: null, error: null };
+  }
+
+  /** False when the storage refuses: the changes are then not acknowledged, and come again. */
+  private async keepRemoteFeed(feed: RemoteFeed): Promise<boolean> {
+    try {
+      await this.preferences.setItem(REMOTE_CHANGES_KEY, JSON.stringify(feed));
+    } catch {
+      return false;
+    }
+    this.remote = { ...this.remote, ...feed };
+    return true;
+  }
+
+  private client(): ServerClient | undefined {
+    return this.http ? createServerClient(this.preferences, this.http) : undefined;
+  }
+
+  private message(error: unknown): string {
+    return error instanceof Error ? error.message : "連線失敗，請稍後再試";
+  }
+
+  /** Binds this device to the store of a code from headquarters; an earlier unlock ends with it. */
+  async bindDevice(code: string, deviceName: string): Promise<void> {
+    const client = this.client();
+    if (!client || !this.baseUrl) return this.shell.notify("尚未設定伺服器網址，請先填寫");
+    if (this.shell.state.offlineMode) return this.shell.notify(SYNC_OFFLINE);
+    if (code.trim() === "") return this.shell.notify("請輸入總部提供的綁定碼");
+    if (deviceName.trim() === "") return this.shell.notify("請輸入這台 POS 的名稱");
+    try {
+      await client.forgetToken();
+      this.unlocked = false;
+      const binding = await client.bindDevice(code, deviceName);
+      this.binding = bindingSummary(binding);
+      await this.loadRemoteFeed();
+      this.shell.notify(`已綁定門市 ${binding.storeId}，裝置名稱 ${binding.deviceName}`);
+    } catch (error) {
+      this.shell.notify(this.message(error));
+    }
+    this.shell.runtime.notifyListeners();
+  }
+
+  /** Unlocks the server for one member of staff; the automatic sync starts right away. */
+  async unlock(email: string, pin: string): Promise<boolean> {
+    const client = this.client();
+    if (!client || !this.baseUrl) {
+      this.shell.notify("尚未設定伺服器網址，請先填寫");
+      return false;
+    }
+    if (email.trim() === "" || pin === "") {
+      this.shell.notify("請輸入 e-mail 與 PIN");
+      return false;
+    }
+    try {
+      const answer = (await client.unlock(email, pin)) as { actor?: { name?: unknown } } | undefined;
+      this.unlocked = await client.hasToken();
+      const name = typeof answer?.actor?.name === "string" ? answer.actor.name : email.trim();
+      this.shell.notify(this.unlocked ? `伺服器已解鎖：${name}` : "伺服器未回傳登入憑證，請稍後再試");
+    } catch (error) {
+      this.shell.notify(this.message(error));
+    }
+    this.shell.runtime.notifyListeners();
+    if (this.unlocked) void this.autoSync();
+    return this.unlocked;
+  }
+
+  async lockServer(): Promise<void> {
+    await this.client()?.forgetToken();
+    this.unlocked = false;
+    this.shell.notify("已登出伺服器，自動同步暫停");
+  }
+
+  /**
+   * One automatic pass: push the device's events, then take in what the other devices of the store
+   * changed. A difference is acknowledged only once its changes are kept on this device, so a
+   * change is never skipped; one delivered twice is recognised by its number and counted once.
+   * A call while a pass runs waits for it and for one more pass after it.
+   */
+  autoSync(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.running = (async () => {
+      do {
+        this.again = false;
+        await this.autoPass();
+      } while (this.again);
+    })().finally(() => {
+      this.running = undefined;
+    });
+    return this.running;
+  }
+
+  private async autoPass(): Promise<void> {
+    const client = this.client();
+    if (!client || !this.baseUrl || !this.unlocked || this.shell.state.offlineMode) return;
+    try {
+      if (this.outbox) await pushServerOutbox(this.outbox, client);
+      for (let page = 0; page < DIFF_PAGES_PER_PASS; page += 1) {
+        const difference = parseSyncDifference(await client.syncDifference());
+        const feed = withRemoteChanges(this.remote, difference.changes);
+        const kept = feed === this.remote || (await this.keepRemoteFeed(feed));
+        this.remote = { ...this.remote, checkedAt: this.shell.now(), error: null };
+        if (!kept) {
+          this.remote = { ...this.remote, error: "其他裝置的變更無法存入裝置，稍後重試" };
+          break;
+        }
+        if (difference.snapshotHash && difference.advances) await client.acknowledge(difference.snapshotHash);
+        if (!difference.hasMore) break;
+      }
+    } catch (error) {
+      // A token the server no longer takes needs a new unlock; anything else is tried again next time.
+      if (error instanceof ServerError && error.status === 401) {
+        await client.forgetToken();
+        this.unlocked = false;
+      }
+      this.remote = { ...this.remote, error: this.message(error) };
+    }
     await this.refreshServerEvents();
   }
 

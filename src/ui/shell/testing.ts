@@ -1,6 +1,7 @@
 // A shell wired to in-memory platform doubles, for tests of the action cycle and login.
 
 import { createManualClock } from "../../platform/clock";
+import type { HttpClient } from "../../platform/http";
 import type { DeviceLock } from "../../platform/locks";
 import { createMemoryStorage, type MemoryStorage } from "../../platform/storage";
 import { PosStore } from "../../state/store";
@@ -20,6 +21,8 @@ export interface ShellOptions {
   lock?: DeviceLock;
   /** Tells the ids of this window apart from another's. */
   idPrefix?: string;
+  /** For a shell that talks to a POS server. */
+  http?: HttpClient;
 }
 
 export async function startShell(options: ShellOptions = {}) {
@@ -39,6 +42,7 @@ export async function startShell(options: ShellOptions = {}) {
     recorder: createOperationRecorder(outbox, ctx),
     ...(options.afterPaint ? { afterPaint: options.afterPaint } : {}),
     ...(options.lock ? { lock: options.lock } : {}),
+    ...(options.http ? { http: options.http } : {}),
   });
   shell.sync.useOutbox(outbox);
   await shell.start();

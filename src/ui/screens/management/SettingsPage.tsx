@@ -1,5 +1,5 @@
 import { confirm, done, withAuthorization, type ActionRequest } from "../../../state/outcome";
-import { useEffect, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import { IDLE_LOCK_CHOICES } from "../../../staff/session";
 import { useShell } from "../../hooks";
 import { toggleOffline } from "../../shell/offline";
@@ -11,6 +11,7 @@ import { MenuPage } from "./MenuPage";
 import { RulesPage } from "./RulesPage";
 import { GatewayPage } from "./GatewayPage";
 import { InvoicePage } from "./InvoicePage";
+import { ServerPage } from "./ServerPage";
 import { StorePage } from "./StorePage";
 
 /** The danger-zone demo reset: behind a confirmation and `manage` (or a manager's authorization). */
@@ -30,7 +31,7 @@ export function demoReset(): ActionRequest {
   };
 }
 
-type SettingsTab = "basic" | "store" | "floor" | "menu" | "devices" | "rules" | "gateway" | "invoice" | "display";
+type SettingsTab = "basic" | "store" | "floor" | "menu" | "devices" | "rules" | "gateway" | "invoice" | "display" | "server";
 
 export function SettingsPage() {
   const shell = useShell();
@@ -67,6 +68,9 @@ export function SettingsPage() {
         <button type="button" aria-current={page === "display" ? "page" : undefined} onClick={() => setPage("display")}>
           顯示
         </button>
+        <button type="button" aria-current={page === "server" ? "page" : undefined} onClick={() => setPage("server")}>
+          伺服器
+        </button>
       </nav>
       <SettingsSubPage page={page} />
     </div>
@@ -91,6 +95,8 @@ function SettingsSubPage({ page }: { page: SettingsTab }) {
       return <InvoicePage />;
     case "display":
       return <DisplayPage />;
+    case "server":
+      return <ServerPage />;
     case "basic":
       return <BasicSettings />;
   }
@@ -119,7 +125,6 @@ function BasicSettings() {
           </button>
         </div>
       </section>
-      <ServerUrlForm />
       <section class="card stack danger-zone" aria-label="危險區">
         <h2>危險區</h2>
         <p class="muted">重置後本機資料回到示範狀態，所有員工須以預設 PIN 登入並設定新 PIN。</p>
@@ -128,28 +133,5 @@ function BasicSettings() {
         </button>
       </section>
     </div>
-  );
-}
-
-function ServerUrlForm() {
-  const shell = useShell();
-  const [url, setUrl] = useState(shell.sync.baseUrl);
-  useEffect(() => setUrl(shell.sync.baseUrl), [shell.sync.baseUrl]);
-  return (
-    <form
-      class="card stack"
-      aria-label="伺服器連線"
-      onSubmit={(event) => {
-        event.preventDefault();
-        void shell.sync.setBaseUrl(url);
-      }}
-    >
-      <h2>伺服器連線</h2>
-      <label>
-        伺服器網址
-        <input type="url" inputMode="url" value={url} placeholder="https://pos.example.com（留空則使用本機模擬伺服器）" onInput={(event) => setUrl(event.currentTarget.value)} />
-      </label>
-      <button type="submit">儲存伺服器網址</button>
-    </form>
   );
 }

@@ -5,6 +5,7 @@ import type { SyncOp } from "../../../state/types";
 import { discardSyncOp, retrySyncOp } from "../../../sync/actions";
 import { conflictCount, pendingCount } from "../../../sync/outbox";
 import { useShell } from "../../hooks";
+import { categoryText } from "../../shell/syncController";
 import { Figure } from "../Figure";
 
 const STATUS_TEXT: Record<SyncOp["status"], string> = { pending: "待同步", conflict: "衝突", synced: "已同步", discarded: "已捨棄" };
@@ -83,6 +84,13 @@ export function SyncPage() {
       <section class="card stack" aria-label="伺服器">
         <h2>伺服器</h2>
         <p>{sync.baseUrl ? `伺服器網址 ${sync.baseUrl}` : "尚未設定伺服器網址（同步使用本機模擬伺服器）"}</p>
+        {sync.baseUrl ? (
+          <p>
+            {sync.binding ? `已綁定門市 ${sync.binding.storeId}，裝置 ${sync.binding.deviceName}` : "尚未綁定門市（設定 → 伺服器）"}
+            {sync.binding ? (sync.unlocked ? "・已解鎖，自動同步中" : "・尚未解鎖，自動同步暫停") : ""}
+          </p>
+        ) : null}
+        {sync.binding && sync.remote.bindingKey !== "" ? <RemoteChangesList /> : null}
         <p>{events.stored === null ? "無法讀取裝置上的待上傳事件，請確認瀏覽器儲存空間" : `待上傳事件 ${events.stored} 筆`}</p>
         {events.unsaved > 0 ? (
           <p role="alert">
@@ -96,6 +104,31 @@ export function SyncPage() {
           推送伺服器事件
         </button>
       </section>
+    </div>
+  );
+}
+
+/** What the other tills of the store changed, newest first, as this device took it in. */
+function RemoteChangesList() {
+  const remote = useShell().sync.remote;
+  const counts = Object.entries(remote.byCategory)
+    .map(([category, count]) => `${categoryText(category)} ${count}`)
+    .join("、");
+  return (
+    <div class="stack">
+      <p>
+        {remote.received === 0 ? "尚未收到其他裝置的變更" : `已收到其他裝置的變更 ${remote.received} 筆（${counts}）`}
+        {remote.error ? `・${remote.error}` : ""}
+      </p>
+      {remote.recent.length > 0 ? (
+        <ul class="list" aria-label="其他裝置的變更">
+          {remote.recent.slice(0, 20).map((change) => (
+            <li key={change.id}>
+              {clockText(change.at)} {change.deviceName}：{change.label}
+            </li>
+          ))}
+        </ul>
+      ) : null}
     </div>
   );
 }

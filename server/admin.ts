@@ -1,0 +1,100 @@
+// Headquarters' commands: organizations, stores, staff and binding codes. They run against the same
+// database as the server, so a code made here is at once usable on the store's tills.
+
+import { ROLES, isRoleName, rolePermissions } from "../src/staff/roles";
+import { isWeakPin } from "../src/staff/pin";
+import { digest, hashSecret, newBindingCode, newId, normalizeBindingCode, type ScryptCost, DEFAULT_SCRYPT_COST } from "./auth";
+import type { Database } from "./db";
+
+export const DEFAULT_CODE_MINUTES = 24 * 60;
+
+export class AdminError extends Error {}
+
+export interface AdminContext {
+  db: Database;
+  now: () => number;
+  scryptCost?: ScryptCost;
+}
+
+export interface SeedStoreInput {
+  organizationId: string;
+  organizationName?: string | undefined;
+  storeId: string;
+  storeName?: string | undefined;
+}
+
+/** Creates the organization (with the standard roles) and the store when they do not exist yet. */
+export async function seedStore({ db, now }: AdminContext, input: SeedStoreInput): Promise<{ createdOrganization: boolean; createdStore: boolean }> {
+  const at = now();
+  return db.transaction(async (tx) => {
+    const org = await tx.query("INSERT INTO organizations (id, name, created_at) VALUES ($1, $2, $3) ON CONFLICT (id) DO NOTHING RETURNING id", [
+      input.organizationId,
+      input.organizationName ?? input.organizationId,
+      at,
+    ]);
+    for (const role of ROLES) {
+      await tx.query("INSERT INTO roles (organization_id, name, name_en, permissions) VALUES ($1, $2, $3, $4::text::jsonb) ON CONFLICT DO NOTHING", [
+        input.organizationId,
+        role.role,
+        role.roleEn,
+        JSON.stringify(role.permissions),
+      ]);
+    }
+    const [existing] = await tx.query<{ organization_id: string }>("SELECT organization_id FROM stores WHERE id = $1", [input.storeId]);
+    if (existing && existing.organization_id !== input.organizationId) throw new AdminError(`store ${input.storeId} belongs to organization ${existing.organization_id}`);
+    const store = await tx.query("INSERT INTO stores (id, organization_id, name, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT (id) DO NOTHING RETURNING id", [
+      input.storeId,
+      input.organizationId,
+      input.storeName ?? input.storeId,
+      at,
+    ]);
+    return { createdOrganization: org.length > 0, createdStore: store.length > 0 };
+  });
+}
+
+export interface StaffInput {
+  storeId: string;
+  email: string;
+  name: string;
+  role: string;
+  pin: string;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+$/;
+
+/** Adds a member of staff, or replaces the name, role and PIN of the one with this e-mail (ending their sessions). */
+export async function upsertStaff({ db, now, scryptCost = DEFAULT_SCRYPT_COST }: AdminContext, input: StaffInput): Promise<{ id: string; created: boolean }> {
+  const email = input.email.trim().toLowerCase();
+  if (!EMAIL.test(email)) throw new AdminError("the e-mail is not valid");
+  if (!isRoleName(input.role)) throw new AdminError(`role must be one of ${ROLES.map((role) => role.role).join(", ")}`);
+  if (isWeakPin(input.pin)) throw new AdminError("the PIN must be 4 to 8 digits and not easy to guess (runs, repeats, common or default PINs)");
+  const [store] = await db.query("SELECT 1 FROM stores WHERE id = $1", [input.storeId]);
+  if (!store) throw new AdminError(`no store ${input.storeId}; run seed-store first`);
+  const pinHash = await hashSecret(input.pin, scryptCost);
+  const [row] = await db.query<{ id: string; created: boolean }>(
+    `INSERT INTO staff (id, store_id, email, name, role, permissions, pin_hash, created_at) VALUES ($1, $2, $3, $4, $5, $6::text::jsonb, $7, $8)
+     ON CONFLICT (store_id, email) DO UPDATE SET name = EXCLUDED.name, role = EXCLUDED.role, permissions = EXCLUDED.permissions,
+       pin_hash = EXCLUDED.pin_hash, pin_failures = 0, locked_until = NULL, active = true, auth_version = staff.auth_version + 1
+     RETURNING id, (xmax = 0) AS created`,
+    [newId(), input.storeId, email, input.name.trim() || email, input.role, JSON.stringify(rolePermissions(input.role)), pinHash, now()],
+  );
+  return { id: row!.id, created: row!.created === true };
+}
+
+export async function createBindingCode({ db, now }: AdminContext, storeId: string, minutes = DEFAULT_CODE_MINUTES): Promise<{ code: string; expiresAt: string }> {
+  if (!Number.isInteger(minutes) || minutes < 1 || minutes > 7 * 24 * 60) throw new AdminError("--minutes must be a whole number from 1 to 10080");
+  const [store] = await db.query("SELECT 1 FROM stores WHERE id = $1", [storeId]);
+  if (!store) throw new AdminError(`no store ${storeId}; run seed-store first`);
+  const code = newBindingCode();
+  const at = now();
+  const expiresAt = at + minutes * 60_000;
+  await db.query("INSERT INTO binding_codes (code_hash, store_id, created_at, expires_at) VALUES ($1, $2, $3, $4)", [digest(normalizeBindingCode(code)), storeId, at, expiresAt]);
+  return { code, expiresAt: new Date(expiresAt).toISOString() };
+}
+
+/** A lost or stolen till: its credential and every session on it stop working at once. */
+export async function revokeDevice({ db, now }: AdminContext, deviceId: string): Promise<void> {
+  const rows = await db.query("UPDATE devices SET revoked_at = $2 WHERE id = $1 AND revoked_at IS NULL RETURNING id", [deviceId, now()]);
+  if (rows.length === 0) throw new AdminError(`no active device ${deviceId}`);
+  await db.query("DELETE FROM sessions WHERE device_id = $1", [deviceId]);
+}

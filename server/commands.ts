@@ -1,0 +1,52 @@
+// The admin commands as functions from their options to the lines they print, so the same code runs
+// straight against the database or inside a running server (see adminSocket.ts).
+
+import { parseArgs } from "node:util";
+import { AdminError, createBindingCode, DEFAULT_CODE_MINUTES, revokeDevice, seedStore, upsertStaff, type AdminContext } from "./admin";
+
+export const USAGE = `usage:
+  npm run server                                   start the server
+  npm run server -- seed-store --org <id> --store <id> [--org-name <name>] [--store-name <name>]
+  npm run server -- add-staff --store <id> --email <e-mail> --name <name> --role <role> [--pin <pin>]
+                                                   (the PIN may come from POS_STAFF_PIN instead)
+  npm run server -- create-binding-code --store <id> [--minutes <n>]
+  npm run server -- revoke-device --device <id>`;
+
+export const COMMANDS = ["seed-store", "add-staff", "create-binding-code", "revoke-device"] as const;
+export type CommandOptions = Record<string, string | undefined>;
+
+export function parseCommandOptions(args: string[]): CommandOptions {
+  const names = ["org", "org-name", "store", "store-name", "email", "name", "role", "pin", "minutes", "device"];
+  try {
+    return parseArgs({ args, options: Object.fromEntries(names.map((name) => [name, { type: "string" as const }])) }).values as CommandOptions;
+  } catch (error) {
+    throw new AdminError(`${error instanceof Error ? error.message : String(error)}\n${USAGE}`);
+  }
+}
+
+function option(values: CommandOptions, name: string): string {
+  const value = values[name];
+  if (!value) throw new AdminError(`missing --${name}\n${USAGE}`);
+  return value;
+}
+
+export async function executeCommand(ctx: AdminContext, command: string, values: CommandOptions): Promise<string[]> {
+  if (command === "seed-store") {
+    const result = await seedStore(ctx, { organizationId: option(values, "org"), organizationName: values["org-name"], storeId: option(values, "store"), storeName: values["store-name"] });
+    return [`organization ${values.org}: ${result.createdOrganization ? "created" : "exists"}; store ${values.store}: ${result.createdStore ? "created" : "exists"}`];
+  }
+  if (command === "add-staff") {
+    const result = await upsertStaff(ctx, { storeId: option(values, "store"), email: option(values, "email"), name: values.name ?? "", role: option(values, "role"), pin: values.pin ?? "" });
+    return [`staff ${result.id} ${result.created ? "added" : "updated"}`];
+  }
+  if (command === "create-binding-code") {
+    const minutes = values.minutes === undefined ? DEFAULT_CODE_MINUTES : Number(values.minutes);
+    const { code, expiresAt } = await createBindingCode(ctx, option(values, "store"), minutes);
+    return [`binding code for ${values.store}: ${code}`, `single use, expires ${expiresAt}`];
+  }
+  if (command === "revoke-device") {
+    await revokeDevice(ctx, option(values, "device"));
+    return [`device ${values.device} revoked`];
+  }
+  throw new AdminError(`unknown command ${command}\n${USAGE}`);
+}

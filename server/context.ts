@@ -1,0 +1,45 @@
+// What every route receives: the database, the clock and the settings of this server.
+
+import type { Context } from "hono";
+import type { ScryptCost } from "./auth";
+import type { Database } from "./db";
+import { HttpError, MESSAGES } from "./errors";
+import { isRecord, type Body } from "./validate";
+
+export interface ServerSettings {
+  db: Database;
+  /** Milliseconds since the epoch; tests pass their own clock. */
+  now: () => number;
+  scryptCost: ScryptCost;
+  /** How long an unlock lasts. */
+  sessionMs: number;
+  /** Wrong PINs in a row before entry is locked, and for how long. */
+  pinAttempts: number;
+  pinLockMs: number;
+  /** Runs after a push has committed and before its reply is sent. */
+  afterPushCommit?: (() => void | Promise<void>) | undefined;
+}
+
+/** The unlocked actor a session token stands for. */
+export interface Actor {
+  deviceId: string;
+  storeId: string;
+  organizationId: string;
+  staffId: string;
+}
+
+export type AppEnv = { Variables: { actor: Actor } };
+
+export async function readJsonBody(c: Context): Promise<Body> {
+  const type = c.req.header("content-type") ?? "";
+  if (!/^application\/json\b/i.test(type.trim())) throw new HttpError(415, MESSAGES.needsJson);
+  const text = await c.req.text();
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new HttpError(400, MESSAGES.notJson);
+  }
+  if (!isRecord(value)) throw new HttpError(400, MESSAGES.notObject);
+  return value;
+}

@@ -1,0 +1,109 @@
+// One small query interface over the embedded PostgreSQL (PGlite) and a PostgreSQL server, so the
+// same SQL and migrations run on both. Values always travel as parameters, never inside the text.
+
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+
+export type SqlValue = string | number | boolean | null;
+export type Row = Record<string, unknown>;
+
+export interface Queryable {
+  query<T = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+}
+
+export interface Database extends Queryable {
+  /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+  readonly kind: "pglite" | "postgres";
+}
+
+export interface DatabaseOptions {
+  /** A PostgreSQL connection string; when absent the embedded database is used. */
+  databaseUrl?: string | undefined;
+  /** The embedded database's folder; "memory://" keeps it in memory (tests only). */
+  dataDir?: string | undefined;
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * The embedded database may be opened by one process only: a second one would write over the
+ * first one's files. A lock left by a process that died is taken over.
+ */
+function lockFolder(dataDir: string): () => void {
+  const path = `${dataDir}/server.lock`;
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    try {
+      writeFileSync(path, String(process.pid), { flag: "wx" });
+      return () => rmSync(path, { force: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+      const pid = Number(readFileSync(path, "utf8"));
+      if (Number.isInteger(pid) && pid > 0 && isRunning(pid)) {
+        throw new Error(`the embedded database in ${dataDir} is in use by process ${pid}; stop it first (admin commands reach a running server by themselves)`);
+      }
+      rmSync(path, { force: true });
+    }
+  }
+  throw new Error(`cannot lock ${dataDir}`);
+}
+
+/** `dataDir` holds the database files under pgdata/, beside the lock and the admin socket. */
+export async function openPglite(dataDir: string): Promise<Database> {
+  const { PGlite } = await import("@electric-sql/pglite");
+  const inMemory = dataDir.startsWith("memory://");
+  if (!inMemory) mkdirSync(dataDir, { recursive: true });
+  const unlock = inMemory ? () => undefined : lockFolder(dataDir);
+  let pg: InstanceType<typeof PGlite>;
+  try {
+    pg = await PGlite.create(inMemory ? dataDir : `${dataDir}/pgdata`);
+  } catch (error) {
+    unlock();
+    throw error;
+  }
+  const run = async <T,>(target: Pick<typeof pg, "query">, sql: string, params: readonly SqlValue[] = []) =>
+    (await target.query<T>(sql, params as SqlValue[])).rows;
+  return {
+    kind: "pglite",
+    query: (sql, params) => run(pg, sql, params),
+    // PGlite runs one query or transaction at a time, so a transaction never sees another's statements.
+    transaction: (work) => pg.transaction((tx) => work({ query: (sql, params) => run(tx, sql, params) })),
+    close: async () => {
+      await pg.close();
+      unlock();
+    },
+  };
+}
+
+/** `schema`, when given, is created if needed and used for every table (one per test file). */
+export async function openPostgres(databaseUrl: string, schema?: string): Promise<Database> {
+  const { default: postgres } = await import("postgres");
+  if (schema !== undefined) {
+    if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error("schema names are lower-case letters, digits and _");
+    const setup = postgres(databaseUrl, { max: 1, onnotice: () => undefined });
+    await setup.unsafe(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    await setup.end();
+  }
+  const sql = postgres(databaseUrl, { max: 10, onnotice: () => undefined, ...(schema ? { connection: { search_path: schema } } : {}) });
+  type Unsafe = { unsafe(query: string, params?: SqlValue[]): PromiseLike<unknown> };
+  const run = async <T,>(target: Unsafe, text: string, params: readonly SqlValue[] = []) =>
+    [...((await target.unsafe(text, params as SqlValue[])) as T[])];
+  return {
+    kind: "postgres",
+    query: (text, params) => run(sql, text, params),
+    transaction: async (work) => (await sql.begin((tx) => work({ query: (text, params) => run(tx as unknown as Unsafe, text, params) }))) as never,
+    close: () => sql.end({ timeout: 5 }),
+  };
+}
+
+export function openDatabase(options: DatabaseOptions): Promise<Database> {
+  if (options.databaseUrl) return openPostgres(options.databaseUrl);
+  return openPglite(options.dataDir ?? "./server-data");
+}

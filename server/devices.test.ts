@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createBindingCode, revokeDevice, upsertStaff } from "./admin";
+import { lockedMessage, MESSAGES } from "./errors";
+import { STARTUP_TIMEOUT_MS, STAFF, startTestServer, TEST_SCRYPT, type TestServer } from "./testing/harness";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+}, STARTUP_TIMEOUT_MS);
+afterAll(() => server.close());
+
+const newCode = (storeId = "store-a", minutes?: number) => createBindingCode({ db: server.db, now: server.clock.now }, storeId, minutes);
+
+describe("binding a device", () => {
+  it("gives the credential once, stores only its hash, and refuses the same code again", async () => {
+    const { code } = await newCode();
+    // Typed in lower case without dashes, as staff might.
+    const first = await server.call("POST", "/v1/pos/bind", { code: code.replace(/-/g, "").toLowerCase(), deviceName: " 櫃檯一 " });
+    expect(first.status).toBe(201);
+    expect(first.body).toMatchObject({ organizationId: "org-1", storeId: "store-a", device: { name: "櫃檯一" } });
+    const credential: string = first.body.device.deviceCredential;
+    expect(credential.length).toBeGreaterThanOrEqual(40);
+    const [row] = await server.db.query<{ credential_hash: string }>("SELECT credential_hash FROM devices WHERE id = $1", [first.body.device.id]);
+    expect(row!.credential_hash).toMatch(/^scrypt\$/);
+    expect(row!.credential_hash).not.toContain(credential);
+
+    const devices = await server.count("SELECT count(*) AS n FROM devices");
+    const again = await server.call("POST", "/v1/pos/bind", { code, deviceName: "櫃檯二" });
+    expect(again).toEqual({ status: 409, body: { error: { message: MESSAGES.codeUsed } } });
+    expect(await server.count("SELECT count(*) AS n FROM devices")).toBe(devices);
+  });
+
+  it("refuses an expired code and an unknown one", async () => {
+    const { code } = await newCode("store-a", 10);
+    server.clock.advance(10 * 60_000);
+    expect(await server.call("POST", "/v1/pos/bind", { code, deviceName: "櫃檯" })).toEqual({ status: 410, body: { error: { message: MESSAGES.codeExpired } } });
+    expect(await server.call("POST", "/v1/pos/bind", { code: "AAAA-BBBB-CCCC", deviceName: "櫃檯" })).toEqual({ status: 404, body: { error: { message: MESSAGES.codeUnknown } } });
+  });
+
+  it("lets only one of two tills racing with the same code bind", async () => {
+    const { code } = await newCode();
+    const replies = await Promise.all([1, 2, 3].map((n) => server.call("POST", "/v1/pos/bind", { code, deviceName: `櫃檯${n}` })));
+    expect(replies.map((reply) => reply.status).sort()).toEqual([201, 409, 409]);
+  });
+});
+
+describe("unlocking with e-mail and PIN", () => {
+  it("returns a session token for the store's staff, e-mail in any case", async () => {
+    const binding = await server.bind("store-a");
+    const reply = await server.call("POST", "/v1/pos/unlock", { ...binding, email: " MEI@Example.com ", pin: STAFF.mei.pin });
+    expect(reply.status).toBe(200);
+    expect(reply.body.actor).toMatchObject({ name: "美", role: "店長", email: "mei@example.com" });
+    const token: string = reply.body.actor.sessionToken;
+    const [session] = await server.db.query<{ token_hash: string }>("SELECT token_hash FROM sessions WHERE device_id = $1", [binding.deviceId]);
+    expect(session!.token_hash).not.toBe(token);
+    expect((await server.call("GET", "/v1/pos/permission-snapshot", undefined, token)).status).toBe(200);
+  });
+
+  it("refuses a forged credential, a device named under another store, and staff of another store", async () => {
+    const binding = await server.bind("store-a");
+    const cases = [
+      { ...binding, deviceCredential: `${binding.deviceCredential}x`, email: STAFF.mei.email, pin: STAFF.mei.pin },
+      { ...binding, storeId: "store-b", email: STAFF.lin.email, pin: STAFF.lin.pin },
+      { ...binding, organizationId: "org-2", email: STAFF.mei.email, pin: STAFF.mei.pin },
+      { ...binding, deviceId: "00000000-0000-4000-8000-000000000000", email: STAFF.mei.email, pin: STAFF.mei.pin },
+    ];
+    for (const body of cases) expect(await server.call("POST", "/v1/pos/unlock", body)).toEqual({ status: 401, body: { error: { message: MESSAGES.badDevice } } });
+    const otherStore = await server.call("POST", "/v1/pos/unlock", { ...binding, email: STAFF.lin.email, pin: STAFF.lin.pin });
+    expect(otherStore).toEqual({ status: 401, body: { error: { message: MESSAGES.badPin } } });
+    expect(await server.count("SELECT count(*) AS n FROM sessions WHERE device_id = $1", [binding.deviceId])).toBe(0);
+  });
+
+  it("locks after five wrong PINs, refuses even the right PIN while locked, and opens after five minutes", async () => {
+    const binding = await server.bind("store-a");
+    const wrong = { ...binding, email: STAFF.hao.email, pin: "9999" };
+    for (let i = 0; i < 4; i++) expect((await server.call("POST", "/v1/pos/unlock", wrong)).status).toBe(401);
+    const fifth = await server.call("POST", "/v1/pos/unlock", wrong);
+    const until = server.clock.at + 300_000;
+    expect(fifth).toEqual({ status: 423, body: { error: { message: lockedMessage(until) } } });
+    expect(fifth.body.error.message).toMatch(/^PIN 連續錯誤過多，已鎖定至 \d{2}:\d{2}:\d{2}，請稍後再試$/);
+
+    server.clock.advance(299_000);
+    expect((await server.call("POST", "/v1/pos/unlock", { ...wrong, pin: STAFF.hao.pin })).status).toBe(423);
+    server.clock.advance(1_000);
+    expect((await server.call("POST", "/v1/pos/unlock", { ...wrong, pin: STAFF.hao.pin })).status).toBe(200);
+    // A success clears the count: four more wrong PINs do not lock.
+    for (let i = 0; i < 4; i++) expect((await server.call("POST", "/v1/pos/unlock", wrong)).status).toBe(401);
+    expect((await server.call("POST", "/v1/pos/unlock", { ...wrong, pin: STAFF.hao.pin })).status).toBe(200);
+  });
+
+  it("counts wrong PINs sent at the same moment", async () => {
+    const binding = await server.bind("store-a");
+    const wrong = { ...binding, email: STAFF.hao.email, pin: "1357" };
+    const replies = await Promise.all(Array.from({ length: 5 }, () => server.call("POST", "/v1/pos/unlock", wrong)));
+    expect(replies.filter((reply) => reply.status === 423)).toHaveLength(1);
+    expect((await server.call("POST", "/v1/pos/unlock", { ...wrong, pin: STAFF.hao.pin })).status).toBe(423);
+    server.clock.advance(300_000);
+  });
+
+  it("ends a session when it expires, when the PIN changes and when the device is revoked", async () => {
+    const binding = await server.bind("store-a");
+    const snapshot = (token: string) => server.call("GET", "/v1/pos/permission-snapshot", undefined, token);
+    const expired = { status: 401, body: { error: { message: MESSAGES.badToken } } };
+
+    const token = await server.unlock(binding, STAFF.mei);
+    server.clock.advance(720 * 60_000 - 1);
+    expect((await snapshot(token)).status).toBe(200);
+    server.clock.advance(1);
+    expect(await snapshot(token)).toEqual(expired);
+
+    const beforePinChange = await server.unlock(binding, STAFF.mei);
+    await upsertStaff({ db: server.db, now: server.clock.now, scryptCost: TEST_SCRYPT }, { ...STAFF.mei, pin: "2581" });
+    expect(await snapshot(beforePinChange)).toEqual(expired);
+
+    const beforeRevoke = await server.unlock(binding, { ...STAFF.mei, pin: "2581" });
+    await revokeDevice({ db: server.db, now: server.clock.now }, binding.deviceId);
+    expect(await snapshot(beforeRevoke)).toEqual(expired);
+    expect((await server.call("POST", "/v1/pos/unlock", { ...binding, email: STAFF.mei.email, pin: "2581" })).status).toBe(401);
+  });
+});

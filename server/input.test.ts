@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MESSAGES } from "./errors";
+import { STARTUP_TIMEOUT_MS, event, STAFF, startTestServer, type TestServer } from "./testing/harness";
+
+let server: TestServer;
+let token: string;
+let binding: Awaited<ReturnType<TestServer["bind"]>>;
+
+beforeAll(async () => {
+  server = await startTestServer({ bodyLimitBytes: 64 * 1024 });
+  binding = await server.bind("store-a");
+  token = await server.unlock(binding, STAFF.mei);
+}, STARTUP_TIMEOUT_MS);
+afterAll(() => server.close());
+
+const stored = () => server.count("SELECT (SELECT count(*) FROM events) + (SELECT count(*) FROM devices) + (SELECT count(*) FROM sessions) + (SELECT count(*) FROM guide_states) AS n");
+
+describe("bad requests", () => {
+  const cases: { name: string; path: string; body: unknown; auth?: boolean; headers?: Record<string, string>; status: number; message: string | RegExp }[] = [
+    { name: "malformed JSON", path: "/v1/pos/offline/push", body: '{"events": [', auth: true, status: 400, message: MESSAGES.notJson },
+    { name: "a JSON list instead of an object", path: "/v1/pos/offline/push", body: "[]", auth: true, status: 400, message: MESSAGES.notObject },
+    { name: "push without events", path: "/v1/pos/offline/push", body: {}, auth: true, status: 400, message: "缺少欄位 events（事件清單）" },
+    { name: "events that are not a list", path: "/v1/pos/offline/push", body: { events: { id: "e" } }, auth: true, status: 400, message: "缺少欄位 events（事件清單）" },
+    { name: "too many events in one push", path: "/v1/pos/offline/push", body: { events: Array.from({ length: 501 }, () => ({})) }, auth: true, status: 413, message: "一次最多推送 500 筆事件" },
+    { name: "not sent as JSON", path: "/v1/pos/offline/push", body: "events=1", auth: true, headers: { "content-type": "text/plain" }, status: 415, message: MESSAGES.needsJson },
+    { name: "bind without a code", path: "/v1/pos/bind", body: { deviceName: "櫃檯" }, status: 400, message: "缺少欄位 code" },
+    { name: "bind with a numeric code", path: "/v1/pos/bind", body: { code: 1234, deviceName: "櫃檯" }, status: 400, message: "欄位 code 須為文字" },
+    { name: "bind with a blank device name", path: "/v1/pos/bind", body: { code: "AAAA", deviceName: "  " }, status: 400, message: "欄位 deviceName 不可空白" },
+    { name: "unlock without a PIN", path: "/v1/pos/unlock", body: { email: "mei@example.com" }, status: 400, message: /^缺少欄位 / },
+    { name: "ack without a snapshot", path: "/v1/pos/sync/ack", body: {}, auth: true, status: 400, message: "缺少欄位 snapshotHash" },
+    { name: "diff with a limit of zero", path: "/v1/pos/sync/diff", body: { limit: 0 }, auth: true, status: 400, message: "欄位 limit 須為 1 到 1000 的整數" },
+    { name: "guide with a step as text", path: "/v1/guides", body: { surface: "pos", guideKey: "k", status: "completed", step: "2" }, auth: true, status: 400, message: "欄位 step 須為 0 到 1000 的整數" },
+    { name: "push without a token", path: "/v1/pos/offline/push", body: { events: [event()] }, status: 401, message: MESSAGES.noToken },
+    { name: "push with a forged token", path: "/v1/pos/offline/push", body: { events: [event()] }, headers: { authorization: "Bearer forged-token" }, status: 401, message: MESSAGES.badToken },
+    { name: "an unknown path", path: "/v1/pos/nothing-here", body: {}, auth: true, status: 404, message: MESSAGES.notFound },
+  ];
+
+  it.each(cases)("answers $name with $status and stores nothing", async ({ path, body, auth, headers, status, message }) => {
+    const before = await stored();
+    const reply = await server.call("POST", path, body, auth ? token : undefined, headers);
+    expect(reply.status).toBe(status);
+    expect(reply.body.error.message).toMatch(typeof message === "string" ? new RegExp(`^${message.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`) : message);
+    expect(await stored()).toBe(before);
+  });
+
+  it("refuses an oversized body before reading it, however it is sent", async () => {
+    const big = { events: [event({ payload: { note: "x".repeat(70 * 1024) } })] };
+    const before = await stored();
+    const reply = await server.call("POST", "/v1/pos/offline/push", big, token);
+    expect(reply).toEqual({ status: 413, body: { error: { message: MESSAGES.tooLarge("64 KB") } } });
+    // Without a length header, as a streamed request arrives.
+    const text = JSON.stringify(big);
+    const stream = new ReadableStream({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode(text));
+        controller.close();
+      },
+    });
+    const streamed = await server.app.request("/v1/pos/offline/push", { method: "POST", headers: { "content-type": "application/json", authorization: `Bearer ${token}` }, body: stream, duplex: "half" } as RequestInit);
+    expect(streamed.status).toBe(413);
+    expect(await stored()).toBe(before);
+  });
+
+  it("answers a request for a missing guide surface and a GET with a bad token as errors", async () => {
+    expect((await server.call("GET", "/v1/guides", undefined, token)).status).toBe(400);
+    expect((await server.call("GET", "/v1/pos/permission-snapshot", undefined, "nope")).status).toBe(401);
+  });
+
+  it("lets the app's page call the server from another origin", async () => {
+    const preflight = await server.app.request("/v1/pos/offline/push", { method: "OPTIONS", headers: { origin: "http://localhost:5173", "access-control-request-method": "POST", "access-control-request-headers": "content-type,authorization" } });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get("access-control-allow-headers")).toMatch(/authorization/);
+  });
+});
