@@ -13,7 +13,7 @@ test("a walk through the screens of a shift in English finds no Chinese left", a
   const bar = page.getByRole("navigation", { name: "Main functions" });
 
   const settingsPages = page.getByRole("navigation", { name: "Settings pages" });
-  for (const name of ["Basic settings", "Store", "Areas & tables", "Devices & printing", "Menu", "Operating rules", "Gateway simulation", "E-invoice", "Display"]) {
+  for (const name of ["Basic settings", "Store", "Areas & tables", "Devices & printing", "Menu", "Operating rules", "Gateway simulation", "E-invoice", "Display", "Server"]) {
     await settingsPages.getByRole("button", { name: new RegExp(`^${name}`) }).click();
     await clean();
   }
