@@ -9,6 +9,7 @@ import type { Database } from "./db";
 import { HttpError, MESSAGES } from "./errors";
 import { deviceRoutes } from "./routes/devices";
 import { eventRoutes } from "./routes/events";
+import { printRoutes } from "./routes/print";
 import { staffRoutes } from "./routes/staff";
 import { requireSession } from "./session";
 
@@ -52,6 +53,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   app.use("/v1/*", requireSession(settings));
   app.route("/", eventRoutes(settings));
   app.route("/", staffRoutes(settings));
+  app.route("/", printRoutes(settings));
 
   app.notFound((c) => c.json({ error: { message: MESSAGES.notFound } }, 404));
   app.onError((error, c) => {

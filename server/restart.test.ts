@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { openPglite } from "./db";
-import { migrate } from "./migrate";
+import { loadMigrations, migrate } from "./migrate";
 import { event, seed, STAFF, startTestServer } from "./testing/harness";
 
 const folders: string[] = [];
@@ -68,7 +68,7 @@ describe("a server killed in the middle of a push", () => {
   it("keeps the schema and data across a clean restart and applies no migration twice", { timeout: 60_000 }, async () => {
     const folder = tempFolder();
     const first = await openPglite(folder);
-    expect(await migrate(first)).toEqual([1]);
+    expect(await migrate(first)).toEqual(loadMigrations().map((migration) => migration.version));
     await seed(first, Date.now);
     await first.close();
     const second = await openPglite(folder);

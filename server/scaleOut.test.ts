@@ -4,7 +4,7 @@
 import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPostgres, type Database } from "./db";
-import { migrate } from "./migrate";
+import { loadMigrations, migrate } from "./migrate";
 import { event, seed, STAFF, startTestServer, type TestServer } from "./testing/harness";
 
 const url = process.env.DATABASE_URL;
@@ -17,7 +17,7 @@ describe.skipIf(!url)("two servers on one PostgreSQL", () => {
     databases = [await openPostgres(url!, schema), await openPostgres(url!, schema)];
     // Both start at once: the migration runs once, the other waits its turn and finds it done.
     const applied = await Promise.all(databases.map((db) => migrate(db)));
-    expect(applied.flat()).toEqual([1]);
+    expect(applied.flat().sort((a, b) => a - b)).toEqual(loadMigrations().map((migration) => migration.version));
     servers = await Promise.all(databases.map((db) => startTestServer({ db })));
     await seed(databases[0]!, servers[0]!.clock.now);
   }, 60_000);

@@ -1,16 +1,20 @@
-// Simulated printing: every print is a PrintJob in the state and never leaves the device. A
-// station set to fail, or switched off, fails only its own ticket.
+// Every print is a PrintJob in the state. Simulated printers (the default) print at once and never
+// leave the device; a real printer's job is "sending" until the printer's answer is settled into it.
+// A station set to fail, or switched off, fails only its own ticket.
 
 import { dayAndShiftProblem } from "../day/shifts";
-import { done, ignore, refuse, type ActionContext, type ActionRequest } from "../state/outcome";
-import type { OrderItem, PosState, PrintJob } from "../state/types";
+import { confirm, done, ignore, refuse, type ActionContext, type ActionFn, type ActionRequest } from "../state/outcome";
+import type { OrderItem, PosState, PrintJob, PrintStation, RealPrinter } from "../state/types";
+import { isRealPrinter, mayHavePrinted, sendingJob } from "./printers";
 import { DEFAULT_PAPER_WIDTH, REPRINT_MARK, wrapTicket } from "./layout";
 import { normalizeStations } from "./stations";
 import { buildKitchenTickets, stationFailReason, type KitchenTicket, type TicketKind } from "./tickets";
 
 export const NOTHING_TO_PRINT = "沒有可列印的出餐品項";
 
-type IdClock = Pick<ActionContext, "now" | "newId">;
+type IdClock = Pick<ActionContext, "now" | "newId"> & Pick<Partial<ActionContext>, "receiptPrinter">;
+
+const stationPrinter = (station: PrintStation | undefined): RealPrinter | undefined => (station && isRealPrinter(station.printer) ? station.printer : undefined);
 
 export interface PrintRequest {
   orderLabel: string;
@@ -47,26 +51,35 @@ export function printKitchenTickets(state: PosState, ctx: IdClock, request: Prin
   const tickets = ticketsFor(state, request, ctx.now);
   if (tickets.length === 0) return { ok: false, message: NOTHING_TO_PRINT };
   const width = request.paperWidth ?? DEFAULT_PAPER_WIDTH;
-  const jobs: PrintJob[] = tickets.map((ticket) => ({
-    id: ctx.newId(),
-    title: ticket.title,
-    content: wrapTicket(ticket.content, width),
-    at: ctx.now,
-    copies: ticket.willFail ? 0 : 1,
-    status: ticket.willFail ? "failed" : "printed",
-    stationId: ticket.stationId,
-    stationName: ticket.stationName,
-    kind: ticket.kind,
-    ...(ticket.failReason ? { failReason: ticket.failReason } : {}),
-  }));
+  const stations = normalizeStations(state.printStations);
+  const jobs: PrintJob[] = tickets.map((ticket) => {
+    const job: PrintJob = {
+      id: ctx.newId(),
+      title: ticket.title,
+      content: wrapTicket(ticket.content, width),
+      at: ctx.now,
+      copies: ticket.willFail ? 0 : 1,
+      status: ticket.willFail ? "failed" : "printed",
+      stationId: ticket.stationId,
+      stationName: ticket.stationName,
+      kind: ticket.kind,
+      ...(ticket.failReason ? { failReason: ticket.failReason } : {}),
+    };
+    const target = ticket.willFail ? undefined : stationPrinter(stations.find((station) => station.id === ticket.stationId));
+    return target ? sendingJob({ ...job, copies: 0 }, target, ctx.newId(), ctx.now) : job;
+  });
   const audit = tickets.map((ticket) => (ticket.willFail ? failureAudit(ticket.stationName, ticket.failReason!) : `印單 ${ticket.title}`));
   const failing = tickets.filter((ticket) => ticket.willFail);
+  const sending = jobs.filter((job) => job.status === "sending").map((job) => job.stationName!);
+  const simulated = jobs.filter((job) => job.status === "printed").map((job) => job.stationName!);
   const notice =
     failing.length > 0
       ? failing.map((ticket) => failureNotice(ticket.stationName, ticket.failReason!)).join("；")
-      : `已列印出餐單：${tickets.map((ticket) => ticket.stationName).join("、")}（模擬）`;
+      : [simulated.length > 0 ? `已列印出餐單：${simulated.join("、")}（模擬）` : "", sending.length > 0 ? sendingNotice(sending) : ""].filter(Boolean).join("；");
   return { ok: true, state: { ...state, printJobs: [...jobs, ...state.printJobs] }, tickets, audit, notice, failed: failing.length > 0 };
 }
+
+export const sendingNotice = (stationNames: readonly string[]) => `出餐單送印中：${stationNames.join("、")}`;
 
 /** The preview's "列印出餐單": prints the tickets it shows; item states do not change. */
 export function printPreviewTickets(request: PrintRequest): ActionRequest {
@@ -83,32 +96,96 @@ export function printPreviewTickets(request: PrintRequest): ActionRequest {
   };
 }
 
-/** A receipt, report or other plain print: one printed copy. */
-export function plainPrintJob(state: PosState, ctx: IdClock, title: string, content: string): { state: PosState; job: PrintJob; audit: string; notice: string } {
-  const job: PrintJob = { id: ctx.newId(), title, content, at: ctx.now, copies: 1, status: "printed" };
-  return { state: { ...state, printJobs: [job, ...state.printJobs] }, job, audit: `印單 ${title}`, notice: `已送印：${title}（模擬）` };
+export interface PlainPrintOptions {
+  /** A cash payment: the receipt printer opens the drawer. */
+  openDrawer?: boolean;
+  testOf?: string;
 }
+
+/** A receipt, report or other plain print: one printed copy, on this till's receipt printer when it is a real one. */
+export function plainPrintJob(
+  state: PosState,
+  ctx: IdClock,
+  title: string,
+  content: string,
+  options: PlainPrintOptions = {},
+): { state: PosState; job: PrintJob; audit: string; notice: string } {
+  const simulated: PrintJob = { id: ctx.newId(), title, content, at: ctx.now, copies: 1, status: "printed", ...(options.testOf ? { testOf: options.testOf } : {}) };
+  const target = ctx.receiptPrinter;
+  const job = target ? sendingJob({ ...simulated, copies: 0, ...(options.openDrawer ? { openDrawer: true } : {}) }, target, ctx.newId(), ctx.now) : simulated;
+  return { state: { ...state, printJobs: [job, ...state.printJobs] }, job, audit: `印單 ${title}`, notice: target ? `送印中：${title}` : `已送印：${title}（模擬）` };
+}
+
+/** Where a copy of a job goes now: its station's printer, else the till's receipt printer for a plain job. */
+function reprintTarget(job: PrintJob, station: PrintStation | undefined, ctx: IdClock): RealPrinter | undefined {
+  // A test page is repeated on the printer it tested.
+  if (job.testOf) return job.target;
+  if (job.stationId) return station ? stationPrinter(station) : job.target;
+  return ctx.receiptPrinter;
+}
+
+export const STILL_SENDING = "這張單正在送印，請稍候結果";
+export const MAY_HAVE_PRINTED_TITLE = "這張單可能已經印出";
 
 /**
  * A copy of an earlier job (given as the record on screen, or its id), as the job stands in the
- * record at the tap; a kitchen job fails again while its station is off or failing.
+ * record at the tap; a kitchen job fails again while its station is off or failing. A job whose
+ * answer was lost may be on the paper already, so its copy is asked for first.
  */
 export function reprintJob(target: PrintJob | string): ActionRequest {
   const jobId = typeof target === "string" ? target : target.id;
+  const reprint = (asked: boolean): ActionFn => (ctx, state) => {
+    const job = state.printJobs.find((entry) => entry.id === jobId);
+    if (!job) return ignore();
+    if (!asked && mayHavePrinted(job, ctx.now)) {
+      return confirm({
+        title: MAY_HAVE_PRINTED_TITLE,
+        details: ["上次送印沒有收到印表機的回覆，這張單可能已經印出。", "確定要再印一份嗎？"],
+        button: "再印一份",
+        then: reprint(true),
+      });
+    }
+    if (job.status === "sending" && !asked) return refuse(STILL_SENDING);
+    const station = job.stationId ? normalizeStations(state.printStations).find((entry) => entry.id === job.stationId) : undefined;
+    const reason = station ? stationFailReason(station) : undefined;
+    const replace = (next: PrintJob) => ({ ...state, printJobs: state.printJobs.map((entry) => (entry.id === jobId ? next : entry)) });
+    if (station && reason) {
+      return done({ state: replace({ ...job, status: "failed", failReason: reason }), audit: failureAudit(station.name, reason), notice: failureNotice(station.name, reason) });
+    }
+    const content = job.content.startsWith(REPRINT_MARK) ? job.content : `${REPRINT_MARK}\n${job.content}`;
+    const printer = reprintTarget(job, station, ctx);
+    if (printer) {
+      return done({ state: replace(sendingJob({ ...job, content }, printer, ctx.newId(), ctx.now)), notice: `重印送印中：${job.title}` });
+    }
+    const { failReason: _cleared, target: _target, requestId: _request, sentAt: _sent, unconfirmed: _unconfirmed, ...rest } = job;
+    return done({ state: replace({ ...rest, content, copies: job.copies + 1, status: "reprinted" }), notice: `已重印 ${job.title}（副本，模擬）` });
+  };
+  return { busyKey: `reprint:${jobId}`, run: reprint(false) };
+}
+
+/** What a real printer said about one request. `unconfirmed`: no answer came, so it may have printed. */
+export type PrintAnswer = { ok: true } | { ok: false; reason: string; unconfirmed?: boolean };
+
+/** Puts a printer's answer into its job, unless the job has since gone to the printer again. */
+export function settlePrintJob(jobId: string, requestId: string, answer: PrintAnswer): ActionRequest {
   return {
-    busyKey: `reprint:${jobId}`,
     run: (_, state) => {
       const job = state.printJobs.find((entry) => entry.id === jobId);
-      if (!job) return ignore();
-      const station = job.stationId ? normalizeStations(state.printStations).find((entry) => entry.id === job.stationId) : undefined;
-      const reason = station ? stationFailReason(station) : undefined;
+      if (!job || job.status !== "sending" || job.requestId !== requestId) return ignore();
       const replace = (next: PrintJob) => ({ ...state, printJobs: state.printJobs.map((entry) => (entry.id === jobId ? next : entry)) });
-      if (station && reason) {
-        return done({ state: replace({ ...job, status: "failed", failReason: reason }), audit: failureAudit(station.name, reason), notice: failureNotice(station.name, reason) });
+      const name = job.stationName ? `${job.stationName}出餐單` : job.title;
+      if (answer.ok) {
+        const { unconfirmed: _unconfirmed, failReason: _reason, ...rest } = job;
+        const status = job.content.startsWith(REPRINT_MARK) ? "reprinted" : "printed";
+        return done({ state: replace({ ...rest, status, copies: job.copies + 1 }), notice: `已列印：${name}` });
       }
-      const { failReason: _cleared, ...rest } = job;
-      const content = job.content.startsWith(REPRINT_MARK) ? job.content : `${REPRINT_MARK}\n${job.content}`;
-      return done({ state: replace({ ...rest, content, copies: job.copies + 1, status: "reprinted" }), notice: `已重印 ${job.title}（副本，模擬）` });
+      const failed: PrintJob = { ...job, status: "failed", failReason: answer.reason, ...(answer.unconfirmed ? { unconfirmed: true } : {}) };
+      return done({
+        state: replace(failed),
+        audit: job.stationName ? failureAudit(job.stationName, answer.reason) : `印單失敗 ${job.title}：${answer.reason}`,
+        notice: job.stationName ? failureNotice(job.stationName, answer.reason) : `${job.title}：列印失敗（${answer.reason}）`,
+        noticeTone: "error",
+      });
     },
   };
 }

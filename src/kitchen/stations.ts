@@ -1,5 +1,6 @@
 import { isRecord } from "../state/values";
-import type { PrintStation } from "../state/types";
+import type { PrinterSetup, PrintStation } from "../state/types";
+import { readPrinterSetup } from "./printers";
 
 export const BUILT_IN_STATIONS: readonly PrintStation[] = [
   { id: "kitchen", name: "廚房", nameEn: "Kitchen", printerName: "廚房印表機", printerNameEn: "Kitchen Printer", active: true },
@@ -24,6 +25,13 @@ export const DEFAULT_CATEGORY_STATIONS: Readonly<Record<string, string>> = {
   茶類: "drinks",
 };
 
+/** A station prints on the network or simulated; the till's USB printer is for receipts. */
+function printerOf(entry: Record<string, unknown>): { printer?: PrinterSetup } {
+  if (entry.printer === undefined) return {};
+  const setup = readPrinterSetup(entry.printer, false);
+  return setup.kind === "simulated" ? {} : { printer: setup };
+}
+
 const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 
 /**
@@ -38,9 +46,10 @@ export function normalizeStations(stations: unknown): PrintStation[] {
     const stored = entries.find((entry) => entry.id === builtIn.id);
     // The same fields whether or not the store edited it, so reading the list again changes nothing.
     if (!stored) return { ...builtIn, simulateFailure: false };
+    const { printer: _stored, ...edits } = stored;
     return {
       ...builtIn,
-      ...stored,
+      ...edits,
       id: builtIn.id,
       name: trimmed(stored.name),
       nameEn: trimmed(stored.nameEn) || builtIn.nameEn,
@@ -48,6 +57,7 @@ export function normalizeStations(stations: unknown): PrintStation[] {
       printerNameEn: trimmed(stored.printerNameEn) || builtIn.printerNameEn,
       active: stored.active !== false,
       simulateFailure: stored.simulateFailure === true,
+      ...printerOf(stored),
     } as PrintStation;
   });
   const builtInIds = new Set(BUILT_IN_STATIONS.map((station) => station.id));
@@ -66,6 +76,8 @@ export function normalizeStations(stations: unknown): PrintStation[] {
       active: entry.active !== false,
     };
     if (typeof entry.simulateFailure !== "boolean") delete station.simulateFailure;
+    delete station.printer;
+    Object.assign(station, printerOf(entry));
     others.push(station);
   }
   return [...builtIns, ...others];

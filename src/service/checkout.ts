@@ -375,7 +375,7 @@ function settlePaid(
     },
     options.paperWidth ?? DEFAULT_PAPER_WIDTH,
   );
-  next = plainPrintJob(next, ctx, `${table} 收據`, receipt).state;
+  next = plainPrintJob(next, ctx, `${table} 收據`, receipt, { openDrawer: cash }).state;
 
   const audit = [`收款 ${table} ${bill.label} ${bill.total} ${text} 找零${tenders.change}`];
   if (quickDetail !== undefined) audit.push(`快速結帳跳過出餐提醒／嚴格卡關 ${table} ${bill.label}：${quickDetail}（主管確認：${ctx.authorizer?.name ?? ctx.actor?.name ?? "員工"}）`);

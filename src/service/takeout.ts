@@ -228,10 +228,11 @@ function takeoutPaid(
     paymentEvents: [...state.paymentEvents, ...events],
   };
   const audit: string[] = [editing ? `${label} 修單後重新結帳 ${order.total} 找零${change}` : `${label} 收款 ${order.total} 找零${change}`];
-  if (check.tenders.some((tender) => tender.method === "cash") && order.total > 0) {
+  const cash = check.tenders.some((tender) => tender.method === "cash") && order.total > 0;
+  if (cash) {
     next = { ...next, drawerEvents: [`${localDateTimeText(ctx.now)} 開錢箱：${label} 現金收款 ${formatMoney(order.total)}`, ...next.drawerEvents] };
   }
-  const receipt = plainPrintJob(next, ctx, `${label} 收據`, receiptFor(order, paperWidth));
+  const receipt = plainPrintJob(next, ctx, `${label} 收據`, receiptFor(order, paperWidth), { openDrawer: cash });
   next = receipt.state;
   audit.push(receipt.audit);
   // Only lines the kitchen has not finished need a ticket; a takeout cooked ahead prints none.

@@ -3,6 +3,7 @@
 // never meets a number where it expects a text or a lone value where it expects a list. Entries
 // without an id get a fresh one, and ids that must be unique are made so (see `withOwnIds`).
 
+import { readPrinterSetup } from "../kitchen/printers";
 import { UNKNOWN_DEVICE } from "../sync/outbox";
 import {
   flag,
@@ -444,11 +445,21 @@ const readPrintJob = shaper<PrintJob>({
   content: text(),
   at: text(),
   copies: int(1),
-  status: oneOf(["printed", "failed", "reprinted"] as const, "printed"),
+  status: oneOf(["printed", "failed", "reprinted", "sending"] as const, "printed"),
   stationId: textOf,
   stationName: textOf,
   kind: oneOf(["order", "add", "void", "cancel"] as const),
   failReason: textOf,
+  target: (value) => {
+    if (value === undefined) return undefined;
+    const setup = readPrinterSetup(value);
+    return setup.kind === "simulated" ? undefined : setup;
+  },
+  requestId: textOf,
+  sentAt: textOf,
+  openDrawer: (value) => (value === true ? true : undefined),
+  unconfirmed: (value) => (value === true ? true : undefined),
+  testOf: textOf,
 });
 export const readPrintJobs = (value: unknown, newId: NewId): PrintJob[] => keyedList(value, { newId }, readPrintJob);
 

@@ -3,7 +3,7 @@
 // into the screen. The shell runs the common guards, interprets the outcome and commits.
 
 import type { CryptoPort } from "../platform/crypto";
-import type { Employee, PermissionId, PosState } from "./types";
+import type { Employee, PermissionId, PosState, RealPrinter } from "./types";
 
 /** One operation the server must learn of (an outbox event always, a SyncOp while offline). */
 export interface OpSpec {
@@ -115,6 +115,8 @@ export interface ActionContext {
   /** The manager whose PIN authorized this run, if any. */
   authorizer?: Employee;
   online: boolean;
+  /** This till's receipt printer when it is a real one; receipts and reports go there. */
+  receiptPrinter?: RealPrinter;
 }
 
 export type ActionFn = (ctx: ActionContext, state: PosState) => Outcome;

@@ -4,6 +4,7 @@ import { createSystemClock } from "../platform/clock";
 import { createFetchHttpClient } from "../platform/http";
 import { createIndexedDbStorage } from "../platform/indexedDb";
 import { createDeviceLock } from "../platform/locks";
+import { createBrowserLocalPrinters } from "../platform/localPrinter";
 import { afterNextPaint, onPageHidden } from "../platform/paint";
 import { requestPersistentStorage } from "../platform/persistence";
 import { createBrowserLocalStorage, createBrowserSessionStorage } from "../platform/storage";
@@ -50,6 +51,7 @@ export function boot(root: HTMLElement): Shell {
     http: createFetchHttpClient(globalThis.fetch.bind(globalThis)),
     afterPaint: afterNextPaint,
     lock: createDeviceLock(),
+    localPrinters: createBrowserLocalPrinters(),
   });
   shell.sync.useOutbox(outbox);
   const locale = new LocaleController(local, document);

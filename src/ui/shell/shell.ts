@@ -25,6 +25,8 @@ import { checkManagerPin, stateAfterPin } from "../../staff/login";
 import type { HttpClient } from "../../platform/http";
 import { chooseTab, initialScreen, type DialogKind, type ScreenState } from "./screen";
 import { AUTO_SYNC_MS, SyncController } from "./syncController";
+import { PrintController } from "./printController";
+import type { LocalPrinters } from "../../platform/localPrinter";
 import { LoginController } from "./login";
 import { DevicePrefs } from "./prefs";
 import type { OrderTarget } from "../../service/orderGuard";
@@ -60,6 +62,8 @@ export interface ShellDeps extends RuntimeDeps {
   vibrate?: (ms: number) => void;
   /** For a real POS server; without one only the simulated sync server is used. */
   http?: HttpClient;
+  /** The till's USB and serial printers, where the browser has them. */
+  localPrinters?: LocalPrinters;
   /** Signing and encryption of the provider simulations; the platform's own by default. */
   crypto?: CryptoPort;
 }
@@ -101,6 +105,7 @@ export interface UndoState {
 export class Shell {
   readonly runtime: PosRuntime;
   readonly sync: SyncController;
+  readonly printer: PrintController;
   readonly prefs: DevicePrefs;
   readonly login: LoginController;
   screen: ScreenState = initialScreen();
@@ -119,6 +124,7 @@ export class Shell {
     this.crypto = deps.crypto ?? createBrowserCrypto();
     this.runtime = new PosRuntime(deps);
     this.sync = new SyncController(this, deps.preferences, deps.http);
+    this.printer = new PrintController(this, deps.preferences, deps.http, deps.localPrinters);
     this.prefs = new DevicePrefs(deps.preferences);
     this.login = new LoginController(this, deps);
     // A record another window saved may have disabled this employee or changed their PIN.
@@ -147,6 +153,7 @@ export class Shell {
     if (this.runtime.phase.kind !== "ready") return;
     await this.login.restore();
     await this.sync.load();
+    await this.printer.load();
     await this.prefs.load();
     const { clock } = this.deps;
     this.timers.push(
@@ -194,6 +201,8 @@ export class Shell {
       can: (permission) => this.can(permission),
       online: this.online,
     };
+    const receiptPrinter = this.printer.receiptTarget();
+    if (receiptPrinter) ctx.receiptPrinter = receiptPrinter;
     if (authorizer) ctx.authorizer = authorizer;
     return ctx;
   }
@@ -370,6 +379,8 @@ export class Shell {
       },
       saved: () => {
         for (const event of events) this.deps.recorder.recordEvent(event);
+        // A ticket goes to a real printer only once its record is kept.
+        this.printer.collect();
         if (!money) return;
         this.release(key, true);
         show(last);

@@ -2,6 +2,7 @@
 
 import { createManualClock } from "../../platform/clock";
 import type { HttpClient } from "../../platform/http";
+import type { LocalPrinters } from "../../platform/localPrinter";
 import type { DeviceLock } from "../../platform/locks";
 import { createMemoryStorage, type MemoryStorage } from "../../platform/storage";
 import { PosStore } from "../../state/store";
@@ -23,6 +24,7 @@ export interface ShellOptions {
   idPrefix?: string;
   /** For a shell that talks to a POS server. */
   http?: HttpClient;
+  localPrinters?: LocalPrinters;
 }
 
 export async function startShell(options: ShellOptions = {}) {
@@ -43,6 +45,7 @@ export async function startShell(options: ShellOptions = {}) {
     ...(options.afterPaint ? { afterPaint: options.afterPaint } : {}),
     ...(options.lock ? { lock: options.lock } : {}),
     ...(options.http ? { http: options.http } : {}),
+    ...(options.localPrinters ? { localPrinters: options.localPrinters } : {}),
   });
   shell.sync.useOutbox(outbox);
   await shell.start();

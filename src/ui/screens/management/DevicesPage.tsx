@@ -1,6 +1,10 @@
 import { useEffect, useState } from "preact/hooks";
 import { MAX_STATION_NAME_EN, menuCategories, setCategoryStation, setStationActive, setStationFailure, setStationNameEn } from "../../../kitchen/settings";
 import { jobListing, reprintJob } from "../../../kitchen/printing";
+import { lastTestJob, RECEIPT_PRINTER_NAME, RECEIPT_TEST, setStationPrinter, testPrint } from "../../../kitchen/printerSettings";
+import { mayHavePrinted, printerAddressText } from "../../../kitchen/printers";
+import { LOCAL_MESSAGES } from "../../../platform/localPrinter";
+import { PrinterEditor } from "./PrinterEditor";
 import { normalizeStations, resolveCategoryStations } from "../../../kitchen/stations";
 import type { PrintJob, PrintStation } from "../../../state/types";
 import { useShell } from "../../hooks";
@@ -22,6 +26,7 @@ export function DevicesPage() {
           ))}
         </ul>
       </section>
+      <ReceiptPrinter />
       <CategoryStations stations={stations} />
       <JobList />
     </div>
@@ -59,7 +64,48 @@ function StationRow({ station }: { station: PrintStation }) {
           {station.simulateFailure ? "取消模擬失敗" : "模擬列印失敗"}
         </button>
       </div>
+      <PrinterEditor
+        name={`${station.name}印表機`}
+        setup={station.printer}
+        kinds={["simulated", "network"]}
+        onSave={(setup) => shell.dispatch(setStationPrinter(station.id, setup))}
+        onTest={() => shell.dispatch(testPrint(station.id))}
+        lastTest={lastTestJob(shell.state.printJobs, station.id)}
+      />
     </li>
+  );
+}
+
+/** This till's receipt printer: simulated, on the network, or on its own USB or serial port. */
+function ReceiptPrinter() {
+  const shell = useShell();
+  const printer = shell.printer;
+  const choice = printer.receipt.choice;
+  return (
+    <section class="card stack" aria-label="收據印表機（本機）">
+      <h2>收據印表機（本機）</h2>
+      <p class="muted">收據、預結單與日結報表印在這台裝置的收據印表機。網路印表機由門市伺服器列印；USB 與序列埠印表機由瀏覽器直接列印，選擇一次後會記住。</p>
+      <PrinterEditor
+        name={RECEIPT_PRINTER_NAME}
+        setup={printer.receipt.setup}
+        kinds={["simulated", "network", "usb", "serial"]}
+        onSave={(setup) => void printer.setReceiptPrinter(setup)}
+        onTest={() => shell.dispatch(testPrint(RECEIPT_TEST))}
+        lastTest={lastTestJob(shell.state.printJobs, RECEIPT_TEST)}
+        local={(kind) =>
+          printer.supported(kind) ? (
+            <span class="row">
+              <span class="muted">{choice && choice.kind === kind ? `已選擇：${choice.name ?? (kind === "usb" ? "USB 印表機" : "序列埠印表機")}` : "尚未選擇印表機"}</span>
+              <button type="button" onClick={() => void printer.chooseLocal(kind)}>
+                {kind === "usb" ? "選擇 USB 印表機" : "選擇序列埠印表機"}
+              </button>
+            </span>
+          ) : (
+            <span class="tag bad">{LOCAL_MESSAGES.unsupported(kind)}</span>
+          )
+        }
+      />
+    </section>
   );
 }
 
@@ -114,6 +160,9 @@ function JobRow({ job }: { job: PrintJob }) {
         <span class="tag">{job.copies} 份</span>
         {job.status === "failed" ? <span class="tag bad">{job.failReason ? `列印失敗：${job.failReason}` : "列印失敗"}</span> : null}
         {job.status === "reprinted" ? <span class="tag ok">重印副本</span> : null}
+        {job.status === "sending" ? <span class="tag">送印中</span> : null}
+        {mayHavePrinted(job, shell.now()) ? <span class="tag bad">可能已印出</span> : null}
+        {job.target ? <span class="tag">{printerAddressText(job.target)}</span> : null}
       </div>
       <div class="ticket-scroll">
         <TicketPaper text={job.content} paperWidth={jobPaper(job)} label={`${job.title} 內容`} />
