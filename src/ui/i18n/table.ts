@@ -2080,8 +2080,6 @@ export const TRANSLATIONS: readonly TranslationPair[] = [
   ["門市伺服器", "Store server"],
   ["已選擇", "Chosen"],
   ["序列埠", "serial port"],
-  ["）已開啟", ") on"],
-  ["）已關閉", ") off"],
   ["電子發票已開啟", "E-invoices on"],
   ["電子發票已關閉", "E-invoices off"],
   ["LINE Pay已開啟", "LINE Pay on"],
@@ -2093,4 +2091,8 @@ export const TRANSLATIONS: readonly TranslationPair[] = [
   ["關閉金流（信用卡）", "Turn off gateway (card)"],
   ["開啟未出餐不可結帳（嚴格模式）", "Turn on no checkout before served (strict mode)"],
   ["關閉未出餐不可結帳（嚴格模式）", "Turn off no checkout before served (strict mode)"],
+  ["金流（信用卡）已開啟", "Gateway (card) on"],
+  ["金流（信用卡）已關閉", "Gateway (card) off"],
+  ["未出餐不可結帳（嚴格模式）已開啟", "No checkout before served (strict mode) on"],
+  ["未出餐不可結帳（嚴格模式）已關閉", "No checkout before served (strict mode) off"],
 ];
