@@ -1,47 +1,94 @@
-// Runs in headless Chromium: times loading, saving and whole actions on a synthetic record kept in
-// IndexedDB exactly as the app keeps it.
+// Runs in headless Chromium on the app's own origin: seeds the app's IndexedDB with a store of N
+// archived business days behind a busy open day, and times what only the record store shows
+// (whole actions against bare writes, reading archived days for the ledger and reports). The
+// built app itself is timed from run.mjs: cold start to the PIN pad and tap-to-paint.
 
+import { bestSellers, reportExceptions, salesByHour, weekRevenue } from "../src/day/reportData";
+import { ledgerCsv, paymentLedger } from "../src/day/reports";
 import { createSystemClock } from "../src/platform/clock";
 import { platformContext } from "../src/platform/context";
-import { createIndexedDbStorage } from "../src/platform/indexedDb";
-import { afterNextPaint } from "../src/platform/paint";
+import { createIndexedDbStorage, INDEXED_DB_NAME } from "../src/platform/indexedDb";
+import { createDeviceLock } from "../src/platform/locks";
 import { createMemoryStorage } from "../src/platform/storage";
-import { checkIntegrity } from "../src/state/integrity";
-import { normalizeState } from "../src/state/normalize";
+import { archiveKey, emptyDay, withArchivedDays, type ArchivedDay } from "../src/state/archive";
+import { createDefaultState } from "../src/state/defaults";
 import { done, type ActionRequest } from "../src/state/outcome";
 import { PosStore } from "../src/state/store";
 import type { PosState, TableSession } from "../src/state/types";
+import { pinDigest } from "../src/staff/pin";
 import { createServerOutbox } from "../src/sync/serverOutbox";
 import { createOperationRecorder } from "../src/ui/shell/recorder";
 import { Shell } from "../src/ui/shell/shell";
-import { createDeviceLock } from "../src/platform/locks";
-import { buildSyntheticState } from "./synthetic";
+import { buildSyntheticDay, dayStartBefore, syntheticIds } from "./synthetic";
 
-export interface Figures {
-  days: number;
-  ordersPerDay: number;
-  characters: number;
-  utf8Bytes: number;
-  loadNormalizeMs: number;
-  saveMs: number;
-  bareMs: number;
-  stringifyMs: number;
-  integrityMs: number;
-  actionMs: number;
-  repaintMs: number;
-  savedMs: number;
-}
+export const BENCH_PIN = "3958";
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-async function timed(runs: number, run: () => Promise<unknown> | unknown): Promise<number> {
-  const times: number[] = [];
-  for (let n = 0; n < runs; n++) {
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
+function deleteDatabase(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(name);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error);
+    request.onblocked = () => resolve();
+  });
+}
+
+export interface Seeded {
+  days: number;
+  openDayOrders: number;
+  hotCharacters: number;
+  archivedCharacters: number;
+  archivedDates: string[];
+}
+
+/**
+ * The app's database as a store that has traded `days` closed days of `ordersPerDay` orders and
+ * is at the end of a busy open day (another `ordersPerDay` orders finished, a shift still open).
+ */
+export async function seed(days: number, ordersPerDay: number): Promise<Seeded> {
+  await deleteDatabase(INDEXED_DB_NAME);
+  const ctx = platformContext();
+  const storage = createIndexedDbStorage({ channel: null });
+  const base = createDefaultState(ctx);
+  const manager = base.employees[0]!;
+  const employees = base.employees.map((employee) => ({ ...employee, pinSalt: `bench-${employee.id}`, pinHash: pinDigest(`bench-${employee.id}`, BENCH_PIN), mustChangePin: false }));
+  const id = syntheticIds();
+  const closes = [];
+  const dates: string[] = [];
+  let archivedCharacters = 0;
+  let batch: [string, string][] = [];
+  for (let back = days; back >= 1; back--) {
+    const day = buildSyntheticDay(base, dayStartBefore(base, back), ordersPerDay, id);
+    const entry: ArchivedDay = { ...emptyDay("store-a", day.businessDate), sessions: day.sessions, printJobs: day.printJobs, paymentEvents: day.paymentEvents, audit: day.audit, shifts: [day.shift] };
+    const text = JSON.stringify(entry);
+    archivedCharacters += text.length;
+    batch.push([archiveKey("store-a", day.businessDate), text]);
+    closes.push(day.close);
+    dates.push(day.businessDate);
+    if (batch.length === 10) {
+      await storage.writeItems(batch);
+      batch = [];
+    }
   }
-  return median(times);
+  if (batch.length > 0) await storage.writeItems(batch);
+  const today = buildSyntheticDay(base, dayStartBefore(base, 0), ordersPerDay, id);
+  const hot: PosState = {
+    ...base,
+    employees,
+    sessions: today.sessions,
+    printJobs: today.printJobs,
+    paymentEvents: today.paymentEvents,
+    audit: today.audit,
+    shifts: [{ id: id("shift"), employeeId: manager.id, businessDate: base.businessDate, openedAt: ctx.now(), openingCash: 2000 }],
+    dayCloses: closes,
+    ...(dates.length > 0 ? { archivedDays: dates } : {}),
+  };
+  const store = new PosStore(storage, undefined, { ctx });
+  await store.saveState(hot, { force: true, shared: true });
+  const hotCharacters = store.lastRaw!.length;
+  storage.close();
+  return { days, openDayOrders: ordersPerDay, hotCharacters, archivedCharacters, archivedDates: dates };
 }
 
 /** A typical tap: seat guests at a table, with its audit line and operation. */
@@ -50,8 +97,8 @@ function openTable(round: number): ActionRequest {
     run: (ctx, state) => {
       const session: TableSession = {
         id: ctx.newId(),
-        tableId: "T01",
-        tableIds: ["T01"],
+        tableId: "T04",
+        tableIds: ["T04"],
         guests: 2,
         status: "open",
         items: [],
@@ -64,108 +111,93 @@ function openTable(round: number): ActionRequest {
         revisionSnapshots: [],
       };
       return done({
-        state: { ...state, sessions: [session, ...state.sessions] },
-        audit: `開桌 T01（2 位）第 ${round} 次`,
-        op: { type: "open-table", label: "開桌 T01", dedupeKey: `open:${session.id}`, payload: { sessionId: session.id } },
+        state: { ...state, sessions: [...state.sessions, session] },
+        audit: `開桌 T04（2 位）第 ${round} 次`,
+        op: { type: "open-table", label: "開桌 T04", dedupeKey: `open:${session.id}`, payload: { sessionId: session.id } },
       });
     },
   };
 }
 
-function shellOn(store: PosStore, afterPaint?: (run: () => void) => void): Shell {
+export interface StoreFigures {
+  pairs: number;
+  actionMs: number;
+  bareMs: number;
+  /** Median of each action's time over the bare write of the record it saved. */
+  actionOverBare: number;
+  ledgerCsvMs: number | null;
+  weekReportMs: number | null;
+}
+
+/** Whole actions through the shell and the record store, each followed by a bare write of what it saved. */
+export async function measureStore(pairs: number): Promise<StoreFigures> {
   const ctx = platformContext();
+  const storage = createIndexedDbStorage({ channel: null });
+  const store = new PosStore(storage, undefined, { ctx });
   const memory = createMemoryStorage();
-  return new Shell({
+  const shell = new Shell({
     store,
     preferences: memory,
     sessionStorage: memory,
     clock: createSystemClock(),
     ctx,
     recorder: createOperationRecorder(createServerOutbox(memory), ctx),
-    ...(afterPaint ? { afterPaint } : {}),
-    // As the app runs: through the device-wide lock, and without the freezing of development builds.
     lock: createDeviceLock(),
     freeze: false,
   });
-}
-
-const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)));
-
-export async function measure(days: number, ordersPerDay: number): Promise<Figures> {
-  const ctx = platformContext();
-  const databaseName = `veloka-bench-${days}x${ordersPerDay}-${Date.now()}`;
-  const storage = createIndexedDbStorage({ databaseName, channel: null });
-  const seed = new PosStore(storage, undefined, { ctx });
-  const built = buildSyntheticState(days, ordersPerDay, ctx);
-  await seed.saveState(built, { force: true });
-  const text = seed.lastRaw!;
-
-  let loaded: PosState = built;
-  const loadNormalizeMs = await timed(3, async () => {
-    const store = new PosStore(storage, undefined, { ctx });
-    loaded = normalizeState(await store.loadState(), 0, ctx);
-  });
-
-  const store = new PosStore(storage, undefined, { ctx });
-  await store.loadState();
-  let state = loaded;
-  const saveMs = await timed(5, async () => {
-    state = { ...state, takeoutSeq: state.takeoutSeq + 1 };
-    await store.saveState(state);
-  });
-  const bareMs = await timed(5, () => storage.writeItems([["bench-bare", JSON.stringify(state)]]));
-  const stringifyMs = await timed(5, () => JSON.stringify(state));
-  const integrityMs = await timed(5, () => checkIntegrity({ ...state, takeoutSeq: state.takeoutSeq + 1 }, state));
-
-  // Whole actions through the shell: commit (audit line, operation) and the save it starts.
-  const shell = shellOn(store);
   await shell.start();
-  let round = 0;
-  const actionMs = await timed(5, async () => {
-    shell.dispatch(openTable(++round));
+  await shell.runtime.flush();
+  const actions: number[] = [];
+  const bares: number[] = [];
+  const ratios: number[] = [];
+  for (let round = 1; round <= pairs; round++) {
+    const start = performance.now();
+    shell.dispatch(openTable(round));
     await shell.runtime.flush();
-  });
-  if (shell.runtime.saveStatus.kind !== "saved") throw new Error(`action save failed: ${JSON.stringify(shell.runtime.saveStatus)}`);
-  shell.stop();
-
-  // The same tap as the app runs it: the screen redraws, then the save starts after the paint.
-  const painted = shellOn(new PosStore(storage, undefined, { ctx }), afterNextPaint);
-  await painted.start();
-  const screen = document.createElement("p");
-  document.body.append(screen);
-  painted.subscribe(() => (screen.textContent = `${painted.state.sessions.length} 桌次・${painted.runtime.saveStatus.kind}`));
-  const repaints: number[] = [];
-  const saves: number[] = [];
-  for (let n = 0; n < 3; n++) {
-    const saved = new Promise<number>((resolve) => {
-      const stop = painted.subscribe(() => {
-        if (painted.runtime.saveStatus.kind === "saved") {
-          stop();
-          resolve(performance.now());
-        }
-      });
-    });
-    const tap = performance.now();
-    painted.dispatch(openTable(++round));
-    repaints.push((await nextFrame()) - tap);
-    saves.push((await saved) - tap);
+    const action = performance.now() - start;
+    if (shell.runtime.saveStatus.kind !== "saved") throw new Error(`action save failed: ${JSON.stringify(shell.runtime.saveStatus)}`);
+    const bareStart = performance.now();
+    await storage.writeItems([["bench-bare", JSON.stringify(shell.runtime.state)]]);
+    const bare = performance.now() - bareStart;
+    actions.push(action);
+    bares.push(bare);
+    ratios.push(action / bare);
   }
-  painted.stop();
-  storage.close();
-  indexedDB.deleteDatabase(databaseName);
+  const dates = shell.state.archivedDays ?? [];
+  shell.stop();
+  await storage.writeItems([["bench-bare", null]]);
 
-  return {
-    days,
-    ordersPerDay,
-    characters: text.length,
-    utf8Bytes: new TextEncoder().encode(text).length,
-    loadNormalizeMs,
-    saveMs,
-    bareMs,
-    stringifyMs,
-    integrityMs,
-    actionMs,
-    repaintMs: median(repaints),
-    savedMs: median(saves),
-  };
+  // Each read on a store of its own, so nothing comes from the cache of days read lately.
+  let ledgerCsvMs: number | null = null;
+  let weekReportMs: number | null = null;
+  if (dates.length >= 7) {
+    const hot = shell.state;
+    const ledgerTimes: number[] = [];
+    for (let n = 0; n < 5; n++) {
+      const date = dates[dates.length - 1 - n * Math.floor(dates.length / 6)]!;
+      const start = performance.now();
+      const view = withArchivedDays(hot, await new PosStore(storage, undefined, { ctx }).readArchivedDays(hot, [date]));
+      paymentLedger(view, { businessDate: date });
+      ledgerCsv(view, { businessDate: date });
+      ledgerTimes.push(performance.now() - start);
+    }
+    ledgerCsvMs = median(ledgerTimes);
+    const weekTimes: number[] = [];
+    for (let n = 0; n < 3; n++) {
+      const end = dates.length - 1 - n * 7;
+      const week = dates.slice(end - 6, end + 1);
+      const date = week.at(-1)!;
+      const start = performance.now();
+      const view = withArchivedDays(hot, await new PosStore(storage, undefined, { ctx }).readArchivedDays(hot, week));
+      paymentLedger(view, { businessDate: date });
+      bestSellers(view, { from: date, to: date });
+      salesByHour(view, { businessDate: date });
+      weekRevenue(view, date);
+      reportExceptions(view, { businessDate: date });
+      weekTimes.push(performance.now() - start);
+    }
+    weekReportMs = median(weekTimes);
+  }
+  storage.close();
+  return { pairs, actionMs: median(actions), bareMs: median(bares), actionOverBare: median(ratios), ledgerCsvMs, weekReportMs };
 }

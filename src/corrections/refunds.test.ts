@@ -11,7 +11,8 @@ import { deepFreeze, fixedContext } from "../state/testing";
 import { normalizeState } from "../state/normalize";
 import type { Employee, OrderItem, PosState, TakeoutOrder } from "../state/types";
 import { applyCorrection } from "./apply";
-import { OFFLINE_NON_CASH, CANCEL_PICKED_UP, REVERSE_CLOSED_DAY, REVERSE_OFFLINE_NON_CASH, TAKEOUT_EDITING } from "./refunds";
+import { SESSION_GONE, OFFLINE_NON_CASH, CANCEL_PICKED_UP, REVERSE_CLOSED_DAY, REVERSE_OFFLINE_NON_CASH, TAKEOUT_EDITING } from "./refunds";
+import { mergeArchivedDay, splitClosedDays, type ArchivedDay } from "../state/archive";
 import { approveRefundRequest, NO_REJECT_REASON, REQUEST_HANDLED, rejectRefundRequest } from "./requests";
 import { REVERSE_GUEST_ABSENT, REVERSE_CLOSED } from "./rules";
 import type { DangerDialog } from "./types";
@@ -174,6 +175,30 @@ describe("refunds after day close", () => {
     expect(revenue(approved.state, "2026-03-02")).toBe(330);
     expect(revenue(approved.state, "2026-03-03")).toBe(-100);
     expect(refusal(approveRefundRequest(requestId).run(actionContext(), approved.state))).toBe(REQUEST_HANDLED);
+  });
+
+  it("finds its order after the closed day moved to the archive, and files the refunded order back there", () => {
+    const { state, billId } = closedDay();
+    const requested = expectDone(run(cashier(), state, refundDialog(billId, 100))).state;
+    const requestId = requested.refundRequests[0]!.id;
+    const cleared = requested.sessions.map((entry) => ({ ...entry, status: "closed" as const, closedAt: NOW }));
+    const nextDay: PosState = { ...requested, sessions: cleared, businessDate: "2026-03-03", shifts: [{ id: "shift-2", employeeId: "mei", businessDate: "2026-03-03", openedAt: "2026-03-03T01:00:00.000Z", openingCash: 1000 }] };
+    const { hot, moved } = splitClosedDays(nextDay);
+    expect(hot.sessions).toEqual([]);
+    const later = "2026-03-03T02:00:00.000Z";
+    const approve = (history: readonly ArchivedDay[]) => {
+      const asked = approveRefundRequest(requestId, history).run(cashier(false, later), hot);
+      return asked.kind === "authorize" ? asked.then(cashier(true, later), hot) : asked;
+    };
+    expect(refusal(approve([]))).toBe(SESSION_GONE);
+    const approved = expectDone(approve(moved));
+    const again = splitClosedDays(approved.state);
+    expect(again.hot.sessions).toEqual([]);
+    expect(again.hot.refundRequests).toEqual([expect.objectContaining({ id: requestId, status: "approved" })]);
+    expect(again.hot.adjustments[0]).toMatchObject({ type: "refund", businessDate: "2026-03-03" });
+    const filed = mergeArchivedDay(moved[0], again.moved[0]!);
+    expect(filed.sessions[0]!.bills[0]!.refundedAmount).toBe(100);
+    expect(filed.audit).toEqual(moved[0]!.audit);
   });
 
   it("is rejected only with a reason, and then cannot be approved", () => {

@@ -5,6 +5,7 @@ import { formatMoney } from "../pricing/money";
 import { methodLabel } from "../pricing";
 import { MAX_CORRECTION_REASON, tooLong } from "../state/textLimits";
 import { actingName, done, refuse, withAuthorization, type ActionContext, type ActionRequest, type Outcome } from "../state/outcome";
+import { withArchivedDays, type ArchivedDay } from "../state/archive";
 import type { PosState, RefundRequest } from "../state/types";
 import { handledBy } from "./adjustments";
 import { applyRefund, auditOf, locateRefund, opsOf, refundLinks, refundProblem, type RefundEntry } from "./refunds";
@@ -56,22 +57,28 @@ function approve(ctx: ActionContext, state: PosState, requestId: string): Outcom
   });
 }
 
-/** Management's "核准": the refund runs now, under a manager, into the open business day. */
-export function approveRefundRequest(requestId: string): ActionRequest {
+/**
+ * Management's "核准": the refund runs now, under a manager, into the open business day. `history`
+ * holds the archived days the request's order may be kept in: the action sees them as if they had
+ * never moved, and the save files the refunded order back under its own day.
+ */
+export function approveRefundRequest(requestId: string, history: readonly ArchivedDay[] = []): ActionRequest {
   return {
     guards: { day: true, shift: true, money: true },
     waitForSave: true,
     busyKey: `refund-request:${requestId}`,
-    run: (ctx, state) => {
+    run: (ctx, hot) => {
+      const state = withArchivedDays(hot, history);
       const request = pendingRequest(state, requestId);
       if (typeof request === "string") return refuse(request);
       const problem = refundProblem(ctx, state, entryOf(request), true);
       if (problem) return refuse(problem);
       const linked = linkedToProviders(
-        (c, s) => approve(c, s, requestId),
+        (c, s) => approve(c, withArchivedDays(s, history), requestId),
         (s) => {
-          const current = pendingRequest(s, requestId);
-          return typeof current === "string" ? [] : refundLinks(s, entryOf(current));
+          const view = withArchivedDays(s, history);
+          const current = pendingRequest(view, requestId);
+          return typeof current === "string" ? [] : refundLinks(view, entryOf(current));
         },
         (s) => {
           const current = pendingRequest(s, requestId);
@@ -84,17 +91,19 @@ export function approveRefundRequest(requestId: string): ActionRequest {
 }
 
 /** Management's "駁回": nothing moves; the request keeps who turned it down and why. */
-export function rejectRefundRequest(requestId: string, reason: string): ActionRequest {
+export function rejectRefundRequest(requestId: string, reason: string, history: readonly ArchivedDay[] = []): ActionRequest {
   return {
     busyKey: `refund-request:${requestId}`,
-    run: (ctx, state) => {
+    run: (ctx, hot) => {
+      const state = withArchivedDays(hot, history);
       const request = pendingRequest(state, requestId);
       if (typeof request === "string") return refuse(request);
       const text = (reason ?? "").trim();
       if (!text) return refuse(NO_REJECT_REASON);
       const long = tooLong(text, MAX_CORRECTION_REASON, "駁回理由");
       if (long) return refuse(long);
-      return withAuthorization(ctx, state, ["refund"], "駁回退款申請需主管授權", (c, s) => {
+      return withAuthorization(ctx, state, ["refund"], "駁回退款申請需主管授權", (c, shown) => {
+        const s = withArchivedDays(shown, history);
         const current = pendingRequest(s, requestId);
         if (typeof current === "string") return refuse(current);
         const rejected: RefundRequest = { ...current, status: "rejected", rejectedBy: actingName(c), rejectedAt: c.now, rejectReason: text };

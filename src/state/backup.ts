@@ -6,6 +6,7 @@ import { localDateTimeText } from "../day/format";
 import { sha256HexSync } from "../platform/crypto";
 import type { StateContext } from "./defaults";
 import { confirm, done, refuse, withAuthorization, type ActionRequest } from "./outcome";
+import { archiveStoreId, withArchivedDays, type ArchivedDay, type ArchivedList } from "./archive";
 import { checkIntegrity, integrityMessage } from "./integrity";
 import { normalizeState } from "./normalize";
 import { hasRequiredFields } from "./store";
@@ -42,6 +43,27 @@ export function backupChecksum(state: unknown, exportedAt: string): string {
 export function exportBackup(state: PosState, ctx: Pick<StateContext, "now">): Backup {
   const exportedAt = ctx.now();
   return { format: BACKUP_FORMAT, schemaVersion: BACKUP_SCHEMA_VERSION, exportedAt, deviceId: state.deviceId, checksum: backupChecksum(state, exportedAt), state };
+}
+
+/** Reads a store's archived days: those of `dates`, of the store `storeId`. */
+export type ReadArchivedDays = (storeId: string, dates: readonly string[]) => Promise<ArchivedDay[]>;
+
+/**
+ * The record with every archived day of every store back in place, as a backup carries it: a
+ * backup is then the same file whether or not days were archived, older backups read as before,
+ * and restoring one moves its closed days out again on the first save.
+ */
+export async function wholeRecord(state: PosState, read: ReadArchivedDays): Promise<PosState> {
+  const inline = async <T extends Pick<PosState, ArchivedList | "archivedDays">>(record: T, storeId: string): Promise<T> => {
+    const dates = record.archivedDays ?? [];
+    if (dates.length === 0) return record;
+    const merged = withArchivedDays(record as unknown as PosState, await read(storeId, dates)) as unknown as T;
+    const { archivedDays: _moved, ...rest } = merged;
+    return rest as T;
+  };
+  const whole = await inline(state, archiveStoreId(state));
+  const stores = await Promise.all(state.multiStore.stores.map(async (entry) => (entry.snapshot ? { ...entry, snapshot: await inline(entry.snapshot, entry.id) } : entry)));
+  return stores.every((entry, index) => entry === state.multiStore.stores[index]) ? whole : { ...whole, multiStore: { ...whole.multiStore, stores } };
 }
 
 export const backupText = (backup: Backup): string => JSON.stringify(backup, null, 2);
@@ -110,6 +132,7 @@ export function restoreDetails(imported: PosState, current: Pick<PosState, "sess
 
 export const BACKUP_EXPORTED = "備份 JSON 已匯出";
 export const BACKUP_RESTORE_FAILED = "備份還原失敗";
+export const BACKUP_EXPORT_FAILED = "備份匯出失敗";
 
 /**
  * Exporting writes down every order and every employee's PIN digest; a four-digit PIN falls to a

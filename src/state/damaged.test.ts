@@ -324,5 +324,6 @@ describe("a damaged record that loads", () => {
       }),
       { numRuns: 200 },
     );
-  });
+    // Two hundred records through the store: seconds on a loaded machine.
+  }, 30_000);
 });

@@ -141,6 +141,10 @@ export function normalizeState(raw: unknown, depth = 0, ctx: StateContext = plat
   else delete state.lastSyncedAt;
   if (isReadableTime(raw.pinLockedUntil)) state.pinLockedUntil = raw.pinLockedUntil as string;
   else delete state.pinLockedUntil;
+  // Dates whose finished records were moved to their own entries; without this list those entries are not read.
+  const archivedDays = Array.isArray(raw.archivedDays) ? [...new Set(raw.archivedDays.filter(isBusinessDate))].sort() : [];
+  if (archivedDays.length > 0) state.archivedDays = archivedDays;
+  else delete state.archivedDays;
 
   if (depth >= 1) {
     delete (state as Partial<PosState>).multiStore;

@@ -16,7 +16,8 @@
 import { platformContext } from "../platform/context";
 import type { KeyValueStorage, MultiKeyStorage, StorageChange } from "../platform/storage";
 import { STORAGE_KEY, type StateContext } from "./defaults";
-import { checkIntegrity, integrityMessage } from "./integrity";
+import { archiveKey, archiveStoreId, mergeArchivedDay, parseArchivedDay, splitClosedDays, type ArchivedDay } from "./archive";
+import { checkIntegrity, historyFindings, integrityMessage } from "./integrity";
 import { carryOverLegacyRecord, MIGRATION_FAILED } from "./migrate";
 import { recordText } from "./recordText";
 import type { PosState } from "./types";
@@ -29,8 +30,11 @@ export const STORAGE_FULL = "本機儲存空間已滿，這次變更未保存（
 export const STORAGE_UNAVAILABLE = "無法使用本機儲存，這次變更未保存（畫面上的資料仍在）；請關閉私密瀏覽或允許本網站儲存資料後重試保存";
 export const STORAGE_UNREADABLE = "無法讀取本機儲存，資料未載入也未被更動；請關閉私密瀏覽或允許本網站儲存資料後重新載入";
 export const STORE_KIND = "IndexedDB";
+export const ARCHIVE_UNREADABLE = "已日結營業日的資料無法讀取，報表未顯示；請重新整理，或還原備份";
 
 /** The key of the write token kept beside the record under `key`. */
+const DAY_CACHE = 14;
+
 export const writeTokenKey = (key: string) => `${key}-write-token`;
 
 const errorName = (error: unknown) => (typeof error === "object" && error !== null && "name" in error ? String((error as Error).name) : "");
@@ -103,6 +107,8 @@ export class PosStore {
   private readonly ids: StateContext;
   private readonly legacy: KeyValueStorage | undefined;
   private migrated = false;
+  /** Archived days read or written lately, by key; another window's write clears it. */
+  private readonly days = new Map<string, ArchivedDay>();
 
   constructor(storage: MultiKeyStorage, key: string = STORAGE_KEY, options: PosStoreOptions = {}) {
     this.storage = storage;
@@ -157,6 +163,7 @@ export class PosStore {
       return undefined;
     }
     if (!hasRequiredFields(parsed)) return undefined;
+    this.days.clear();
     this.lastRaw = text;
     this.lastToken = tokenNow;
     this.lastState = parsed as unknown as PosState;
@@ -181,17 +188,77 @@ export class PosStore {
     return text ?? null;
   }
 
-  async saveState(state: PosState, options: SaveOptions = {}): Promise<void> {
+  /**
+   * Checks and writes the record; returns the record as written. Finished records of closed,
+   * past business days leave it for their archived day in the same transaction, so no moment
+   * exists at which they are in neither place (or in both).
+   */
+  async saveState(state: PosState, options: SaveOptions = {}): Promise<PosState> {
     const guard = options.force ? undefined : await this.guard();
     const findings = checkIntegrity(state, guard?.previous);
     if (findings.length > 0) throw new Error(integrityMessage(findings));
-    const text = recordText(state);
-    const token = this.newToken(state, text, options.shared ?? !options.force);
-    const written = await this.write([[this.key, text], [this.tokenKey, token]], guard?.expect);
+    const { hot, moved } = splitClosedDays(state);
+    const days = await this.daysToWrite(hot, moved, options.force === true);
+    const text = recordText(hot);
+    const token = this.newToken(hot, text, options.shared ?? !options.force);
+    const changes: StorageChange[] = [[this.key, text], [this.tokenKey, token], ...days.map(([key, day]) => [key, JSON.stringify(day)] as const)];
+    const written = await this.write(changes, guard?.expect);
     if (!written) throw new Error(SAVE_OTHER_WRITER);
     this.lastRaw = text;
     this.lastToken = token;
-    this.lastState = state;
+    this.lastState = hot;
+    if (options.force) this.days.clear();
+    for (const [key, day] of days) if (this.days.has(key)) this.rememberDay(key, day);
+    return hot;
+  }
+
+  /**
+   * The archived days of the active store that the record lists among `dates` (all it lists when
+   * `dates` is omitted), oldest first. A listed day whose entry is missing or unreadable fails the
+   * read: a report must not quietly show a day as empty.
+   */
+  async readArchivedDays(state: Pick<PosState, "archivedDays"> & Partial<Pick<PosState, "multiStore">>, dates?: readonly string[], storeId = archiveStoreId(state)): Promise<ArchivedDay[]> {
+    const listed = new Set(state.archivedDays ?? []);
+    const wanted = [...new Set(dates ?? listed)].filter((date) => listed.has(date)).sort();
+    if (wanted.length === 0) return [];
+    const keys = wanted.map((date) => archiveKey(storeId, date));
+    const missing = keys.filter((key) => !this.days.has(key));
+    const texts = missing.length > 0 ? await this.read(missing) : [];
+    const found = new Map(missing.map((key, index) => [key, parseArchivedDay(texts[index])]));
+    return wanted.map((date, index) => {
+      const key = keys[index]!;
+      const day = this.days.get(key) ?? found.get(key);
+      if (!day) throw new Error(`${ARCHIVE_UNREADABLE}（${date}）`);
+      // A report of a week or two stays at hand; a backup's full read does not pile up here.
+      if (wanted.length <= DAY_CACHE) this.rememberDay(key, day);
+      return day;
+    });
+  }
+
+  private rememberDay(key: string, day: ArchivedDay) {
+    this.days.delete(key);
+    this.days.set(key, day);
+    while (this.days.size > DAY_CACHE) this.days.delete(this.days.keys().next().value!);
+  }
+
+  /**
+   * The archived days a save writes: each moved day laid over what is stored for it, its history
+   * checked like the record's own. A forced save (a restored backup) replaces them instead.
+   */
+  private async daysToWrite(hot: PosState, moved: ArchivedDay[], replace: boolean): Promise<[string, ArchivedDay][]> {
+    if (moved.length === 0) return [];
+    const storeId = archiveStoreId(hot);
+    const keys = moved.map((day) => archiveKey(storeId, day.businessDate));
+    const stored = replace ? [] : await this.read(keys);
+    const findings: string[] = [];
+    const days = moved.map((day, index): [string, ArchivedDay] => {
+      const existing = parseArchivedDay(stored[index]);
+      const merged = mergeArchivedDay(existing, day);
+      if (existing) findings.push(...historyFindings(existing as unknown as PosState, merged as unknown as PosState));
+      return [keys[index]!, merged];
+    });
+    if (findings.length > 0) throw new Error(integrityMessage(findings));
+    return days;
   }
 
   async reset(): Promise<void> {

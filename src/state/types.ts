@@ -681,5 +681,7 @@ export interface PosState {
   paymentLedgerSince: Iso;
   pinFailures?: number;
   pinLockedUntil?: Iso;
+  /** Closed business dates whose finished records are kept in entries of their own, oldest first. */
+  archivedDays?: BusinessDate[];
   multiStore: MultiStoreState;
 }

@@ -15,6 +15,7 @@ import { localDateTimeText, localTimeText } from "../../day/format";
 import type { Clock, TimerHandle } from "../../platform/clock";
 import { createLocalLock, type DeviceLock } from "../../platform/locks";
 import type { StateContext } from "../../state/defaults";
+import { splitClosedDays, type ArchivedDay } from "../../state/archive";
 import { deepFreeze } from "../../state/freeze";
 import { normalizeState } from "../../state/normalize";
 import { SAVE_OTHER_WRITER, type PosStore, type WriteNote } from "../../state/store";
@@ -181,6 +182,11 @@ export class PosRuntime {
       this.state = state;
       this.phase = { kind: "ready" };
       this.unsubscribeStorage = this.deps.store.watchOtherWriters((note) => this.onOtherWrite(note));
+      // A record from before the archive still holds its closed days: the first save moves them out.
+      if (splitClosedDays(state).moved.length > 0) {
+        this.writeWanted = true;
+        this.startSaving();
+      }
     } catch (error) {
       this.phase = { kind: "failed", message: error instanceof Error && error.message ? error.message : LOAD_FAILED };
     }
@@ -190,6 +196,16 @@ export class PosRuntime {
   stop() {
     this.unsubscribeStorage?.();
     if (this.noticeTimer !== undefined) this.deps.clock.clearTimeout(this.noticeTimer);
+  }
+
+  /** Archived days of the record shown (all it lists when `dates` is omitted), for readers of history. */
+  readArchivedDays(dates?: readonly string[]): Promise<ArchivedDay[]> {
+    return this.deps.store.readArchivedDays(this.state, dates);
+  }
+
+  /** Archived days of any store on this device, e.g. of a store's snapshot for a backup. */
+  readStoreArchivedDays(storeId: string, dates: readonly string[]): Promise<ArchivedDay[]> {
+    return this.deps.store.readArchivedDays({ archivedDays: [...dates] }, dates, storeId);
   }
 
   /** The raw stored text, for the rescue export. */
@@ -244,9 +260,9 @@ export class PosRuntime {
   async resetTo(fresh: () => PosState, options: { shared?: boolean } = {}): Promise<boolean> {
     if (this.phase.kind !== "ready") return false;
     await this.flush();
-    const state = this.frozen(fresh());
+    let state = this.frozen(fresh());
     try {
-      await this.lock(() => this.deps.store.saveState(state, { force: true, shared: options.shared ?? true }));
+      state = this.frozen(await this.lock(() => this.deps.store.saveState(state, { force: true, shared: options.shared ?? true })));
     } catch (error) {
       this.showNotice(notKeptNotice(errorText(error), false), "error");
       return false;
@@ -304,8 +320,9 @@ export class PosRuntime {
       this.writeWanted = false;
       if (batch.length === 0 && !force) return true;
       const { state: target, dropped } = this.fold(this.base, batch, true);
+      let written = target;
       try {
-        if (target !== this.base || force) await store.saveState(target);
+        if (target !== this.base || force) written = await store.saveState(target);
       } catch (error) {
         const message = errorText(error);
         // Without a device-wide lock another window can write between our read and our write: take
@@ -317,7 +334,8 @@ export class PosRuntime {
         this.saveFailedWith(batch, message);
         return false;
       }
-      this.base = target;
+      // The record as written: without the finished days that moved to their archived entries.
+      this.base = this.frozen(written);
       this.queue = this.queue.filter((entry) => !batch.includes(entry));
       this.state = this.fold(this.base, this.queue, false).state;
       this.markSaved();

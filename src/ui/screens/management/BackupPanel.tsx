@@ -1,6 +1,6 @@
 import { useState } from "preact/hooks";
 import { browserDownloadText, type DownloadText } from "../../../platform/download";
-import { backupFileName, backupPreview, backupText, exportBackup, exportBackupRequest, restoreBackupRequest } from "../../../state/backup";
+import { BACKUP_EXPORT_FAILED, backupFileName, backupPreview, backupText, exportBackup, exportBackupRequest, restoreBackupRequest, wholeRecord } from "../../../state/backup";
 import { useShell } from "../../hooks";
 import { usePictures } from "../../pictures/hooks";
 
@@ -15,16 +15,22 @@ export function BackupPanel({ download = browserDownloadText }: { download?: Dow
   const exportNow = () =>
     shell.dispatch(exportBackupRequest(), () => {
       const state = shell.state;
-      // The file carries the pictures written into the record, so it restores on any device and
-      // an older app reads it as it always did.
-      void (pictures ? pictures.inline(state) : Promise.resolve(state))
-        .then((full) => {
-          const written = backupText(exportBackup(full, { now: () => shell.now() }));
-          setText(written);
-          download(backupFileName(state), written, "application/json");
-        })
-        // A file without the pictures would look complete and restore without them.
-        .catch(() => shell.notify(BACKUP_PICTURES_UNREADABLE));
+      // The file carries the closed days kept in their own entries and the pictures written into
+      // the record, as if neither had ever moved out: it restores on any device and an older app
+      // reads it as it always did. A file without either would look complete and restore without them.
+      void wholeRecord(state, (storeId, dates) => shell.runtime.readStoreArchivedDays(storeId, dates))
+        .then(
+          (whole) =>
+            (pictures ? pictures.inline(whole) : Promise.resolve(whole)).then(
+              (full) => {
+                const written = backupText(exportBackup(full, { now: () => shell.now() }));
+                setText(written);
+                download(backupFileName(state), written, "application/json");
+              },
+              () => shell.notify(BACKUP_PICTURES_UNREADABLE),
+            ),
+        )
+        .catch((error: unknown) => shell.notify(error instanceof Error && error.message ? error.message : BACKUP_EXPORT_FAILED));
     });
   return (
     <section class="card stack" aria-label="備份匯出／還原">

@@ -6,6 +6,8 @@ import { formatMoney } from "../../../pricing/money";
 import { MAX_CORRECTION_REASON } from "../../../state/textLimits";
 import type { Adjustment, PosState, RefundRequest } from "../../../state/types";
 import { useShell } from "../../hooks";
+import { useHistory } from "./useArchivedDays";
+import type { ArchivedDay } from "../../../state/archive";
 
 const ADJUSTMENT_TYPE_TEXT: Record<string, string> = {
   void: "退菜",
@@ -45,7 +47,11 @@ function decisionText(request: RefundRequest): string {
 
 export function RefundsPage() {
   const shell = useShell();
-  const state = shell.state;
+  // Requests of a closed day name orders that may have moved to that day's archive; requests are
+  // few and most days have none, so this reads few days.
+  const history = useHistory(shell, [...new Set(shell.state.refundRequests.map((request) => request.businessDate))]);
+  const days = history.kind === "ready" ? history.days : [];
+  const state = history.kind === "ready" ? history.state : shell.state;
   const pending = state.refundRequests.filter((request) => request.status === "pending");
   const decided = state.refundRequests.filter((request) => request.status !== "pending");
   const [showAll, setShowAll] = useState(false);
@@ -60,7 +66,7 @@ export function RefundsPage() {
         {pending.length === 0 ? <p class="empty">沒有待核准的退款申請</p> : null}
         <ul class="list">
           {pending.map((request) => (
-            <PendingRequest key={request.id} request={request} subject={requestSubject(state, request)} />
+            <PendingRequest key={request.id} request={request} subject={requestSubject(state, request)} days={days} ready={history.kind === "ready"} />
           ))}
         </ul>
         {decided.length > 0 ? (
@@ -104,7 +110,7 @@ export function RefundsPage() {
   );
 }
 
-function PendingRequest({ request, subject }: { request: RefundRequest; subject: string }) {
+function PendingRequest({ request, subject, days, ready }: { request: RefundRequest; subject: string; days: readonly ArchivedDay[]; ready: boolean }) {
   const shell = useShell();
   const [rejecting, setRejecting] = useState(false);
   const [reason, setReason] = useState("");
@@ -129,14 +135,14 @@ function PendingRequest({ request, subject }: { request: RefundRequest; subject:
             <button type="button" onClick={() => setRejecting(false)}>
               取消
             </button>
-            <button type="button" class="danger" disabled={reason.trim() === ""} onClick={() => shell.dispatch(rejectRefundRequest(request.id, reason.trim()), () => setRejecting(false))}>
+            <button type="button" class="danger" disabled={reason.trim() === ""} onClick={() => shell.dispatch(rejectRefundRequest(request.id, reason.trim(), days), () => setRejecting(false))}>
               確認駁回
             </button>
           </div>
         </div>
       ) : (
         <div class="row">
-          <button type="button" class="primary" onClick={() => shell.dispatch(approveRefundRequest(request.id))}>
+          <button type="button" class="primary" disabled={!ready} onClick={() => shell.dispatch(approveRefundRequest(request.id, days))}>
             核准
           </button>
           <button type="button" onClick={() => setRejecting(true)}>

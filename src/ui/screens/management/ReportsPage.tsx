@@ -1,6 +1,6 @@
 import { useState } from "preact/hooks";
-import { clockText, isBusinessDate } from "../../../day/businessDate";
-import { bestSellers, reportExceptions, salesByHour, weekRevenue } from "../../../day/reportData";
+import { addDays, clockText, isBusinessDate } from "../../../day/businessDate";
+import { bestSellers, datesBetween, reportExceptions, salesByHour, weekRevenue } from "../../../day/reportData";
 import { ledgerCsv, ledgerFileName, paymentLedger, type LedgerFilters } from "../../../day/reports";
 import { browserDownloadText, type DownloadText } from "../../../platform/download";
 import { methodLabel } from "../../../pricing/methods";
@@ -9,6 +9,7 @@ import type { PosState, Shift } from "../../../state/types";
 import { useShell } from "../../hooks";
 import { Figure } from "../Figure";
 import { BarChart, ColumnChart, type ChartDatum } from "./Charts";
+import { ARCHIVE_LOADING, useHistory } from "./useArchivedDays";
 
 const TOP_SELLERS = 10;
 const UNIT_NOTE = "單位：元";
@@ -31,9 +32,10 @@ function activeHours(hours: readonly { hour: number; amount: number }[]) {
 /** A business day's figures for a manager: revenue, pictures of where it came from, and the exceptions. */
 export function ReportsPage({ download = browserDownloadText }: { download?: DownloadText }) {
   const shell = useShell();
-  const state = shell.state;
-  const [date, setDate] = useState(state.businessDate);
+  const [date, setDate] = useState(shell.state.businessDate);
   const [shiftId, setShiftId] = useState("");
+  // The day and the six before it, for the week's chart.
+  const history = useHistory(shell, datesBetween(addDays(date, -6), date));
   if (!shell.can("report")) {
     return (
       <section class="card stack" aria-label="報表">
@@ -42,6 +44,27 @@ export function ReportsPage({ download = browserDownloadText }: { download?: Dow
       </section>
     );
   }
+  if (history.kind !== "ready") {
+    return (
+      <section class="card stack" aria-label="報表">
+        <h2>報表 {date}</h2>
+        <p role="status">{history.kind === "loading" ? ARCHIVE_LOADING : history.message}</p>
+        {/* Another day can still be chosen when this one cannot be read. */}
+        <label>
+          營業日
+          <input
+            type="date"
+            value={date}
+            onChange={(event) => {
+              const next = (event.currentTarget as HTMLInputElement).value;
+              if (isBusinessDate(next)) setDate(next);
+            }}
+          />
+        </label>
+      </section>
+    );
+  }
+  const state = history.state;
   const shifts = state.shifts.filter((shift) => shift.businessDate === date);
   const shift = shifts.find((entry) => entry.id === shiftId);
   const filters: LedgerFilters = { businessDate: date, ...(shift ? { shiftId: shift.id } : {}) };

@@ -1,0 +1,123 @@
+import { describe, expect, it } from "vitest";
+import { buildSyntheticState } from "../../bench/synthetic";
+import { paymentLedger, ledgerCsv } from "../day/reports";
+import { weekRevenue, bestSellers, reportExceptions } from "../day/reportData";
+import { createMemoryStorage } from "../platform/storage";
+import { archiveKey, splitClosedDays, withArchivedDays } from "./archive";
+import { exportBackup, importBackup, backupText, wholeRecord } from "./backup";
+import { normalizeState } from "./normalize";
+import { PosStore } from "./store";
+import { fixedContext } from "./testing";
+import type { PosState } from "./types";
+
+const ctx = fixedContext("2026-03-10T06:00:00.000Z");
+
+/** `days` closed days of `orders` paid orders, ending the day before the open one, as loaded. */
+function history(days: number, orders: number): PosState {
+  return normalizeState(JSON.parse(JSON.stringify(buildSyntheticState(days, orders, ctx))), 0, ctx);
+}
+
+/** Every figure a manager reads for `date`: ledger, CSV, week, best sellers and exceptions. */
+function figures(state: PosState, date: string) {
+  const filters = { businessDate: date };
+  return {
+    ledger: paymentLedger(state, filters),
+    csv: ledgerCsv(state, filters),
+    week: weekRevenue(state, date),
+    sellers: bestSellers(state, { from: date, to: date }),
+    exceptions: reportExceptions(state, filters),
+  };
+}
+
+async function saved(state: PosState) {
+  const storage = createMemoryStorage();
+  const store = new PosStore(storage, undefined, { ctx });
+  const hot = await store.saveState(state, { force: true });
+  return { storage, store, hot };
+}
+
+describe("archived business days", () => {
+  it("move out in the same write as the record, read back as if they had never moved, with equal report figures", async () => {
+    const full = history(3, 12);
+    const dates = full.dayCloses.map((close) => close.businessDate);
+    const { storage, store, hot } = await saved(full);
+
+    const stored = JSON.parse(storage.data.get("marlowen-pos-v1")!) as PosState;
+    expect(stored.sessions).toEqual([]);
+    expect(stored.audit).toEqual([]);
+    expect(stored.archivedDays).toEqual(dates);
+    expect(stored.dayCloses).toEqual(full.dayCloses);
+    for (const date of dates) expect(JSON.parse(storage.data.get(archiveKey("store-a", date))!).sessions).toHaveLength(12);
+
+    const days = await new PosStore(storage, undefined, { ctx }).readArchivedDays(hot);
+    const back = withArchivedDays(hot, days);
+    expect(back).toEqual(full);
+    for (const date of dates) expect(figures(back, date)).toEqual(figures(full, date));
+    // One day alone gives that day's figures too.
+    const one = withArchivedDays(hot, await store.readArchivedDays(hot, [dates[1]!]));
+    expect(paymentLedger(one, { businessDate: dates[1]! })).toEqual(paymentLedger(full, { businessDate: dates[1]! }));
+  });
+
+  it("keeps what is still open, and what was written after the last close, in the record", () => {
+    const full = history(2, 3);
+    const [, last] = full.dayCloses;
+    const taipei = new Date(Date.parse(last!.closedAt) + 60_000 + 8 * 3_600_000).toISOString();
+    const open = { ...full.sessions[0]!, id: "still-open", status: "open" as const, bills: [], closedAt: undefined };
+    const lateLine = `${taipei.slice(0, 10).replace(/-/g, "/")} ${taipei.slice(11, 19)} 小明 開始新營業日`;
+    const { hot, moved } = splitClosedDays({ ...full, sessions: [...full.sessions, open], audit: [lateLine, ...full.audit] });
+    expect(hot.sessions.map((session) => session.id)).toEqual(["still-open"]);
+    expect(hot.audit).toEqual([lateLine]);
+    expect(moved.map((day) => day.businessDate)).toEqual(full.dayCloses.map((close) => close.businessDate));
+    // Nothing moves while the closed day is still the open one.
+    const sameDay = { ...full, businessDate: last!.businessDate };
+    expect(splitClosedDays(sameDay).moved.map((day) => day.businessDate)).toEqual([full.dayCloses[0]!.businessDate]);
+  });
+
+  it("migrates an older record of a month on its first load: the record shrinks, nothing is lost", async () => {
+    const { startShell } = await import("../ui/shell/testing");
+    const month = buildSyntheticState(30, 4, ctx);
+    const { shell, storage } = await startShell({ record: month, start: "2026-03-10T06:00:00.000Z" });
+    await shell.runtime.flush();
+    const stored = JSON.parse(storage.data.get("marlowen-pos-v1")!) as PosState;
+    expect(stored.archivedDays).toHaveLength(30);
+    expect(stored.sessions).toEqual([]);
+    expect(storage.data.get("marlowen-pos-v1")!.length).toBeLessThan(JSON.stringify(month).length / 20);
+    const back = withArchivedDays(shell.state, await shell.runtime.readArchivedDays());
+    expect(back.sessions).toEqual(normalizeState(JSON.parse(JSON.stringify(month)), 0, ctx).sessions);
+    expect(back.paymentEvents).toHaveLength(120);
+    expect(back.audit).toHaveLength(600);
+    expect(weekRevenue(back, month.dayCloses.at(-1)!.businessDate).map((day) => day.revenue)).toEqual(month.dayCloses.slice(-7).map((close) => close.revenue));
+  }, 20_000);
+
+  it("refuses a save that would rewrite an archived paid bill, and a listed day that cannot be read", async () => {
+    const full = history(2, 2);
+    const { storage, store, hot } = await saved(full);
+    const [day] = await store.readArchivedDays(hot);
+    const brought = withArchivedDays(hot, [day!]);
+    const tampered = { ...brought, sessions: brought.sessions.map((session, index) => (index === 0 ? { ...session, bills: session.bills.map((bill) => ({ ...bill, total: bill.total - 10 })) } : session)) };
+    await expect(store.saveState(tampered)).rejects.toThrow(/已付帳單的收款內容被改動/);
+    // Read back and moved again unchanged, the day is kept once.
+    await store.saveState(brought);
+    const again = JSON.parse(storage.data.get(archiveKey("store-a", day!.businessDate))!);
+    expect(again).toEqual(day);
+    storage.data.delete(archiveKey("store-a", day!.businessDate));
+    await expect(new PosStore(storage, undefined, { ctx }).readArchivedDays(hot)).rejects.toThrow(/已日結營業日的資料無法讀取/);
+  });
+
+  it("go into a backup, which restores them as archived days; an older backup without them still restores", async () => {
+    const full = history(3, 5);
+    const { store, hot } = await saved(full);
+    const whole = await wholeRecord(hot, (storeId, dates) => store.readArchivedDays({ archivedDays: [...dates] }, dates, storeId));
+    expect(whole).toEqual(full);
+    const restored = importBackup(backupText(exportBackup(whole, ctx)), ctx);
+    if (!restored.ok) throw new Error(restored.message);
+    const elsewhere = await saved(restored.state);
+    expect(elsewhere.hot.archivedDays).toEqual(full.dayCloses.map((close) => close.businessDate));
+    const back = withArchivedDays(elsewhere.hot, await elsewhere.store.readArchivedDays(elsewhere.hot));
+    for (const close of full.dayCloses) expect(figures(back, close.businessDate)).toEqual(figures(full, close.businessDate));
+
+    // A backup written before days were archived is a plain whole record: the same path.
+    const older = importBackup(JSON.stringify(full), ctx);
+    expect(older.ok && (await saved(older.state)).hot.archivedDays).toEqual(full.dayCloses.map((close) => close.businessDate));
+  });
+});

@@ -1,0 +1,261 @@
+// Finished business days leave the record the app rewrites on every tap. Once a day is closed and
+// a later day is open, its finished records (orders, print jobs, audit lines, money events, closed
+// shifts, drawer events) move to one entry of their own per store and business date,
+// and the record keeps only the dates it moved (`archivedDays`). Readers that need history put
+// the days they need back beside the record with `withArchivedDays`, so every report, ledger and
+// check sees the records exactly as if they had never moved.
+
+import { businessDateOf, isBusinessDate, momentMs, taipeiDateTimeText } from "../day/businessDate";
+import type { PosState, TableSession, TakeoutOrder } from "./types";
+import { isRecord } from "./values";
+
+export const ARCHIVE_FORMAT = "veloka-archived-day";
+export const ARCHIVE_VERSION = 1;
+
+/** The lists that move; logs (newest first) and the others (oldest first) keep their own order. */
+// Refund requests stay: they are few, and the requests page lists the handled ones beside the waiting.
+export const ARCHIVED_LISTS = ["sessions", "takeoutOrders", "printJobs", "audit", "paymentEvents", "adjustments", "cashMovements", "shifts", "drawerEvents"] as const;
+export type ArchivedList = (typeof ARCHIVED_LISTS)[number];
+const NEWEST_FIRST: ReadonlySet<ArchivedList> = new Set(["printJobs", "audit", "cashMovements", "drawerEvents"]);
+
+export type ArchivedRecords = { [K in ArchivedList]: PosState[K] };
+
+export interface ArchivedDay extends ArchivedRecords {
+  format: typeof ARCHIVE_FORMAT;
+  version: typeof ARCHIVE_VERSION;
+  storeId: string;
+  businessDate: string;
+}
+
+/** Where a store's archived day is kept, beside the record in the same storage. */
+export const archiveKey = (storeId: string, businessDate: string) => `pos-day-archive-v1:${storeId}:${businessDate}`;
+
+export const archiveStoreId = (state: Partial<Pick<PosState, "multiStore">>) => state.multiStore?.activeStoreId || "store-a";
+
+const FINISHED_SESSION = new Set(["closed", "escaped", "cancelled"]);
+const FINISHED_TAKEOUT = new Set(["picked_up", "refunded", "cancelled", "reversed"]);
+
+/** The moment a text line begins with ("2026/12/30 14:05:09 …", Taipei time); "" when it does not. */
+function lineTime(line: unknown): string {
+  if (typeof line !== "string") return "";
+  const match = /^(\d{4})\/(\d{2})\/(\d{2}) (\d{2}):(\d{2}):(\d{2})/.exec(line);
+  return match ? `${match[1]}-${match[2]}-${match[3]}T${match[4]}:${match[5]}:${match[6]}+08:00` : "";
+}
+
+const ownDate = (entry: unknown) => (isRecord(entry) && isBusinessDate(entry.businessDate) ? entry.businessDate : "");
+
+/** Where a record is filed: its business date, or for a record with only a time, that time. */
+type Filing = { date: string } | { at: string } | { line: string };
+
+/** How a finished record is filed, or undefined for one that stays (still open, or with nothing to file it by). */
+function filingOf(list: ArchivedList, entry: unknown): Filing | undefined {
+  const dated = (date: string) => (date ? { date } : undefined);
+  const timed = (at: unknown) => (typeof at === "string" && at !== "" ? { at } : undefined);
+  switch (list) {
+    case "sessions":
+      return FINISHED_SESSION.has(String((entry as TableSession).status)) ? dated(ownDate(entry)) : undefined;
+    case "takeoutOrders":
+      return FINISHED_TAKEOUT.has(String((entry as TakeoutOrder).status)) ? dated(ownDate(entry)) : undefined;
+    case "shifts":
+      return isRecord(entry) && entry.closedAt ? dated(ownDate(entry)) : undefined;
+    case "paymentEvents":
+    case "adjustments":
+    case "cashMovements":
+      return dated(ownDate(entry));
+    case "printJobs":
+      return isRecord(entry) ? timed(entry.at) : undefined;
+    case "audit":
+    case "drawerEvents":
+      return typeof entry === "string" && entry !== "" ? { line: entry } : undefined;
+  }
+}
+
+/**
+ * Closed, past business dates, each with the moment it was closed. A record known only by its
+ * time belongs to the day its time falls in; one written after that day's close but before the
+ * next day began (the start of the new day itself) stays with the open record until a later day
+ * is closed as well.
+ */
+function movableDates(state: PosState): { closedAt: Map<string, number>; latest: string } {
+  const closedAt = new Map<string, number>();
+  let latest = "";
+  for (const close of state.dayCloses ?? []) {
+    if (!isBusinessDate(close?.businessDate) || close.businessDate >= state.businessDate) continue;
+    closedAt.set(close.businessDate, momentMs(close.closedAt));
+    if (close.businessDate > latest) latest = close.businessDate;
+  }
+  return { closedAt, latest };
+}
+
+export const emptyDay = (storeId: string, businessDate: string): ArchivedDay => ({
+  format: ARCHIVE_FORMAT,
+  version: ARCHIVE_VERSION,
+  storeId,
+  businessDate,
+  sessions: [],
+  takeoutOrders: [],
+  printJobs: [],
+  audit: [],
+  paymentEvents: [],
+  adjustments: [],
+  cashMovements: [],
+  shifts: [],
+  drawerEvents: [],
+});
+
+export interface Split {
+  /** The record without the moved records; the same object when nothing moves. */
+  hot: PosState;
+  /** The moved records, one entry per business date, oldest date first. */
+  moved: ArchivedDay[];
+}
+
+/** Takes the finished records of closed, past business days out of the record. */
+export function splitClosedDays(state: PosState): Split {
+  const { closedAt, latest } = movableDates(state);
+  if (closedAt.size === 0) return { hot: state, moved: [] };
+  const storeId = archiveStoreId(state);
+  const cutoff = state.store?.businessDayCutoffHour;
+  const latestClosedAt = closedAt.get(latest)!;
+  const latestIso = Number.isFinite(latestClosedAt) ? new Date(latestClosedAt).toISOString() : "";
+  const latestLocal = Number.isFinite(latestClosedAt) ? taipeiDateTimeText(latestClosedAt, "/") : "";
+  const dateOf = (filing: Filing | undefined): string => {
+    if (!filing) return "";
+    if ("date" in filing) return closedAt.has(filing.date) ? filing.date : "";
+    // Anything after the last close stays: that is the whole open day, checked on every save, so
+    // the common forms are compared as text before any time is parsed.
+    let at: string;
+    if ("line" in filing) {
+      if (filing.line.length >= 19 && filing.line[4] === "/" && filing.line.slice(0, 19) >= latestLocal) return "";
+      at = lineTime(filing.line);
+      if (at === "") return "";
+    } else {
+      at = filing.at;
+      if (at.length === 24 && at.endsWith("Z") && at >= latestIso) return "";
+    }
+    const ms = momentMs(at);
+    if (!(ms < latestClosedAt)) return "";
+    const date = businessDateOf(ms, cutoff);
+    const closed = closedAt.get(date);
+    if (closed === undefined) return "";
+    return date !== latest || ms < closed ? date : "";
+  };
+  const days = new Map<string, ArchivedDay>();
+  const hot: Record<string, unknown> = { ...state };
+  let movedAny = false;
+  for (const list of ARCHIVED_LISTS) {
+    const entries = (state[list] ?? []) as unknown[];
+    const kept: unknown[] = [];
+    for (const entry of entries) {
+      const date = dateOf(filingOf(list, entry));
+      if (date === "") {
+        kept.push(entry);
+        continue;
+      }
+      let day = days.get(date);
+      if (!day) days.set(date, (day = emptyDay(storeId, date)));
+      (day[list] as unknown[]).push(entry);
+      movedAny = true;
+    }
+    if (kept.length !== entries.length) hot[list] = kept;
+  }
+  if (!movedAny) return { hot: state, moved: [] };
+  const moved = [...days.values()].sort((a, b) => a.businessDate.localeCompare(b.businessDate));
+  const archived = new Set([...(state.archivedDays ?? []), ...moved.map((day) => day.businessDate)]);
+  hot.archivedDays = [...archived].sort();
+  return { hot: hot as unknown as PosState, moved };
+}
+
+const idKey: Partial<Record<ArchivedList, (entry: Record<string, unknown>) => unknown>> = {
+  sessions: (entry) => entry.id,
+  takeoutOrders: (entry) => entry.id,
+  printJobs: (entry) => entry.id,
+  paymentEvents: (entry) => entry.id,
+  adjustments: (entry) => entry.id,
+  cashMovements: (entry) => entry.id,
+  shifts: (entry) => entry.id,
+};
+
+/**
+ * An archived day with records moved out again laid over it: a record that was brought back (a
+ * late refund on an archived bill) replaces its old copy in place, anything new is added in the
+ * list's own order.
+ */
+export function mergeArchivedDay(existing: ArchivedDay | undefined, moved: ArchivedDay): ArchivedDay {
+  if (!existing) return moved;
+  const merged: ArchivedDay = { ...existing };
+  for (const list of ARCHIVED_LISTS) {
+    const incoming = moved[list] as unknown[];
+    if (incoming.length === 0) continue;
+    const key = idKey[list];
+    const base = (existing[list] ?? []) as unknown[];
+    let added: unknown[] = incoming;
+    let result = base;
+    if (!key) {
+      // Lines without ids: a line already kept is not kept twice (a day read back and moved again).
+      const kept = new Map<unknown, number>();
+      for (const line of base) kept.set(line, (kept.get(line) ?? 0) + 1);
+      added = incoming.filter((line) => {
+        const left = kept.get(line) ?? 0;
+        if (left === 0) return true;
+        kept.set(line, left - 1);
+        return false;
+      });
+    } else {
+      const byId = new Map<string, unknown>();
+      for (const entry of incoming) if (isRecord(entry)) byId.set(String(key(entry)), entry);
+      result = base.map((entry) => (isRecord(entry) && byId.has(String(key(entry))) ? byId.get(String(key(entry))) : entry));
+      const present = new Set(base.filter(isRecord).map((entry) => String(key(entry))));
+      added = incoming.filter((entry) => !isRecord(entry) || !present.has(String(key(entry))));
+    }
+    (merged as unknown as Record<string, unknown[]>)[list] = NEWEST_FIRST.has(list) ? [...added, ...result] : [...result, ...added];
+  }
+  return merged;
+}
+
+/** Reads an archived day's stored text; undefined when it is not one. */
+export function parseArchivedDay(text: string | null | undefined): ArchivedDay | undefined {
+  if (typeof text !== "string") return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(parsed) || parsed.format !== ARCHIVE_FORMAT || !isBusinessDate(parsed.businessDate)) return undefined;
+  const day = { ...emptyDay(String(parsed.storeId ?? ""), parsed.businessDate) } as unknown as Record<string, unknown>;
+  for (const list of ARCHIVED_LISTS) if (Array.isArray(parsed[list])) day[list] = parsed[list];
+  return day as unknown as ArchivedDay;
+}
+
+/**
+ * The record with archived days back in it, as if they had never moved: older days first in the
+ * lists kept oldest first, behind the record's own entries in the logs kept newest first.
+ */
+export function withArchivedDays(state: PosState, days: readonly ArchivedDay[]): PosState {
+  // Only days the record lists as moved out: a day already put back is not put back twice.
+  const listed = new Set(state.archivedDays ?? []);
+  const ordered = [...days].sort((a, b) => a.businessDate.localeCompare(b.businessDate));
+  const unique = ordered.filter((day) => (listed.has(day.businessDate) ? (listed.delete(day.businessDate), true) : false));
+  if (unique.length === 0) return state;
+  const next: Record<string, unknown> = { ...state };
+  if (listed.size > 0) next.archivedDays = [...listed].sort();
+  else delete next.archivedDays;
+  for (const list of ARCHIVED_LISTS) {
+    const own = (state[list] ?? []) as unknown[];
+    const key = idKey[list];
+    // A record brought back into the open record (a late refund) is newer than its archived copy.
+    const ownIds = key ? new Set(own.filter(isRecord).map((entry) => String(key(entry)))) : undefined;
+    const fromDays = (list: ArchivedList, day: ArchivedDay) =>
+      ((day[list] ?? []) as unknown[]).filter((entry) => !ownIds || !isRecord(entry) || !ownIds.has(String(key!(entry))));
+    next[list] = NEWEST_FIRST.has(list)
+      ? [...own, ...[...unique].reverse().flatMap((day) => fromDays(list, day))]
+      : [...unique.flatMap((day) => fromDays(list, day)), ...own];
+  }
+  return next as unknown as PosState;
+}
+
+/** The archived dates a report of `from`..`to` needs. */
+export function archivedDatesBetween(state: Pick<PosState, "archivedDays">, from: string, to: string): string[] {
+  return (state.archivedDays ?? []).filter((date) => date >= from && date <= to);
+}
