@@ -2095,4 +2095,8 @@ export const TRANSLATIONS: readonly TranslationPair[] = [
   ["金流（信用卡）已關閉", "Gateway (card) off"],
   ["未出餐不可結帳（嚴格模式）已開啟", "No checkout before served (strict mode) on"],
   ["未出餐不可結帳（嚴格模式）已關閉", "No checkout before served (strict mode) off"],
+  ["備份匯出失敗", "Backup export failed"],
+  ["已日結營業日的資料無法讀取，報表未顯示；請重新整理，或還原備份", "The data of closed business days cannot be read, so reports are not shown; reload, or restore a backup"],
+  ["正在讀取已日結營業日…", "Reading closed business days…"],
+  ["備份", "Backup"],
 ];
