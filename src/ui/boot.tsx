@@ -21,6 +21,7 @@ import { AppUpdates } from "./pwa/updates";
 import { ShellContext } from "./hooks";
 import { LocaleContext } from "./i18n/hooks";
 import { LocaleController } from "./i18n/locale";
+import { dropGhostTaps } from "./shell/ghostTap";
 import { createOperationRecorder } from "./shell/recorder";
 import { Shell } from "./shell/shell";
 import "./styles.css";
@@ -76,6 +77,7 @@ export function boot(root: HTMLElement): Shell {
   shell.subscribe(nameTitle);
   locale.subscribe(nameTitle);
   void requestPersistentStorage().then((granted) => shell.runtime.notePersistence(granted));
+  dropGhostTaps(document);
   const updates = startAppUpdates(shell);
   render(
     <ShellContext.Provider value={shell}>

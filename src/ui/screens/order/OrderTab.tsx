@@ -1,4 +1,4 @@
-import { useState } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import { formatMoney } from "../../../pricing/money";
 import { netLineAmount } from "../../../pricing/lines";
 import { computeOrderTotals } from "../../../pricing/totals";
@@ -18,7 +18,7 @@ import { useLocale } from "../../i18n/hooks";
 import { openDangerDialog } from "../../dialogs/DangerDialog";
 import { orderLockProblem } from "../../../service/orderGuard";
 import { PAPER_WIDTH_KEY } from "../../shell/prefs";
-import { menuEntries, menuSections, type MenuEntry } from "./menu";
+import { keepShownOrder, menuEntries, menuSections, type MenuEntry } from "./menu";
 import { usePress } from "./usePress";
 import { usePictureUrl } from "../../pictures/hooks";
 import { TakeoutOrderScreen } from "../takeout/TakeoutOrder";
@@ -83,12 +83,20 @@ function OrderSummaryBar({ session }: { session: TableSession }) {
 export function MenuBrowser({ section, onSection }: { section: string; onSection: (section: string) => void }) {
   const state = useShell().state;
   const sections = menuSections(state);
-  const entries = menuEntries(state, section);
+  const shown = useRef<{ section: string; ids: string[] }>({ section: "", ids: [] });
+  const listed = menuEntries(state, section);
+  const entries = shown.current.section === section ? keepShownOrder(shown.current.ids, listed) : listed;
+  shown.current = { section, ids: entries.map((entry) => entry.item.id) };
+  const choose = (id: string) => {
+    // Choosing a tab, even the one open, shows it in its current order.
+    shown.current = { section: "", ids: [] };
+    onSection(id);
+  };
   return (
     <>
       <nav class="sub-nav" aria-label="菜單分類">
         {sections.map((entry) => (
-          <button type="button" key={entry.id} aria-current={section === entry.id ? "page" : undefined} onClick={() => onSection(entry.id)}>
+          <button type="button" key={entry.id} aria-current={section === entry.id ? "page" : undefined} onClick={() => choose(entry.id)}>
             {entry.label}
           </button>
         ))}
