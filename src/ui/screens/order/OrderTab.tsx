@@ -15,6 +15,7 @@ import { dayAndShiftProblem } from "../../../day/shifts";
 import { readPaperWidth } from "../../../kitchen/layout";
 import { sendOrder } from "../../../kitchen/send";
 import { useShell } from "../../hooks";
+import { useLocale } from "../../i18n/hooks";
 import { openDangerDialog } from "../../dialogs/DangerDialog";
 import { orderLockProblem } from "../../../service/orderGuard";
 import { PAPER_WIDTH_KEY } from "../../shell/prefs";
@@ -176,10 +177,12 @@ export function MenuCard({ entry }: { entry: MenuEntry }) {
   const choosable = !withdrawn && !soldOut && (entry.kind === "set" || (entry.item.sizes?.length ?? 0) > 0 || (entry.item.customGroups?.length ?? 0) > 0);
   const tapAdds = entry.kind === "set" && !withdrawn && !soldOut ? setTapText(shell, entry.item) : undefined;
   const picture = usePictureUrl(item);
+  // The page translation rewrites whole names but not a name's first character on its own.
+  const initialOf = useLocale().locale === "en" && item.nameEn.trim() ? item.nameEn.trim() : item.name;
   return (
     <div class="menu-card-wrap">
       <button type="button" class={`menu-card${withdrawn || soldOut ? " unavailable" : ""}`} {...press} aria-label={`${item.name} ${formatMoney(item.price)}${soldOut ? " 售完" : ""}${withdrawn ? " 下架" : ""}${tapAdds ? `，${tapAdds}` : ""}`}>
-        {picture ? <img src={picture} alt="" loading="lazy" /> : <span class="menu-initial" aria-hidden="true">{item.name.slice(0, 1)}</span>}
+        {picture ? <img src={picture} alt="" loading="lazy" /> : <span class="menu-initial" aria-hidden="true">{initialOf.slice(0, 1)}</span>}
         <span class="menu-name">{item.name}</span>
         <span class="menu-price">
           {entry.kind === "set" ? "套餐 " : ""}
