@@ -1,3 +1,5 @@
+import "./tokens.css";
+import "./base.css";
 import { render } from "preact";
 import { platformContext } from "../platform/context";
 import { createSystemClock } from "../platform/clock";
@@ -24,7 +26,6 @@ import { LocaleController } from "./i18n/locale";
 import { dropGhostTaps } from "./shell/ghostTap";
 import { createOperationRecorder } from "./shell/recorder";
 import { Shell } from "./shell/shell";
-import "./styles.css";
 
 /** Wires the browser's platform into the shell and draws the app into `root`. */
 export function boot(root: HTMLElement): Shell {

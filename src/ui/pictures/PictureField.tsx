@@ -4,6 +4,7 @@ import { browserImageIo, type ImageIo } from "../../platform/image";
 import { useShell } from "../hooks";
 import { usePictures, usePictureUrl } from "./hooks";
 import { IMAGE_UPLOAD_FAILED, preparePicture } from "./upload";
+import "./pictures.css";
 
 /** The picture of a product or set on its editor: preview, upload or change, and remove. */
 export function PictureField({ value, onChange, label, io = browserImageIo }: { value: MenuPicture; onChange: (picture: MenuPicture) => void; label: string; io?: ImageIo }) {

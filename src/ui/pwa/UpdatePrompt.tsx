@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useState } from "preact/hooks";
 import { UPDATE_READY, type AppUpdates } from "./updates";
+import "./update-prompt.css";
 
 /**
  * A standing offer to reload into the new version; it waits for the tap, however long that takes.

@@ -15,6 +15,7 @@ import { TablesTab } from "./tables/TablesTab";
 import { CheckoutTab } from "./checkout/CheckoutTab";
 import { OrdersTab } from "./orders/OrdersTab";
 import { KITCHEN_ROUTE, KitchenScreen } from "./kitchen/KitchenScreen";
+import "./frame.css";
 
 /** The view the address asks for: a kitchen tablet keeps "#kitchen" open across reloads. */
 function useRoute(): string {

@@ -2,6 +2,7 @@ import { useMemo, useState } from "preact/hooks";
 import { demoPinHints } from "../../staff/pin";
 import { useShell } from "../hooks";
 import { PinPad } from "./PinPad";
+import "./login.css";
 
 /** The PIN pad at the door, and the forced change of a demo or reset PIN. */
 export function LoginScreen() {

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import "./login.css";
 
 interface PinPadProps {
   label: string;

@@ -13,6 +13,7 @@ import { PAPER_WIDTH_KEY } from "../../shell/prefs";
 import { Stepper } from "../Stepper";
 import { PaymentForm } from "./PaymentForm";
 import { ItemSplitEditor } from "./ItemSplitEditor";
+import "./checkout.css";
 
 const tableName = (session: TableSession) => (session.tableIds.length > 1 ? session.tableIds.join("+") : session.tableId);
 const isOpenBill = (bill: Bill) => bill.paid !== true && bill.refunded !== true;

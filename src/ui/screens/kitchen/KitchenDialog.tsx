@@ -3,6 +3,7 @@ import { Dialog } from "../../dialogs/Dialog";
 import { useShell } from "../../hooks";
 import { KitchenBoard } from "./KitchenBoard";
 import { KITCHEN_ROUTE } from "./KitchenScreen";
+import "./kitchen.css";
 
 /** The kitchen handling of one table, opened from its card: the board filtered to that table. */
 export function KitchenDialog({ isTop, props, close }: DialogComponentProps) {

@@ -1,5 +1,6 @@
 import { useShell } from "../../hooks";
 import { KitchenBoard } from "./KitchenBoard";
+import "./kitchen.css";
 
 export const KITCHEN_ROUTE = "#kitchen";
 

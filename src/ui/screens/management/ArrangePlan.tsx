@@ -3,6 +3,7 @@ import { arrangeTables } from "../../../service/floorSettings";
 import type { Area } from "../../../state/types";
 import { useShell } from "../../hooks";
 import { cellAt, moveCell, PLAN_CELL, PLAN_TABLE_HEIGHT, PLAN_TABLE_WIDTH, planExtent, planPlaces, type Cell } from "../tables/plan";
+import "../tables/tables.css";
 
 /** A pointer that moved less than this is a tap: it picks the table instead of moving it. */
 const TAP_SLOP = 6;

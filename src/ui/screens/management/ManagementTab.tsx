@@ -8,6 +8,7 @@ import { SettingsPage } from "./SettingsPage";
 import { ShiftPage } from "./ShiftPage";
 import { StaffPage } from "./StaffPage";
 import { SyncPage } from "./SyncPage";
+import "./management.css";
 
 const PAGES: readonly { id: ManagementPage; label: string }[] = [
   { id: "shift", label: "班別日結" },

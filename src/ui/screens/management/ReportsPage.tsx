@@ -10,6 +10,7 @@ import { useShell } from "../../hooks";
 import { Figure } from "../Figure";
 import { BarChart, ColumnChart, type ChartDatum } from "./Charts";
 import { ARCHIVE_LOADING, useHistory } from "./useArchivedDays";
+import "./reports.css";
 
 const TOP_SELLERS = 10;
 const UNIT_NOTE = "單位：元";

@@ -1,6 +1,7 @@
 import { useEffect } from "preact/hooks";
 import { chooseInvoiceMode, validateInvoiceChoice, type InvoiceBuyerMode, type InvoiceChoice } from "../../../simulations";
 import { DEFAULT_INVOICE_CHOICE } from "../../../service/invoiceAtPayment";
+import "./payment.css";
 
 const MODES: readonly [InvoiceBuyerMode, string][] = [
   ["print", "列印證明聯"],

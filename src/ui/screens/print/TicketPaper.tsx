@@ -1,4 +1,5 @@
 import { charWidth, paperColumns } from "../../../kitchen/layout";
+import "./ticket-paper.css";
 
 /**
  * A ticket drawn as the printer lays it out. Every character sits in a cell one or two `ch` wide,

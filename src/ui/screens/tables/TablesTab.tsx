@@ -7,6 +7,7 @@ import type { PosState, Table } from "../../../state/types";
 import { useShell } from "../../hooks";
 import { FloorPlan } from "./FloorPlan";
 import { TableCard } from "./TableCard";
+import "./tables.css";
 
 const FILTERS: readonly StatusFilter[] = [
   "all",

@@ -12,6 +12,7 @@ import { CashPad } from "../payment/CashPad";
 import { InvoicePanel } from "../payment/InvoicePanel";
 import { DEFAULT_INVOICE_CHOICE } from "../../../service/invoiceAtPayment";
 import type { InvoiceChoice } from "../../../simulations";
+import "../payment/payment.css";
 
 type Method = PaymentMethod;
 
