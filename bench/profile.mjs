@@ -78,12 +78,23 @@ try {
   const cold = await context.newPage();
   const coldCdp = await context.newCDPSession(cold);
   await coldCdp.send("Emulation.setCPUThrottlingRate", { rate: RATE });
+  const coldTrace = [];
+  if (process.env.PROFILE_TRACE === "1") {
+    coldCdp.on("Tracing.dataCollected", (data) => coldTrace.push(...data.value));
+    await coldCdp.send("Tracing.start", { categories: "devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,loading", transferMode: "ReportEvents" });
+  }
   await coldCdp.send("Profiler.enable");
   await coldCdp.send("Profiler.setSamplingInterval", { interval: 200 });
   await coldCdp.send("Profiler.start");
   await cold.goto(origin);
   await cold.getByRole("heading", { name: PIN_HEADING }).waitFor({ timeout: 60_000 });
   const coldProfile = (await coldCdp.send("Profiler.stop")).profile;
+  if (process.env.PROFILE_TRACE === "1") {
+    const finished = new Promise((resolve) => coldCdp.once("Tracing.tracingComplete", resolve));
+    await coldCdp.send("Tracing.end");
+    await finished;
+    if (out) await writeFile(`${out}-cold.trace.json`, JSON.stringify({ traceEvents: coldTrace }));
+  }
   console.log(`== cold start to the PIN pad (${RATE}×)\n${summary(coldProfile)}`);
   if (out) await writeFile(`${out}-cold.cpuprofile`, JSON.stringify(coldProfile));
   await cold.close();

@@ -1,7 +1,48 @@
+import { useEffect, useState } from "preact/hooks";
 import { useShell } from "./hooks";
-import { Frame } from "./screens/Frame";
 import { LoadErrorScreen } from "./screens/LoadError";
 import { LoginScreen } from "./screens/Login";
+
+type FrameModule = typeof import("./screens/Frame");
+
+// The working screens are most of the app's code and none of them is needed at the PIN pad, so
+// they load in a chunk of their own: the PIN pad shows without waiting for them to be read, and
+// they are fetched while staff type their PIN.
+let frameModule: FrameModule | undefined;
+let frameLoading: Promise<FrameModule> | undefined;
+
+/** Starts loading the working screens (once); resolves when they are ready. */
+export function loadFrame(): Promise<FrameModule> {
+  frameLoading ??= import("./screens/Frame").then(
+    (module) => (frameModule = module),
+    (error: unknown) => {
+      // A failed fetch is tried again by the next call.
+      frameLoading = undefined;
+      throw error;
+    },
+  );
+  return frameLoading;
+}
+
+function LoadedFrame() {
+  const [module, setModule] = useState(frameModule);
+  useEffect(() => {
+    if (module) return;
+    let live = true;
+    const attempt = () =>
+      loadFrame().then(
+        (loaded) => live && setModule(loaded),
+        () => live && setTimeout(attempt, 1000),
+      );
+    void attempt();
+    return () => {
+      live = false;
+    };
+  }, [module]);
+  if (!module) return <p class="boot">載入中…</p>;
+  const { Frame } = module;
+  return <Frame />;
+}
 
 export function App() {
   const shell = useShell();
@@ -9,5 +50,5 @@ export function App() {
   if (phase.kind === "loading") return <p class="boot">載入中…</p>;
   if (phase.kind === "failed") return <LoadErrorScreen message={phase.message} />;
   if (!shell.loggedIn()) return <LoginScreen />;
-  return <Frame />;
+  return <LoadedFrame />;
 }

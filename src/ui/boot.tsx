@@ -11,7 +11,7 @@ import { createBrowserLocalStorage, createBrowserSessionStorage } from "../platf
 import { PictureStore } from "../state/pictureStore";
 import { PosStore } from "../state/store";
 import { createServerOutbox } from "../sync/serverOutbox";
-import { App } from "./App";
+import { App, loadFrame } from "./App";
 import { DisplayController } from "./display/controller";
 import { DisplayContext } from "./display/hooks";
 import { PicturesContext } from "./pictures/hooks";
@@ -76,7 +76,8 @@ export function boot(root: HTMLElement): Shell {
     </ShellContext.Provider>,
     root,
   );
-  void shell.start();
+  // Once the PIN pad is up, the working screens load while the PIN is typed.
+  void shell.start().then(() => setTimeout(() => void loadFrame().catch(() => undefined), 0));
   return shell;
 }
 

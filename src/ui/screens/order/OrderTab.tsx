@@ -13,7 +13,7 @@ import type { OrderItem, TableSession } from "../../../state/types";
 import { dayAndShiftProblem } from "../../../day/shifts";
 import { readPaperWidth } from "../../../kitchen/layout";
 import { sendOrder } from "../../../kitchen/send";
-import { useShell } from "../../hooks";
+import { memo, useShell, useShellHandle } from "../../hooks";
 import { openDangerDialog } from "../../dialogs/DangerDialog";
 import { orderLockProblem } from "../../../service/orderGuard";
 import { PAPER_WIDTH_KEY } from "../../shell/prefs";
@@ -138,8 +138,14 @@ export function CartLines({ items, totals, serviceLabel }: { items: readonly Ord
   );
 }
 
-export function MenuCard({ entry }: { entry: MenuEntry }) {
-  const shell = useShell();
+/**
+ * A menu card draws from its entry alone and reads the shell only when tapped, so a tap that adds a
+ * line does not draw every card again.
+ */
+export const MenuCard = memo(MenuCardView, (before, after) => before.entry.kind === after.entry.kind && before.entry.item === after.entry.item);
+
+function MenuCardView({ entry }: { entry: MenuEntry }) {
+  const shell = useShellHandle();
   const item = entry.item;
   const withdrawn = item.active === false;
   const soldOut = Boolean(item.soldOut);

@@ -42,7 +42,19 @@ function orderUnits(order: { items: readonly OrderItem[] }): ReadonlyMap<string,
   return units;
 }
 
+// The screens are drawn again on every change, a save's progress included; the list only changes
+// with the orders or the menu.
+let lastFrequent: { sessions: unknown; takeoutOrders: unknown; products: unknown; sets: unknown; ids: string[] } | undefined;
+
 export function frequentIds(state: PosState): string[] {
+  const last = lastFrequent;
+  if (last && last.sessions === state.sessions && last.takeoutOrders === state.takeoutOrders && last.products === state.products && last.sets === state.sets) return [...last.ids];
+  const ids = countFrequent(state);
+  lastFrequent = { sessions: state.sessions, takeoutOrders: state.takeoutOrders, products: state.products, sets: state.sets, ids };
+  return [...ids];
+}
+
+function countFrequent(state: PosState): string[] {
   const units = new Map<string, number>();
   for (const orders of [state.sessions, state.takeoutOrders]) {
     for (const order of orders) for (const [id, count] of orderUnits(order)) units.set(id, (units.get(id) ?? 0) + count);
