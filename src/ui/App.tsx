@@ -44,10 +44,14 @@ function LoadedFrame() {
   return <Frame />;
 }
 
-export function App() {
+/**
+ * `pinPadEarly`: the PIN pad shows while the record is still being read (a PIN entered then waits
+ * for it); a tab that may still hold a login waits instead, so it does not flash the PIN pad.
+ */
+export function App({ pinPadEarly = false }: { pinPadEarly?: boolean }) {
   const shell = useShell();
   const phase = shell.runtime.phase;
-  if (phase.kind === "loading") return <p class="boot">載入中…</p>;
+  if (phase.kind === "loading") return pinPadEarly ? <LoginScreen /> : <p class="boot">載入中…</p>;
   if (phase.kind === "failed") return <LoadErrorScreen message={phase.message} />;
   if (!shell.loggedIn()) return <LoginScreen />;
   return <LoadedFrame />;

@@ -11,6 +11,7 @@ import { createBrowserLocalStorage, createBrowserSessionStorage } from "../platf
 import { PictureStore } from "../state/pictureStore";
 import { PosStore } from "../state/store";
 import { createServerOutbox } from "../sync/serverOutbox";
+import { AUTH_SESSION_KEY } from "../staff/session";
 import { App, loadFrame } from "./App";
 import { DisplayController } from "./display/controller";
 import { DisplayContext } from "./display/hooks";
@@ -69,7 +70,7 @@ export function boot(root: HTMLElement): Shell {
     <ShellContext.Provider value={shell}>
       <DisplayContext.Provider value={display}>
         <PicturesContext.Provider value={pictures}>
-          <App />
+          <App pinPadEarly={!holdsLogin()} />
           <UpdatePrompt updates={updates} />
         </PicturesContext.Provider>
       </DisplayContext.Provider>
@@ -79,6 +80,15 @@ export function boot(root: HTMLElement): Shell {
   // Once the PIN pad is up, the working screens load while the PIN is typed.
   void shell.start().then(() => setTimeout(() => void loadFrame().catch(() => undefined), 0));
   return shell;
+}
+
+/** Whether this tab kept a login from before a reload (it is checked once the record is read). */
+function holdsLogin(): boolean {
+  try {
+    return window.sessionStorage.getItem(AUTH_SESSION_KEY) !== null;
+  } catch {
+    return true;
+  }
 }
 
 /**

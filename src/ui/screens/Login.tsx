@@ -7,9 +7,10 @@ export function LoginScreen() {
   const shell = useShell();
   const step = shell.login.step;
   const locked = shell.login.lockMessage();
-  const storeName = shell.state.store.name;
+  // Drawn before the record is read too: the store's name follows once it is.
+  const storeName = shell.runtime.phase.kind === "ready" ? shell.state.store.name : "";
 
-  if (step.kind === "change") {
+  if (step.kind === "change" && shell.runtime.phase.kind === "ready") {
     const employee = shell.state.employees.find((entry) => entry.id === step.employeeId);
     return (
       <div class="pin-screen">
