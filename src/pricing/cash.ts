@@ -40,9 +40,14 @@ export function checkCashReceived(due: number, received: number): CashCheck {
   return { ok: true, change: received - due };
 }
 
-/** The cash field takes digits only. */
+/**
+ * The cash field takes digits only. A Chinese input method in full-width mode types ０–９, which
+ * count as the digits they show rather than vanishing from the field.
+ */
 export function cashEntryText(typed: string): string {
-  return String(typed ?? "").replace(/\D+/g, "");
+  return String(typed ?? "")
+    .replace(/[\uFF10-\uFF19]/g, (digit) => String(digit.charCodeAt(0) - 0xff10))
+    .replace(/\D+/g, "");
 }
 
 /** A denomination button adds its value to the entry; an entry that is no amount stays as it is. */

@@ -27,6 +27,11 @@ describe("cash entry", () => {
     expect(cashEntryText("1,0a0 元")).toBe("100");
   });
 
+  it("keeps the digits a Chinese input method types in full width", () => {
+    expect(cashEntryText("５００")).toBe("500");
+    expect(cashEntryText("１,２00 元")).toBe("1200");
+  });
+
   it("gives the change once enough was received", () => {
     expect(checkCashReceived(368, 500)).toEqual({ ok: true, change: 132 });
     expect(checkCashReceived(0, 0)).toEqual({ ok: true, change: 0 });

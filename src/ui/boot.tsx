@@ -19,6 +19,9 @@ import { PictureKeeper } from "./pictures/keeper";
 import { UpdatePrompt } from "./pwa/UpdatePrompt";
 import { AppUpdates } from "./pwa/updates";
 import { ShellContext } from "./hooks";
+import { LocaleContext } from "./i18n/hooks";
+import { LocaleController } from "./i18n/locale";
+import { dropGhostTaps } from "./shell/ghostTap";
 import { createOperationRecorder } from "./shell/recorder";
 import { Shell } from "./shell/shell";
 import "./styles.css";
@@ -52,27 +55,40 @@ export function boot(root: HTMLElement): Shell {
     localPrinters: createBrowserLocalPrinters(),
   });
   shell.sync.useOutbox(outbox);
+  const locale = new LocaleController(local, document);
+  // Only a loaded record has names; the rescue screen of a damaged one has none to offer.
+  shell.subscribe(() => {
+    if (shell.runtime.phase.kind === "ready") locale.useNamesOf(shell.state);
+  });
+  void locale.load();
   // Product pictures are entries of their own beside the record, read only when shown.
   const pictures = new PictureKeeper(shell.runtime, new PictureStore(durable, () => ctx.now()));
   pictures.follow();
   onPageHidden(() => void shell.runtime.flush());
   // The installed app's window and the task switcher name the restaurant, not only the app.
   const appTitle = document.title;
-  shell.subscribe(() => {
-    const name = shell.runtime.phase.kind === "ready" ? shell.runtime.state.store.name.trim() : "";
+  const nameTitle = () => {
+    const store = shell.runtime.phase.kind === "ready" ? shell.runtime.state.store : undefined;
+    // The title lies outside the translated page, so it takes the store's English name itself.
+    const name = (locale.locale === "en" && store?.nameEn.trim() ? store.nameEn : (store?.name ?? "")).trim();
     const title = name ? `${name} - ${appTitle}` : appTitle;
     if (document.title !== title) document.title = title;
-  });
+  };
+  shell.subscribe(nameTitle);
+  locale.subscribe(nameTitle);
   void requestPersistentStorage().then((granted) => shell.runtime.notePersistence(granted));
+  dropGhostTaps(document);
   const updates = startAppUpdates(shell);
   render(
     <ShellContext.Provider value={shell}>
-      <DisplayContext.Provider value={display}>
-        <PicturesContext.Provider value={pictures}>
-          <App />
-          <UpdatePrompt updates={updates} />
-        </PicturesContext.Provider>
-      </DisplayContext.Provider>
+      <LocaleContext.Provider value={locale}>
+        <DisplayContext.Provider value={display}>
+          <PicturesContext.Provider value={pictures}>
+            <App />
+            <UpdatePrompt updates={updates} />
+          </PicturesContext.Provider>
+        </DisplayContext.Provider>
+      </LocaleContext.Provider>
     </ShellContext.Provider>,
     root,
   );

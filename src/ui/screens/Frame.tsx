@@ -186,7 +186,8 @@ function NoticeBar() {
       <p>{notice?.text ?? undo?.label}</p>
       {undo ? (
         <button type="button" onClick={() => shell.runUndo()}>
-          復原
+          {/* Under another action's notice (a refused payment) the button says what it takes back. */}
+          {notice && notice.text !== undo.label ? `復原：${undo.label}` : "復原"}
         </button>
       ) : null}
       {notice ? (

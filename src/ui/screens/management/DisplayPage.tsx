@@ -1,5 +1,6 @@
 import { useDisplay } from "../../display/hooks";
 import type { ProductColumns } from "../../display";
+import { LanguageSwitch } from "../../i18n/LanguageSwitch";
 
 const COLUMN_CHOICES: readonly ProductColumns[] = [2, 3];
 
@@ -11,6 +12,7 @@ export function DisplayPage() {
     <section class="card stack" aria-label="顯示設定">
       <h2>顯示設定</h2>
       <p class="muted">語言、大字模式、菜品欄數與深色模式保存在本機裝置。</p>
+      <LanguageSwitch />
       <label class="row display-toggle">
         <input type="checkbox" checked={prefs.largeText} onChange={(event) => display.setDisplay({ largeText: event.currentTarget.checked })} />
         大字模式

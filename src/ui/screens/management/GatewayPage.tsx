@@ -123,7 +123,7 @@ function LastResult({ result }: { result: GatewaySimulationResult }) {
       <span class="muted">{result.endpoint}</span>
       <details>
         <summary>查看金流請求與回呼預覽（簽章已遮罩）</summary>
-        <pre>{JSON.stringify(preview, null, 2)}</pre>
+        <pre data-no-translate>{JSON.stringify(preview, null, 2)}</pre>
       </details>
     </div>
   );

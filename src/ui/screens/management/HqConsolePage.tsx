@@ -44,12 +44,14 @@ export function HqConsolePage() {
           指令
           <input value={text} placeholder="例如「查詢目前狀態」" onInput={(event) => setText(event.currentTarget.value)} />
         </label>
+        {/* Commands are typed in Chinese whatever the language, so the examples stay as they must be typed. */}
         <div class="row wrap" role="group" aria-label="指令範例">
           {HQ_EXAMPLES[layer].map((example) => (
             <button
               type="button"
               key={example}
               class="tag"
+              data-no-translate
               onClick={() => {
                 setText(example);
                 preview(example);
@@ -74,7 +76,7 @@ export function HqConsolePage() {
               <li key={command.id}>
                 <strong>{command.title}</strong>
                 <div class="muted">
-                  {localDateTimeText(command.at)} {layerLabel(command.layer)} {command.actor}：{command.text}
+                  {localDateTimeText(command.at)} {layerLabel(command.layer)} {command.actor}：<span data-no-translate>{command.text}</span>
                 </div>
                 <ul>
                   {command.preview.map((line, index) => (

@@ -67,7 +67,7 @@ export function InvoicePage() {
             <span class="muted">{last.endpoint}</span>
             <details>
               <summary>查看加密請求與回應（未送出）</summary>
-              <pre>{JSON.stringify({ endpoint: last.endpoint, request: last.requestEnvelope, decryptedData: last.decryptedData, response: last.responseEnvelope, responseData: last.responseData, simulated: true, sent: false }, null, 2)}</pre>
+              <pre data-no-translate>{JSON.stringify({ endpoint: last.endpoint, request: last.requestEnvelope, decryptedData: last.decryptedData, response: last.responseEnvelope, responseData: last.responseData, simulated: true, sent: false }, null, 2)}</pre>
             </details>
           </div>
         ) : null}

@@ -1,4 +1,4 @@
-import { useState } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import { formatMoney } from "../../../pricing/money";
 import { netLineAmount } from "../../../pricing/lines";
 import { computeOrderTotals } from "../../../pricing/totals";
@@ -14,10 +14,11 @@ import { dayAndShiftProblem } from "../../../day/shifts";
 import { readPaperWidth } from "../../../kitchen/layout";
 import { sendOrder } from "../../../kitchen/send";
 import { useShell } from "../../hooks";
+import { useLocale } from "../../i18n/hooks";
 import { openDangerDialog } from "../../dialogs/DangerDialog";
 import { orderLockProblem } from "../../../service/orderGuard";
 import { PAPER_WIDTH_KEY } from "../../shell/prefs";
-import { menuEntries, menuSections, type MenuEntry } from "./menu";
+import { keepShownOrder, menuEntries, menuSections, type MenuEntry } from "./menu";
 import { usePress } from "./usePress";
 import { usePictureUrl } from "../../pictures/hooks";
 import { TakeoutOrderScreen } from "../takeout/TakeoutOrder";
@@ -82,12 +83,20 @@ function OrderSummaryBar({ session }: { session: TableSession }) {
 export function MenuBrowser({ section, onSection }: { section: string; onSection: (section: string) => void }) {
   const state = useShell().state;
   const sections = menuSections(state);
-  const entries = menuEntries(state, section);
+  const shown = useRef<{ section: string; ids: string[] }>({ section: "", ids: [] });
+  const listed = menuEntries(state, section);
+  const entries = shown.current.section === section ? keepShownOrder(shown.current.ids, listed) : listed;
+  shown.current = { section, ids: entries.map((entry) => entry.item.id) };
+  const choose = (id: string) => {
+    // Choosing a tab, even the one open, shows it in its current order.
+    shown.current = { section: "", ids: [] };
+    onSection(id);
+  };
   return (
     <>
       <nav class="sub-nav" aria-label="菜單分類">
         {sections.map((entry) => (
-          <button type="button" key={entry.id} aria-current={section === entry.id ? "page" : undefined} onClick={() => onSection(entry.id)}>
+          <button type="button" key={entry.id} aria-current={section === entry.id ? "page" : undefined} onClick={() => choose(entry.id)}>
             {entry.label}
           </button>
         ))}
@@ -159,9 +168,11 @@ export function MenuCard({ entry }: { entry: MenuEntry }) {
   };
   const press = usePress(tap, long);
   const picture = usePictureUrl(item);
+  // The page translation rewrites whole names but not a name's first character on its own.
+  const initialOf = useLocale().locale === "en" && item.nameEn.trim() ? item.nameEn.trim() : item.name;
   return (
     <button type="button" class={`menu-card${withdrawn || soldOut ? " unavailable" : ""}`} {...press} aria-label={`${item.name} ${formatMoney(item.price)}${soldOut ? " 售完" : ""}${withdrawn ? " 下架" : ""}`}>
-      {picture ? <img src={picture} alt="" loading="lazy" /> : <span class="menu-initial" aria-hidden="true">{item.name.slice(0, 1)}</span>}
+      {picture ? <img src={picture} alt="" loading="lazy" /> : <span class="menu-initial" aria-hidden="true">{initialOf.slice(0, 1)}</span>}
       <span class="menu-name">{item.name}</span>
       <span class="menu-price">
         {entry.kind === "set" ? "套餐 " : ""}

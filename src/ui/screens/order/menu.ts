@@ -61,3 +61,15 @@ export function menuEntries(state: PosState, section: string): MenuEntry[] {
     }
   }
 }
+
+/**
+ * The entries in the order they were last shown: 常用 and 最近點過 re-sort with every tap, and a
+ * card that moves under the finger makes the next tap add a different product. Entries still
+ * listed keep their places, new ones come after them, and the order is taken afresh when the tab
+ * is chosen again.
+ */
+export function keepShownOrder(shownIds: readonly string[], entries: readonly MenuEntry[]): MenuEntry[] {
+  const byId = new Map(entries.map((entry) => [entry.item.id, entry]));
+  const kept = shownIds.map((id) => byId.get(id)).filter((entry): entry is MenuEntry => entry !== undefined);
+  return [...kept, ...entries.filter((entry) => !shownIds.includes(entry.item.id))];
+}

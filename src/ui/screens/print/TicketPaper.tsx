@@ -2,14 +2,15 @@ import { charWidth, paperColumns } from "../../../kitchen/layout";
 
 /**
  * A ticket drawn as the printer lays it out. Every character sits in a cell one or two `ch` wide,
- * so the columns match the paper whatever advance the font gives its CJK glyphs.
+ * so the columns match the paper whatever advance the font gives its CJK glyphs. The paper is
+ * shown as it prints, in any language of the screen: translating it cell by cell would garble it.
  */
 export function TicketPaper({ text, paperWidth, label }: { text: string; paperWidth: number; label: string }) {
   const columns = paperColumns(paperWidth);
   return (
     <pre class="ticket-paper" aria-label={label} data-columns={columns} style={{ width: `${columns}ch` }}>
       {text.split("\n").map((line, index) => (
-        <span class="ticket-line" key={index}>
+        <span class="ticket-line" key={index} data-no-translate>
           {[...line].map((char, at) => (
             <span key={at} class={charWidth(char) === 2 ? "cell wide" : "cell"}>
               {char === " " ? "\u00a0" : char}
