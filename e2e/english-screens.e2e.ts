@@ -32,8 +32,8 @@ test("a walk through the screens of a shift in English finds no Chinese left", a
   await expect(page.getByRole("dialog", { name: /^Latte/ })).toBeVisible();
   await clean();
   await page.keyboard.press("Escape");
-  await page.getByRole("button", { name: /^Lunch Set/ }).click();
-  await page.getByRole("button", { name: /^Croissant/ }).click();
+  await page.getByRole("button", { name: /^Lunch Set \d+ NT\$/ }).click();
+  await page.getByRole("button", { name: /^Croissant \d+ NT\$/ }).click();
   await clean();
   await page.getByRole("button", { name: "Send and print kitchen tickets" }).click();
   await expect(page.getByText("Sent and kitchen tickets printed")).toBeVisible();
@@ -65,7 +65,7 @@ test("a walk through the screens of a shift in English finds no Chinese left", a
 
   await bar.getByRole("button", { name: /^Order($|,)/ }).click();
   await page.getByRole("button", { name: "Takeout order" }).click();
-  await page.getByRole("button", { name: /^Croissant/ }).click();
+  await page.getByRole("button", { name: /^Croissant \d+ NT\$/ }).click();
   await clean();
   await page.getByRole("button", { name: "Kitchen board" }).click();
   await expect(page.getByRole("heading", { name: "Kitchen board" })).toBeVisible();

@@ -16,7 +16,7 @@ test("an operation recorded offline waits on the sync page and is synced back on
   await page.getByRole("navigation", { name: "管理頁面" }).getByRole("button", { name: "同步" }).click();
   const waiting = page.getByRole("region", { name: "待處理操作" }).getByRole("listitem", { name: "開班" });
   await expect(waiting).toContainText("待同步");
-  await expect(waiting).toContainText("重試 0 次");
+  await expect(waiting).toContainText("尚未重試");
   await expect(page.getByRole("button", { name: "立即同步" })).toBeDisabled();
 
   // The simulated server refuses it once: it stays pending with its reason and a retry count.

@@ -35,6 +35,8 @@ test("seat T01, order a large oat latte and a lunch set, and see the totals", as
   await options.getByRole("button", { name: "加入" }).click();
   await expect(page.getByText("拿鐵 已加入")).toBeVisible();
 
+  // The card says what its tap adds, as its default choice costs more than the card's price.
+  await expect(page.getByRole("button", { name: /^午餐套餐 299 元/ })).toContainText(/點一下加入.*339 元/);
   await page.getByRole("button", { name: /^午餐套餐 299 元/ }).click();
   await expect(page.getByText("午餐套餐 已加入")).toBeVisible();
 
@@ -46,8 +48,8 @@ test("seat T01, order a large oat latte and a lunch set, and see the totals", as
   await expect(selected).toContainText("應付金額548 元");
   await expect(bar(page).getByRole("button", { name: "點餐，未送單 2 份" })).toBeVisible();
 
-  // The options are remembered: the dialog opens preset the next time.
-  await page.getByRole("button", { name: /^拿鐵 120 元/ }).click({ button: "right" });
+  // The options are remembered: the dialog opens preset the next time, here through the card's visible entry.
+  await page.getByRole("button", { name: "拿鐵 選項" }).click();
   await expect(options.getByRole("button", { name: "大杯 +20" })).toHaveAttribute("aria-pressed", "true");
 });
 
@@ -109,6 +111,9 @@ test("move, merge and split tables", async ({ page }) => {
   const merged = page.getByRole("article", { name: /^T03 / });
   await expect(merged).toContainText("T03+T02");
   await expect(merged).toContainText("5 人");
+  // Shown once, on its first table's card, with the member tables named.
+  await expect(merged).toContainText("併桌：T03、T02");
+  await expect(page.getByRole("article", { name: /^T02 / })).toHaveCount(0);
 
   dialog = await tableActions(page, "T03");
   await dialog.getByLabel("目標桌位").selectOption("T04");
@@ -119,4 +124,19 @@ test("move, merge and split tables", async ({ page }) => {
   await expect(page.getByText("已拆桌到 T04，新桌 1 項")).toBeVisible();
   await expect(page.getByRole("article", { name: /^T04 / })).toContainText("2 人");
   await expect(page.getByRole("article", { name: /^T03 / })).toContainText("3 人");
+});
+
+test("the set dialog swaps the drink in one tap, and the set card then adds at the card's price", async ({ page }) => {
+  await seat(page, "T04");
+  await page.getByRole("button", { name: "午餐套餐 選項" }).click();
+  const dialog = page.getByRole("dialog", { name: "午餐套餐 選擇" });
+  await expect(dialog.getByRole("button", { name: "拿鐵 +40" })).toHaveAttribute("aria-pressed", "true");
+  await dialog.getByRole("button", { name: "美式", exact: true }).click();
+  await expect(dialog.getByRole("button", { name: "美式", exact: true })).toHaveAttribute("aria-pressed", "true");
+  await expect(dialog.getByRole("button", { name: "拿鐵 +40" })).toHaveAttribute("aria-pressed", "false");
+  await expect(dialog).toContainText("單價 299 元");
+  await dialog.getByRole("button", { name: "加入套餐" }).click();
+  await expect(page.getByText("午餐套餐 已加入")).toBeVisible();
+  // The remembered choice costs the card's price, so the card needs no word about its tap.
+  await expect(page.getByRole("button", { name: /^午餐套餐 299 元/ })).not.toContainText("點一下加入");
 });

@@ -1,7 +1,9 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import type { Employee } from "../state/types";
-import { canLogIn, credentialFingerprint, isWeakPin, migrateEmployeePin, pinDigest, pinMatches, validateNewPin, withNewPin } from "./pin";
+import { createDefaultState, createDemoState } from "../state/defaults";
+import { fixedContext } from "../state/testing";
+import { canLogIn, credentialFingerprint, demoPinHints, isWeakPin, migrateEmployeePin, pinDigest, pinMatches, validateNewPin, withNewPin } from "./pin";
 
 const employee = (over: Partial<Employee> = {}): Employee => ({
   id: "mei",
@@ -91,5 +93,20 @@ describe("PIN rules", () => {
     expect(legacy.mustChangePin).toBe(false);
     expect(migrateEmployeePin(employee({ pinHash: pinDigest("salt-mei", "0123") })).mustChangePin).toBe(true);
     expect(migrateEmployeePin(employee({ pinHash: undefined })).mustChangePin).toBe(true);
+  });
+});
+
+describe("demo PIN hints", () => {
+  it("names the employees a published demo PIN still opens, and only those", () => {
+    const demo = createDemoState(fixedContext("2026-03-02T04:00:00.000Z"));
+    expect(demoPinHints(demo.employees)).toEqual([
+      { name: "小明", pin: "4817" },
+      { name: "小美", pin: "5928" },
+      { name: "阿哲", pin: "6039" },
+    ]);
+    const [first, second, ...rest] = demo.employees;
+    const changed = [withNewPin(first!, "3958", "salt-1"), { ...second!, active: false }, ...rest];
+    expect(demoPinHints(changed)).toEqual([{ name: "阿哲", pin: "6039" }]);
+    expect(demoPinHints(createDefaultState(fixedContext("2026-03-02T04:00:00.000Z")).employees)).toEqual([]);
   });
 });

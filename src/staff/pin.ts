@@ -140,3 +140,18 @@ export function credentialFingerprint(employee: Employee): string {
     employee.mustChangePin ? "must-change" : "pin-set",
   ].join("|");
 }
+
+/**
+ * The published demo PINs that still open this record, by employee, for the login screen of a
+ * demo device. Only an active employee whose stored credential matches one of them is named, so
+ * the hint disappears for each person as soon as they choose their own PIN.
+ */
+export function demoPinHints(employees: readonly Employee[]): { name: string; pin: string }[] {
+  const hints: { name: string; pin: string }[] = [];
+  for (const employee of employees) {
+    if (employee.active === false || !hasCredential(employee)) continue;
+    const pin = DEFAULT_PINS.find((candidate) => pinMatches(employee, candidate));
+    if (pin) hints.push({ name: employee.name, pin });
+  }
+  return hints;
+}

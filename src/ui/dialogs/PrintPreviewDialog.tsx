@@ -3,7 +3,7 @@ import { readPaperWidth, wrapTicket } from "../../kitchen/layout";
 import { printPreviewTickets, ticketsFor } from "../../kitchen/printing";
 import type { OrderItem } from "../../state/types";
 import { useShell } from "../hooks";
-import { PaperWidthChooser, TicketPaper } from "../screens/print/TicketPaper";
+import { PaperWidthChooser, ScrollingTicket } from "../screens/print/TicketPaper";
 import { PAPER_WIDTH_KEY } from "../shell/prefs";
 import { Dialog } from "./Dialog";
 import type { DialogComponentProps } from "./DialogLayer";
@@ -60,9 +60,7 @@ export function PrintPreviewDialog({ isTop, close }: DialogComponentProps) {
                 <span class="tag">{ticket.printerName}</span>
               </div>
               {ticket.willFail ? <p class="tag bad">將列印失敗：{ticket.failReason}</p> : null}
-              <div class="ticket-scroll">
-                <TicketPaper text={wrapTicket(ticket.content, width)} paperWidth={width} label={`${ticket.stationName}出餐單 ${width}mm 預覽`} />
-              </div>
+              <ScrollingTicket text={wrapTicket(ticket.content, width)} paperWidth={width} label={`${ticket.stationName}出餐單 ${width}mm 預覽`} />
             </section>
           ))}
         </div>

@@ -28,6 +28,7 @@ export function SetDialog({ isTop, props, close }: DialogComponentProps) {
       else group[productId] = next;
       return { ...current, [groupId]: group };
     });
+  const pick = (groupId: string, productId: string) => setChoice((current) => ({ ...current, [groupId]: { [productId]: 1 } }));
   const problem = validateSetChoice(set, state.products, choice, qty);
   const unit = setUnitPrice(set, choice);
   const confirm = () => {
@@ -52,11 +53,14 @@ export function SetDialog({ isTop, props, close }: DialogComponentProps) {
                 const n = count(group.id, option.productId);
                 return (
                   <li key={option.productId} class="row">
-                    <span style="flex: 1">
-                      {option.name}
-                      {option.addPrice ? ` +${option.addPrice}` : ""}
-                      {available ? "" : "（售完）"}
-                    </span>
+                    {/* A group of one choice swaps in one tap: the option itself is the button. */}
+                    {group.quantity === 1 ? (
+                      <button type="button" class="set-pick" aria-pressed={n > 0} disabled={!available} onClick={() => pick(group.id, option.productId)}>
+                        {optionText(option.name, option.addPrice, available)}
+                      </button>
+                    ) : (
+                      <span style="flex: 1">{optionText(option.name, option.addPrice, available)}</span>
+                    )}
                     <button type="button" aria-label={`${group.name} ${option.name} 減少`} disabled={n === 0} onClick={() => change(group.id, option.productId, -1)}>
                       －
                     </button>
@@ -82,3 +86,5 @@ export function SetDialog({ isTop, props, close }: DialogComponentProps) {
     </Dialog>
   );
 }
+
+const optionText = (name: string, addPrice: number, available: boolean) => `${name}${addPrice ? ` +${addPrice}` : ""}${available ? "" : "（售完）"}`;

@@ -98,8 +98,9 @@ function Header() {
     <header class="app-header">
       <StoreName />
       <div class="header-actions">
-        <button type="button" aria-pressed={!shell.online} onClick={() => shell.dispatch(toggleOffline())} title={shell.online ? "切換為離線模式" : "恢復連線"}>
-          {shell.online ? "線上" : "離線"}
+        {/* The state is said in words and a mark, not only by colour. */}
+        <button type="button" class={`online-switch ${shell.online ? "is-online" : "is-offline"}`} aria-pressed={!shell.online} onClick={() => shell.dispatch(toggleOffline())} title={shell.online ? "切換為離線模式" : "恢復連線"}>
+          <span aria-hidden="true">{shell.online ? "●" : "⚠"}</span> {shell.online ? "線上" : "離線"}
         </button>
         <button type="button" onClick={() => (location.hash = KITCHEN_ROUTE)}>
           廚房看板
@@ -115,6 +116,11 @@ function Header() {
         <span class={`chip ${pending > 0 ? "warn" : ""}`}>待同步 {pending}</span>
         <SaveStatusChip />
       </div>
+      {shell.online ? null : (
+        <p class="offline-banner" role="status">
+          <span aria-hidden="true">⚠</span> 離線模式：操作先存在本機，待同步 {pending} 筆；恢復連線後請執行同步，期間只收現金
+        </p>
+      )}
     </header>
   );
 }
@@ -179,7 +185,7 @@ function TabBar() {
 function NoticeBar() {
   const shell = useShell();
   const notice = shell.runtime.notice;
-  const undo = shell.undo;
+  const undo = shell.undoOffer();
   if (!notice && !undo) return null;
   return (
     <div class={`notice ${notice?.tone ?? "success"}`} role={notice?.tone === "error" ? "alert" : "status"}>
@@ -191,7 +197,7 @@ function NoticeBar() {
         </button>
       ) : null}
       {notice ? (
-        <button type="button" aria-label="關閉提示" onClick={() => shell.runtime.dismissNotice()}>
+        <button type="button" aria-label="關閉提示" onClick={() => shell.dismissNotice()}>
           ✕
         </button>
       ) : null}

@@ -1,14 +1,21 @@
-import { useState } from "preact/hooks";
+import { useMemo, useState } from "preact/hooks";
+import { demoPinHints } from "../../staff/pin";
+import type { Employee } from "../../state/types";
 import { useShell } from "../hooks";
 import { PinPad } from "./PinPad";
+
+const NO_EMPLOYEES: readonly Employee[] = [];
 
 /** The PIN pad at the door, and the forced change of a demo or reset PIN. */
 export function LoginScreen() {
   const shell = useShell();
   const step = shell.login.step;
   const locked = shell.login.lockMessage();
-  // Drawn before the record is read too: the store's name follows once it is.
-  const storeName = shell.runtime.phase.kind === "ready" ? shell.state.store.name : "";
+  // Drawn before the record is read too: the store's name and the hints follow once it is.
+  const ready = shell.runtime.phase.kind === "ready";
+  const storeName = ready ? shell.state.store.name : "";
+  const employees = ready ? shell.state.employees : NO_EMPLOYEES;
+  const hints = useMemo(() => demoPinHints(employees), [employees]);
 
   if (step.kind === "change" && shell.runtime.phase.kind === "ready") {
     const employee = shell.state.employees.find((entry) => entry.id === step.employeeId);
@@ -28,6 +35,11 @@ export function LoginScreen() {
         <p class="pin-message" role="alert">
           {locked ?? step.message ?? ""}
         </p>
+        {hints.length > 0 ? (
+          <p class="demo-hint">
+            示範資料，可用示範 PIN 登入：{hints.map((hint) => `${hint.name} ${hint.pin}`).join("、")}（首次登入須設定新 PIN）
+          </p>
+        ) : null}
       </section>
     </div>
   );

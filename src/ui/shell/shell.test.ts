@@ -6,7 +6,11 @@ import { fixedContext } from "../../state/testing";
 import type { PosState } from "../../state/types";
 import { SESSION_REVOKED } from "../../staff/session";
 import { demoReset } from "../screens/management/SettingsPage";
-import { MONEY_SAVE_GUARD } from "./shell";
+import { MONEY_SAVE_GUARD, type Shell } from "./shell";
+import { openTable, openTableForm } from "../../service/openTable";
+import { quickAdd } from "../../service/ordering";
+import { toggleReserved } from "../../service/tables";
+import { changeGuests } from "../../service/guests";
 import { startShell } from "./testing";
 
 // The default record's seeded PINs need no change: ming (manager) 3827, mei (cashier) 2907.
@@ -235,5 +239,54 @@ describe("demo reset", () => {
     expect(shell.state.shifts).toEqual([]);
     expect(shell.screen.selectedDraftId).toBe("takeout-draft-1");
     expect(JSON.parse(storage.data.get("marlowen-pos-v1")!).audit).toEqual([]);
+  });
+});
+
+describe("the undo offer", () => {
+  async function seatedWithAmericano() {
+    const harness = await loggedIn("3827", withShift);
+    const { shell } = harness;
+    const dialog = { tableId: "T01", guests: 2, openedAtText: "" };
+    shell.dispatch(openTable(openTableForm(dialog, 2, dialog.openedAtText)));
+    const session = shell.state.sessions.find((entry) => entry.tableId === "T01")!;
+    shell.selectSession(session.id, "order");
+    shell.dispatch(quickAdd(shell.orderTarget(), "americano", { currentTarget: () => shell.orderTarget() }));
+    await shell.runtime.flush();
+    return { ...harness, session };
+  }
+  const names = (shell: Shell, sessionId: string) => shell.state.sessions.find((entry) => entry.id === sessionId)!.items.map((item) => item.name);
+
+  it("stands beside the notice of the change it undoes and is gone once another change speaks", async () => {
+    const { shell, session } = await seatedWithAmericano();
+    expect(shell.undoOffer()?.noticeId).toBe(shell.runtime.notice!.id);
+    expect(shell.runtime.notice?.text).toBe(shell.undoOffer()?.label);
+
+    for (const [what, request] of [
+      ["a reservation", toggleReserved("T03")],
+      ["a guest count", changeGuests(session.id, 1)],
+    ] as const) {
+      shell.dispatch(request);
+      expect(shell.undoOffer(), what).toBeUndefined();
+      shell.runUndo();
+      expect(names(shell, session.id), what).toEqual(["美式"]);
+    }
+    expect(shell.state.tables.find((table) => table.id === "T03")!.reserved).toBe(true);
+  });
+
+  it("still undoes its own change, and closing its notice by hand closes it too", async () => {
+    const { shell, session, clock } = await seatedWithAmericano();
+    clock.advance(400);
+    shell.runUndo();
+    expect(names(shell, session.id)).toEqual([]);
+    expect(shell.runtime.notice?.text).toMatch(/^已復原：/);
+    expect(shell.undoOffer()).toBeUndefined();
+
+    clock.advance(400);
+    shell.dispatch(quickAdd(shell.orderTarget(), "americano", { currentTarget: () => shell.orderTarget() }));
+    expect(shell.undoOffer()).toBeDefined();
+    shell.dismissNotice();
+    expect(shell.undoOffer()).toBeUndefined();
+    shell.runUndo();
+    expect(names(shell, session.id)).toEqual(["美式"]);
   });
 });

@@ -100,6 +100,8 @@ export interface UndoState {
   id: number;
   label: string;
   run: ActionFn;
+  /** The notice of the change this undoes; the offer lasts only while no other notice followed it. */
+  noticeId: number;
 }
 
 export class Shell {
@@ -365,11 +367,16 @@ export class Shell {
       return;
     }
     const show = (outcome: Done) => {
-      if (outcome.undo) this.offerUndo(outcome.undo.label, outcome.undo.ms, outcome.undo.run);
-      // Money taken on an order closes the undo of its last change: the change has been paid for.
-      else if (money) this.undo = undefined;
+      // Any later change closes the undo of the last one: a reservation, a guest count, a merge or a
+      // payment would otherwise stand beside a button that takes back something else. A refusal
+      // changed nothing, so the offer outlives it, its button naming what it takes back.
+      if (!outcome.undo) this.undo = undefined;
       this.applyEffects(outcome.effects);
-      if (outcome.notice) this.runtime.showNotice(outcome.notice, outcome.noticeTone);
+      if (outcome.undo) {
+        // The undo rides on its own change's notice, so it never sits beside another change's words.
+        this.runtime.showNotice(outcome.notice ?? outcome.undo.label, outcome.noticeTone);
+        this.offerUndo(outcome.undo.label, outcome.undo.ms, outcome.undo.run);
+      } else if (outcome.notice) this.runtime.showNotice(outcome.notice, outcome.noticeTone);
       else this.emit();
     };
     const change: Change = {
@@ -475,6 +482,12 @@ export class Shell {
 
   notify(text: string) {
     this.runtime.showNotice(text);
+  }
+
+  /** Closing a notice by hand closes its undo with it. */
+  dismissNotice() {
+    this.undo = undefined;
+    this.runtime.dismissNotice();
   }
 
   /** Whether an action holding `key` is still running (or inside its double-tap window). */
@@ -612,10 +625,18 @@ export class Shell {
 
   // ---- undo --------------------------------------------------------------------------------
 
+  /**
+   * The undo on offer. Every committed change after it ends the offer (see `commitAction`), so it
+   * only ever undoes the last change; under a refusal's notice the button names that change.
+   */
+  undoOffer(): UndoState | undefined {
+    return this.undo;
+  }
+
   private offerUndo(label: string, ms: number, run: ActionFn) {
     if (this.undoTimer !== undefined) this.deps.clock.clearTimeout(this.undoTimer);
     const id = ++this.undoSeq;
-    this.undo = { id, label, run };
+    this.undo = { id, label, run, noticeId: this.runtime.lastNoticeId };
     this.deps.vibrate?.(15);
     this.undoTimer = this.deps.clock.setTimeout(() => {
       if (this.undo?.id === id) {
@@ -626,7 +647,7 @@ export class Shell {
   }
 
   runUndo() {
-    const offer = this.undo;
+    const offer = this.undoOffer();
     if (!offer) return;
     this.undo = undefined;
     if (this.undoTimer !== undefined) this.deps.clock.clearTimeout(this.undoTimer);

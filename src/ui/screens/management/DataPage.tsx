@@ -19,7 +19,6 @@ export function DataPage() {
       <h2>本機資料</h2>
       <div class="figures">
         <Figure label="保存狀態">{status.kind === "saved" ? `已保存 ${status.timeText}` : status.kind === "saving" ? "保存中…" : status.kind === "error" ? (stoppedByOtherWriter(status) ? "已停止（另一分頁／裝置已更新）" : "保存失敗") : "尚未變更"}</Figure>
-        <Figure label="儲存方式">{shell.runtime.storageKind}</Figure>
         <Figure label="持久儲存">{shell.runtime.persistence ? PERSISTENCE_TEXT[shell.runtime.persistence] : "確認中…"}</Figure>
         <Figure label="桌次紀錄">{state.sessions.length}</Figure>
         <Figure label="稽核紀錄">{state.audit.length}</Figure>
@@ -53,7 +52,12 @@ export function DataPage() {
         </>
       ) : null}
       <BackupPanel />
-      <p class="muted">裝置 {state.deviceId}</p>
+      <details class="tech-details">
+        <summary>詳細</summary>
+        <p class="muted">
+          儲存方式 {shell.runtime.storageKind}・裝置 {state.deviceId}・資料版本 v{state.stateVersion}
+        </p>
+      </details>
       <h3>最近稽核</h3>
       <ul class="list">
         {state.audit.slice(0, 20).map((line, index) => (

@@ -4,7 +4,7 @@ import { reprintJob } from "../../../kitchen/printing";
 import { formatMoney } from "../../../pricing/money";
 import { useShell } from "../../hooks";
 import { Figure } from "../Figure";
-import { TicketPaper } from "../print/TicketPaper";
+import { ScrollingTicket } from "../print/TicketPaper";
 
 /** The day's close on the shift page: what still blocks it, the day's figures and the close itself. */
 export function DayClosePanel() {
@@ -27,9 +27,7 @@ export function DayClosePanel() {
         </div>
         {report ? (
           <div class="stack">
-            <div class="ticket-scroll">
-              <TicketPaper text={report.content} paperWidth={58} label={`${DAY_REPORT_TITLE} 內容`} />
-            </div>
+            <ScrollingTicket text={report.content} paperWidth={58} label={`${DAY_REPORT_TITLE} 內容`} />
             <button type="button" onClick={() => shell.dispatch(reprintJob(report))}>
               重印日結報表（副本）
             </button>

@@ -8,7 +8,7 @@ import { PrinterEditor } from "./PrinterEditor";
 import { normalizeStations, resolveCategoryStations } from "../../../kitchen/stations";
 import type { PrintJob, PrintStation } from "../../../state/types";
 import { useShell } from "../../hooks";
-import { TicketPaper } from "../print/TicketPaper";
+import { ScrollingTicket } from "../print/TicketPaper";
 import { displayWidth, paperColumns } from "../../../kitchen/layout";
 
 /** Settings → 設備與列印: print stations, category routing and the print job list. */
@@ -164,9 +164,7 @@ function JobRow({ job }: { job: PrintJob }) {
         {mayHavePrinted(job, shell.now()) ? <span class="tag bad">可能已印出</span> : null}
         {job.target ? <span class="tag">{printerAddressText(job.target)}</span> : null}
       </div>
-      <div class="ticket-scroll">
-        <TicketPaper text={job.content} paperWidth={jobPaper(job)} label={`${job.title} 內容`} />
-      </div>
+      <ScrollingTicket text={job.content} paperWidth={jobPaper(job)} label={`${job.title} 內容`} />
       <button type="button" onClick={() => shell.dispatch(reprintJob(job))}>
         {job.stationId ? "重印出餐單（副本）" : "重印（副本）"}
       </button>

@@ -28,9 +28,12 @@ export function SyncPage() {
         <div class="figures">
           <Figure label="待同步">{pendingCount(queue)}</Figure>
           <Figure label="衝突">{conflictCount(queue)}</Figure>
-          <Figure label="資料版本">v{state.stateVersion}</Figure>
           <Figure label="最後同步">{state.lastSyncedAt ? clockText(state.lastSyncedAt) : "尚未同步"}</Figure>
         </div>
+        <details class="tech-details">
+          <summary>詳細</summary>
+          <p class="muted">資料版本 v{state.stateVersion}・裝置 {state.deviceId}</p>
+        </details>
         <button type="button" class="primary" disabled={!shell.online} onClick={() => sync.syncNow()}>
           立即同步
         </button>
@@ -49,8 +52,14 @@ export function SyncPage() {
                 {sync.isFailing(op) ? <span class="tag bad">模擬失敗中</span> : null}
               </div>
               <div class="muted">
-                #{op.seq}・{op.type}・{localDateTimeText(op.at)}・重試 {op.retryCount} 次・版本 v{op.baseVersion}
+                {localDateTimeText(op.at)}・{op.retryCount > 0 ? `已重試 ${op.retryCount} 次` : "尚未重試"}
               </div>
+              <details class="tech-details">
+                <summary>詳細</summary>
+                <p class="muted">
+                  序號 #{op.seq}・類型 {op.type}・資料版本 v{op.baseVersion}・識別碼 {op.id}
+                </p>
+              </details>
               {op.lastError ? <div>{op.lastError}</div> : null}
               <div class="row">
                 <button type="button" onClick={() => shell.dispatch(retrySyncOp(op.id))}>

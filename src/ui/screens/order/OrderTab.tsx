@@ -1,4 +1,4 @@
-import { useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { formatMoney } from "../../../pricing/money";
 import { netLineAmount } from "../../../pricing/lines";
 import { computeOrderTotals } from "../../../pricing/totals";
@@ -9,7 +9,8 @@ import { readLastSetSelections, LAST_SET_SELECTIONS_KEY } from "../../../service
 import { isActiveSession } from "../../../service/sessions";
 import { itemStage, tableStatusText } from "../../../service/status";
 import { toggleItemKitchen } from "../../../kitchen/actions";
-import type { OrderItem, TableSession } from "../../../state/types";
+import type { OrderItem, SetMenu, TableSession } from "../../../state/types";
+import { setLine } from "../../../service/sets";
 import { dayAndShiftProblem } from "../../../day/shifts";
 import { readPaperWidth } from "../../../kitchen/layout";
 import { sendOrder } from "../../../kitchen/send";
@@ -113,14 +114,20 @@ export function MenuBrowser({ section, onSection }: { section: string; onSection
 
 /** The chosen lines and their totals; a takeout has no service charge, so its row only shows when labelled. */
 export function CartLines({ items, totals, serviceLabel }: { items: readonly OrderItem[]; totals: OrderTotals; serviceLabel?: string }) {
+  const { list, hidden, measure } = useLinesBelow(items);
   return (
     <>
       {items.length === 0 ? <p class="empty">尚未點餐，點選左側菜品加入。</p> : null}
-      <ul class="list selected-list">
+      <ul class="list selected-list" ref={list} onScroll={measure}>
         {items.map((item) => (
           <SelectedLine key={item.key} item={item} />
         ))}
       </ul>
+      {hidden > 0 ? (
+        <p class="more-hint" role="status">
+          還有 {hidden} 項在下方，向下捲動查看
+        </p>
+      ) : null}
       <dl class="totals">
         <div>
           <dt>小計</dt>
@@ -173,20 +180,31 @@ function MenuCardView({ entry }: { entry: MenuEntry }) {
     shell.openDialog(entry.kind === "product" ? "productOptions" : "set", entry.kind === "product" ? { productId: item.id } : { setId: item.id });
   };
   const press = usePress(tap, long);
+  const choosable = !withdrawn && !soldOut && (entry.kind === "set" || (entry.item.sizes?.length ?? 0) > 0 || (entry.item.customGroups?.length ?? 0) > 0);
+  const tapAdds = entry.kind === "set" && !withdrawn && !soldOut ? setTapText(shell, entry.item) : undefined;
   const picture = usePictureUrl(item);
   // The page translation rewrites whole names but not a name's first character on its own.
   const initialOf = useLocale().locale === "en" && item.nameEn.trim() ? item.nameEn.trim() : item.name;
   return (
-    <button type="button" class={`menu-card${withdrawn || soldOut ? " unavailable" : ""}`} {...press} aria-label={`${item.name} ${formatMoney(item.price)}${soldOut ? " 售完" : ""}${withdrawn ? " 下架" : ""}`}>
-      {picture ? <img src={picture} alt="" loading="lazy" /> : <span class="menu-initial" aria-hidden="true">{initialOf.slice(0, 1)}</span>}
-      <span class="menu-name">{item.name}</span>
-      <span class="menu-price">
-        {entry.kind === "set" ? "套餐 " : ""}
-        {formatMoney(item.price)}
-      </span>
-      {soldOut ? <span class="tag bad">售完</span> : null}
-      {withdrawn ? <span class="tag bad">下架</span> : null}
-    </button>
+    <div class="menu-card-wrap">
+      <button type="button" class={`menu-card${withdrawn || soldOut ? " unavailable" : ""}`} {...press} aria-label={`${item.name} ${formatMoney(item.price)}${soldOut ? " 售完" : ""}${withdrawn ? " 下架" : ""}${tapAdds ? `，${tapAdds}` : ""}`}>
+        {picture ? <img src={picture} alt="" loading="lazy" /> : <span class="menu-initial" aria-hidden="true">{initialOf.slice(0, 1)}</span>}
+        <span class="menu-name">{item.name}</span>
+        <span class="menu-price">
+          {entry.kind === "set" ? "套餐 " : ""}
+          {formatMoney(item.price)}
+        </span>
+        {tapAdds ? <span class="menu-tap-adds">{tapAdds}</span> : null}
+        {soldOut ? <span class="tag bad">售完</span> : null}
+        {withdrawn ? <span class="tag bad">下架</span> : null}
+      </button>
+      {/* The long press stays as a shortcut; this is the way in that anyone can see. */}
+      {choosable ? (
+        <button type="button" class="menu-options" aria-label={`${item.name} 選項`} onClick={long}>
+          選項
+        </button>
+      ) : null}
+    </div>
   );
 }
 
@@ -274,7 +292,7 @@ export function SelectedLine({ item }: { item: OrderItem }) {
       {item.note ? <div class="muted">備註：{item.note}</div> : null}
       <div class="row">
         <span class={`tag ${stage === "unsent" ? "" : "ok"}`}>{STAGE_TEXT[stage]}</span>
-        <span class="muted" style="flex: 1">
+        <span class="muted unit-price" style="flex: 1">
           {formatMoney(item.unitPrice)} / 份
         </span>
         <button type="button" aria-label={`${item.name} 減少一份`} onClick={decrease}>
@@ -323,4 +341,40 @@ function TakeoutEntry() {
       外帶點餐
     </button>
   );
+}
+
+/**
+ * How many lines of a scrolling list lie wholly or partly below its visible part, so the list can
+ * say that more follow instead of cutting a line in half without a word.
+ */
+function useLinesBelow(items: readonly OrderItem[]) {
+  const list = useRef<HTMLUListElement>(null);
+  const [hidden, setHidden] = useState(0);
+  const measure = () => {
+    const element = list.current;
+    if (!element) return;
+    const bottom = element.getBoundingClientRect().bottom;
+    let below = 0;
+    for (const child of element.children) if (child.getBoundingClientRect().bottom > bottom + 1) below += 1;
+    setHidden(below);
+  };
+  useLayoutEffect(measure, [items]);
+  useEffect(() => {
+    window.addEventListener("resize", measure);
+    return () => window.removeEventListener("resize", measure);
+  }, []);
+  return { list, hidden, measure };
+}
+
+/**
+ * What a tap on a set card adds when that costs more than the card's price (the remembered or
+ * default choice carries add-on prices), so the price on the card is not a surprise on the bill.
+ */
+function setTapText(shell: ReturnType<typeof useShell>, set: SetMenu): string | undefined {
+  const last = readLastSetSelections(shell.prefs.get(LAST_SET_SELECTIONS_KEY))[set.id];
+  const result = tapSet(shell.state, set.id, last);
+  if (result.kind !== "add") return undefined;
+  const line = setLine(set, shell.state.products, result.choice.selections, result.choice.customizations);
+  if (line.unitPrice <= set.price) return undefined;
+  return `點一下加入${line.detail ? `：${line.detail}` : ""}，${formatMoney(line.unitPrice)}`;
 }

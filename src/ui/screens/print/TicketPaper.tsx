@@ -23,6 +23,18 @@ export function TicketPaper({ text, paperWidth, label }: { text: string; paperWi
   );
 }
 
+/**
+ * A ticket in a box that scrolls sideways when the paper is wider than the screen. The box takes
+ * keyboard focus, so a person without a pointer can scroll it too.
+ */
+export function ScrollingTicket(props: { text: string; paperWidth: number; label: string }) {
+  return (
+    <div class="ticket-scroll" tabIndex={0}>
+      <TicketPaper {...props} />
+    </div>
+  );
+}
+
 export function PaperWidthChooser({ value, onChange }: { value: number; onChange: (width: 58 | 80) => void }) {
   return (
     <div class="segmented" role="group" aria-label="紙張寬度">

@@ -1,6 +1,7 @@
 import { elapsedText, sessionReferenceStart } from "../../../day/businessDate";
 import { deriveTableStatus, kitchenAlert, nextActionBadge, nextActionDestination, nextTableAction, tableStatusLabels, tableStatusText } from "../../../service/status";
 import type { Table, TableSession } from "../../../state/types";
+import type { NextTableAction } from "../../../service/status";
 
 interface TableCardProps {
   table: Table;
@@ -30,6 +31,7 @@ export function TableCard({ table, session, now, onTap, onActions, onKitchen, co
       <button type="button" class="table-main" onClick={onTap}>
         <span class="table-id">{session && session.tableIds.length > 1 ? session.tableIds.join("+") : table.id}</span>
         <span class="table-status">{session ? label : free}</span>
+        {session && session.tableIds.length > 1 ? <span class="table-meta">併桌：{session.tableIds.join("、")}</span> : null}
         {session ? (
           <span class="table-meta">
             {session.guests} 人・{elapsedText(start, now)}
@@ -37,8 +39,13 @@ export function TableCard({ table, session, now, onTap, onActions, onKitchen, co
         ) : (
           <span class="table-meta">{table.capacity} 人桌</span>
         )}
-        {session && text !== label && !compact ? <span class="table-text">{text}</span> : null}
-        {showNext && !nextToKitchen ? <span class={`next-step${next.overdue ? " overdue" : ""}`}>{nextActionBadge(next, compact)}</span> : null}
+        {/* The kitchen button below says what the kitchen still owes; the line would only repeat it. */}
+        {session && text !== label && !compact && !alert ? <span class="table-text">{text}</span> : null}
+        {showNext && !nextToKitchen ? (
+          <span class={`next-step${next.overdue ? " overdue" : ""}`}>
+            <NextStepText next={next} compact={compact} />
+          </span>
+        ) : null}
       </button>
       {alert || (showNext && nextToKitchen) ? (
         <div class="table-kitchen">
@@ -49,7 +56,7 @@ export function TableCard({ table, session, now, onTap, onActions, onKitchen, co
           ) : null}
           {showNext && nextToKitchen ? (
             <button type="button" class={`next-step${next.overdue ? " overdue" : ""}`} onClick={onKitchen}>
-              {nextActionBadge(next, compact)}
+              <NextStepText next={next} compact={compact} />
             </button>
           ) : null}
         </div>
@@ -58,5 +65,20 @@ export function TableCard({ table, session, now, onTap, onActions, onKitchen, co
         ⋯
       </button>
     </article>
+  );
+}
+
+/**
+ * The next-step text in two phrases that never break inside: on a narrow card the waiting time
+ * moves below the step as a whole instead of the words wrapping wherever the edge falls.
+ */
+function NextStepText({ next, compact }: { next: NextTableAction; compact: boolean }) {
+  const text = nextActionBadge(next, compact);
+  const what = `下一步 ${next.label}`;
+  if (next.kind === "visit" || !text.startsWith(`${what} `)) return <span class="next-part">{text}</span>;
+  return (
+    <>
+      <span class="next-part">{what}</span> <span class="next-part">{text.slice(what.length + 1)}</span>
+    </>
   );
 }

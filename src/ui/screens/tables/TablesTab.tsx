@@ -3,7 +3,7 @@ import { matchesStatusFilter, overdueActions, type StatusFilter } from "../../..
 import { tapTable } from "../../../service/openTable";
 import { activeSessionForTable, activeSessions } from "../../../service/sessions";
 import { nextActionBadge, nextActionDestination, tableStatusLabels } from "../../../service/status";
-import type { Table } from "../../../state/types";
+import type { PosState, Table } from "../../../state/types";
 import { useShell } from "../../hooks";
 import { FloorPlan } from "./FloorPlan";
 import { TableCard } from "./TableCard";
@@ -114,7 +114,7 @@ export function TablesTab() {
           <p class="empty">沒有符合條件的桌位</p>
         ) : (
           <div class="table-grid">
-            {tables.map((table) => (
+            {listedOnce(tables, state.sessions).map((table) => (
               <TableCard
                 key={table.id}
                 table={table}
@@ -141,4 +141,17 @@ export function TablesTab() {
       )}
     </section>
   );
+}
+
+/**
+ * The list shows a merged order once, on the card of its first table; the other tables of the
+ * merge are named on that card. A member whose first table is filtered out keeps its own card.
+ */
+function listedOnce(tables: readonly Table[], sessions: PosState["sessions"]): readonly Table[] {
+  const shown = new Set(tables.map((table) => table.id));
+  return tables.filter((table) => {
+    const session = activeSessionForTable(sessions, table.id);
+    const first = session?.tableIds[0];
+    return !session || first === undefined || first === table.id || !shown.has(first);
+  });
 }
