@@ -155,10 +155,20 @@ export function CartLines({ items, totals, serviceLabel }: { items: readonly Ord
 }
 
 /**
- * A menu card draws from its entry alone and reads the shell only when tapped, so a tap that adds a
- * line does not draw every card again.
+ * A product card draws from its entry alone and reads the shell only when tapped, so a tap that
+ * adds a line does not draw every card again; a set card also tells what a tap adds (the choice
+ * remembered on this device), so it follows every change.
  */
-export const MenuCard = memo(MenuCardView, (before, after) => before.entry.kind === after.entry.kind && before.entry.item === after.entry.item);
+export function MenuCard({ entry }: { entry: MenuEntry }) {
+  return entry.kind === "set" ? <FollowingMenuCard entry={entry} /> : <QuietMenuCard entry={entry} />;
+}
+
+const QuietMenuCard = memo(MenuCardView, (before, after) => before.entry.kind === after.entry.kind && before.entry.item === after.entry.item);
+
+function FollowingMenuCard({ entry }: { entry: MenuEntry }) {
+  useShell();
+  return <MenuCardView entry={entry} />;
+}
 
 function MenuCardView({ entry }: { entry: MenuEntry }) {
   const shell = useShellHandle();
