@@ -18,7 +18,8 @@ import type { PosState, TableSession } from "../src/state/types";
 import { pinDigest } from "../src/staff/pin";
 import { createServerOutbox } from "../src/sync/serverOutbox";
 import { createOperationRecorder } from "../src/ui/shell/recorder";
-import { Shell } from "../src/ui/shell/shell";
+import { BUSY_RELEASE_MS, Shell } from "../src/ui/shell/shell";
+import { storeName, switchStore } from "../src/stores/multiStore";
 import { buildSyntheticDay, dayStartBefore, syntheticIds } from "./synthetic";
 
 export const BENCH_PIN = "3958";
@@ -42,28 +43,18 @@ export interface Seeded {
   archivedDates: string[];
 }
 
-/**
- * The app's database as a store that has traded `days` closed days of `ordersPerDay` orders and
- * is at the end of a busy open day (another `ordersPerDay` orders finished, a shift still open).
- */
-export async function seed(days: number, ordersPerDay: number): Promise<Seeded> {
-  await deleteDatabase(INDEXED_DB_NAME);
-  const ctx = platformContext();
-  const storage = createIndexedDbStorage({ channel: null });
-  const base = createDefaultState(ctx);
-  const manager = base.employees[0]!;
-  const employees = base.employees.map((employee) => ({ ...employee, pinSalt: `bench-${employee.id}`, pinHash: pinDigest(`bench-${employee.id}`, BENCH_PIN), mustChangePin: false }));
-  const id = syntheticIds();
+/** One store's closed days, written to its archive entries, and its busy open day. */
+async function tradedStore(storage: ReturnType<typeof createIndexedDbStorage>, base: PosState, storeId: string, days: number, ordersPerDay: number, id: (label: string) => string) {
   const closes = [];
   const dates: string[] = [];
   let archivedCharacters = 0;
   let batch: [string, string][] = [];
   for (let back = days; back >= 1; back--) {
     const day = buildSyntheticDay(base, dayStartBefore(base, back), ordersPerDay, id);
-    const entry: ArchivedDay = { ...emptyDay("store-a", day.businessDate), sessions: day.sessions, printJobs: day.printJobs, paymentEvents: day.paymentEvents, audit: day.audit, shifts: [day.shift] };
+    const entry: ArchivedDay = { ...emptyDay(storeId, day.businessDate), sessions: day.sessions, printJobs: day.printJobs, paymentEvents: day.paymentEvents, audit: day.audit, shifts: [day.shift] };
     const text = JSON.stringify(entry);
     archivedCharacters += text.length;
-    batch.push([archiveKey("store-a", day.businessDate), text]);
+    batch.push([archiveKey(storeId, day.businessDate), text]);
     closes.push(day.close);
     dates.push(day.businessDate);
     if (batch.length === 10) {
@@ -73,22 +64,86 @@ export async function seed(days: number, ordersPerDay: number): Promise<Seeded> 
   }
   if (batch.length > 0) await storage.writeItems(batch);
   const today = buildSyntheticDay(base, dayStartBefore(base, 0), ordersPerDay, id);
+  const manager = base.employees[0]!;
   const hot: PosState = {
     ...base,
-    employees,
     sessions: today.sessions,
     printJobs: today.printJobs,
     paymentEvents: today.paymentEvents,
     audit: today.audit,
-    shifts: [{ id: id("shift"), employeeId: manager.id, businessDate: base.businessDate, openedAt: ctx.now(), openingCash: 2000 }],
+    shifts: [{ id: id("shift"), employeeId: manager.id, businessDate: base.businessDate, openedAt: new Date().toISOString(), openingCash: 2000 }],
     dayCloses: closes,
     ...(dates.length > 0 ? { archivedDays: dates } : {}),
   };
+  return { hot, dates, archivedCharacters };
+}
+
+/** The default record with the bench PIN for everyone. */
+function benchBase(ctx: ReturnType<typeof platformContext>): PosState {
+  const base = createDefaultState(ctx);
+  const employees = base.employees.map((employee) => ({ ...employee, pinSalt: `bench-${employee.id}`, pinHash: pinDigest(`bench-${employee.id}`, BENCH_PIN), mustChangePin: false }));
+  return { ...base, employees };
+}
+
+/**
+ * The app's database as a store that has traded `days` closed days of `ordersPerDay` orders and
+ * is at the end of a busy open day (another `ordersPerDay` orders finished, a shift still open).
+ */
+export async function seed(days: number, ordersPerDay: number): Promise<Seeded> {
+  await deleteDatabase(INDEXED_DB_NAME);
+  const ctx = platformContext();
+  const storage = createIndexedDbStorage({ channel: null });
+  const { hot, dates, archivedCharacters } = await tradedStore(storage, benchBase(ctx), "store-a", days, ordersPerDay, syntheticIds());
   const store = new PosStore(storage, undefined, { ctx });
   await store.saveState(hot, { force: true, shared: true });
   const hotCharacters = store.lastRaw!.length;
   storage.close();
   return { days, openDayOrders: ordersPerDay, hotCharacters, archivedCharacters, archivedDates: dates };
+}
+
+export const SWITCH_STORE_IDS = ["store-a", "store-b", "store-3"] as const;
+
+/**
+ * Three stores on one device, each with `days` closed days archived under its own id and a busy
+ * open day in its record; the first is active, the others wait as snapshots.
+ */
+export async function seedStores(days: number, ordersPerDay: number): Promise<Seeded & { stores: number }> {
+  await deleteDatabase(INDEXED_DB_NAME);
+  const ctx = platformContext();
+  const storage = createIndexedDbStorage({ channel: null });
+  const base = benchBase(ctx);
+  const id = syntheticIds();
+  let archivedCharacters = 0;
+  const stores = [];
+  for (const [index, storeId] of SWITCH_STORE_IDS.entries()) {
+    const own: PosState = { ...base, store: { ...base.store, name: storeName(base.store.name, index + 1) } };
+    const traded = await tradedStore(storage, own, storeId, days, ordersPerDay, id);
+    archivedCharacters += traded.archivedCharacters;
+    stores.push({ storeId, ...traded });
+  }
+  const [first, ...others] = stores;
+  const { multiStore: _own, ...activeHot } = first!.hot;
+  const record: PosState = {
+    ...activeHot,
+    multiStore: {
+      enabled: true,
+      activeStoreId: first!.storeId,
+      storeLimit: stores.length,
+      stores: [
+        { id: first!.storeId, name: first!.hot.store.name },
+        ...others.map(({ storeId, hot }) => {
+          const { multiStore: _m, ...snapshot } = hot;
+          return { id: storeId, name: hot.store.name, snapshot };
+        }),
+      ],
+      hqCommands: [],
+    },
+  };
+  const store = new PosStore(storage, undefined, { ctx });
+  await store.saveState(record, { force: true, shared: true });
+  const hotCharacters = store.lastRaw!.length;
+  storage.close();
+  return { days, openDayOrders: ordersPerDay, hotCharacters, archivedCharacters, archivedDates: first!.dates, stores: stores.length };
 }
 
 /** A typical tap: seat guests at a table, with its audit line and operation. */
@@ -129,11 +184,8 @@ export interface StoreFigures {
   weekReportMs: number | null;
 }
 
-/** Whole actions through the shell and the record store, each followed by a bare write of what it saved. */
-export async function measureStore(pairs: number): Promise<StoreFigures> {
-  const ctx = platformContext();
-  const storage = createIndexedDbStorage({ channel: null });
-  const store = new PosStore(storage, undefined, { ctx });
+/** The app's shell over the bench database, started, without a screen. */
+async function benchShell(store: PosStore, ctx: ReturnType<typeof platformContext>): Promise<Shell> {
   const memory = createMemoryStorage();
   const shell = new Shell({
     store,
@@ -147,6 +199,65 @@ export async function measureStore(pairs: number): Promise<StoreFigures> {
   });
   await shell.start();
   await shell.runtime.flush();
+  return shell;
+}
+
+/** Runs one action through the shell and its save; the milliseconds it took. */
+async function timed(shell: Shell, request: ActionRequest, what: string): Promise<number> {
+  const start = performance.now();
+  shell.dispatch(request);
+  await shell.runtime.flush();
+  const took = performance.now() - start;
+  if (shell.runtime.saveStatus.kind !== "saved") throw new Error(`${what} save failed: ${JSON.stringify(shell.runtime.saveStatus)}`);
+  return took;
+}
+
+export interface SwitchFigures {
+  rounds: number;
+  recordCharacters: number;
+  switchMs: number;
+  saveMs: number;
+  /** Median of each switch's time over the ordinary save just before it. */
+  switchOverSave: number;
+}
+
+/**
+ * On the three seeded stores: an ordinary action saved in the active store, then a switch to the
+ * next store (saved as well), round after round through all three.
+ */
+export async function measureSwitch(rounds: number): Promise<SwitchFigures> {
+  const ctx = platformContext();
+  const storage = createIndexedDbStorage({ channel: null });
+  const store = new PosStore(storage, undefined, { ctx });
+  const shell = await benchShell(store, ctx);
+  const saves: number[] = [];
+  const switches: number[] = [];
+  const ratios: number[] = [];
+  const pause = () => new Promise((resolve) => setTimeout(resolve, BUSY_RELEASE_MS + 50));
+  for (let round = 1; round <= rounds; round++) {
+    const save = await timed(shell, openTable(round), "action");
+    const active = shell.state.multiStore.activeStoreId;
+    const next = SWITCH_STORE_IDS[(SWITCH_STORE_IDS.indexOf(active as (typeof SWITCH_STORE_IDS)[number]) + 1) % SWITCH_STORE_IDS.length]!;
+    await pause();
+    const switched = await timed(shell, switchStore(next), "switch");
+    if (shell.state.multiStore.activeStoreId !== next) throw new Error(`switch to ${next} did not happen`);
+    await pause();
+    saves.push(save);
+    switches.push(switched);
+    ratios.push(switched / save);
+  }
+  const recordCharacters = store.lastRaw?.length ?? 0;
+  shell.stop();
+  storage.close();
+  return { rounds, recordCharacters, switchMs: median(switches), saveMs: median(saves), switchOverSave: median(ratios) };
+}
+
+/** Whole actions through the shell and the record store, each followed by a bare write of what it saved. */
+export async function measureStore(pairs: number): Promise<StoreFigures> {
+  const ctx = platformContext();
+  const storage = createIndexedDbStorage({ channel: null });
+  const store = new PosStore(storage, undefined, { ctx });
+  const shell = await benchShell(store, ctx);
   const actions: number[] = [];
   const bares: number[] = [];
   const ratios: number[] = [];

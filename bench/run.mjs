@@ -6,6 +6,7 @@
 //     browser's own Event Timing reports it,
 //   - whole actions against bare writes of the record each one saved, interleaved,
 //   - the ledger and CSV of one archived day, and a week's report,
+//   - switching between three stores of 30 archived days each, against one save of the active store,
 // each once more under a 4× CPU throttle. Nothing here asserts a time; the figures are for reading.
 import { createServer as createHttpServer } from "node:http";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
@@ -15,9 +16,14 @@ import { chromium } from "@playwright/test";
 import { build, createServer } from "vite";
 import { findChromium } from "../scripts/find-chromium.mjs";
 
-// BENCH_DAYS=0,7 runs a short trial of other rows; the first row is the baseline.
-const ROWS = (process.env.BENCH_DAYS ?? "0,30,90,365").split(",").map((text) => Number(text)).map((days) => ({ label: days === 0 ? "busy day" : `${days} days`, days }));
+// BENCH_DAYS=0,7 runs a short trial of other rows (none: only the store switch); the first row is the baseline.
+const ROWS = (process.env.BENCH_DAYS === "none" ? "" : (process.env.BENCH_DAYS ?? "0,30,90,365"))
+  .split(",")
+  .filter((text) => text !== "")
+  .map((text) => Number(text)).map((days) => ({ label: days === 0 ? "busy day" : `${days} days`, days }));
 const ORDERS_PER_DAY = 300;
+const SWITCH_DAYS = Number(process.env.BENCH_SWITCH_DAYS ?? 30);
+const SWITCH_ROUNDS = 9;
 const PAIRS = 15;
 const TAPS = 30;
 const TAP_EVERY_MS = 500;
@@ -146,55 +152,92 @@ try {
     await context.close();
   }
 
-  const base = rows[0];
-  console.log(`\nStore of ${ORDERS_PER_DAY} orders a day: a busy open day (${ORDERS_PER_DAY} orders finished, shift open) with N closed days archived behind it.`);
-  console.log(`Built app in headless Chromium, IndexedDB (durability "strict"); medians unless a percentile is named; ${PAIRS} action/bare pairs, ${TAPS} taps every ${TAP_EVERY_MS} ms.\n`);
-  const header = ["row", "CPU", "record", "cold start→PIN", "tap→paint p95", "tap→paint med", "action", "bare write", "action/bare", "action / busy day", "ledger+CSV 1 day", "week report"];
-  const lines = [header];
-  for (const row of rows) {
+  // Three stores, each with its closed days archived under its own id and a busy open day.
+  const switching = [];
+  {
+    const context = await browser.newContext();
+    const bench = await context.newPage();
+    await bench.goto(`${origin}/bench/page.ts`);
+    const seeded = await bench.evaluate(([days, orders]) => import("/bench/page.ts").then((module) => module.seedStores(days, orders)), [SWITCH_DAYS, ORDERS_PER_DAY]);
+    console.error(`seeded ${seeded.stores} stores × ${SWITCH_DAYS} days: record ${(seeded.hotCharacters / 1e6).toFixed(2)} M chars, archive ${(seeded.archivedCharacters / 1e6).toFixed(1)} M chars`);
     for (const rate of [1, 4]) {
-      const figures = row[rate];
-      const baseline = base[rate].store.actionMs;
-      lines.push([
-        row.label,
-        rate === 1 ? "1×" : "4×",
-        `${(row.seeded.hotCharacters / 1e6).toFixed(2)} M`,
-        ms(figures.coldStart),
-        ms(figures.taps.p95),
-        ms(figures.taps.median),
-        ms(figures.store.actionMs),
-        ms(figures.store.bareMs),
-        `${figures.store.actionOverBare.toFixed(2)}×`,
-        `${(figures.store.actionMs / baseline).toFixed(2)}×`,
-        ms(figures.store.ledgerCsvMs),
-        ms(figures.store.weekReportMs),
-      ]);
+      const cdp = await throttle(bench, rate);
+      const figures = await bench.evaluate((rounds) => import("/bench/page.ts").then((module) => module.measureSwitch(rounds)), SWITCH_ROUNDS);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      switching.push({ rate, seeded, figures });
+      console.error(`measured store switch at ${rate}× throttle`);
     }
+    await context.close();
   }
-  const widths = header.map((_, column) => Math.max(...lines.map((line) => String(line[column]).length)));
-  const draw = (line) => `| ${line.map((cell, column) => String(cell).padEnd(widths[column])).join(" | ")} |`;
-  console.log(draw(lines[0]));
-  console.log(`|${widths.map((width) => "-".repeat(width + 2)).join("|")}|`);
-  for (const line of lines.slice(1)) console.log(draw(line));
 
-  console.log("\nTargets (same run):");
-  const verdict = (ok) => (ok ? "met" : "MISSED");
-  const year = rows.at(-1);
-  for (const rate of [1, 4]) {
-    const ratio = year[rate].store.actionMs / base[rate].store.actionMs;
-    console.log(`  ${rate}×: action at ${year.label} ${ratio.toFixed(2)}× busy day (≤ 1.2×): ${verdict(ratio <= 1.2)}`);
+  const table = (header, lines) => {
+    const all = [header, ...lines];
+    const widths = header.map((_, column) => Math.max(...all.map((line) => String(line[column]).length)));
+    const draw = (line) => `| ${line.map((cell, column) => String(cell).padEnd(widths[column])).join(" | ")} |`;
+    console.log(draw(header));
+    console.log(`|${widths.map((width) => "-".repeat(width + 2)).join("|")}|`);
+    for (const line of lines) console.log(draw(line));
+  };
+
+  if (rows.length > 0) {
+    const base = rows[0];
+    console.log(`\nStore of ${ORDERS_PER_DAY} orders a day: a busy open day (${ORDERS_PER_DAY} orders finished, shift open) with N closed days archived behind it.`);
+    console.log(`Built app in headless Chromium, IndexedDB (durability "strict"); medians unless a percentile is named; ${PAIRS} action/bare pairs, ${TAPS} taps every ${TAP_EVERY_MS} ms.\n`);
+    const header = ["row", "CPU", "record", "cold start→PIN", "tap→paint p95", "tap→paint med", "action", "bare write", "action/bare", "action / busy day", "ledger+CSV 1 day", "week report"];
+    const lines = [header];
+    for (const row of rows) {
+      for (const rate of [1, 4]) {
+        const figures = row[rate];
+        const baseline = base[rate].store.actionMs;
+        lines.push([
+          row.label,
+          rate === 1 ? "1×" : "4×",
+          `${(row.seeded.hotCharacters / 1e6).toFixed(2)} M`,
+          ms(figures.coldStart),
+          ms(figures.taps.p95),
+          ms(figures.taps.median),
+          ms(figures.store.actionMs),
+          ms(figures.store.bareMs),
+          `${figures.store.actionOverBare.toFixed(2)}×`,
+          `${(figures.store.actionMs / baseline).toFixed(2)}×`,
+          ms(figures.store.ledgerCsvMs),
+          ms(figures.store.weekReportMs),
+        ]);
+      }
+    }
+    const widths = header.map((_, column) => Math.max(...lines.map((line) => String(line[column]).length)));
+    const draw = (line) => `| ${line.map((cell, column) => String(cell).padEnd(widths[column])).join(" | ")} |`;
+    console.log(draw(lines[0]));
+    console.log(`|${widths.map((width) => "-".repeat(width + 2)).join("|")}|`);
+    for (const line of lines.slice(1)) console.log(draw(line));
+
+    console.log("\nTargets (same run):");
+    const verdict = (ok) => (ok ? "met" : "MISSED");
+    const year = rows.at(-1);
+    for (const rate of [1, 4]) {
+      const ratio = year[rate].store.actionMs / base[rate].store.actionMs;
+      console.log(`  ${rate}×: action at ${year.label} ${ratio.toFixed(2)}× busy day (≤ 1.2×): ${verdict(ratio <= 1.2)}`);
+    }
+    for (const row of rows) {
+      const [plain, slow] = [row[1], row[4]];
+      console.log(
+        `  ${row.label.padEnd(8)} tap→paint p95 ${ms(plain.taps.p95)} (≤ 50: ${verdict(plain.taps.p95 <= 50)}), throttled ${ms(slow.taps.p95)} (≤ 100: ${verdict(slow.taps.p95 <= 100)}); ` +
+          `cold start ${ms(plain.coldStart)} (≤ 500: ${verdict(plain.coldStart <= 500)}), throttled ${ms(slow.coldStart)} (≤ 1000: ${verdict(slow.coldStart <= 1000)})` +
+          (plain.store.ledgerCsvMs === null
+            ? ""
+            : `; ledger+CSV ${ms(plain.store.ledgerCsvMs)} (≤ 100: ${verdict(plain.store.ledgerCsvMs <= 100)}); week ${ms(plain.store.weekReportMs)} (≤ 300: ${verdict(plain.store.weekReportMs <= 300)})`),
+      );
+    }
+    console.log(`  taps with an Event Timing entry (≥ 16 ms): ${rows.map((row) => `${row.label} ${row[1].taps.reported}/${row[4].taps.reported}`).join(", ")} (entries, normal/throttled)`);
   }
-  for (const row of rows) {
-    const [plain, slow] = [row[1], row[4]];
-    console.log(
-      `  ${row.label.padEnd(8)} tap→paint p95 ${ms(plain.taps.p95)} (≤ 50: ${verdict(plain.taps.p95 <= 50)}), throttled ${ms(slow.taps.p95)} (≤ 100: ${verdict(slow.taps.p95 <= 100)}); ` +
-        `cold start ${ms(plain.coldStart)} (≤ 500: ${verdict(plain.coldStart <= 500)}), throttled ${ms(slow.coldStart)} (≤ 1000: ${verdict(slow.coldStart <= 1000)})` +
-        (plain.store.ledgerCsvMs === null
-          ? ""
-          : `; ledger+CSV ${ms(plain.store.ledgerCsvMs)} (≤ 100: ${verdict(plain.store.ledgerCsvMs <= 100)}); week ${ms(plain.store.weekReportMs)} (≤ 300: ${verdict(plain.store.weekReportMs <= 300)})`),
-    );
-  }
-  console.log(`  taps with an Event Timing entry (≥ 16 ms): ${rows.map((row) => `${row.label} ${row[1].taps.reported}/${row[4].taps.reported}`).join(", ")} (entries, normal/throttled)`);
+
+  console.log(`\nSwitching stores: ${switching[0].seeded.stores} stores on one device, each with ${SWITCH_DAYS} closed days of ${ORDERS_PER_DAY} orders archived under its own id and a busy open day in its record.`);
+  console.log(`Each round: one ordinary action saved in the active store, then a switch to the next store (through the shell, saved); medians of ${SWITCH_ROUNDS} rounds.\n`);
+  table(
+    ["CPU", "record", "one save (active store)", "switch", "switch / save"],
+    switching.map(({ rate, figures }) => [`${rate}×`, `${(figures.recordCharacters / 1e6).toFixed(2)} M`, ms(figures.saveMs), ms(figures.switchMs), `${figures.switchOverSave.toFixed(2)}×`]),
+  );
+  for (const { rate, figures } of switching) console.log(`  ${rate}×: a switch costs ${figures.switchOverSave.toFixed(2)}× one save of the active store (goal: no more than one save)`);
 } finally {
   await browser.close();
   server.close();

@@ -12,7 +12,9 @@ import { normalizeState } from "../state/normalize";
 import type { Employee, OrderItem, PosState, TakeoutOrder } from "../state/types";
 import { applyCorrection } from "./apply";
 import { SESSION_GONE, OFFLINE_NON_CASH, CANCEL_PICKED_UP, REVERSE_CLOSED_DAY, REVERSE_OFFLINE_NON_CASH, TAKEOUT_EDITING } from "./refunds";
-import { mergeArchivedDay, splitClosedDays, type ArchivedDay } from "../state/archive";
+import { archiveKey, mergeArchivedDay, splitClosedDays, type ArchivedDay } from "../state/archive";
+import { createMemoryStorage } from "../platform/storage";
+import { PosStore } from "../state/store";
 import { approveRefundRequest, NO_REJECT_REASON, REQUEST_HANDLED, rejectRefundRequest } from "./requests";
 import { REVERSE_GUEST_ABSENT, REVERSE_CLOSED } from "./rules";
 import type { DangerDialog } from "./types";
@@ -199,6 +201,34 @@ describe("refunds after day close", () => {
     const filed = mergeArchivedDay(moved[0], again.moved[0]!);
     expect(filed.sessions[0]!.bills[0]!.refundedAmount).toBe(100);
     expect(filed.audit).toEqual(moved[0]!.audit);
+  });
+
+  it("in a store that was switched to, reads that store's archived day and files the refunded order back under it", async () => {
+    const { state, billId } = closedDay();
+    const requested = expectDone(run(cashier(), state, refundDialog(billId, 100))).state;
+    const requestId = requested.refundRequests[0]!.id;
+    const cleared = requested.sessions.map((entry) => ({ ...entry, status: "closed" as const, closedAt: NOW }));
+    const inB: PosState = {
+      ...requested,
+      sessions: cleared,
+      businessDate: "2026-03-03",
+      shifts: [{ id: "shift-2", employeeId: "mei", businessDate: "2026-03-03", openedAt: "2026-03-03T01:00:00.000Z", openingCash: 1000 }],
+      multiStore: { ...requested.multiStore, enabled: true, activeStoreId: "store-b", stores: [{ id: "store-a", name: "本店" }, { id: "store-b", name: requested.store.name }] },
+    };
+    const storage = createMemoryStorage();
+    const store = new PosStore(storage, undefined, { ctx: fixedContext() });
+    const hot = await store.saveState(inB, { force: true });
+    const key = archiveKey("store-b", "2026-03-02");
+    expect(hot.sessions).toEqual([]);
+    expect(storage.data.has(key)).toBe(true);
+    const history = await store.readArchivedDays(hot);
+    const later = "2026-03-03T02:00:00.000Z";
+    const asked = approveRefundRequest(requestId, history).run(cashier(false, later), hot);
+    const approved = expectDone(asked.kind === "authorize" ? asked.then(cashier(true, later), hot) : asked);
+    const after = await store.saveState(approved.state);
+    expect(after.sessions).toEqual([]);
+    expect((JSON.parse(storage.data.get(key)!) as ArchivedDay).sessions[0]!.bills[0]!.refundedAmount).toBe(100);
+    expect([...storage.data.keys()].filter((stored) => stored.startsWith("pos-day-archive-v1:store-a:"))).toEqual([]);
   });
 
   it("is rejected only with a reason, and then cannot be approved", () => {

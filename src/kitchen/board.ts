@@ -111,8 +111,9 @@ export function takeoutBoardItems(order: TakeoutOrder): OrderItem[] {
 
 export const sessionBoardItems = (session: TableSession): OrderItem[] => (Array.isArray(session.items) ? session.items : []).filter((item) => kdsColumnOf(item) !== "done");
 
-const collator = new Intl.Collator("zh-TW", { numeric: true, sensitivity: "base" });
-const stationCollator = new Intl.Collator("zh-TW");
+// Made on first use: zh-TW collators are slow to set up, and the app starts without a board.
+let collator: Intl.Collator | undefined;
+let stationCollator: Intl.Collator | undefined;
 
 export function buildKdsBoard(state: PosState, now: string): KdsTicket[] {
   const tickets: KdsTicket[] = [];
@@ -159,7 +160,7 @@ export function buildKdsBoard(state: PosState, now: string): KdsTicket[] {
     (a, b) =>
       KDS_COLUMNS.indexOf(a.column) - KDS_COLUMNS.indexOf(b.column) ||
       b.waitingMinutes - a.waitingMinutes ||
-      collator.compare(a.label, b.label) ||
-      stationCollator.compare(a.station.name, b.station.name),
+      (collator ??= new Intl.Collator("zh-TW", { numeric: true, sensitivity: "base" })).compare(a.label, b.label) ||
+      (stationCollator ??= new Intl.Collator("zh-TW")).compare(a.station.name, b.station.name),
   );
 }

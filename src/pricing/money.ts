@@ -1,7 +1,9 @@
 // Money is an integer count of 元. Amounts that arrive from stored records or typed fields may be
 // anything, so every reader goes through these instead of trusting the type.
 
-const grouping = new Intl.NumberFormat("zh-TW", { maximumFractionDigits: 0 });
+// Made on first use: setting up a zh-TW formatter costs the PIN pad time at start, and the PIN pad shows no amount.
+let grouping: Intl.NumberFormat | undefined;
+const groupingFormat = (): Intl.NumberFormat => (grouping ??= new Intl.NumberFormat("zh-TW", { maximumFractionDigits: 0 }));
 
 /** A finite number floored to whole 元; anything unreadable counts as 0. */
 export function wholeAmount(value: unknown): number {
@@ -29,7 +31,7 @@ export function sumOf(values: readonly number[]): number {
 
 /** "1,234 元": whole 元 with zh-TW digit grouping. */
 export function formatMoney(amount: number): string {
-  return `${grouping.format(wholeAmount(amount))} 元`;
+  return `${groupingFormat().format(wholeAmount(amount))} 元`;
 }
 
 /**

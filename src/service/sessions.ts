@@ -84,5 +84,6 @@ export function withBillsCancelled(session: TableSession, now: string): TableSes
 }
 
 /** Natural order for table labels: "T2" before "T10". */
-const collator = new Intl.Collator("zh-TW", { numeric: true, sensitivity: "base" });
-export const compareTableIds = (a: string, b: string): number => collator.compare(a, b);
+// Made on first use: a zh-TW collator is slow to set up and nothing before the PIN pad sorts tables.
+let collator: Intl.Collator | undefined;
+export const compareTableIds = (a: string, b: string): number => (collator ??= new Intl.Collator("zh-TW", { numeric: true, sensitivity: "base" })).compare(a, b);

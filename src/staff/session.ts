@@ -21,8 +21,20 @@ export interface AuthSession {
   credential?: string;
 }
 
+// Every screen asks whether the login still holds, many times a tap; the digest of a fingerprint
+// never changes, so each one is hashed once.
+const tagCache = new Map<string, string>();
+const TAG_CACHE_LIMIT = 256;
+
 export function credentialTag(employee: Employee): string {
-  return sha256HexSync(credentialFingerprint(employee)).slice(0, 32);
+  const fingerprint = credentialFingerprint(employee);
+  let tag = tagCache.get(fingerprint);
+  if (tag === undefined) {
+    tag = sha256HexSync(fingerprint).slice(0, 32);
+    if (tagCache.size >= TAG_CACHE_LIMIT) tagCache.clear();
+    tagCache.set(fingerprint, tag);
+  }
+  return tag;
 }
 
 /** A session issued now; a requested lifetime is clamped to 0..720 minutes. */

@@ -6,7 +6,8 @@
 // check sees the records exactly as if they had never moved.
 
 import { businessDateOf, isBusinessDate, momentMs, taipeiDateTimeText } from "../day/businessDate";
-import type { PosState, TableSession, TakeoutOrder } from "./types";
+import type { PosState, StoreSnapshot, TableSession, TakeoutOrder } from "./types";
+import { isCompleteSnapshot } from "../stores/normalize";
 import { isRecord } from "./values";
 
 export const ARCHIVE_FORMAT = "veloka-archived-day";
@@ -110,11 +111,13 @@ export interface Split {
   moved: ArchivedDay[];
 }
 
-/** Takes the finished records of closed, past business days out of the record. */
-export function splitClosedDays(state: PosState): Split {
-  const { closedAt, latest } = movableDates(state);
+/**
+ * Takes the finished records of closed, past business days out of the record. A store's snapshot
+ * has no store list of its own, so its id is given: its days are filed under that store.
+ */
+export function splitClosedDays<T extends PosState | StoreSnapshot>(state: T, storeId: string = archiveStoreId(state as Partial<PosState>)): { hot: T; moved: ArchivedDay[] } {
+  const { closedAt, latest } = movableDates(state as PosState);
   if (closedAt.size === 0) return { hot: state, moved: [] };
-  const storeId = archiveStoreId(state);
   const cutoff = state.store?.businessDayCutoffHour;
   const latestClosedAt = closedAt.get(latest)!;
   const latestIso = Number.isFinite(latestClosedAt) ? new Date(latestClosedAt).toISOString() : "";
@@ -163,7 +166,30 @@ export function splitClosedDays(state: PosState): Split {
   const moved = [...days.values()].sort((a, b) => a.businessDate.localeCompare(b.businessDate));
   const archived = new Set([...(state.archivedDays ?? []), ...moved.map((day) => day.businessDate)]);
   hot.archivedDays = [...archived].sort();
-  return { hot: hot as unknown as PosState, moved };
+  return { hot: hot as unknown as T, moved };
+}
+
+/**
+ * The active record and every store's snapshot without their finished closed days, each store's
+ * days filed under its own id. A snapshot keeps only its hot record, so switching stores never
+ * carries another store's history along; a snapshot saved before this (or put away in the same
+ * save as its new day began) is emptied the same way. Damaged snapshots stay exactly as stored.
+ */
+export function splitStoreDays(state: PosState): Split {
+  const active = splitClosedDays(state);
+  const moved = [...active.moved];
+  const entries = state.multiStore?.stores ?? [];
+  let changed = false;
+  const stores = entries.map((entry) => {
+    if (entry.id === archiveStoreId(state) || !isCompleteSnapshot(entry.snapshot)) return entry;
+    const split = splitClosedDays(entry.snapshot, entry.id);
+    if (split.moved.length === 0) return entry;
+    changed = true;
+    moved.push(...split.moved);
+    return { ...entry, snapshot: split.hot };
+  });
+  if (!changed) return active;
+  return { hot: { ...active.hot, multiStore: { ...active.hot.multiStore, stores } }, moved };
 }
 
 const idKey: Partial<Record<ArchivedList, (entry: Record<string, unknown>) => unknown>> = {

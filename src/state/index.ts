@@ -39,7 +39,7 @@ export {
   BACKUP_RESTORE_FAILED,
 } from "./backup";
 export type { Backup, BackupImport } from "./backup";
-export { splitClosedDays, mergeArchivedDay, withArchivedDays, parseArchivedDay, archiveKey, archiveStoreId, archivedDatesBetween, ARCHIVE_FORMAT, ARCHIVE_VERSION } from "./archive";
+export { splitClosedDays, splitStoreDays, mergeArchivedDay, withArchivedDays, parseArchivedDay, archiveKey, archiveStoreId, archivedDatesBetween, ARCHIVE_FORMAT, ARCHIVE_VERSION } from "./archive";
 export type { ArchivedDay, Split } from "./archive";
 export { wholeRecord, BACKUP_EXPORT_FAILED } from "./backup";
 export { ARCHIVE_UNREADABLE } from "./store";

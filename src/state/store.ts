@@ -16,7 +16,7 @@
 import { platformContext } from "../platform/context";
 import type { KeyValueStorage, MultiKeyStorage, StorageChange } from "../platform/storage";
 import { STORAGE_KEY, type StateContext } from "./defaults";
-import { archiveKey, archiveStoreId, mergeArchivedDay, parseArchivedDay, splitClosedDays, type ArchivedDay } from "./archive";
+import { archiveKey, archiveStoreId, mergeArchivedDay, parseArchivedDay, splitStoreDays, type ArchivedDay } from "./archive";
 import { checkIntegrity, historyFindings, integrityMessage } from "./integrity";
 import { carryOverLegacyRecord, MIGRATION_FAILED } from "./migrate";
 import { recordText } from "./recordText";
@@ -197,8 +197,8 @@ export class PosStore {
     const guard = options.force ? undefined : await this.guard();
     const findings = checkIntegrity(state, guard?.previous);
     if (findings.length > 0) throw new Error(integrityMessage(findings));
-    const { hot, moved } = splitClosedDays(state);
-    const days = await this.daysToWrite(hot, moved, options.force === true);
+    const { hot, moved } = splitStoreDays(state);
+    const days = await this.daysToWrite(moved, options.force === true);
     const text = recordText(hot);
     const token = this.newToken(hot, text, options.shared ?? !options.force);
     const changes: StorageChange[] = [[this.key, text], [this.tokenKey, token], ...days.map(([key, day]) => [key, JSON.stringify(day)] as const)];
@@ -245,10 +245,10 @@ export class PosStore {
    * The archived days a save writes: each moved day laid over what is stored for it, its history
    * checked like the record's own. A forced save (a restored backup) replaces them instead.
    */
-  private async daysToWrite(hot: PosState, moved: ArchivedDay[], replace: boolean): Promise<[string, ArchivedDay][]> {
+  private async daysToWrite(moved: ArchivedDay[], replace: boolean): Promise<[string, ArchivedDay][]> {
     if (moved.length === 0) return [];
-    const storeId = archiveStoreId(hot);
-    const keys = moved.map((day) => archiveKey(storeId, day.businessDate));
+    // Each day goes under the store it came from: the active one or a snapshot's.
+    const keys = moved.map((day) => archiveKey(day.storeId, day.businessDate));
     const stored = replace ? [] : await this.read(keys);
     const findings: string[] = [];
     const days = moved.map((day, index): [string, ArchivedDay] => {

@@ -112,6 +112,8 @@ export function createStoreSnapshot(state: PosState | StoreSnapshot, n: number, 
   };
   delete snapshot.lastSyncedAt;
   delete snapshot.pinLockedUntil;
+  // The archived days are the copied store's own, kept under its id; the new store has none yet.
+  delete snapshot.archivedDays;
   return snapshot;
 }
 
@@ -271,7 +273,9 @@ export function switchStore(storeId: string): ActionRequest {
       const problem = switchProblem(state, storeId, ctx);
       if (problem) return refuse(problem);
       const ms = state.multiStore;
-      const target = structuredClone(ms.stores.find((store) => store.id === storeId)!.snapshot!) as StoreSnapshot;
+      // Committed records are never changed in place (and are frozen where that is checked), so
+      // the snapshot itself becomes the record: a copy would cost as much as a save and change nothing.
+      const target = ms.stores.find((store) => store.id === storeId)!.snapshot! as StoreSnapshot;
       const name = target.store.name;
       const { multiStore: _ms, ...outgoing } = state;
       const snapshot: StoreSnapshot = { ...outgoing, audit: [`${stamp(ctx)} 切換門市至 ${name}`, ...outgoing.audit] };

@@ -13,7 +13,8 @@ import { createBrowserLocalStorage, createBrowserSessionStorage } from "../platf
 import { PictureStore } from "../state/pictureStore";
 import { PosStore } from "../state/store";
 import { createServerOutbox } from "../sync/serverOutbox";
-import { App } from "./App";
+import { AUTH_SESSION_KEY } from "../staff/session";
+import { App, loadFrame } from "./App";
 import { DisplayController } from "./display/controller";
 import { DisplayContext } from "./display/hooks";
 import { PicturesContext } from "./pictures/hooks";
@@ -85,7 +86,7 @@ export function boot(root: HTMLElement): Shell {
       <LocaleContext.Provider value={locale}>
         <DisplayContext.Provider value={display}>
           <PicturesContext.Provider value={pictures}>
-            <App />
+            <App pinPadEarly={!holdsLogin()} />
             <UpdatePrompt updates={updates} />
           </PicturesContext.Provider>
         </DisplayContext.Provider>
@@ -93,8 +94,18 @@ export function boot(root: HTMLElement): Shell {
     </ShellContext.Provider>,
     root,
   );
-  void shell.start();
+  // Once the PIN pad is up, the working screens load while the PIN is typed.
+  void shell.start().then(() => setTimeout(() => void loadFrame().catch(() => undefined), 0));
   return shell;
+}
+
+/** Whether this tab kept a login from before a reload (it is checked once the record is read). */
+function holdsLogin(): boolean {
+  try {
+    return window.sessionStorage.getItem(AUTH_SESSION_KEY) !== null;
+  } catch {
+    return true;
+  }
 }
 
 /**

@@ -1,4 +1,4 @@
-import { createContext } from "preact";
+import { Component, createContext, h, type FunctionComponent } from "preact";
 import { useContext, useEffect, useReducer } from "preact/hooks";
 import type { Shell } from "./shell/shell";
 
@@ -16,4 +16,30 @@ export function useShell(): Shell {
     return unsubscribe;
   }, [shell]);
   return shell;
+}
+
+/**
+ * The shell without the redraws: for a component that reads it only when tapped, so that a change
+ * elsewhere does not draw it again (its parent decides when its props changed).
+ */
+export function useShellHandle(): Shell {
+  const shell = useContext(ShellContext);
+  if (!shell) throw new Error("ShellContext missing");
+  return shell;
+}
+
+/**
+ * `render` drawn again only when `same` says its props changed: a parent redrawn on every change
+ * then leaves such a child as it was.
+ */
+export function memo<P extends object>(render: FunctionComponent<P>, same: (before: P, after: P) => boolean): FunctionComponent<P> {
+  class Memo extends Component<P> {
+    override shouldComponentUpdate(next: P): boolean {
+      return !same(this.props, next);
+    }
+    override render() {
+      return h(render, this.props);
+    }
+  }
+  return Memo as unknown as FunctionComponent<P>;
 }

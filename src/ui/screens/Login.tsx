@@ -1,19 +1,24 @@
 import { useMemo, useState } from "preact/hooks";
 import { demoPinHints } from "../../staff/pin";
+import type { Employee } from "../../state/types";
 import { useShell } from "../hooks";
 import { PinPad } from "./PinPad";
 import "./login.css";
+
+const NO_EMPLOYEES: readonly Employee[] = [];
 
 /** The PIN pad at the door, and the forced change of a demo or reset PIN. */
 export function LoginScreen() {
   const shell = useShell();
   const step = shell.login.step;
   const locked = shell.login.lockMessage();
-  const storeName = shell.state.store.name;
-  const employees = shell.state.employees;
+  // Drawn before the record is read too: the store's name and the hints follow once it is.
+  const ready = shell.runtime.phase.kind === "ready";
+  const storeName = ready ? shell.state.store.name : "";
+  const employees = ready ? shell.state.employees : NO_EMPLOYEES;
   const hints = useMemo(() => demoPinHints(employees), [employees]);
 
-  if (step.kind === "change") {
+  if (step.kind === "change" && shell.runtime.phase.kind === "ready") {
     const employee = shell.state.employees.find((entry) => entry.id === step.employeeId);
     return (
       <div class="pin-screen">

@@ -9,7 +9,21 @@ import { emptyBadgeInputs, type BadgeInputs } from "./badges";
 const THIRTY_MINUTES = 30 * 60_000;
 
 /** The figures behind the tab badges, derived from the record at `now`. */
+// The tab bar is drawn again on every change (a save's progress too); its figures only change with
+// the record or as time passes, so they are counted again for a new record or a new second (a
+// table passing its 30 minutes shows within that second).
+let lastInputs: { state: PosState; second: number; inputs: BadgeInputs } | undefined;
+
 export function badgeInputs(state: PosState, now: string): BadgeInputs {
+  const second = Math.floor(momentMs(now) / 1000);
+  const last = lastInputs;
+  if (last && last.state === state && last.second === second && Number.isFinite(second)) return { ...last.inputs };
+  const inputs = countBadgeInputs(state, now);
+  lastInputs = { state, second, inputs };
+  return { ...inputs };
+}
+
+function countBadgeInputs(state: PosState, now: string): BadgeInputs {
   const inputs = emptyBadgeInputs();
   const nowMs = momentMs(now);
   const active = state.sessions.filter(isActiveSession);

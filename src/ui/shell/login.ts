@@ -74,6 +74,8 @@ export class LoginController {
    * the answer shows, so reloading or another window gives no fresh guesses.
    */
   async submitPin(pin: string): Promise<void> {
+    // The PIN pad shows while the record is still being read; a PIN entered then waits for it.
+    if (!this.ready) await this.shell.started();
     if (!this.ready) return;
     const result = await this.attempt(pin);
     switch (result.kind) {

@@ -15,7 +15,7 @@ import { localDateTimeText, localTimeText } from "../../day/format";
 import type { Clock, TimerHandle } from "../../platform/clock";
 import { createLocalLock, type DeviceLock } from "../../platform/locks";
 import type { StateContext } from "../../state/defaults";
-import { splitClosedDays, type ArchivedDay } from "../../state/archive";
+import { splitStoreDays, type ArchivedDay } from "../../state/archive";
 import { deepFreeze } from "../../state/freeze";
 import { normalizeState } from "../../state/normalize";
 import { SAVE_OTHER_WRITER, type PosStore, type WriteNote } from "../../state/store";
@@ -182,8 +182,9 @@ export class PosRuntime {
       this.state = state;
       this.phase = { kind: "ready" };
       this.unsubscribeStorage = this.deps.store.watchOtherWriters((note) => this.onOtherWrite(note));
-      // A record from before the archive still holds its closed days: the first save moves them out.
-      if (splitClosedDays(state).moved.length > 0) {
+      // A record from before the archive still holds its closed days (in the record or in another
+      // store's snapshot): the first save moves them out.
+      if (splitStoreDays(state).moved.length > 0) {
         this.writeWanted = true;
         this.startSaving();
       }

@@ -118,6 +118,7 @@ export class Shell {
   private readonly deps: ShellDeps;
   readonly crypto: CryptoPort;
   private timers: TimerHandle[] = [];
+  private starting: Promise<void> | undefined;
   private undoTimer: TimerHandle | undefined;
   private undoSeq = 0;
 
@@ -150,7 +151,18 @@ export class Shell {
     this.runtime.notifyListeners();
   }
 
-  async start(): Promise<void> {
+  /** Resolves once `start` has finished (at once when it never began). */
+  started(): Promise<void> {
+    return this.starting ?? Promise.resolve();
+  }
+
+  start(): Promise<void> {
+    const run = this.startOnce();
+    this.starting = run;
+    return run;
+  }
+
+  private async startOnce(): Promise<void> {
     await this.runtime.start();
     if (this.runtime.phase.kind !== "ready") return;
     await this.login.restore();

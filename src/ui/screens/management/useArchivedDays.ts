@@ -15,7 +15,8 @@ export function useHistory(shell: Shell, dates: readonly string[]): History {
   const state = shell.state;
   const listed = new Set(state.archivedDays ?? []);
   const needed = dates.filter((date) => listed.has(date));
-  const key = `${needed.join(",")}`;
+  // The store is part of the key: after a switch, days of the same dates are another store's.
+  const key = `${state.multiStore?.activeStoreId ?? ""}:${needed.join(",")}`;
   const [loaded, setLoaded] = useState<{ key: string; days: Awaited<ReturnType<Shell["runtime"]["readArchivedDays"]>> } | { key: string; error: string } | undefined>(undefined);
   useEffect(() => {
     if (needed.length === 0) return;

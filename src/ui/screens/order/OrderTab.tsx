@@ -14,7 +14,7 @@ import { setLine } from "../../../service/sets";
 import { dayAndShiftProblem } from "../../../day/shifts";
 import { readPaperWidth } from "../../../kitchen/layout";
 import { sendOrder } from "../../../kitchen/send";
-import { useShell } from "../../hooks";
+import { memo, useShell, useShellHandle } from "../../hooks";
 import { useLocale } from "../../i18n/hooks";
 import { openDangerDialog } from "../../dialogs/DangerDialog";
 import { orderLockProblem } from "../../../service/orderGuard";
@@ -155,8 +155,24 @@ export function CartLines({ items, totals, serviceLabel }: { items: readonly Ord
   );
 }
 
+/**
+ * A product card draws from its entry alone and reads the shell only when tapped, so a tap that
+ * adds a line does not draw every card again; a set card also tells what a tap adds (the choice
+ * remembered on this device), so it follows every change.
+ */
 export function MenuCard({ entry }: { entry: MenuEntry }) {
-  const shell = useShell();
+  return entry.kind === "set" ? <FollowingMenuCard entry={entry} /> : <QuietMenuCard entry={entry} />;
+}
+
+const QuietMenuCard = memo(MenuCardView, (before, after) => before.entry.kind === after.entry.kind && before.entry.item === after.entry.item);
+
+function FollowingMenuCard({ entry }: { entry: MenuEntry }) {
+  useShell();
+  return <MenuCardView entry={entry} />;
+}
+
+function MenuCardView({ entry }: { entry: MenuEntry }) {
+  const shell = useShellHandle();
   const item = entry.item;
   const withdrawn = item.active === false;
   const soldOut = Boolean(item.soldOut);

@@ -1,4 +1,4 @@
-import type { PosState, Product, SetMenu } from "../../../state/types";
+import type { OrderItem, PosState, Product, SetMenu } from "../../../state/types";
 
 export type MenuEntry = { kind: "product"; item: Product } | { kind: "set"; item: SetMenu };
 
@@ -27,10 +27,37 @@ const entryOf = (state: PosState, id: string): MenuEntry | undefined => {
 };
 
 /** Products and sets ordered most (by units) over the orders on this device. */
+// Records are never changed in place, so an order's units per product are counted once per order
+// object: a tap then counts again only the order it changed, not every order of the day.
+const unitsByOrder = new WeakMap<object, ReadonlyMap<string, number>>();
+
+function orderUnits(order: { items: readonly OrderItem[] }): ReadonlyMap<string, number> {
+  let units = unitsByOrder.get(order);
+  if (!units) {
+    const counted = new Map<string, number>();
+    for (const item of order.items) counted.set(item.productId, (counted.get(item.productId) ?? 0) + (Number.isFinite(item.qty) ? item.qty : 0));
+    units = counted;
+    unitsByOrder.set(order, units);
+  }
+  return units;
+}
+
+// The screens are drawn again on every change, a save's progress included; the list only changes
+// with the orders or the menu.
+let lastFrequent: { sessions: unknown; takeoutOrders: unknown; products: unknown; sets: unknown; ids: string[] } | undefined;
+
 export function frequentIds(state: PosState): string[] {
+  const last = lastFrequent;
+  if (last && last.sessions === state.sessions && last.takeoutOrders === state.takeoutOrders && last.products === state.products && last.sets === state.sets) return [...last.ids];
+  const ids = countFrequent(state);
+  lastFrequent = { sessions: state.sessions, takeoutOrders: state.takeoutOrders, products: state.products, sets: state.sets, ids };
+  return [...ids];
+}
+
+function countFrequent(state: PosState): string[] {
   const units = new Map<string, number>();
-  for (const order of [...state.sessions, ...state.takeoutOrders]) {
-    for (const item of order.items) units.set(item.productId, (units.get(item.productId) ?? 0) + (Number.isFinite(item.qty) ? item.qty : 0));
+  for (const orders of [state.sessions, state.takeoutOrders]) {
+    for (const order of orders) for (const [id, count] of orderUnits(order)) units.set(id, (units.get(id) ?? 0) + count);
   }
   return [...units.entries()]
     .filter(([id]) => entryOf(state, id))
