@@ -16,6 +16,8 @@ export async function loginFresh(page: Page, demoPin = "4817", newPin = "3958") 
   await expect(page.getByRole("heading", { name: "請設定新的 PIN" })).toBeVisible();
   await tapPin(page, newPin, "下一步");
   await tapPin(page, newPin, "設定並登入");
+  // The working screens replace every loading placeholder, the page's own included.
+  await expect(page.getByText("載入中…")).toHaveCount(0);
 }
 
 export async function openShift(page: Page, float = "2000") {

@@ -81,6 +81,9 @@ export function boot(root: HTMLElement): Shell {
   void requestPersistentStorage().then((granted) => shell.runtime.notePersistence(granted));
   dropGhostTaps(document);
   const updates = startAppUpdates(shell);
+  // The page's own "載入中…" placeholder goes before the first draw: the PIN pad may be drawn first,
+  // and a placeholder left beside it would stay above the working screens for good.
+  root.replaceChildren();
   render(
     <ShellContext.Provider value={shell}>
       <LocaleContext.Provider value={locale}>
