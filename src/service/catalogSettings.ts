@@ -6,7 +6,7 @@ import { acceptableImageUrl } from "../state/normalize";
 import { isPictureRef } from "../state/pictures";
 import { confirm, done, ignore, refuse, withAuthorization, type ActionContext, type ActionFn, type ActionRequest, type Outcome } from "../state/outcome";
 import { MAX_CATEGORY_NAME, MAX_MENU_NAME, MAX_OPTION_NAME, tooLong } from "../state/textLimits";
-import type { CustomGroup, OrderItem, PosState, Product, ProductSize } from "../state/types";
+import type { CustomGroup, OrderItem, PosState, Product, ProductSize, SetMenu } from "../state/types";
 import { normalizeStations, resolveCategoryStations } from "../kitchen/stations";
 import { optionAddPrice, optionGroups } from "./options";
 import { isActiveSession } from "./sessions";
@@ -328,24 +328,81 @@ export function flagText(flag: MenuFlag, value: boolean): string {
   return FLAG_TEXT[flag][value ? 0 : 1];
 }
 
-export function setProductFlag(productId: string, flag: MenuFlag, value: boolean): ActionRequest {
-  return menuRequest(`product-flag:${productId}:${flag}`, (ctx, state) => {
-    const product = state.products.find((entry) => entry.id === productId);
-    if (!product) return refuse("找不到此菜品");
-    const current = flag === "soldOut" ? product.soldOut === true : product.active !== false;
-    const text = `菜品 ${product.name} ${flagText(flag, value)}`;
+/** What the menu switches and deletion need to know of a list: products and sets are handled alike. */
+export interface MenuList<T extends Product | SetMenu> {
+  noun: "菜品" | "套餐";
+  key: "product" | "set";
+  opType: "settings-product" | "settings-set";
+  idField: "productId" | "setId";
+  entries: (state: PosState) => readonly T[];
+  withEntries: (state: PosState, entries: T[]) => PosState;
+}
+
+const PRODUCTS: MenuList<Product> = {
+  noun: "菜品",
+  key: "product",
+  opType: "settings-product",
+  idField: "productId",
+  entries: (state) => state.products,
+  withEntries: (state, products) => ({ ...state, products }),
+};
+
+/** The entry with one switch set; sold out is left out rather than stored as false. */
+function flagged<T extends Product | SetMenu>(entry: T, flag: MenuFlag, value: boolean): T {
+  if (flag === "active") return { ...entry, active: value };
+  const { soldOut: _soldOut, ...rest } = entry;
+  return (value ? { ...rest, soldOut: true } : rest) as T;
+}
+
+/** Sets a product's or set's sold-out or withdrawn switch. */
+export function setMenuFlag<T extends Product | SetMenu>(list: MenuList<T>, id: string, flag: MenuFlag, value: boolean): ActionRequest {
+  return menuRequest(`${list.key}-flag:${id}:${flag}`, (ctx, state) => {
+    const entry = list.entries(state).find((candidate) => candidate.id === id);
+    if (!entry) return refuse(`找不到此${list.noun}`);
+    const current = flag === "soldOut" ? entry.soldOut === true : entry.active !== false;
     if (current === value) return ignore();
-    const { soldOut: _soldOut, ...rest } = product;
-    const next: Product = flag === "soldOut" ? (value ? { ...rest, soldOut: true } : rest) : { ...product, active: value };
+    const next = flagged(entry, flag, value);
+    const text = `${list.noun} ${entry.name} ${flagText(flag, value)}`;
     return done({
-      state: { ...state, products: state.products.map((entry) => (entry.id === productId ? next : entry)) },
+      state: list.withEntries(state, list.entries(state).map((candidate) => (candidate.id === id ? next : candidate))),
       audit: text,
       notice: text,
-      // A withdrawn or sold-out product reads as an error by its words; here it is what was asked for.
+      // A withdrawn or sold-out entry reads as an error by its words; here it is what was asked for.
       noticeTone: "success",
-      op: menuOp(ctx, "settings-product", text, { action: flag === "soldOut" ? "sold-out" : "active", productId, value }),
+      op: menuOp(ctx, list.opType, text, { action: flag === "soldOut" ? "sold-out" : "active", [list.idField]: id, value }),
     });
   });
+}
+
+/** Deletes a product or set after a confirmation, checking `problemOf` again on confirming. */
+export function deleteMenuEntry<T extends Product | SetMenu>(list: MenuList<T>, id: string, problemOf: (state: PosState, id: string) => string | undefined): ActionRequest {
+  return menuRequest(`${list.key}-delete:${id}`, (_, state) => {
+    const problem = problemOf(state, id);
+    if (problem) return refuse(problem);
+    const entry = list.entries(state).find((candidate) => candidate.id === id)!;
+    return confirm({
+      title: `刪除${list.noun}`,
+      details: `確認刪除「${entry.name}」？已結帳的訂單保留原名稱與價格；若只是暫停販售，請改為下架。`,
+      button: "確認刪除",
+      danger: true,
+      then: (ctx, current): Outcome => {
+        const again = problemOf(current, id);
+        if (again) return refuse(again);
+        const text = `刪除${list.noun} ${entry.name}`;
+        const remaining = list.entries(current).filter((candidate) => candidate.id !== id);
+        return done({
+          state: { ...list.withEntries(current, remaining), recentProductIds: current.recentProductIds.filter((recent) => recent !== id) },
+          audit: text,
+          notice: `已刪除${list.noun} ${entry.name}`,
+          op: menuOp(ctx, list.opType, text, { action: "delete", [list.idField]: id }),
+        });
+      },
+    });
+  });
+}
+
+export function setProductFlag(productId: string, flag: MenuFlag, value: boolean): ActionRequest {
+  return setMenuFlag(PRODUCTS, productId, flag, value);
 }
 
 /** Why a product may not be deleted now; nothing when it may. */
@@ -359,30 +416,5 @@ export function productDeleteProblem(state: PosState, productId: string): string
 }
 
 export function deleteProduct(productId: string): ActionRequest {
-  return menuRequest(`product-delete:${productId}`, (_, state) => {
-    const problem = productDeleteProblem(state, productId);
-    if (problem) return refuse(problem);
-    const product = state.products.find((entry) => entry.id === productId)!;
-    return confirm({
-      title: "刪除菜品",
-      details: `確認刪除「${product.name}」？已結帳的訂單保留原名稱與價格；若只是暫停販售，請改為下架。`,
-      button: "確認刪除",
-      danger: true,
-      then: (ctx, current): Outcome => {
-        const again = productDeleteProblem(current, productId);
-        if (again) return refuse(again);
-        const text = `刪除菜品 ${product.name}`;
-        return done({
-          state: {
-            ...current,
-            products: current.products.filter((entry) => entry.id !== productId),
-            recentProductIds: current.recentProductIds.filter((id) => id !== productId),
-          },
-          audit: text,
-          notice: `已刪除菜品 ${product.name}`,
-          op: menuOp(ctx, "settings-product", text, { action: "delete", productId }),
-        });
-      },
-    });
-  });
+  return deleteMenuEntry(PRODUCTS, productId, productDeleteProblem);
 }

@@ -1,10 +1,10 @@
 // Set menus as a manager keeps them: base price, groups with how many choices each takes, and the
 // products offered in each group with what they add. Orders already taken keep their own copy.
 
-import { confirm, done, ignore, refuse, type ActionContext, type ActionRequest, type Outcome } from "../state/outcome";
+import { done, refuse, type ActionContext, type ActionRequest } from "../state/outcome";
 import { MAX_OPTION_NAME, tooLong } from "../state/textLimits";
 import type { PosState, SetGroup, SetMenu } from "../state/types";
-import { categoryEnglish, flagText, menuOp, menuPicture, menuRequest, nameKey, namesProblem, priceProblem, usedByOpenOrder, wholeYuan, withCategoryStation, withPicture, type MenuFlag, type NamesForm } from "./catalogSettings";
+import { categoryEnglish, deleteMenuEntry, menuOp, menuPicture, menuRequest, setMenuFlag, nameKey, namesProblem, priceProblem, usedByOpenOrder, wholeYuan, withCategoryStation, withPicture, type MenuFlag, type MenuList, type NamesForm } from "./catalogSettings";
 import { MAX_SET_QTY } from "./sets";
 
 export interface SetOptionForm {
@@ -137,23 +137,17 @@ export function saveSet(setId: string | undefined, form: SetForm): ActionRequest
   });
 }
 
+const SETS: MenuList<SetMenu> = {
+  noun: "套餐",
+  key: "set",
+  opType: "settings-set",
+  idField: "setId",
+  entries: (state) => state.sets,
+  withEntries: (state, sets) => ({ ...state, sets }),
+};
+
 export function setSetFlag(setId: string, flag: MenuFlag, value: boolean): ActionRequest {
-  return menuRequest(`set-flag:${setId}:${flag}`, (ctx, state) => {
-    const set = state.sets.find((entry) => entry.id === setId);
-    if (!set) return refuse("找不到此套餐");
-    const current = flag === "soldOut" ? set.soldOut === true : set.active !== false;
-    if (current === value) return ignore();
-    const { soldOut: _soldOut, ...rest } = set;
-    const next: SetMenu = flag === "soldOut" ? (value ? { ...rest, soldOut: true } : rest) : { ...set, active: value };
-    const text = `套餐 ${set.name} ${flagText(flag, value)}`;
-    return done({
-      state: { ...state, sets: state.sets.map((entry) => (entry.id === setId ? next : entry)) },
-      audit: text,
-      notice: text,
-      noticeTone: "success",
-      op: menuOp(ctx, "settings-set", text, { action: flag === "soldOut" ? "sold-out" : "active", setId, value }),
-    });
-  });
+  return setMenuFlag(SETS, setId, flag, value);
 }
 
 export function setDeleteProblem(state: PosState, setId: string): string | undefined {
@@ -164,26 +158,5 @@ export function setDeleteProblem(state: PosState, setId: string): string | undef
 }
 
 export function deleteSet(setId: string): ActionRequest {
-  return menuRequest(`set-delete:${setId}`, (_, state) => {
-    const problem = setDeleteProblem(state, setId);
-    if (problem) return refuse(problem);
-    const set = state.sets.find((entry) => entry.id === setId)!;
-    return confirm({
-      title: "刪除套餐",
-      details: `確認刪除「${set.name}」？已結帳的訂單保留原名稱與價格；若只是暫停販售，請改為下架。`,
-      button: "確認刪除",
-      danger: true,
-      then: (ctx, current): Outcome => {
-        const again = setDeleteProblem(current, setId);
-        if (again) return refuse(again);
-        const text = `刪除套餐 ${set.name}`;
-        return done({
-          state: { ...current, sets: current.sets.filter((entry) => entry.id !== setId), recentProductIds: current.recentProductIds.filter((id) => id !== setId) },
-          audit: text,
-          notice: `已刪除套餐 ${set.name}`,
-          op: menuOp(ctx, "settings-set", text, { action: "delete", setId }),
-        });
-      },
-    });
-  });
+  return deleteMenuEntry(SETS, setId, setDeleteProblem);
 }
