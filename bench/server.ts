@@ -1,8 +1,10 @@
 // npm run bench:server: the store server under the load of a chain's tills, over real HTTP.
 // 20 tills (4 stores of 5) each record a day of 300 orders at once, pushing every order's events as
 // they happen and asking for the other tills' changes as the app does; then every till pushes a
-// backlog it kept while offline. Printed: events per second and push latency, on the embedded
-// database (in a temporary folder on disk) and, with DATABASE_URL set, on that PostgreSQL.
+// backlog it kept while offline. Every event carries the writes to the shared records that the app
+// sends with it (the whole order when it opens, then the lines and bills each step changes).
+// Printed: events per second and push latency, on the embedded database (in a temporary folder on
+// disk) and, with DATABASE_URL set, on that PostgreSQL.
 // Nothing here asserts a time; the figures are for reading.
 //   BENCH_TILLS (20), BENCH_ORDERS (300 a till), BENCH_BACKLOG (1000 events a till)
 
@@ -15,6 +17,9 @@ import { createBindingCode, seedStore, upsertStaff } from "../server/admin";
 import { createApp } from "../server/app";
 import { openPglite, openPostgres, type Database } from "../server/db";
 import { migrate } from "../server/migrate";
+import { createDefaultState } from "../src/state/defaults";
+import type { OrderItem, PosState, TableSession } from "../src/state/types";
+import { recordChanges } from "../src/sync/replication";
 
 const TILLS = Number(process.env.BENCH_TILLS || 20);
 const ORDERS = Number(process.env.BENCH_ORDERS || 300);
@@ -43,7 +48,23 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
-/** One order's events as a till records them: open, add, send, pay, clear. */
+const FLOOR = createDefaultState();
+const withSession = (session: TableSession | undefined): PosState => ({ ...FLOOR, sessions: session ? [session] : [] });
+
+/** The shared-record writes of one order's steps, as the app attaches them to its events. */
+function orderRecords(sessionId: string, tableId: string, at: (step: number) => string): unknown[][] {
+  const line = (key: string, productId: string, name: string, unitPrice: number, qty: number): OrderItem => ({ key, productId, name, categorySnapshot: "餐點", unitPrice, qty, sent: false, addedAt: at(1) });
+  const opened: TableSession = { id: sessionId, tableId, tableIds: [tableId], guests: 2, status: "open", items: [], bills: [], serviceRate: 0.1, createdAt: at(0), openedAt: at(0), employeeId: "emp-1", businessDate: "2026-12-31", revisionSnapshots: [] };
+  const added = { ...opened, items: [line(`${sessionId}-1`, "latte", "拿鐵", 120, 2), line(`${sessionId}-2`, "lunch-set", "午餐套餐", 299, 1)] };
+  const sent = { ...added, items: added.items.map((item) => ({ ...item, sent: true, kitchenStatus: "preparing" as const, kitchenSinceAt: at(2) })) };
+  const bill = { id: `${sessionId}-bill`, label: "整桌", kind: "whole", subtotal: 539, discount: 0, serviceCharge: 54, total: 593, allocations: [], receiptItems: [], paid: true, refunded: false, paidAt: at(3), paymentMethod: "cash" as const, cashReceived: 600, change: 7 };
+  const paid = { ...sent, status: "paid_needs_cleaning" as const, bills: [bill], paidAt: at(3) };
+  const cleared = { ...paid, status: "closed" as const, closedAt: at(4) };
+  const steps = [undefined, opened, added, sent, paid, cleared];
+  return steps.slice(1).map((session, index) => recordChanges(withSession(steps[index]), withSession(session)));
+}
+
+/** One order's events as a till records them: open, add, send, pay, clear, each with its record writes. */
 function orderEvents(till: Till, order: number): Record<string, unknown>[] {
   const tableId = `T${String((order % 24) + 1).padStart(2, "0")}`;
   const sessionId = randomUUID();
@@ -53,13 +74,15 @@ function orderEvents(till: Till, order: number): Record<string, unknown>[] {
   ];
   const base = { businessDate: "2026-12-31", employeeId: "emp-1", deviceId: till.name };
   const at = (step: number) => new Date(Date.parse("2026-12-31T02:00:00.000Z") + order * 60_000 + step * 1000).toISOString();
-  return [
+  const records = orderRecords(sessionId, tableId, at);
+  const events = [
     { ...base, id: randomUUID(), type: "table_status", at: at(0), payload: { sessionId, tableId, guests: 2, label: `開桌 ${tableId}` } },
     { ...base, id: randomUUID(), type: "order_items_added", at: at(1), payload: { sessionId, tableId, items, label: "加點 拿鐵、午餐套餐" } },
     { ...base, id: randomUUID(), type: "order_items_added", at: at(2), payload: { sessionId, tableId, sent: true, label: `送單 ${tableId}` } },
     { ...base, id: randomUUID(), type: "payment_recorded", at: at(3), payload: { sessionId, billId: randomUUID(), method: "cash", amount: 593, label: `收款 ${tableId} 593 元` } },
     { ...base, id: randomUUID(), type: "table_cleared", at: at(4), payload: { sessionId, tableId, label: `清桌 ${tableId}` } },
   ];
+  return events.map((event, step) => ({ ...event, payload: { ...event.payload, records: records[step] } }));
 }
 
 async function openBenchDatabase(kind: "pglite" | "postgres"): Promise<{ db: Database; cleanup: () => Promise<void>; where: string }> {

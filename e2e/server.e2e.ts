@@ -1,5 +1,5 @@
 // Two tills of one store through the real store server: bound with codes, unlocked with e-mail and
-// PIN, an order on one seen on the other, and the server killed and restarted in the middle of
+// PIN, an order on one seen in the other's floor plan and served there, and the server killed and restarted in the middle of
 // service. The journey starts its own server on a free port with a data folder of its own, on the
 // embedded database, or on the PostgreSQL of DATABASE_URL when it is set (in a store of its own).
 
@@ -136,6 +136,20 @@ test("two tills share a store through the server, and a kill mid-service loses a
 
   await expect(remoteList(two).getByText("櫃檯一：開桌 T03")).toHaveCount(1, { timeout: 20_000 });
   await expect(remoteList(two).getByText("櫃檯一：送單 T03")).toHaveCount(1, { timeout: 20_000 });
+
+  // Till two's own floor plan has T03 taken, with till one's latte on it; the bar serves it there.
+  await bar(two).getByRole("button", { name: /^桌位/ }).click();
+  await expect(two.getByRole("article", { name: "T03 空桌" })).toHaveCount(0);
+  await two.getByRole("article", { name: /^T03 / }).getByRole("button", { name: /^T03/ }).first().click();
+  await expect(two.getByRole("heading", { name: "T03 點餐" })).toBeVisible();
+  const picked = (page: Page) => page.getByRole("complementary", { name: "已選品項" });
+  await expect(picked(two).getByRole("listitem", { name: "拿鐵 ×1" })).toBeVisible();
+  await picked(two).getByRole("button", { name: "拿鐵 出餐" }).click();
+  await expect(two.getByText("拿鐵 已出餐")).toBeVisible();
+  // Till one hears of it on the order it has open.
+  await expect(picked(one).getByRole("button", { name: "拿鐵 改製作中" })).toBeVisible({ timeout: 20_000 });
+  await managementPage(two, "同步");
+  await expect(serverRegion(two)).toContainText(/已套用到本機桌況與訂單 [1-9]\d* 筆/);
   await managementPage(one, "同步");
   await expect(serverRegion(one)).toContainText("待上傳事件 0 筆", { timeout: 20_000 });
   // The other way round too, and a till does not hear of its own changes.

@@ -47,7 +47,17 @@ export function checkEvent(value: unknown): ValidEvent | { id: string | null; me
 const isValid = (checked: ReturnType<typeof checkEvent>): checked is ValidEvent => "fingerprint" in checked;
 
 /** The area of the app an event changes, from its type; what a receiving till redraws. */
-export function eventCategory(type: string): string {
+export function eventCategory(type: string, payload?: unknown): string {
+  // A change to the shared records alone is filed under the first kind of record it writes.
+  if (type === "records_changed") {
+    const records = isRecord(payload) && Array.isArray(payload.records) ? payload.records : [];
+    const first = records.find((entry): entry is Record<string, unknown> => isRecord(entry) && Array.isArray(entry.path));
+    const kind = first ? (first.path as unknown[])[0] : undefined;
+    if (kind === "session" || kind === "takeout") return "orders";
+    if (kind === "table" || kind === "area") return "tables";
+    if (kind === "product" || kind === "set") return "catalogue";
+    return "audit";
+  }
   if (type.startsWith("table_")) return "tables";
   if (type.startsWith("order_") || type.startsWith("takeout_")) return "orders";
   if (type.startsWith("payment_") || type.startsWith("refund_")) return "payments";
@@ -146,7 +156,7 @@ export function eventRoutes(settings: ServerSettings): Hono<AppEnv> {
       seq: Number(row.seq),
       id: row.id,
       type: row.type,
-      category: eventCategory(row.type),
+      category: eventCategory(row.type, row.payload),
       businessDate: row.business_date,
       employeeId: row.employee_id,
       at: row.at,

@@ -34,6 +34,8 @@ export {
   createServerOutbox,
   acceptedEventIds,
   pushServerOutbox,
+  byPushSize,
+  PUSH_BYTES,
 } from "./serverOutbox";
 export type { ServerEvent, ServerEventInput, PushOutcome, ServerOutbox, OutboxCounts, StoredEvent } from "./serverOutbox";
 export {
@@ -67,3 +69,18 @@ export {
   parseRemoteFeed,
 } from "./remoteChanges";
 export type { RemoteChange, RemoteFeed, SyncDifference } from "./remoteChanges";
+export {
+  recordChanges,
+  readRecordWrites,
+  applyRecordWrites,
+  chooseRemoteWrites,
+  mergeRemoteWrites,
+  withOwnEvents,
+  withAcknowledged,
+  parseLedger,
+  emptyLedger,
+  REPLICA_LEDGER_KEY,
+  RECORDS_OP_TYPE,
+  RECORDS_EVENT_TYPE,
+} from "./replication";
+export type { RecordWrite, UnitPath, ReplicaLedger, RemoteEvent, ChosenWrites } from "./replication";

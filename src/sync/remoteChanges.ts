@@ -2,6 +2,7 @@
 // differences. The device keeps a short feed of the latest changes and the number of the newest one
 // it took in, so a difference delivered twice (an acknowledgement lost on the way) counts once.
 
+import type { RemoteEvent } from "./replication";
 import { recordOf, textField, textOf } from "./values";
 
 export const REMOTE_CHANGES_KEY = "pos-server-remote-changes-v1";
@@ -34,7 +35,11 @@ export interface SyncDifference {
   /** Whether the snapshot covers anything new, so acknowledging it moves the device on. */
   advances: boolean;
   hasMore: boolean;
+  /** The last event number the snapshot covers, when the server says. */
+  toSeq: number | undefined;
   changes: RemoteChange[];
+  /** The changes that carry writes to the shared records, with their payloads. */
+  records: RemoteEvent[];
 }
 
 export const bindingKey = (binding: { storeId: string; deviceId: string }) => `${binding.storeId}/${binding.deviceId}`;
@@ -65,14 +70,24 @@ function parseChange(value: unknown): RemoteChange | undefined {
 export function parseSyncDifference(body: unknown): SyncDifference {
   const reply = recordOf(body);
   const events = Array.isArray(reply.events) ? reply.events : [];
-  const changes = events.map(parseChange).filter((change): change is RemoteChange => change !== undefined);
+  const changes: RemoteChange[] = [];
+  const records: RemoteEvent[] = [];
+  for (const event of events) {
+    const change = parseChange(event);
+    if (!change) continue;
+    changes.push(change);
+    const payload = recordOf(recordOf(event).payload);
+    if (Array.isArray(payload.records)) records.push({ seq: change.seq, label: change.label, deviceName: change.deviceName, payload });
+  }
   const fromSeq = wholeNumber(reply.fromSeq);
   const toSeq = wholeNumber(reply.toSeq);
   return {
     snapshotHash: textField(reply.snapshotHash) ?? null,
     advances: changes.length > 0 || fromSeq === undefined || toSeq === undefined || toSeq > fromSeq,
     hasMore: reply.hasMore === true,
+    toSeq,
     changes,
+    records,
   };
 }
 

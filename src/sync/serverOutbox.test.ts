@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryStorage, type MemoryStorage } from "../platform/storage";
-import { createServerOutbox, makeServerEvent, pushServerOutbox, serverEventType, withRemoved, type ServerEvent, type ServerOutbox } from "./serverOutbox";
+import { byPushSize, createServerOutbox, makeServerEvent, pushServerOutbox, serverEventType, withRemoved, type ServerEvent, type ServerOutbox } from "./serverOutbox";
 
 const LEGACY_KEY = "pos-offline-outbox-v1";
 const INDEX_KEY = "pos-offline-outbox-v2";
@@ -171,6 +171,31 @@ describe("pushing the server outbox", () => {
     };
     await expect(pushServerOutbox(outbox, client, 2)).rejects.toThrow("連線失敗（503），請稍後再試");
     expect(await ids(outbox)).toEqual(["c"]);
+  });
+
+  it("keeps each request under the size the server takes, and tells of the numbers before the events leave", async () => {
+    const storage = createMemoryStorage();
+    const outbox = createServerOutbox(storage);
+    // Three events of about 300 KB each: no two fit in one 512 KB request, and none is held back.
+    for (const name of ["a", "b", "c"]) await outbox.append({ ...event(name), payload: { note: "x".repeat(300 * 1024) } });
+    const sent: string[][] = [];
+    const heard: string[] = [];
+    let seq = 40;
+    const client = {
+      async pushOfflineEvents(batch: readonly ServerEvent[]) {
+        sent.push(batch.map((entry) => entry.id));
+        return batch.map((entry) => ({ id: entry.id, status: "accepted", seq: ++seq }));
+      },
+    };
+    const outcome = await pushServerOutbox(outbox, client, undefined, async (held) => {
+      // Still on the device while this runs: a failure here leaves them for the next push.
+      expect((await outbox.counts()).stored).toBe(3 - heard.length);
+      heard.push(...held.map(({ seq, event }) => `${event.id}:${seq}`));
+    });
+    expect(sent).toEqual([["a"], ["b"], ["c"]]);
+    expect(heard).toEqual(["a:41", "b:42", "c:43"]);
+    expect(outcome).toEqual({ pushed: 3, accepted: 3, remaining: 0 });
+    expect(byPushSize([{ seq: 1, event: event("s") }, { seq: 2, event: event("t") }]).map((run) => run.length)).toEqual([2]);
   });
 
   it("sends nothing from an empty outbox", async () => {

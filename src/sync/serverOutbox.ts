@@ -45,6 +45,8 @@ const EVENT_TYPES: Readonly<Record<string, string>> = {
   reverse: "payment_reversed",
   "settings-product": "catalog_product_changed",
   "settings-set": "catalog_set_changed",
+  // A change to the shared records with no operation of its own: a kitchen bump, a layout edit.
+  records: "records_changed",
 };
 
 export function serverEventType(opType: string): string {
@@ -360,11 +362,55 @@ export interface PushOutcome {
   remaining: number | null;
 }
 
+/** Bytes of events in one push, well under what the server takes in one request. */
+export const PUSH_BYTES = 512 * 1024;
+
+/** The events in runs that each fit one request; a single larger event still goes alone. */
+export function byPushSize(entries: readonly StoredEvent[], bytes = PUSH_BYTES): StoredEvent[][] {
+  const runs: StoredEvent[][] = [];
+  let run: StoredEvent[] = [];
+  let size = 0;
+  for (const entry of entries) {
+    const length = JSON.stringify(entry.event).length;
+    if (run.length > 0 && size + length > bytes) {
+      runs.push(run);
+      run = [];
+      size = 0;
+    }
+    run.push(entry);
+    size += length;
+  }
+  if (run.length > 0) runs.push(run);
+  return runs;
+}
+
+/** The number the server gave each event it holds, where it said. */
+function acceptedSeqs(results: readonly unknown[]): Map<string, number> {
+  const seqs = new Map<string, number>();
+  for (const result of results) {
+    const { id, seq } = (typeof result === "object" && result !== null ? result : {}) as Record<string, unknown>;
+    if (typeof id === "string" && typeof seq === "number" && Number.isSafeInteger(seq)) seqs.set(id, seq);
+  }
+  return seqs;
+}
+
+export interface NumberedEvent {
+  seq: number;
+  event: ServerEvent;
+}
+
 /**
  * Sends every stored event in batches and removes those the server reports as held. A failed
  * request stops the push with the client's error; what earlier batches delivered is removed.
+ * `onHeld` hears of the events the server took, with its numbers, before they leave the device: if
+ * it fails, they stay and go again, and the server answers the same numbers.
  */
-export async function pushServerOutbox(outbox: ServerOutbox, client: { pushOfflineEvents(events: readonly ServerEvent[]): Promise<unknown[]> }, batch = PUSH_BATCH): Promise<PushOutcome> {
+export async function pushServerOutbox(
+  outbox: ServerOutbox,
+  client: { pushOfflineEvents(events: readonly ServerEvent[]): Promise<unknown[]> },
+  batch = PUSH_BATCH,
+  onHeld?: (events: NumberedEvent[]) => Promise<void>,
+): Promise<PushOutcome> {
   let after = 0;
   let pushed = 0;
   let accepted = 0;
@@ -376,15 +422,20 @@ export async function pushServerOutbox(outbox: ServerOutbox, client: { pushOffli
       throw new Error(OUTBOX_READ_FAILED);
     }
     if (entries.length === 0) break;
-    const held = acceptedEventIds(await client.pushOfflineEvents(entries.map(({ event }) => event)));
-    const done = entries.filter(({ event }) => held.has(event.id)).map(({ seq }) => seq);
-    try {
-      await outbox.remove(done);
-    } catch {
-      throw new Error(OUTBOX_REMOVE_FAILED);
+    for (const run of byPushSize(entries)) {
+      const results = await client.pushOfflineEvents(run.map(({ event }) => event));
+      const held = acceptedEventIds(results);
+      const seqs = acceptedSeqs(results);
+      const done = run.filter(({ event }) => held.has(event.id));
+      if (onHeld) await onHeld(done.flatMap(({ event }) => (seqs.has(event.id) ? [{ seq: seqs.get(event.id)!, event }] : [])));
+      try {
+        await outbox.remove(done.map(({ seq }) => seq));
+      } catch {
+        throw new Error(OUTBOX_REMOVE_FAILED);
+      }
+      pushed += run.length;
+      accepted += done.length;
     }
-    pushed += entries.length;
-    accepted += done.length;
     after = entries.at(-1)!.seq;
   }
   return { pushed, accepted, remaining: (await outbox.counts()).stored };

@@ -8,9 +8,15 @@ import type { OperationRecorder } from "./shell";
  * refuses in memory for the next try; a refusing storage never stops the action.
  */
 export function createOperationRecorder(outbox: Pick<ServerOutbox, "append">, ctx: IdTimeContext): OperationRecorder {
+  const appending = new Set<Promise<unknown>>();
   return {
     recordEvent(event) {
-      void outbox.append(makeServerEvent(event, ctx));
+      const append = outbox.append(makeServerEvent(event, ctx)).catch(() => false);
+      appending.add(append);
+      void append.finally(() => appending.delete(append));
+    },
+    async recorded() {
+      await Promise.all([...appending]);
     },
     queueOffline(state, op, actionCtx) {
       return queueOfflineOp(state, op, { now: () => actionCtx.now, newId: actionCtx.newId });

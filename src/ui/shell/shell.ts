@@ -31,6 +31,10 @@ import { LoginController } from "./login";
 import { DevicePrefs } from "./prefs";
 import type { OrderTarget } from "../../service/orderGuard";
 import { notKeptNotice, PosRuntime, type Change, type RuntimeDeps } from "./runtime";
+import { RECORDS_OP_TYPE, recordChanges } from "../../sync/replication";
+
+/** The label of a change that other tills hear of without an operation of its own (a kitchen bump). */
+export const RECORDS_LABEL = "更新桌況／訂單";
 
 export const MONEY_SAVE_GUARD = "資料保存失敗，請勿繼續收款／退款；請先處理保存問題或重新整理確認";
 export const BUSY_RELEASE_MS = 350;
@@ -50,6 +54,8 @@ export interface ServerEventInput {
 
 export interface OperationRecorder {
   recordEvent(event: ServerEventInput): void;
+  /** Resolves once every event recorded so far has reached the outbox (or been held for a retry). */
+  recorded?(): Promise<void>;
   queueOffline(state: PosState, op: { type: string; label: string; dedupeKey: string; payload: Record<string, unknown> }, ctx: ActionContext): PosState;
 }
 
@@ -186,6 +192,17 @@ export class Shell {
 
   now(): string {
     return this.deps.clock.now();
+  }
+
+  /** Resolves once every committed change is saved and its server events are in the outbox. */
+  async settled(): Promise<void> {
+    await this.runtime.flush();
+    await this.eventsRecorded();
+  }
+
+  /** Resolves once the server events of every change saved so far are in the outbox. */
+  async eventsRecorded(): Promise<void> {
+    await this.deps.recorder.recorded?.();
   }
 
   // ---- who acts ---------------------------------------------------------------------------
@@ -439,6 +456,16 @@ export class Shell {
       const payload = op.payload ?? {};
       events.push({ opType: type, label: op.label, payload, businessDate: next.businessDate, employeeId: ctx.actor?.id ?? "", deviceId: next.deviceId });
       if (offline) next = this.deps.recorder.queueOffline(next, { type, label: op.label, dedupeKey, payload }, ctx);
+    }
+    // The other tills of the store take in what changed in the shared records, with the change's first event.
+    const records = this.sync.sharesRecordsOf(next) ? recordChanges(before, next) : [];
+    if (records.length > 0) {
+      const first = events[0];
+      if (first) events[0] = { ...first, payload: { ...first.payload, records } };
+      else {
+        const label = texts[0] ?? result.notice ?? RECORDS_LABEL;
+        events.push({ opType: RECORDS_OP_TYPE, label, payload: { records }, businessDate: next.businessDate, employeeId: ctx.actor?.id ?? "", deviceId: next.deviceId });
+      }
     }
     return { state: next, events };
   }

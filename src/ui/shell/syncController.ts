@@ -10,10 +10,27 @@ import { applySyncPass, SYNC_OFFLINE } from "../../sync/actions";
 import { bindingSummary, createApiSettings, type ApiSettings, type BindingSummary } from "../../sync/apiSettings";
 import { createServerClient, ServerError, type ServerClient } from "../../sync/serverClient";
 import { bindingKey, emptyRemoteFeed, parseRemoteFeed, parseSyncDifference, REMOTE_CHANGES_KEY, withRemoteChanges, type RemoteFeed } from "../../sync/remoteChanges";
-import { pushServerOutbox, type OutboxCounts, type ServerOutbox } from "../../sync/serverOutbox";
+import { OUTBOX_READ_FAILED, pushServerOutbox, type OutboxCounts, type PushOutcome, type ServerOutbox } from "../../sync/serverOutbox";
 import { clearOpFailing, createSimulatedServer, isOpFailing, markOpFailing, runSimulatedSync } from "../../sync/simulatedServer";
 import type { ServerView } from "../../sync/syncPass";
 import type { Shell } from "./shell";
+import type { PosState } from "../../state/types";
+import { checkIntegrity } from "../../state/integrity";
+import { normalizeState } from "../../state/normalize";
+import { localDateTimeText } from "../../day/format";
+import { createDeviceLock, type DeviceLock } from "../../platform/locks";
+import {
+  chooseRemoteWrites,
+  emptyLedger,
+  mergeRemoteWrites,
+  parseLedger,
+  REPLICA_LEDGER_KEY,
+  withAcknowledged,
+  withOwnEvents,
+  writtenUnits,
+  type ChosenWrites,
+  type ReplicaLedger,
+} from "../../sync/replication";
 
 export const SIMULATED_SERVER_KEY = "pos-sync-simulated-server-v1";
 /** How often a bound and unlocked device pushes its events and asks what the other tills changed. */
@@ -23,7 +40,20 @@ export const AUTO_SYNC_MS = 5_000;
 export interface RemoteChanges extends RemoteFeed {
   checkedAt: string | null;
   error: string | null;
+  /** Changes of the other tills taken into this till's records since the window opened. */
+  applied: number;
+  /** Of those, changes left out because they clashed with a record here (see the conflict log). */
+  refused: number;
 }
+
+/** Which of this device's stores the binding belongs to, on a device that keeps several. */
+export const BOUND_STORE_KEY = "pos-server-bound-store-v1";
+/** Only one window of a device syncs at a time, so the ledger of shared records has one writer. */
+export const SYNC_LOCK_NAME = "veloka-server-sync";
+export const OTHER_STORE_OPEN = "這台 POS 綁定的是另一間門市，切回該門市後才會套用其他裝置的變更";
+export const REMOTE_NOT_SAVED = "其他裝置的變更無法存入裝置，稍後重試";
+/** Events read back from the outbox to know which shared records still wait to go out. */
+const PENDING_READ = 10_000;
 
 /** Difference pages read in one pass; a device far behind catches up over the next passes. */
 export const DIFF_PAGES_PER_PASS = 5;
@@ -56,7 +86,10 @@ export class SyncController {
   binding: BindingSummary | null = null;
   /** Whether a member of staff has unlocked the server on this device. */
   unlocked = false;
-  remote: RemoteChanges = { ...emptyRemoteFeed(""), checkedAt: null, error: null };
+  remote: RemoteChanges = { ...emptyRemoteFeed(""), checkedAt: null, error: null, applied: 0, refused: 0 };
+  /** The local store the binding belongs to; null while unbound. */
+  private boundStore: string | null = null;
+  private readonly syncLock: DeviceLock;
   /** The automatic pass under way, so passes never overlap; a call meanwhile asks for one more. */
   private running: Promise<void> | undefined;
   private again = false;
@@ -72,6 +105,35 @@ export class SyncController {
     this.preferences = preferences;
     this.http = http;
     this.api = createApiSettings(preferences);
+    this.syncLock = createDeviceLock(SYNC_LOCK_NAME);
+  }
+
+  /** Whether this till's changes to `state` go to the other tills: bound, and the bound store open. */
+  sharesRecordsOf(state: PosState): boolean {
+    return this.binding !== null && this.boundStore !== null && this.boundStore === state.multiStore.activeStoreId;
+  }
+
+  private async loadBoundStore(): Promise<void> {
+    if (!this.binding) {
+      this.boundStore = null;
+      return;
+    }
+    let stored: string | null = null;
+    try {
+      stored = await this.preferences.getItem(BOUND_STORE_KEY);
+    } catch {
+      // unreadable: the open store is taken, as for a binding made before stores were told apart
+    }
+    this.boundStore = stored || this.shell.state.multiStore.activeStoreId;
+    if (!stored) await this.keepBoundStore(this.boundStore);
+  }
+
+  private async keepBoundStore(storeId: string): Promise<void> {
+    try {
+      await this.preferences.setItem(BOUND_STORE_KEY, storeId);
+    } catch {
+      // then taken again from the open store on the next start
+    }
   }
 
   async load(): Promise<void> {
@@ -84,6 +146,7 @@ export class SyncController {
     const binding = await this.api.binding();
     this.binding = binding ? bindingSummary(binding) : null;
     this.unlocked = (await this.api.token()) !== null;
+    await this.loadBoundStore();
     await this.loadRemoteFeed();
     await this.refreshServerEvents();
   }
@@ -97,7 +160,7 @@ export class SyncController {
     } catch {
       // an unreadable feed starts empty; the server still holds every change not acknowledged
     }
-    this.remote = { ...parseRemoteFeed(text, key), checkedAt: null, error: null };
+    this.remote = { ...parseRemoteFeed(text, key), checkedAt: null, error: null, applied: 0, refused: 0 };
   }
 
   /** False when the storage refuses: the changes are then not acknowledged, and come again. */
@@ -131,6 +194,8 @@ export class SyncController {
       this.unlocked = false;
       const binding = await client.bindDevice(code, deviceName);
       this.binding = bindingSummary(binding);
+      this.boundStore = this.shell.state.multiStore.activeStoreId;
+      await this.keepBoundStore(this.boundStore);
       await this.loadRemoteFeed();
       this.shell.notify(`已綁定門市 ${binding.storeId}，裝置名稱 ${binding.deviceName}`);
     } catch (error) {
@@ -195,19 +260,7 @@ export class SyncController {
     const client = this.client();
     if (!client || !this.baseUrl || !this.unlocked || this.shell.state.offlineMode) return;
     try {
-      if (this.outbox) await pushServerOutbox(this.outbox, client);
-      for (let page = 0; page < DIFF_PAGES_PER_PASS; page += 1) {
-        const difference = parseSyncDifference(await client.syncDifference());
-        const feed = withRemoteChanges(this.remote, difference.changes);
-        const kept = feed === this.remote || (await this.keepRemoteFeed(feed));
-        this.remote = { ...this.remote, checkedAt: this.shell.now(), error: null };
-        if (!kept) {
-          this.remote = { ...this.remote, error: "其他裝置的變更無法存入裝置，稍後重試" };
-          break;
-        }
-        if (difference.snapshotHash && difference.advances) await client.acknowledge(difference.snapshotHash);
-        if (!difference.hasMore) break;
-      }
+      await this.syncLock(() => this.exchange(client));
     } catch (error) {
       // A token the server no longer takes needs a new unlock; anything else is tried again next time.
       if (error instanceof ServerError && error.status === 401) {
@@ -217,6 +270,132 @@ export class SyncController {
       this.remote = { ...this.remote, error: this.message(error) };
     }
     await this.refreshServerEvents();
+  }
+
+  /**
+   * Push, then read the differences page by page. Each page's writes to the shared records are
+   * saved into this till's record, and the page's feed kept, before the page is acknowledged; a
+   * page that could not be kept comes again, and taking it in twice changes nothing.
+   */
+  private async exchange(client: ServerClient): Promise<void> {
+    const binding = await this.api.binding();
+    const key = binding ? bindingKey(binding) : "";
+    let ledger = (await this.pushWithLedger(client, key)).ledger;
+    for (let page = 0; page < DIFF_PAGES_PER_PASS; page += 1) {
+      const difference = parseSyncDifference(await client.syncDifference());
+      if (difference.records.length > 0) {
+        if (!this.sharesRecordsOf(this.shell.state)) {
+          this.remote = { ...this.remote, checkedAt: this.shell.now(), error: OTHER_STORE_OPEN };
+          return;
+        }
+        // What this till changed itself and has not pushed yet stays as it is here: a change saved
+        // by now has its event in the outbox once recorded, and a later one differs from `seen`.
+        await this.shell.runtime.flush();
+        const seen = this.shell.state;
+        await this.shell.eventsRecorded();
+        const pending = new Set((await this.pendingEvents()).flatMap(({ event }) => writtenUnits(event.payload)));
+        const choice = chooseRemoteWrites(ledger, difference.records, pending);
+        if (choice.chosen.length > 0) {
+          const problem = await this.takeIn(choice.chosen, seen);
+          if (problem !== null) {
+            this.remote = { ...this.remote, checkedAt: this.shell.now(), error: problem };
+            return;
+          }
+        }
+        if (!(await this.keepLedger(choice.ledger))) {
+          this.remote = { ...this.remote, checkedAt: this.shell.now(), error: REMOTE_NOT_SAVED };
+          return;
+        }
+        ledger = choice.ledger;
+      }
+      const feed = withRemoteChanges(this.remote, difference.changes);
+      const kept = feed === this.remote || (await this.keepRemoteFeed(feed));
+      this.remote = { ...this.remote, checkedAt: this.shell.now(), error: null };
+      if (!kept) {
+        this.remote = { ...this.remote, error: REMOTE_NOT_SAVED };
+        break;
+      }
+      if (difference.snapshotHash && difference.advances) {
+        await client.acknowledge(difference.snapshotHash);
+        if (difference.toSeq !== undefined) {
+          const acknowledged = withAcknowledged(ledger, difference.toSeq);
+          if (acknowledged !== ledger && (await this.keepLedger(acknowledged))) ledger = acknowledged;
+        }
+      }
+      if (!difference.hasMore) break;
+    }
+  }
+
+  /**
+   * Pushes the outbox; the server's numbers of this till's writes go into the ledger before the
+   * events leave the device, so an older write of another till never overwrites a newer one here.
+   */
+  private async pushWithLedger(client: ServerClient, key: string): Promise<{ ledger: ReplicaLedger; outcome: PushOutcome | undefined }> {
+    let ledger = await this.loadLedger(key);
+    if (!this.outbox) return { ledger, outcome: undefined };
+    const outcome = await pushServerOutbox(this.outbox, client, undefined, async (held) => {
+      const next = withOwnEvents(ledger, held.map(({ seq, event }) => ({ seq, payload: event.payload })));
+      if (next !== ledger && !(await this.keepLedger(next))) throw new Error(REMOTE_NOT_SAVED);
+      ledger = next;
+    });
+    return { ledger, outcome };
+  }
+
+  private async pendingEvents() {
+    if (!this.outbox) return [];
+    try {
+      return await this.outbox.read(0, PENDING_READ);
+    } catch {
+      throw new Error(OUTBOX_READ_FAILED);
+    }
+  }
+
+  /** Saves the other tills' writes into this till's record; null once saved, else why not. */
+  private takeIn(chosen: ChosenWrites[], seen: PosState): Promise<string | null> {
+    const runtime = this.shell.runtime;
+    if (runtime.phase.kind !== "ready") return Promise.resolve(REMOTE_NOT_SAVED);
+    return new Promise((resolve) => {
+      let applied = 0;
+      let refused = 0;
+      runtime.commit({
+        waitForSave: true,
+        apply: (state) => {
+          try {
+            // Read as a stored record would be, so the checks judge what the save will write.
+            const prepare = (next: PosState) => normalizeState(next);
+            const merged = mergeRemoteWrites(state, seen, chosen, localDateTimeText(this.shell.now()), checkIntegrity, prepare);
+            applied = merged.applied;
+            refused = merged.conflicts.length;
+            return merged.state;
+          } catch (error) {
+            return { dropped: error instanceof Error ? error.message : REMOTE_NOT_SAVED };
+          }
+        },
+        saved: () => {
+          this.remote = { ...this.remote, applied: this.remote.applied + applied, refused: this.remote.refused + refused };
+          resolve(null);
+        },
+        failed: (message) => resolve(message),
+        dropped: (reason) => resolve(reason),
+      });
+    });
+  }
+
+  private async loadLedger(key: string): Promise<ReplicaLedger> {
+    try {
+      return parseLedger(await this.preferences.getItem(REPLICA_LEDGER_KEY), key);
+    } catch {
+      return emptyLedger(key);
+    }
+  }
+
+  private async keepLedger(ledger: ReplicaLedger): Promise<boolean> {
+    try {
+      await this.preferences.setItem(REPLICA_LEDGER_KEY, JSON.stringify(ledger));
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** The outbox the operation recorder appends to; its counts follow other windows' changes too. */
@@ -274,7 +453,10 @@ export class SyncController {
     if (this.shell.state.offlineMode) return this.shell.notify(SYNC_OFFLINE);
     if (!this.outbox) return this.shell.notify("此裝置未啟用伺服器事件暫存");
     try {
-      const outcome = await pushServerOutbox(this.outbox, createServerClient(this.preferences, this.http));
+      const client = createServerClient(this.preferences, this.http);
+      const binding = await this.api.binding();
+      const { outcome } = await this.syncLock(() => this.pushWithLedger(client, binding ? bindingKey(binding) : ""));
+      if (!outcome) return;
       const left = outcome.remaining === null ? "待上傳筆數無法讀取" : `${outcome.remaining} 筆待上傳`;
       this.shell.notify(`已推送伺服器事件：${outcome.accepted} 筆完成，${left}`);
     } catch (error) {

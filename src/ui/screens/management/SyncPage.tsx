@@ -129,6 +129,12 @@ function RemoteChangesList() {
         {remote.received === 0 ? "尚未收到其他裝置的變更" : `已收到其他裝置的變更 ${remote.received} 筆（${counts}）`}
         {remote.error ? `・${remote.error}` : ""}
       </p>
+      {remote.applied > 0 || remote.refused > 0 ? (
+        <p>
+          {`本次開啟後已套用到本機桌況與訂單 ${remote.applied} 筆`}
+          {remote.refused > 0 ? `・與本機紀錄衝突未套用 ${remote.refused} 筆，請到資料頁查看衝突紀錄` : ""}
+        </p>
+      ) : null}
       {remote.recent.length > 0 ? (
         <ul class="list" aria-label="其他裝置的變更">
           {remote.recent.slice(0, 20).map((change) => (
