@@ -92,9 +92,12 @@ describe("two tills of one store", () => {
 
     // Both add a dish to the same order before either hears of the other's: both dishes stay, on both.
     await act(one, quickAdd(target(one), "americano", options(one)));
+    two.clock.advance(1000);
     await act(two, quickAdd(target(two), "croissant", options(two)));
     await syncBoth(one, two);
     for (const t of [one, two]) expect(lines(t, "T03")).toEqual(["americano:unsent", "croissant:unsent", "latte:served"]);
+    // In the same order on both: by the time each line was added.
+    expect(at(two, "T03")!.items.map((item) => item.productId)).toEqual(at(one, "T03")!.items.map((item) => item.productId));
     expect(one.shell.state.conflictLog).toEqual([]);
     expect(two.shell.sync.remote.applied).toBeGreaterThan(0);
 

@@ -197,12 +197,25 @@ describe("taking the other tills' changes into this till's record", () => {
     expect(check(merged.state, here)).toEqual([]);
   });
 
+  it("keeps both parties when two tills seat one table at once, and says so", () => {
+    const here = withSessions(base(), [session({ id: "mine", tableId: "T02", tableIds: ["T02"] })]);
+    const theirs = event(40, base(), withSessions(base(), [session({ id: "theirs", tableId: "T02", tableIds: ["T02"] })]));
+    const { chosen } = chooseRemoteWrites(emptyLedger("k"), [theirs], new Set());
+    const merged = mergeRemoteWrites(here, here, chosen, "3/2 13:00", check);
+    expect(merged.state.sessions.map((entry) => entry.id)).toEqual(["mine", "theirs"]);
+    expect(merged.doubled).toEqual(["T02 在兩台 POS 同時開桌，現有 2 筆用餐中的桌次；請到訂單頁找到另一筆，併桌或轉桌"]);
+    expect(merged.state.conflictLog).toEqual([`3/2 13:00 ${merged.doubled[0]}`]);
+    // Once said, a later change on that table says it no longer.
+    const later = event(41, merged.state, withSessions(merged.state, [merged.state.sessions[0]!, { ...merged.state.sessions[1]!, guests: 4 }]));
+    expect(mergeRemoteWrites(merged.state, merged.state, chooseRemoteWrites(emptyLedger("k"), [later], new Set()).chosen, "", check).doubled).toEqual([]);
+  });
+
   it("keeps a unit changed here after the writes were chosen", () => {
     const start = withSessions(base(), [session({ id: "s1", guests: 2 })]);
     const { chosen } = chooseRemoteWrites(emptyLedger("k"), [event(9, start, withSessions(start, [{ ...start.sessions[0]!, guests: 4 }]))], new Set());
     const changedMeanwhile = withSessions(start, [{ ...start.sessions[0]!, guests: 3 }]);
     const merged = mergeRemoteWrites(changedMeanwhile, start, chosen, "", check);
-    expect(merged).toMatchObject({ applied: 0, conflicts: [] });
+    expect(merged).toMatchObject({ applied: 0, conflicts: [], doubled: [] });
     expect(merged.state).toBe(changedMeanwhile);
   });
 });

@@ -10,6 +10,7 @@
 
 import type { PosState } from "../state/types";
 import { sameRecord } from "../state/integrity";
+import { isActiveSession } from "../state/values";
 import { recordOf, textField } from "./values";
 
 /** The server event type of a change that carries only record writes (a kitchen bump, a layout edit). */
@@ -197,10 +198,17 @@ export function unitValue(state: PosState, path: UnitPath): unknown {
   return listOf(record[path[2]]).find((entry) => idOf(entry, childField(kind, path[2])) === path[3]);
 }
 
+const addedAtOf = (entry: unknown): string | undefined => textField(recordOf(entry).addedAt);
+
 function upsert(list: readonly unknown[], keyField: string, key: string, value: unknown | undefined): unknown[] {
   const index = list.findIndex((entry) => idOf(entry, keyField) === key);
   if (value === undefined) return index < 0 ? [...list] : [...list.slice(0, index), ...list.slice(index + 1)];
-  if (index < 0) return [...list, value];
+  if (index < 0) {
+    // A line new here goes where its time puts it, so two tills that each added a line list them alike.
+    const added = addedAtOf(value);
+    const later = added === undefined ? -1 : list.findIndex((entry) => (addedAtOf(entry) ?? "") > added);
+    return later < 0 ? [...list, value] : [...list.slice(0, later), value, ...list.slice(later)];
+  }
   const next = [...list];
   next[index] = value;
   return next;
@@ -427,9 +435,31 @@ export const remoteConflictLine = (stamp: string, change: Pick<ChosenWrites, "de
  * `state` with the chosen writes of the other tills. A unit that changed here since `seen` (the
  * record the writes were chosen against) keeps its value here: this till's event for it is on its
  * way and is the newer one. An event whose writes would fail the record's checks is left out whole
- * and named in the conflict log, so one clash never holds back the rest of the store's changes.
+ * and named in the conflict log, so one clash never holds back the rest of the store's changes; a
+ * table that now has two parties seated (two tills opened it at once) is named there too.
  * `prepare` reads a result as a stored record would be read, before it is checked.
  */
+/** Said when two tills seated a party at one table before either heard of the other. */
+export const doubleSeatedText = (tableId: string, count: number) => `${tableId} 在兩台 POS 同時開桌，現有 ${count} 筆用餐中的桌次；請到訂單頁找到另一筆，併桌或轉桌`;
+
+/** Active orders per table; an order on joined tables counts on each of them. */
+function seatedCounts(state: PosState): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const session of state.sessions) {
+    if (!isActiveSession(session)) continue;
+    const tables = new Set([session.tableId, ...(Array.isArray(session.tableIds) ? session.tableIds : [])].filter((id) => typeof id === "string" && id !== ""));
+    for (const tableId of tables) counts.set(tableId, (counts.get(tableId) ?? 0) + 1);
+  }
+  return counts;
+}
+
+/** The tables the merge left with more active orders than one, where there was at most one before. */
+function doubleSeated(before: PosState, after: PosState): [string, number][] {
+  if (before.sessions === after.sessions) return [];
+  const earlier = seatedCounts(before);
+  return [...seatedCounts(after)].filter(([tableId, count]) => count > 1 && (earlier.get(tableId) ?? 0) <= 1);
+}
+
 export function mergeRemoteWrites(
   state: PosState,
   seen: PosState,
@@ -437,26 +467,31 @@ export function mergeRemoteWrites(
   stamp: string,
   check: (next: PosState, previous: PosState) => string[],
   prepare: (next: PosState) => PosState = (next) => next,
-): { state: PosState; applied: number; conflicts: string[] } {
+): { state: PosState; applied: number; conflicts: string[]; doubled: string[] } {
   const batches = chosen
     .map((change) => ({ change, writes: change.writes.filter((write) => sameRecord(unitValue(state, write.path), unitValue(seen, write.path))) }))
     .filter((batch) => batch.writes.length > 0);
-  if (batches.length === 0) return { state, applied: 0, conflicts: [] };
-  const all = prepare(applyRecordWrites(state, batches.flatMap((batch) => batch.writes)));
-  if (check(all, state).length === 0) return { state: all, applied: batches.length, conflicts: [] };
-  let next = state;
-  let applied = 0;
+  if (batches.length === 0) return { state, applied: 0, conflicts: [], doubled: [] };
+  let next = prepare(applyRecordWrites(state, batches.flatMap((batch) => batch.writes)));
+  let applied = batches.length;
   const conflicts: string[] = [];
-  for (const batch of batches) {
-    const candidate = prepare(applyRecordWrites(next, batch.writes));
-    const findings = check(candidate, next);
-    if (findings.length > 0) {
-      conflicts.push(remoteConflictLine(stamp, batch.change, findings[0]!));
-      continue;
+  if (check(next, state).length > 0) {
+    next = state;
+    applied = 0;
+    for (const batch of batches) {
+      const candidate = prepare(applyRecordWrites(next, batch.writes));
+      const findings = check(candidate, next);
+      if (findings.length > 0) {
+        conflicts.push(remoteConflictLine(stamp, batch.change, findings[0]!));
+        continue;
+      }
+      next = candidate;
+      applied += 1;
     }
-    next = candidate;
-    applied += 1;
   }
-  if (conflicts.length > 0) next = { ...next, conflictLog: [...conflicts.reverse(), ...next.conflictLog] };
-  return { state: next, applied, conflicts };
+  // Both parties keep their orders; staff join or move them, since only they know who sits where.
+  const doubled = doubleSeated(state, next).map(([tableId, count]) => doubleSeatedText(tableId, count));
+  const lines = [...conflicts, ...doubled.map((text) => `${stamp} ${text}`)];
+  if (lines.length > 0) next = { ...next, conflictLog: [...lines.reverse(), ...next.conflictLog] };
+  return { state: next, applied, conflicts, doubled };
 }

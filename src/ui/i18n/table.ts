@@ -1994,6 +1994,8 @@ export const TRANSLATIONS: readonly TranslationPair[] = [
   ["其他裝置的變更未套用（", "A change from another device was not applied ("],
   ["這台 POS 綁定的是另一間門市，切回該門市後才會套用其他裝置的變更", "This POS is bound to another store; other devices' changes apply once you switch back to it"],
   ["更新桌況／訂單", "Tables/orders updated"],
+  ["在兩台 POS 同時開桌，現有", " was opened on two POS at once; active orders now: "],
+  ["筆用餐中的桌次；請到訂單頁找到另一筆，併桌或轉桌", " . Find the other one on the Orders page and merge or move it"],
   ["尚未檢查", "Not checked yet"],
   ["尚未綁定門市（設定 → 伺服器）", "No store bound yet (Settings → Server)"],
   ["尚未設定伺服器網址，請先填寫", "No server URL set; fill it in first"],

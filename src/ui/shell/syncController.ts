@@ -357,6 +357,7 @@ export class SyncController {
     return new Promise((resolve) => {
       let applied = 0;
       let refused = 0;
+      let doubled: string[] = [];
       runtime.commit({
         waitForSave: true,
         apply: (state) => {
@@ -366,6 +367,7 @@ export class SyncController {
             const merged = mergeRemoteWrites(state, seen, chosen, localDateTimeText(this.shell.now()), checkIntegrity, prepare);
             applied = merged.applied;
             refused = merged.conflicts.length;
+            doubled = merged.doubled;
             return merged.state;
           } catch (error) {
             return { dropped: error instanceof Error ? error.message : REMOTE_NOT_SAVED };
@@ -373,6 +375,8 @@ export class SyncController {
         },
         saved: () => {
           this.remote = { ...this.remote, applied: this.remote.applied + applied, refused: this.remote.refused + refused };
+          // Whoever stands at the till hears of a table seated twice at once, not only the data page.
+          if (doubled.length > 0) this.shell.notify(doubled.join("；"));
           resolve(null);
         },
         failed: (message) => resolve(message),
