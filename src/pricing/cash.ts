@@ -42,12 +42,17 @@ export function checkCashReceived(due: number, received: number): CashCheck {
 
 /**
  * The cash field takes digits only. A Chinese input method in full-width mode types ０–９, which
- * count as the digits they show rather than vanishing from the field.
+ * count as the digits they show rather than vanishing from the field. A decimal point stays, with
+ * the digits after it, so a pasted "10.5" shows as the amount it is (and is refused) rather than
+ * becoming 105.
  */
 export function cashEntryText(typed: string): string {
-  return String(typed ?? "")
+  const text = String(typed ?? "")
     .replace(/[\uFF10-\uFF19]/g, (digit) => String(digit.charCodeAt(0) - 0xff10))
-    .replace(/\D+/g, "");
+    .replace(/\uFF0E/g, ".")
+    .replace(/[^\d.]+/g, "");
+  const point = text.indexOf(".");
+  return point < 0 ? text : `${text.slice(0, point + 1)}${text.slice(point + 1).replace(/\./g, "")}`;
 }
 
 /** A denomination button adds its value to the entry; an entry that is no amount stays as it is. */

@@ -32,6 +32,13 @@ describe("cash entry", () => {
     expect(cashEntryText("１,２00 元")).toBe("1200");
   });
 
+  it("keeps a decimal point, so a pasted 10.5 is refused instead of taken as 105", () => {
+    expect(cashEntryText("10.5")).toBe("10.5");
+    expect(cashEntryText("１０．５")).toBe("10.5");
+    expect(cashEntryText("1.000.5")).toBe("1.0005");
+    expect(cashStatus(368, cashEntryText("500.5"))).toMatchObject({ state: "invalid", canPay: false });
+  });
+
   it("gives the change once enough was received", () => {
     expect(checkCashReceived(368, 500)).toEqual({ ok: true, change: 132 });
     expect(checkCashReceived(0, 0)).toEqual({ ok: true, change: 0 });
