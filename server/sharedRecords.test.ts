@@ -13,6 +13,9 @@ import { createDefaultState } from "../src/state/defaults";
 import { fixedContext } from "../src/state/testing";
 import type { PosState } from "../src/state/types";
 import { startShell } from "../src/ui/shell/testing";
+import { OTHER_STORE_OPEN } from "../src/ui/shell/syncController";
+import { enableMultiStore, switchStore } from "../src/stores/multiStore";
+import { openShift } from "../src/day/shifts";
 import { createBindingCode } from "./admin";
 import { STARTUP_TIMEOUT_MS, STAFF, startTestServer, type TestServer } from "./testing/harness";
 
@@ -62,7 +65,7 @@ async function syncBoth(...tills: Till[]) {
 
 function open(t: Till, tableId: string) {
   const tap = tapTable(t.shell.state, tableId, t.shell.now(), () => true);
-  if (tap.kind !== "open-dialog") throw new Error(`table ${tableId} cannot be opened`);
+  if (tap.kind !== "open-dialog") throw new Error(`table ${tableId} cannot be opened: ${JSON.stringify(tap)}`);
   return openTable(openTableForm(tap.dialog, 2, tap.dialog.openedAtText));
 }
 
@@ -117,6 +120,28 @@ describe("two tills of one store", () => {
     const atBar = two.shell.state.sessions.find((entry) => entry.id === session.id)!;
     expect(atBar.status).toBe("paid_needs_cleaning");
     expect(atBar.bills.map((bill) => bill.paid)).toEqual([true]);
+
+    // A device with several stores takes the changes in only while the store it was bound in is open.
+    const branch = await till("分店平板", STAFF.mei);
+    await act(branch, enableMultiStore());
+    branch.clock.advance(1000);
+    await act(branch, switchStore("store-b"));
+    await act(one, open(one, "T04"));
+    await syncBoth(one, branch);
+    expect(branch.shell.sync.remote.error).toBe(OTHER_STORE_OPEN);
+    expect(branch.shell.state.sessions.some((entry) => entry.tableId === "T04")).toBe(false);
+    // What is done in the other store stays there: T01 of store-b is no table of this server's store.
+    await act(branch, openShift("1000"));
+    await act(branch, open(branch, "T01"));
+    expect(at(branch, "T01")).toBeDefined();
+    await syncBoth(branch, one);
+    expect(at(one, "T01")).toBeUndefined();
+    branch.clock.advance(1000);
+    await act(branch, switchStore("store-a"));
+    await syncBoth(one, branch);
+    expect(branch.shell.sync.remote.error).toBeNull();
+    expect(at(branch, "T04")?.id).toBe(at(one, "T04")!.id);
+    expect(at(branch, "T01")).toBeUndefined();
 
     // Taking in the other till's changes sends nothing back: the server holds only what people did.
     const events = await server.count("SELECT count(*) AS n FROM events WHERE store_id = 'store-a'");
