@@ -3,7 +3,7 @@
 // it took in, so a difference delivered twice (an acknowledgement lost on the way) counts once.
 
 import type { RemoteEvent } from "./replication";
-import { recordOf, textField, textOf } from "./values";
+import { recordOf, textField, textOf, wholeNumber } from "./values";
 
 export const REMOTE_CHANGES_KEY = "pos-server-remote-changes-v1";
 /** Changes kept for the sync page; older ones only remain in the counts. */
@@ -45,8 +45,6 @@ export interface SyncDifference {
 export const bindingKey = (binding: { storeId: string; deviceId: string }) => `${binding.storeId}/${binding.deviceId}`;
 
 export const emptyRemoteFeed = (key: string): RemoteFeed => ({ bindingKey: key, lastSeq: 0, received: 0, byCategory: {}, recent: [] });
-
-const wholeNumber = (value: unknown): number | undefined => (typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : undefined);
 
 function parseChange(value: unknown): RemoteChange | undefined {
   const event = recordOf(value);

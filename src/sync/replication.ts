@@ -11,7 +11,7 @@
 import type { PosState } from "../state/types";
 import { sameRecord } from "../state/integrity";
 import { isActiveSession } from "../state/values";
-import { recordOf, textField } from "./values";
+import { recordOf, textField, wholeNumber } from "./values";
 
 /** The server event type of a change that carries only record writes (a kitchen bump, a layout edit). */
 export const RECORDS_OP_TYPE = "records";
@@ -332,8 +332,6 @@ export interface ReplicaLedger {
 export const REPLICA_LEDGER_KEY = "pos-server-replica-v1";
 
 export const emptyLedger = (key: string): ReplicaLedger => ({ bindingKey: key, ackedSeq: 0, units: {} });
-
-const wholeNumber = (value: unknown): number | undefined => (typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : undefined);
 
 export function parseLedger(text: string | null, key: string): ReplicaLedger {
   let value: Record<string, unknown>;

@@ -7,3 +7,6 @@ export const textOf = (value: unknown): string => (typeof value === "string" ? v
 
 export const recordOf = (value: unknown): Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+
+/** A count or sequence number: a whole number of zero or more. */
+export const wholeNumber = (value: unknown): number | undefined => (typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : undefined);
