@@ -3,7 +3,7 @@
 // it took in, so a difference delivered twice (an acknowledgement lost on the way) counts once.
 
 import type { RemoteEvent } from "./replication";
-import { recordOf, textField, textOf, wholeNumber } from "./values";
+import { recordOf, storedRecord, textField, textOf, wholeNumber, wholeNumbers } from "./values";
 
 export const REMOTE_CHANGES_KEY = "pos-server-remote-changes-v1";
 /** Changes kept for the sync page; older ones only remain in the counts. */
@@ -107,20 +107,11 @@ export function withRemoteChanges(feed: RemoteFeed, changes: readonly RemoteChan
 
 /** The stored feed of this binding, or a new one when the text is missing, damaged or of another binding. */
 export function parseRemoteFeed(text: string | null, key: string): RemoteFeed {
-  let value: Record<string, unknown>;
-  try {
-    value = recordOf(text === null ? null : JSON.parse(text));
-  } catch {
-    return emptyRemoteFeed(key);
-  }
+  const value = storedRecord(text) ?? {};
   const lastSeq = wholeNumber(value.lastSeq);
   const received = wholeNumber(value.received);
   if (value.bindingKey !== key || lastSeq === undefined || received === undefined) return emptyRemoteFeed(key);
-  const byCategory: Record<string, number> = {};
-  for (const [category, count] of Object.entries(recordOf(value.byCategory))) {
-    const n = wholeNumber(count);
-    if (n !== undefined) byCategory[category] = n;
-  }
+  const byCategory = wholeNumbers(value.byCategory);
   const recent = (Array.isArray(value.recent) ? value.recent : [])
     .map(parseChange)
     .filter((change): change is RemoteChange => change !== undefined)

@@ -11,7 +11,7 @@
 import type { PosState } from "../state/types";
 import { sameRecord } from "../state/integrity";
 import { isActiveSession } from "../state/values";
-import { recordOf, textField, wholeNumber } from "./values";
+import { recordOf, storedRecord, textField, wholeNumber, wholeNumbers } from "./values";
 
 /** The server event type of a change that carries only record writes (a kitchen bump, a layout edit). */
 export const RECORDS_OP_TYPE = "records";
@@ -334,20 +334,10 @@ export const REPLICA_LEDGER_KEY = "pos-server-replica-v1";
 export const emptyLedger = (key: string): ReplicaLedger => ({ bindingKey: key, ackedSeq: 0, units: {} });
 
 export function parseLedger(text: string | null, key: string): ReplicaLedger {
-  let value: Record<string, unknown>;
-  try {
-    value = recordOf(text === null ? null : JSON.parse(text));
-  } catch {
-    return emptyLedger(key);
-  }
+  const value = storedRecord(text) ?? {};
   const ackedSeq = wholeNumber(value.ackedSeq);
   if (value.bindingKey !== key || ackedSeq === undefined) return emptyLedger(key);
-  const units: Record<string, number> = {};
-  for (const [unit, seq] of Object.entries(recordOf(value.units))) {
-    const n = wholeNumber(seq);
-    if (n !== undefined) units[unit] = n;
-  }
-  return { bindingKey: key, ackedSeq, units };
+  return { bindingKey: key, ackedSeq, units: wholeNumbers(value.units) };
 }
 
 /** The ledger with the units of this till's own events, as numbered by the server that took them. */
