@@ -84,9 +84,12 @@ export interface Binding {
 
 export async function startTestServer(options: Partial<AppOptions> & { db?: Database } = {}): Promise<TestServer> {
   const clock = new TestClock();
+  // Everything the harness makes on the server's behalf (seed, binding codes) runs on the app's own
+  // clock: a code made on the test clock and sent to an app on the real clock expires on a date.
+  const now = options.now ?? clock.now;
   const db = options.db ?? (await freshDatabase());
-  if (!options.db) await seed(db, clock.now);
-  const app = createApp({ now: clock.now, scryptCost: TEST_SCRYPT, ...options, db });
+  if (!options.db) await seed(db, now);
+  const app = createApp({ scryptCost: TEST_SCRYPT, ...options, now, db });
 
   const call: TestServer["call"] = async (method, path, body, token, headers = {}) => {
     const init: RequestInit = { method, headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers } };
@@ -102,7 +105,7 @@ export async function startTestServer(options: Partial<AppOptions> & { db?: Data
     clock,
     call,
     async bind(storeId, deviceName = "櫃檯") {
-      const { code } = await createBindingCode({ db, now: clock.now }, storeId);
+      const { code } = await createBindingCode({ db, now }, storeId);
       const reply = await call("POST", "/v1/pos/bind", { code, deviceName });
       if (reply.status !== 201) throw new Error(`bind failed: ${JSON.stringify(reply.body)}`);
       return { organizationId: reply.body.organizationId, storeId: reply.body.storeId, deviceId: reply.body.device.id, deviceCredential: reply.body.device.deviceCredential };

@@ -1,5 +1,5 @@
 import { Component, createContext, h, type FunctionComponent } from "preact";
-import { useContext, useEffect, useReducer } from "preact/hooks";
+import { useContext, useEffect, useReducer, useRef } from "preact/hooks";
 import type { Shell } from "./shell/shell";
 
 export const ShellContext = createContext<Shell | null>(null);
@@ -42,4 +42,21 @@ export function memo<P extends object>(render: FunctionComponent<P>, same: (befo
     }
   }
   return Memo as unknown as FunctionComponent<P>;
+}
+
+/**
+ * A form's own copy of a stored value. The copy follows the stored value only when that value
+ * really changes (a save of this form, another window, another device); a mount or a redraw never
+ * resets it, so what is typed or auto-filled in the very first frame stays. `basis` says when the
+ * stored value changed: by default its JSON text, so a new object with the same fields is no change.
+ */
+export function useDraft<T>(stored: T, basis: string = JSON.stringify(stored)): [T, (next: T) => void] {
+  const draft = useRef({ basis, value: stored });
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  if (draft.current.basis !== basis) draft.current = { basis, value: stored };
+  const set = (next: T) => {
+    draft.current = { basis: draft.current.basis, value: next };
+    redraw(undefined as never);
+  };
+  return [draft.current.value, set];
 }

@@ -1,4 +1,3 @@
-import { useEffect, useState } from "preact/hooks";
 import { MAX_STATION_NAME_EN, menuCategories, setCategoryStation, setStationActive, setStationFailure, setStationNameEn } from "../../../kitchen/settings";
 import { jobListing, reprintJob } from "../../../kitchen/printing";
 import { lastTestJob, RECEIPT_PRINTER_NAME, RECEIPT_TEST, setStationPrinter, testPrint } from "../../../kitchen/printerSettings";
@@ -7,7 +6,7 @@ import { LOCAL_MESSAGES } from "../../../platform/localPrinter";
 import { PrinterEditor } from "./PrinterEditor";
 import { normalizeStations, resolveCategoryStations } from "../../../kitchen/stations";
 import type { PrintJob, PrintStation } from "../../../state/types";
-import { useShell } from "../../hooks";
+import { useDraft, useShell } from "../../hooks";
 import { ScrollingTicket } from "../print/TicketPaper";
 import { displayWidth, paperColumns } from "../../../kitchen/layout";
 
@@ -35,8 +34,7 @@ export function DevicesPage() {
 
 function StationRow({ station }: { station: PrintStation }) {
   const shell = useShell();
-  const [nameEn, setNameEn] = useState(station.nameEn);
-  useEffect(() => setNameEn(station.nameEn), [station.nameEn]);
+  const [nameEn, setNameEn] = useDraft(station.nameEn);
   const active = station.active !== false;
   return (
     <li class="stack" aria-label={`${station.name}出餐單`}>

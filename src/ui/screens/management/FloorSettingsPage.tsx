@@ -1,4 +1,4 @@
-import { useEffect, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import {
   addArea,
   addTable,
@@ -14,7 +14,7 @@ import {
 } from "../../../service/floorSettings";
 import { activeSessionForTable } from "../../../service/sessions";
 import type { Area, Table } from "../../../state/types";
-import { useShell } from "../../hooks";
+import { useDraft, useShell } from "../../hooks";
 import { ArrangePlan } from "./ArrangePlan";
 
 /** Settings → 區域桌位: the areas, their tables and where the tables stand on each plan. */
@@ -62,8 +62,7 @@ function AreaList({ onArrange }: { onArrange: (areaId: string) => void }) {
 
 function AreaRow({ area, tableCount, first, last, onArrange }: { area: Area; tableCount: number; first: boolean; last: boolean; onArrange: () => void }) {
   const shell = useShell();
-  const [draft, setDraft] = useState({ name: area.name, nameEn: area.nameEn ?? "" });
-  useEffect(() => setDraft({ name: area.name, nameEn: area.nameEn ?? "" }), [area.name, area.nameEn]);
+  const [draft, setDraft] = useDraft({ name: area.name, nameEn: area.nameEn ?? "" });
   return (
     <li class="stack" aria-label={`區域 ${area.name}`}>
       <div class="row">
@@ -149,8 +148,7 @@ function TableList() {
 function TableRow({ table }: { table: Table }) {
   const shell = useShell();
   const { areas, sessions } = shell.state;
-  const [capacity, setCapacity] = useState(String(table.capacity));
-  useEffect(() => setCapacity(String(table.capacity)), [table.capacity]);
+  const [capacity, setCapacity] = useDraft(String(table.capacity));
   const active = table.active !== false;
   const inUse = activeSessionForTable(sessions, table.id) !== undefined;
   return (

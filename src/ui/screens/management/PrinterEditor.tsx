@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { useDraft } from "../../hooks";
 import { localDateTimeText } from "../../../day/format";
 import { DEFAULT_PRINTER_PORT, ENCODING_LABELS, PRINTER_ENCODINGS, PRINTER_KIND_LABELS, encodingText, isRealPrinter, printerAddressText } from "../../../kitchen/printers";
 import type { PrinterEncoding, PrinterSetup, PrintJob } from "../../../state/types";
@@ -53,9 +53,7 @@ export interface PrinterEditorProps {
 
 /** A printer's kind, address, encoding and paper, its 測試列印 button and its last result. */
 export function PrinterEditor({ name, setup, kinds, onSave, onTest, lastTest, local }: PrinterEditorProps) {
-  const [draft, setDraft] = useState<Draft>(draftOf(setup));
-  const stored = JSON.stringify(setup ?? { kind: "simulated" });
-  useEffect(() => setDraft(draftOf(setup)), [stored]);
+  const [draft, setDraft] = useDraft<Draft>(draftOf(setup), JSON.stringify(setup ?? { kind: "simulated" }));
   const change = (patch: Partial<Draft>) => setDraft({ ...draft, ...patch });
   return (
     <div class="stack printer-editor" role="group" aria-label={`${name}設定`}>

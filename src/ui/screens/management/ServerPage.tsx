@@ -1,6 +1,6 @@
-import { useEffect, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import { clockText } from "../../../day/businessDate";
-import { useShell } from "../../hooks";
+import { useDraft, useShell } from "../../hooks";
 
 /** Settings → 伺服器: the server address, binding this device to a store, and unlocking it for staff. */
 export function ServerPage() {
@@ -17,8 +17,7 @@ export function ServerPage() {
 
 function ServerUrlForm() {
   const shell = useShell();
-  const [url, setUrl] = useState(shell.sync.baseUrl);
-  useEffect(() => setUrl(shell.sync.baseUrl), [shell.sync.baseUrl]);
+  const [url, setUrl] = useDraft(shell.sync.baseUrl);
   return (
     <form
       class="card stack"

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import {
   addGiftReason,
   giftReasonList,
@@ -16,7 +16,7 @@ import {
   type GiftReason,
   type StoreForm,
 } from "../../../service/storeSettings";
-import { useShell } from "../../hooks";
+import { useDraft, useShell } from "../../hooks";
 import { MultiStorePanel } from "./MultiStorePanel";
 
 const MODE_TEXT: Record<string, string> = { "內用+外帶": "內用＋外帶", 只內用: "只內用", 只外帶: "只外帶" };
@@ -35,9 +35,8 @@ export function StorePage() {
 function StoreSettingsForm() {
   const shell = useShell();
   const store = shell.state.store;
-  const [form, setForm] = useState<StoreForm>(() => storeForm(store));
   // Another window or a save of this one: the form shows what the record now holds.
-  useEffect(() => setForm(storeForm(store)), [store]);
+  const [form, setForm] = useDraft<StoreForm>(storeForm(store));
   const field = (key: keyof StoreForm) => (event: Event) => setForm({ ...form, [key]: (event.currentTarget as HTMLInputElement).value });
   return (
     <form
@@ -123,8 +122,7 @@ function GiftReasons() {
 
 function GiftReasonRow({ reason }: { reason: GiftReason }) {
   const shell = useShell();
-  const [draft, setDraft] = useState(reason);
-  useEffect(() => setDraft(reason), [reason.name, reason.nameEn]);
+  const [draft, setDraft] = useDraft(reason, `${reason.name}\n${reason.nameEn}`);
   return (
     <li aria-label={`贈送原因 ${reason.name}`}>
       <form
