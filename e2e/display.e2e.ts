@@ -80,12 +80,15 @@ test("a menu category folded on the settings page stays folded on this device af
   await expect(coffee.getByRole("listitem", { name: "美式" })).toBeVisible();
   await coffee.getByText("咖啡", { exact: true }).click();
   await expect(coffee.getByRole("listitem", { name: "美式" })).toHaveCount(0);
+  // The browser closes the section at once and tells the app a moment later; reload once it is kept.
+  const folds = () => page.evaluate(() => JSON.parse(localStorage.getItem("pos-fold-prefs-v1") ?? "{}"));
+  await expect.poll(folds).toEqual({ "menu-category:咖啡": false });
   await page.reload();
   await menuSettings();
   await expect(coffee).toBeVisible();
   await expect(coffee.getByRole("listitem", { name: "美式" })).toHaveCount(0);
   await expect(bakery.getByRole("listitem")).not.toHaveCount(0);
-  expect(await page.evaluate(() => JSON.parse(localStorage.getItem("pos-fold-prefs-v1") ?? "{}"))).toEqual({ "menu-category:咖啡": false });
+  expect(await folds()).toEqual({ "menu-category:咖啡": false });
   await coffee.getByText("咖啡", { exact: true }).click();
   await expect(coffee.getByRole("listitem", { name: "美式" })).toBeVisible();
 });

@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { chineseLeft, chooseLanguage } from "./english-helpers";
-import { loginFresh, openShift, seedLegacyRecord, tapPin } from "./helpers";
+import { loginFresh, openShift, reloadWhenSaved, seedLegacyRecord, tapPin } from "./helpers";
 
 test("staff switch to English, log in, seat a table and order by English texts; it stays English after a reload and switches back", async ({ page }) => {
   await loginFresh(page);
@@ -40,7 +40,7 @@ test("staff switch to English, log in, seat a table and order by English texts; 
   await expect(selected.getByRole("listitem", { name: "Latte ×1" })).toContainText("Preparing");
   await expect.poll(() => chineseLeft(page)).toEqual([]);
 
-  await page.reload();
+  await reloadWhenSaved(page);
   await expect(page.locator("html")).toHaveAttribute("lang", "en");
   await bar.getByRole("button", { name: /^Tables/ }).click();
   await expect(page.getByRole("article", { name: /^T01 / })).toContainText("2 guests");
@@ -54,7 +54,7 @@ test("staff switch to English, log in, seat a table and order by English texts; 
   await expect(page).toHaveTitle("我的餐廳 - Veloka POS");
   await zhBar.getByRole("button", { name: /^桌位/ }).click();
   await expect(page.getByRole("article", { name: /^T01 / })).toContainText("2 人");
-  await page.reload();
+  await reloadWhenSaved(page);
   await expect(page.locator("html")).toHaveAttribute("lang", "zh-TW");
   await expect(page.getByRole("article", { name: /^T01 / })).toContainText("2 人");
 });

@@ -1,6 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { expect, test, type Page } from "@playwright/test";
-import { measureFit, seriousAxeFindings } from "./fit";
+import { measureFit, seriousAxeFindings, settled } from "./fit";
 import { loginFresh, openShift } from "./helpers";
 
 // Dark mode with large text on a phone: the tabs and management pages still fit, keep their
@@ -32,7 +32,7 @@ test("dark mode with large text keeps every tab and management page readable and
 
   const faults: string[] = [];
   const check = async (screen: string) => {
-    await page.waitForTimeout(150);
+    await settled(page);
     const fit = await measureFit(page);
     const axe = await seriousAxeFindings(page);
     await page.evaluate(() => window.scrollTo(0, 0));

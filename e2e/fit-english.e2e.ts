@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { chooseLanguage } from "./english-helpers";
-import { measureFit, seriousAxeFindings } from "./fit";
+import { measureFit, seriousAxeFindings, settled } from "./fit";
 import { afterBusyWindow, loginFresh, openShift } from "./helpers";
 
 // The English interface on a phone and a tablet: every tab, management and settings page and the
@@ -23,7 +23,7 @@ test("the English screens and dialogs pass axe-core with no serious fault and do
   const faults: string[] = [];
   let size: (typeof SIZES)[number] = SIZES[0];
   const check = async (screen: string) => {
-    await page.waitForTimeout(150);
+    await settled(page);
     const fit = await measureFit(page);
     const where = `${size.name} ${screen}`;
     if (fit.overflow > 0) faults.push(`${where}: scrolls sideways by ${fit.overflow} px`);

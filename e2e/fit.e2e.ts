@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { expect, test, type Page } from "@playwright/test";
-import { measureFit, seriousAxeFindings } from "./fit";
+import { measureFit, seriousAxeFindings, settled } from "./fit";
 import { afterBusyWindow, loginFresh, openShift } from "./helpers";
 
 // Every screen and the main dialogs, at a phone's and a tablet's size: nothing scrolls sideways,
@@ -32,7 +32,7 @@ test("every screen and dialog fits a phone and a tablet, with finger-sized contr
   let size: (typeof SIZES)[number] = SIZES[0];
   const check = async (screen: string) => {
     // Let a notice's entrance and the last redraw settle before measuring.
-    await page.waitForTimeout(150);
+    await settled(page);
     const fit = await measureFit(page);
     const axe = await seriousAxeFindings(page);
     // From the top, so the sticky header and the fixed bars sit where a person first sees them.

@@ -22,6 +22,16 @@ export interface FitFinding {
  * control's box (a checkbox or radio wrapped in its label counts as the label, which takes the tap),
  * and the type size of the texts on cards.
  */
+/** Resolves once every running animation (a notice's entrance, a dialog's) has ended and a frame is drawn. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    // A looping animation (a spinner) never ends: only those that do are waited for.
+    const ending = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity);
+    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+}
+
 export async function measureFit(page: Page): Promise<FitFinding> {
   return page.evaluate(
     ({ target, cardText }) => {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { afterBusyWindow, loginFresh, openShift } from "./helpers";
+import { afterBusyWindow, loginFresh, openShift, reloadWhenSaved } from "./helpers";
 
 const bar = (page: Page) => page.getByRole("navigation", { name: "主要功能" });
 
@@ -75,7 +75,7 @@ test("a manager adds an area and a table, drags it on the plan, and seats guests
   await expect(page.getByText("P1 使用中，不可刪除；請先結帳清桌或換桌")).toBeVisible();
 
   // The place is kept in the record: after a reload the seated table is still where it was put.
-  await page.reload();
+  await reloadWhenSaved(page);
   await bar(page).getByRole("button", { name: /^桌位/ }).click();
   await page.getByRole("group", { name: "桌位檢視" }).getByRole("button", { name: "平面圖" }).click();
   await page.getByRole("navigation", { name: "區域" }).getByRole("button", { name: "露台", exact: true }).click();
@@ -95,6 +95,6 @@ test("a store rename shows in the header and stays after a reload", async ({ pag
   await expect(page.getByText("店家設定已儲存")).toBeVisible();
   const header = page.locator(".app-header .store");
   await expect(header).toHaveText("小島咖啡");
-  await page.reload();
+  await reloadWhenSaved(page);
   await expect(header).toHaveText("小島咖啡");
 });

@@ -31,6 +31,15 @@ export async function afterBusyWindow(page: Page) {
   await page.waitForTimeout(400);
 }
 
+/**
+ * Reloads once every change on screen is kept on the device. A change shows at once and is saved a
+ * frame later; the header says 保存中… from the change until the save, so a reload waits for that.
+ */
+export async function reloadWhenSaved(page: Page) {
+  await expect(page.locator(".app-header")).not.toContainText(/保存中…|Saving…/);
+  await page.reload();
+}
+
 /** The text the app keeps under `key` in its IndexedDB, or null. */
 export async function readStored(page: Page, key = RECORD_KEY): Promise<string | null> {
   return page.evaluate(

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { afterBusyWindow, loginFresh, openShift } from "./helpers";
+import { afterBusyWindow, loginFresh, openShift, reloadWhenSaved } from "./helpers";
 
 const bar = (page: Page) => page.getByRole("navigation", { name: "主要功能" });
 
@@ -99,7 +99,7 @@ test("a manager adds a tea with a size and a required option, and a price change
   await expect(line(page)).toContainText("80 元 / 份");
 
   // Both survive a reload: the menu as edited and the old order's price.
-  await page.reload();
+  await reloadWhenSaved(page);
   await bar(page).getByRole("button", { name: /^桌位/ }).click();
   await page.getByRole("article", { name: /^T01 / }).getByRole("button", { name: /^T01/ }).first().click();
   await expect(line(page)).toContainText("70 元 / 份");

@@ -43,7 +43,7 @@ async function serve(port: number, next = false): Promise<StaticServer> {
     if (!file.startsWith(DIST) || !statSync(file, { throwIfNoEntry: false })?.isFile()) file = join(DIST, "index.html");
     let body: Buffer | string = readFileSync(file);
     if (next && path === "/sw.js") body = body.toString("utf8") + NEXT_VERSION;
-    response.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream", "cache-control": "no-cache" }).end(body);
+    response.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream", "cache-control": "no-cache", "access-control-allow-origin": "*" }).end(body);
   });
   server.on("connection", (socket) => {
     sockets.add(socket);
@@ -76,6 +76,9 @@ test("after one visit the app starts with no network, logs in and takes an order
   let opened: BrowserContext | undefined;
   let server = await serve(0);
   const url = `http://127.0.0.1:${server.port}/`;
+  // Stays up all along: only the lack of a network can keep a request from reaching it.
+  const probe = await serve(0);
+  const probeUrl = `http://127.0.0.1:${probe.port}/probe.txt`;
   try {
     // First visit, online: the worker installs and keeps the app.
     let context = (opened = await open());
@@ -83,6 +86,9 @@ test("after one visit the app starts with no network, logs in and takes an order
     await page.goto(url);
     await expect(page.getByRole("heading", { name: "請輸入 PIN 登入" })).toBeVisible();
     expect(await page.evaluate(async () => Boolean((await navigator.serviceWorker.ready).active))).toBe(true);
+    const reach = () => page.evaluate((probe) => fetch(probe, { cache: "no-store" }).then(() => true, () => false), probeUrl);
+    expect(await reach()).toBe(true);
+    const probesOnline = probe.requests.length;
     // The browser itself finds nothing in the way of installing the app.
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as { installabilityErrors: { errorId: string }[] };
@@ -101,7 +107,11 @@ test("after one visit the app starts with no network, logs in and takes an order
     const violations = await watchCspViolations(page);
     await page.goto(url);
     await expect(page.getByRole("heading", { name: "請輸入 PIN 登入" })).toBeVisible();
-    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null && !navigator.onLine)).toBe(true);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // No network, told the way every Chromium agrees on (`navigator.onLine` is not, in a page loaded
+    // while offline): a request to a live server that the worker keeps nothing of never gets through.
+    expect(await reach()).toBe(false);
+    expect(probe.requests.length).toBe(probesOnline);
 
     await expect(page).toHaveTitle("我的餐廳 - Veloka POS");
     await tapPin(page, "4817", "登入");
@@ -130,8 +140,16 @@ test("after one visit the app starts with no network, logs in and takes an order
     const prompt = page.getByRole("status").filter({ hasText: "有新版本，重新整理以更新" });
     await expect(prompt).toBeVisible({ timeout: 15_000 });
     await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
+    // The new worker is installed and waiting; work goes on under the old one until the tap.
+    const waitingUnderOld = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return registration?.waiting !== null && registration?.active === navigator.serviceWorker.controller;
+      });
+    await expect.poll(waitingUnderOld).toBe(true);
     await bar.getByRole("button", { name: /^點餐/ }).click();
-    await page.waitForTimeout(1500);
+    await expect(page.getByRole("heading", { name: /點餐/ }).first()).toBeVisible();
+    expect(await waitingUnderOld()).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
     await expect(prompt).toBeVisible();
     // Put aside in a rush, it comes back when the app starts again, still on the old version.
@@ -160,6 +178,7 @@ test("after one visit the app starts with no network, logs in and takes an order
   } finally {
     await opened?.close();
     await server.stop();
+    await probe.stop();
     rmSync(profile, { recursive: true, force: true });
   }
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { afterBusyWindow, loginFresh, openShift, readStored, tapPin } from "./helpers";
+import { afterBusyWindow, loginFresh, openShift, readStored, reloadWhenSaved, tapPin } from "./helpers";
 
 const bar = (page: Page) => page.getByRole("navigation", { name: "主要功能" });
 
@@ -66,7 +66,7 @@ test("a 1600 × 1200 picture is kept as an 800 × 600 JPEG of its own, shows on 
 
   for (const round of ["before", "after a reload"]) {
     if (round !== "before") {
-      await page.reload();
+      await reloadWhenSaved(page);
       // Still logged in: the login lasts across a reload of the same tab.
       await expect(bar(page)).toBeVisible();
     }

@@ -169,10 +169,12 @@ test("two tills share a store through the server, and a kill mid-service loses a
   await expect(serverRegion(one)).toContainText("待上傳事件 0 筆", { timeout: 20_000 });
   await expect(remoteList(two).getByText("櫃檯一：開桌 T01")).toHaveCount(1, { timeout: 20_000 });
   const received = Number(/已收到其他裝置的變更 (\d+) 筆/.exec((await serverRegion(two).textContent()) ?? "")![1]);
-  // Passes later nothing more arrives: every event is on the server once.
-  await two.waitForTimeout(11_000);
-  await expect(serverRegion(two)).toContainText(`已收到其他裝置的變更 ${received} 筆`);
-  await expect(remoteList(two).getByRole("listitem")).toHaveCount(received);
+  // Every event is on the server once: a change made after the retry reaches till two next, with
+  // nothing before it. A copy stored twice by the retry would be in the server's order before it.
+  await seat(one, "T02");
+  await expect(remoteList(two).getByText("櫃檯一：開桌 T02")).toHaveCount(1, { timeout: 20_000 });
+  await expect(serverRegion(two)).toContainText(`已收到其他裝置的變更 ${received + 1} 筆`);
+  await expect(remoteList(two).getByRole("listitem")).toHaveCount(received + 1);
   await expect(remoteList(two).getByText("櫃檯一：開桌 T03")).toHaveCount(1);
 
   // Till two's view survives a reload of its page.

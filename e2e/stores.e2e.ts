@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { afterBusyWindow, loginFresh, openShift } from "./helpers";
+import { afterBusyWindow, loginFresh, openShift, reloadWhenSaved } from "./helpers";
 
 const bar = (page: Page) => page.getByRole("navigation", { name: "主要功能" });
 const managementPage = async (page: Page, name: string) => {
@@ -59,6 +59,6 @@ test("a manager runs a second store and changes a price in both from headquarter
   await expect(lattePrice(page)).toContainText("130");
 
   // Both stores survive a reload as they were left.
-  await page.reload();
+  await reloadWhenSaved(page);
   await expect(page.getByLabel("切換門市")).toHaveValue("store-a");
 });

@@ -54,8 +54,7 @@ describe("paying through the shell", () => {
     const billId = shell.state.sessions[0]!.bills[0]!.id;
     shell.dispatch(payBill("s1", billId, { method: "card" }));
     shell.dispatch(payBill("s1", billId, { method: "card" }));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    await shell.runtime.flush();
+    await shell.settled();
     expect(shell.state.sessions[0]!.bills[0]).toMatchObject({ paid: true, paymentMethod: "card" });
     expect(shell.state.paymentSimulations).toEqual([expect.objectContaining({ amount: 404, status: "paid", sourceId: billId })]);
     expect(shell.runtime.notice?.text).toMatch(/^整桌帳單 已收款 404 元（信用卡 404 元），找零 0 元；金流 綠界信用卡 \S+ 模擬授權成功 404 元（未送出）$/);
@@ -77,8 +76,7 @@ describe("paying through the shell", () => {
     shell.dispatch(payBill("s1", billId, { method: "card" }));
     expect(shell.confirmRequest).toBeUndefined();
     shell.acceptConfirm();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    await shell.runtime.flush();
+    await shell.settled();
     expect(shell.state.sessions[0]!.bills[0]).toMatchObject({ paid: true, paymentMethod: "card" });
     expect(shell.state.paymentSimulations).toHaveLength(1);
   });

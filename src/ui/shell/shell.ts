@@ -121,6 +121,8 @@ export class Shell {
   authorizeRequest: AuthorizeRequest | undefined;
   undo: UndoState | undefined;
   private readonly busy = new Set<string>();
+  /** The platform work of actions under way, until their outcome is interpreted. */
+  private readonly working = new Set<Promise<void>>();
   private readonly deps: ShellDeps;
   readonly crypto: CryptoPort;
   private timers: TimerHandle[] = [];
@@ -194,8 +196,12 @@ export class Shell {
     return this.deps.clock.now();
   }
 
-  /** Resolves once every committed change is saved and its server events are in the outbox. */
+  /**
+   * Resolves once the platform work of every action under way is done (a charge, a signature), and
+   * every committed change is saved with its server events in the outbox.
+   */
   async settled(): Promise<void> {
+    while (this.working.size > 0) await Promise.allSettled([...this.working]);
     await this.runtime.flush();
     await this.eventsRecorded();
   }
@@ -329,16 +335,20 @@ export class Shell {
         return;
       case "await":
         // The busy key stays claimed while the platform works, so a second tap cannot start a second charge.
-        outcome.task({ crypto: this.crypto }).then(
-          (finish) => {
-            if (this.runtime.phase.kind !== "ready") return this.release(key, false);
-            this.execute(finish, ctx.authorizer, key, chain);
-          },
-          (error: unknown) => {
-            this.release(key, false);
-            this.notify(error instanceof Error && error.message ? error.message : outcome.failure);
-          },
-        );
+        {
+          const work: Promise<void> = outcome.task({ crypto: this.crypto }).then(
+            (finish) => {
+              if (this.runtime.phase.kind !== "ready") return this.release(key, false);
+              this.execute(finish, ctx.authorizer, key, chain);
+            },
+            (error: unknown) => {
+              this.release(key, false);
+              this.notify(error instanceof Error && error.message ? error.message : outcome.failure);
+            },
+          );
+          this.working.add(work);
+          void work.finally(() => this.working.delete(work));
+        }
         return;
     }
   }
