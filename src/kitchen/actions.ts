@@ -169,7 +169,8 @@ function withTickets(outcome: Outcome, ctx: ActionContext, print: PrintRequest |
   const printed = printKitchenTickets(outcome.state, ctx, paperWidth ? { ...print, paperWidth } : print);
   if (!printed.ok) return outcome;
   const audit = outcome.audit === undefined ? [] : typeof outcome.audit === "string" ? [outcome.audit] : [...outcome.audit];
-  return { ...outcome, state: printed.state, audit: [...audit, ...printed.audit], notice: printed.failed ? `${outcome.notice}；${printed.notice}` : outcome.notice };
+  if (!printed.failed) return { ...outcome, state: printed.state, audit: [...audit, ...printed.audit] };
+  return { ...outcome, state: printed.state, audit: [...audit, ...printed.audit], notice: `${outcome.notice}；${printed.notice}`, noticeTone: "warning" };
 }
 
 /** Start or serve one plate from the board; a plate not yet sent is sent on the way. */

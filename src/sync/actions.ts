@@ -3,7 +3,7 @@
 
 import { confirm, done, refuse, withAuthorization, type ActionRequest } from "../state/outcome";
 import type { SyncOp } from "../state/types";
-import { discardOp, retryOp } from "./outbox";
+import { conflictCount, discardOp, pendingCount, retryOp } from "./outbox";
 import type { SimulatedSyncResult } from "./simulatedServer";
 import { installSyncResult } from "./stateSync";
 
@@ -22,6 +22,8 @@ export function applySyncPass(before: readonly SyncOp[], result: SimulatedSyncRe
         state: next,
         audit: worked ? `執行同步：成功 ${result.synced} 筆、待重試 ${result.retried} 筆、衝突 ${result.conflicts} 筆` : undefined,
         notice: result.notice,
+        // Operations left waiting or in conflict need someone to look.
+        noticeTone: pendingCount(next.syncQueue) + conflictCount(next.syncQueue) > 0 ? "warning" : "success",
       });
     },
   };

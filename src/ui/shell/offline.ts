@@ -10,6 +10,6 @@ export function toggleOffline(): ActionRequest {
     run: (_, state) =>
       state.offlineMode
         ? done({ state: { ...state, offlineMode: false }, audit: "恢復連線", notice: ONLINE_NOTICE })
-        : done({ state: { ...state, offlineMode: true }, audit: "切換離線模式", notice: OFFLINE_NOTICE, effects: [{ kind: "reset-payment-methods" }] }),
+        : done({ state: { ...state, offlineMode: true }, audit: "切換離線模式", notice: OFFLINE_NOTICE, noticeTone: "warning", effects: [{ kind: "reset-payment-methods" }] }),
   };
 }

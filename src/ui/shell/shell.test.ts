@@ -82,6 +82,19 @@ describe("the action cycle", () => {
     expect(shell.state.takeoutSeq).toBe(4);
   });
 
+  it.each([
+    // A refusal whose words sound like nothing went wrong, and successes that name what is no longer allowed.
+    ["a refusal", { run: () => refuse("「冰量」必選一項") }, "error"],
+    ["a success", { run: (_, state) => done({ state, notice: "已停用員工 小美" }) }, "success"],
+    ["a success about what is kept", { run: (_, state) => done({ state, notice: "多門市管理已關閉，門市資料保留" }) }, "success"],
+    ["a success with a warning", { run: (_, state) => done({ state, notice: "已交班，錢箱差異 5 元", noticeTone: "warning" }) }, "warning"],
+    ["a permission refusal", { run: (_, state) => done({ state, notice: "x" }), permission: { anyOf: ["manage"], message: "沒有權限" } }, "error"],
+  ] satisfies [string, ActionRequest, string][])("colours %s by its outcome, not by its words", async (_, request, tone) => {
+    const { shell } = await loggedIn("2907");
+    shell.dispatch(request);
+    expect(shell.runtime.notice?.tone).toBe(tone);
+  });
+
   it("shows an unexpected error and leaves the state as it was", async () => {
     const { shell } = await loggedIn();
     const before = shell.state;
