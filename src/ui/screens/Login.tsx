@@ -34,7 +34,7 @@ export function LoginScreen() {
         <h1 id="login-title">請輸入 PIN 登入</h1>
         <PinPad label="登入 PIN" submitLabel="登入" captureKeyboard disabled={Boolean(locked)} onSubmit={(pin) => void shell.login.submitPin(pin)} />
         <p class="pin-message" role="alert">
-          {locked ?? step.message ?? ""}
+          {shell.login.padMessage(step.message)}
         </p>
         {hints.length > 0 ? (
           <p class="demo-hint">

@@ -4,12 +4,12 @@
 
 import { localDateTimeText } from "../../day/format";
 import { isDayClosed, openShiftOf } from "../../day/shifts";
-import type { Clock } from "../../platform/clock";
+import type { Clock, TimerHandle } from "../../platform/clock";
 import type { IdTimeContext } from "../../platform/context";
 import type { KeyValueStorage } from "../../platform/storage";
 import type { Employee } from "../../state/types";
 import { setOwnPin } from "../../staff/admin";
-import { attemptPinLogin, pinLocked, stateAfterPin, type PinLoginResult } from "../../staff/login";
+import { attemptPinLogin, isPinLockMessage, pinLocked, stateAfterPin, type PinLoginResult } from "../../staff/login";
 import {
   AUTH_SESSION_KEY,
   IDLE_LOCK_KEY,
@@ -38,6 +38,9 @@ export class LoginController {
   step: LoginStep = { kind: "pin" };
   idleMinutes = 5;
   private lastActivityMs = 0;
+  /** Fires the moment the PIN lock ends; `lockTimerFor` is the end it was set for. */
+  private lockTimer: TimerHandle | undefined;
+  private lockTimerFor: string | undefined;
   private readonly shell: Shell;
   private readonly deps: LoginDeps;
 
@@ -69,6 +72,36 @@ export class LoginController {
   }
 
   /**
+   * What a PIN pad says: the lock while it lasts, else its own last message, unless that message
+   * was the lock's, which goes with the lock.
+   */
+  padMessage(message: string | undefined): string {
+    return this.lockMessage() ?? (isPinLockMessage(message) ? "" : (message ?? ""));
+  }
+
+  /**
+   * Redraws at the second the PIN lock ends, so the pads open then and not at the next clock tick.
+   * The lock may come from this window or from another one's record, so it is looked for on every
+   * check as well as after each attempt.
+   */
+  private followLock() {
+    if (!this.ready) return;
+    const until = this.shell.state.pinLockedUntil;
+    const left = until ? Date.parse(until) - this.deps.clock.nowMs() : Number.NaN;
+    if (!(left > 0) || this.lockTimerFor === until) return;
+    if (this.lockTimer !== undefined) this.deps.clock.clearTimeout(this.lockTimer);
+    this.lockTimerFor = until;
+    this.lockTimer = this.deps.clock.setTimeout(() => {
+      this.lockTimer = undefined;
+      this.lockTimerFor = undefined;
+      // A timer that fires a moment early, or a lock renewed meanwhile, waits again.
+      if (this.lockMessage()) return this.followLock();
+      if (this.step.kind === "pin" && isPinLockMessage(this.step.message)) this.step = { kind: "pin" };
+      this.shell.emit();
+    }, left);
+  }
+
+  /**
    * A PIN typed on the login pad. Every window of the device counts wrong PINs in the one stored
    * record: the attempt first takes in what another window saved, and its count is saved before
    * the answer shows, so reloading or another window gives no fresh guesses.
@@ -78,6 +111,7 @@ export class LoginController {
     if (!this.ready) await this.shell.started();
     if (!this.ready) return;
     const result = await this.attempt(pin);
+    this.followLock();
     switch (result.kind) {
       case "locked":
       case "wrong":
@@ -183,6 +217,7 @@ export class LoginController {
   async switchEmployee(pin: string): Promise<string | undefined> {
     if (!this.ready) return undefined;
     const result = await this.attempt(pin);
+    this.followLock();
     if (result.kind === "locked" || result.kind === "wrong") return result.message;
     this.shell.closeDialog("switchEmployee");
     this.shell.closeDialog("employeeMenu");
@@ -228,6 +263,7 @@ export class LoginController {
 
   /** Run every second: an expired or revoked session, or an idle screen, locks. */
   check() {
+    this.followLock();
     if (!this.session || !this.ready) return;
     const problem = sessionProblem(this.session, this.shell.state.employees, this.shell.now());
     if (problem) {

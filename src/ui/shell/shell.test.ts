@@ -141,6 +141,28 @@ describe("login", () => {
     expect(shell.state.pinFailures).toBe(0);
   });
 
+  it("opens the pad and drops the lock's message at the second the lock ends, between clock ticks", async () => {
+    const { shell, clock } = await startShell({ record: record() });
+    for (let i = 0; i < 4; i++) await shell.login.submitPin("1000");
+    // Half a second off the redraw ticks, so only the end of the lock itself can redraw then.
+    clock.advance(10_500);
+    await shell.login.submitPin("1000");
+    const until = shell.state.pinLockedUntil!;
+    expect(shell.login.padMessage(shell.login.step.kind === "pin" ? shell.login.step.message : undefined)).toContain("已鎖定至");
+    let redraws = 0;
+    shell.subscribe(() => (redraws += 1));
+    clock.set(new Date(Date.parse(until) - 1).toISOString());
+    expect(shell.login.lockMessage()).toBeDefined();
+    const before = redraws;
+    clock.advance(1);
+    expect(redraws).toBeGreaterThan(before);
+    expect(shell.login.lockMessage()).toBeUndefined();
+    expect(shell.login.step).toEqual({ kind: "pin" });
+    // A message kept elsewhere (the manager's PIN pad) goes with the lock too.
+    expect(shell.login.padMessage("PIN 連續錯誤過多，已鎖定至 12:05:10，請稍後再試")).toBe("");
+    expect(shell.login.padMessage("PIN 不正確，請再試一次")).toBe("PIN 不正確，請再試一次");
+  });
+
   it("makes a demo employee set a new PIN before getting in, and lands on the shift page", async () => {
     const { shell, storage, sessionStorage } = await startShell();
     await shell.login.submitPin("4817");
