@@ -1,6 +1,7 @@
 import { useMemo, useState } from "preact/hooks";
 import { demoPinHints } from "../../staff/pin";
 import type { Employee } from "../../state/types";
+import { LanguageSwitch } from "../i18n/LanguageSwitch";
 import { useShell } from "../hooks";
 import { PinPad } from "./PinPad";
 import "./login.css";
@@ -41,6 +42,8 @@ export function LoginScreen() {
             示範資料，可用示範 PIN 登入：{hints.map((hint) => `${hint.name} ${hint.pin}`).join("、")}（首次登入須設定新 PIN）
           </p>
         ) : null}
+        {/* The device's language is everyone's: it is chosen at the door, before anyone logs in. */}
+        <LanguageSwitch />
       </section>
     </div>
   );
@@ -79,6 +82,7 @@ function ChangePin({ name, message, onSubmit, onCancel }: ChangePinProps) {
       <button type="button" onClick={onCancel}>
         返回登入
       </button>
+      <LanguageSwitch />
     </section>
   );
 }
