@@ -221,7 +221,8 @@ export function batchTicket(ref: TicketRef, target: BoardTarget, paperWidth?: nu
     const label = labelOf(resolved);
     const stationLabel = `${station?.name ?? ""}站`;
     if (target === "preparing") {
-      const waiting = items.filter((item) => kdsColumnOf(item) === "new");
+      // Someone who may not send starts what the till sent and leaves the rest waiting for the till.
+      const waiting = items.filter((item) => kdsColumnOf(item) === "new" && (item.sent || ctx.can("order")));
       if (waiting.length === 0) return refuse("沒有可批量開始製作的品項");
       const problem = sendProblem(ctx, state, waiting.filter((item) => !item.sent));
       if (problem) return refuse(problem);

@@ -899,6 +899,7 @@ export const TRANSLATIONS: readonly TranslationPair[] = [
   ["未結帳", "Not checked out"],
   ["未送", "Unsent"],
   ["未送單", "Unsent"],
+  ["未送單，待櫃檯送單", "Unsent, waiting for the till to send it"],
   ["本日尚無收款", "No payments today yet"],
   ["本日尚無銷售", "No sales today yet"],
   ["本日無異常紀錄", "No exceptions today"],
