@@ -1418,6 +1418,8 @@ export const TRANSLATIONS: readonly TranslationPair[] = [
   ["開班", "Open shift"],
   ["開班，備用金", "Shift opened, float"],
   ["開錢箱：", "Open drawer: "],
+  ["輸入 PIN 解鎖", "Enter PIN to unlock"],
+  ["閒置已鎖定，看板僅供查看；點一下畫面即可輸入 PIN", "Locked while idle: the board is for viewing only. Tap the screen to enter your PIN"],
   ["閒置自動鎖定", "Idle auto-lock"],
   ["閒置超過", "Idle for over"],
   ["關閉", "Close"],

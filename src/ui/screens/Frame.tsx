@@ -14,7 +14,7 @@ import { OrderTab } from "./order/OrderTab";
 import { TablesTab } from "./tables/TablesTab";
 import { CheckoutTab } from "./checkout/CheckoutTab";
 import { OrdersTab } from "./orders/OrdersTab";
-import { KITCHEN_ROUTE, KitchenScreen } from "./kitchen/KitchenScreen";
+import { KITCHEN_ROUTE, KitchenScreen, LockedKitchenScreen } from "./kitchen/KitchenScreen";
 import "./frame.css";
 
 /** The view the address asks for: a kitchen tablet keeps "#kitchen" open across reloads. */
@@ -32,6 +32,8 @@ export function Frame() {
   const shell = useShell();
   const tab = shell.screen.tab;
   const kitchen = useRoute() === KITCHEN_ROUTE;
+  // Drawn without a login only for the board under the idle lock (see App).
+  if (!shell.loggedIn()) return <LockedKitchenScreen />;
   if (kitchen) {
     return (
       <div class="app kitchen-app" onPointerDown={() => shell.login.noteActivity()} onKeyDown={() => shell.login.noteActivity()} onTouchStart={() => shell.login.noteActivity()}>

@@ -37,6 +37,11 @@ export class LoginController {
   session: AuthSession | undefined;
   step: LoginStep = { kind: "pin" };
   idleMinutes = 5;
+  /**
+   * Set by the idle lock until someone asks for the PIN pad: a kitchen tablet meanwhile keeps its
+   * board on show, read-only, since the kitchen reads it without touching it for long stretches.
+   */
+  idleLocked = false;
   private lastActivityMs = 0;
   /** Fires the moment the PIN lock ends; `lockTimerFor` is the end it was set for. */
   private lockTimer: TimerHandle | undefined;
@@ -185,6 +190,7 @@ export class LoginController {
     const now = this.shell.now();
     const session = issueSession(employee, now);
     this.session = session;
+    this.idleLocked = false;
     this.step = { kind: "pin" };
     this.lastActivityMs = this.deps.clock.nowMs();
     await safeSet(this.deps.sessionStorage, AUTH_SESSION_KEY, JSON.stringify(session));
@@ -234,10 +240,12 @@ export class LoginController {
   /**
    * Ends the login session; `byHand` also writes the audit line. The screen locks at once, and the
    * PIN pad says why the session ended (expiry, revocation, the idle lock), so the next person knows.
+   * `idle`: the idle lock, under which a kitchen board stays on show until the first tap.
    */
-  async logout(notice?: string, byHand = true): Promise<void> {
+  async logout(notice?: string, byHand = true, idle = false): Promise<void> {
     const employee = this.isValid() ? this.shell.actor() : undefined;
     this.session = undefined;
+    this.idleLocked = idle;
     this.step = notice ? { kind: "pin", message: notice } : { kind: "pin" };
     this.shell.resetScreen();
     if (byHand && employee && this.ready) {
@@ -248,6 +256,13 @@ export class LoginController {
     this.shell.runtime.dismissNotice();
     await safeRemove(this.deps.sessionStorage, AUTH_SESSION_KEY);
     await safeRemove(this.deps.sessionStorage, LEGACY_AUTH_KEY);
+  }
+
+  /** The first tap on a board shown under the idle lock: the PIN pad comes up. */
+  askPin() {
+    if (!this.idleLocked) return;
+    this.idleLocked = false;
+    this.shell.emit();
   }
 
   /** Pointer, key, touch and wheel input keep the screen unlocked. */
@@ -271,7 +286,7 @@ export class LoginController {
       return;
     }
     if (this.idleMinutes > 0 && this.deps.clock.nowMs() - this.lastActivityMs >= this.idleMinutes * 60_000) {
-      void this.logout(`閒置超過 ${this.idleMinutes} 分鐘，畫面已鎖定，請重新輸入 PIN`, false);
+      void this.logout(`閒置超過 ${this.idleMinutes} 分鐘，畫面已鎖定，請重新輸入 PIN`, false, true);
     }
   }
 }

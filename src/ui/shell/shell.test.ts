@@ -208,6 +208,23 @@ describe("login", () => {
     clock.advance(2000);
     await Promise.resolve();
     expect(shell.loggedIn()).toBe(false);
+    // A kitchen board may stay on show under this lock until the first tap asks for the PIN.
+    expect(shell.login.idleLocked).toBe(true);
+    shell.login.askPin();
+    expect(shell.login.idleLocked).toBe(false);
+    expect(shell.login.step).toEqual({ kind: "pin", message: "閒置超過 3 分鐘，畫面已鎖定，請重新輸入 PIN" });
+  });
+
+  it("keeps no board on show after a logout by hand or an expired login", async () => {
+    const { shell, clock } = await loggedIn();
+    await shell.login.logout("已登出");
+    expect(shell.login.idleLocked).toBe(false);
+    await shell.login.submitPin("3827");
+    await shell.login.setIdleMinutes(0);
+    clock.advance(721 * 60_000);
+    await Promise.resolve();
+    expect(shell.loggedIn()).toBe(false);
+    expect(shell.login.idleLocked).toBe(false);
   });
 });
 
