@@ -121,7 +121,7 @@ function Header() {
       </div>
       {shell.online ? null : (
         <p class="offline-banner" role="status">
-          <span aria-hidden="true">⚠</span> 離線模式：操作先存在本機，待同步 {pending} 筆；恢復連線後請執行同步，期間只收現金
+          <span aria-hidden="true">⚠</span> 離線模式：操作先存在本機，待同步 {pending} 筆；恢復連線後自動同步，期間只收現金
         </p>
       )}
     </header>
@@ -193,6 +193,11 @@ function NoticeBar() {
   return (
     <div class={`notice ${notice?.tone ?? "success"}`} role={notice?.tone === "error" ? "alert" : "status"}>
       <p>{notice?.text ?? undo?.label}</p>
+      {notice?.action ? (
+        <button type="button" onClick={notice.action.run}>
+          {notice.action.label}
+        </button>
+      ) : null}
       {undo ? (
         <button type="button" onClick={() => shell.runUndo()}>
           {/* Under another action's notice (a refused payment) the button says what it takes back. */}

@@ -12,6 +12,7 @@ import { quickAdd } from "../../service/ordering";
 import { toggleReserved } from "../../service/tables";
 import { changeGuests } from "../../service/guests";
 import { startShell } from "./testing";
+import { toggleOffline } from "./offline";
 
 // The default record's seeded PINs need no change: ming (manager) 3827, mei (cashier) 2907.
 const record = (change: (state: PosState) => PosState = (s) => s) => change(createDefaultState(fixedContext("2026-03-02T04:00:00.000Z")));
@@ -105,6 +106,24 @@ describe("the action cycle", () => {
     });
     expect(shell.state).toBe(before);
     expect(shell.runtime.notice?.text).toBe("操作失敗，資料未變更：boom");
+  });
+
+  it("runs the sync pass by itself back online, and offers it again on the notice while something waits", async () => {
+    const { shell, clock } = await loggedIn("3827", withShift);
+    shell.dispatch(toggleOffline());
+    shell.dispatch({ run: (_, state) => done({ state, audit: "開桌", op: { label: "開桌 T01", dedupeKey: "open:s1", type: "open-table", payload: { sessionId: "s1" } } }) });
+    const queued = shell.state.syncQueue[0]!;
+    shell.sync.toggleFailing(queued);
+    clock.advance(350);
+    shell.dispatch(toggleOffline());
+    expect(shell.state.offlineMode).toBe(false);
+    expect(shell.state.syncQueue[0]).toMatchObject({ status: "pending", retryCount: 1 });
+    expect(shell.runtime.notice).toMatchObject({ text: "已恢復連線，請執行同步（管理 → 同步）；同步未完成，請注意：成功 0 筆，待重試 1 筆", tone: "warning" });
+    shell.sync.toggleFailing(queued);
+    clock.advance(350);
+    shell.runtime.notice!.action!.run();
+    expect(shell.state.syncQueue[0]!.status).toBe("synced");
+    expect(shell.runtime.notice).toMatchObject({ text: "同步完成：成功 1 筆", tone: "success" });
   });
 
   it("records an outbox event always and a SyncOp only while offline", async () => {

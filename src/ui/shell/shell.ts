@@ -25,7 +25,7 @@ import { checkManagerPin, stateAfterPin } from "../../staff/login";
 import type { HttpClient } from "../../platform/http";
 import { chooseTab, initialScreen, type DialogKind, type ScreenState } from "./screen";
 import { AUTO_SYNC_MS, SyncController } from "./syncController";
-import type { NoticeTone } from "./notices";
+import type { NoticeAction, NoticeTone } from "./notices";
 import { PrintController } from "./printController";
 import type { LocalPrinters } from "../../platform/localPrinter";
 import { LoginController } from "./login";
@@ -394,8 +394,10 @@ export class Shell {
         // The undo rides on its own change's notice, so it never sits beside another change's words.
         this.runtime.showNotice(outcome.notice ?? outcome.undo.label, outcome.noticeTone ?? "success");
         this.offerUndo(outcome.undo.label, outcome.undo.ms, outcome.undo.run);
-      } else if (outcome.notice) this.runtime.showNotice(outcome.notice, outcome.noticeTone ?? "success");
+      } else if (outcome.notice) this.runtime.showNotice(outcome.notice, outcome.noticeTone ?? "success", this.noticeAction(outcome.noticeAction));
       else this.emit();
+      // After the change's own notice, so the pass's notice, which says how it went, follows it.
+      if (outcome.effects?.some((effect) => effect.kind === "sync")) this.sync.syncNow(true);
     };
     const change: Change = {
       waitForSave: money,
@@ -502,6 +504,7 @@ export class Shell {
           break;
         case "demo-reset":
         case "restore-backup":
+        case "sync":
           break;
       }
     }
@@ -514,6 +517,11 @@ export class Shell {
    */
   notify(text: string, tone: NoticeTone = "error") {
     this.runtime.showNotice(text, tone);
+  }
+
+  private noticeAction(kind: Done["noticeAction"]): NoticeAction | undefined {
+    if (kind === "sync-now") return { label: "立即同步", run: () => this.sync.syncNow() };
+    return undefined;
   }
 
   /** Closing a notice by hand closes its undo with it. */

@@ -419,13 +419,17 @@ export class SyncController {
     this.shell.runtime.notifyListeners();
   }
 
-  /** One pass of the queue against the simulated server, installed through the action cycle. */
-  syncNow(): void {
+  /**
+   * One pass of the queue against the simulated server, installed through the action cycle;
+   * `reconnect`: the pass that going back online runs by itself, which also pushes to a real server.
+   */
+  syncNow(reconnect = false): void {
     const state = this.shell.state;
     if (state.offlineMode) return this.shell.notify(SYNC_OFFLINE);
+    if (reconnect) void this.autoSync();
     const before = state.syncQueue;
     const result = runSimulatedSync(before, this.view);
-    this.shell.dispatch(applySyncPass(before, result));
+    this.shell.dispatch(applySyncPass(before, result, reconnect));
     if (this.shell.state.syncQueue !== before || this.shell.state.stateVersion !== state.stateVersion) void this.keepView(result.server);
   }
 
