@@ -182,3 +182,26 @@ test("another window of the device follows the switch to English and back", asyn
   await expect(other.getByRole("heading", { name: "請輸入 PIN 登入" })).toBeVisible();
   await expect(other.locator("html")).toHaveAttribute("lang", "zh-TW");
 });
+
+test("anyone at the door switches the device to English before logging in, and back", async ({ page }) => {
+  await page.goto("/");
+  const door = page.getByRole("group", { name: "語言" });
+  await door.getByRole("button", { name: "EN", exact: true }).click();
+  await expect(page.getByRole("heading", { name: "Enter your PIN to log in" })).toBeVisible();
+  await expect.poll(() => chineseLeft(page)).toEqual([]);
+
+  // A cashier, who may not open the settings, works in English from the first PIN on.
+  await tapPin(page, "5928", "Log in");
+  await expect(page.getByRole("heading", { name: "Set a new PIN" })).toBeVisible();
+  await expect.poll(() => chineseLeft(page)).toEqual([]);
+  await tapPin(page, "2907", "Next");
+  await tapPin(page, "2907", "Set and log in");
+  await expect(page.getByRole("navigation", { name: "Main functions" })).toBeVisible();
+  await expect.poll(() => chineseLeft(page)).toEqual([]);
+
+  await page.getByRole("button", { name: "Mei" }).click();
+  await page.getByRole("button", { name: "Log out", exact: true }).click();
+  await page.getByRole("group", { name: "Language" }).getByRole("button", { name: "繁中", exact: true }).click();
+  await expect(page.getByRole("heading", { name: "請輸入 PIN 登入" })).toBeVisible();
+  await expect(page.locator("html")).toHaveAttribute("lang", "zh-TW");
+});

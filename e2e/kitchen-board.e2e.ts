@@ -87,7 +87,7 @@ test("a kitchen change is undone from the notice, and the table card opens the t
   await expect(column(page, "製作中").getByRole("article")).toHaveCount(0);
 });
 
-test("a board in a second window follows the till, and a kitchen login may not send", async ({ page }) => {
+test("a board in a second window follows the till, and shows a kitchen login the unsent lines as waiting for the till", async ({ page }) => {
   const board = await page.context().newPage();
   await board.goto("/#kitchen");
   await tapPin(board, "6039", "登入");
@@ -99,9 +99,9 @@ test("a board in a second window follows the till, and a kitchen login may not s
   await seatAndOrder(page, "T03", [/^拿鐵 120 元/]);
   const ticket = board.getByRole("article", { name: "T03 吧台出餐單" });
   await expect(column(board, "新單").getByRole("article", { name: "T03 吧台出餐單" })).toBeVisible({ timeout: 3000 });
-  await ticket.getByRole("button", { name: "拿鐵 開始製作" }).click();
-  await expect(board.getByText("目前員工沒有點餐權限，不可送單")).toBeVisible();
-  await expect(ticket).toContainText("未送單");
+  // A kitchen login may not send, so the unsent latte waits for the till without a button to tap.
+  await expect(ticket).toContainText("未送單，待櫃檯送單");
+  await expect(ticket.getByRole("button")).toHaveCount(0);
 
   // The till starts it, which sends it; the kitchen serves it and the till sees that.
   await bar(page).getByRole("button", { name: /^桌位/ }).click();

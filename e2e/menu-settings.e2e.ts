@@ -23,6 +23,10 @@ async function seat(page: Page, table: string) {
  */
 async function orderTea(page: Page, price: string) {
   await page.getByRole("button", { name: new RegExp(`^紅茶 ${price} 元`) }).click({ button: "right" });
+  await chooseTea(page);
+}
+
+async function chooseTea(page: Page) {
   const dialog = page.getByRole("dialog", { name: "紅茶 客製" });
   await dialog.getByRole("button", { name: "大杯 +10" }).click();
   const honey = dialog.getByRole("button", { name: "蜂蜜 +10" });
@@ -74,9 +78,10 @@ test("a manager adds a tea with a size and a required option, and a price change
   await expect(row).toContainText("甜度（必選）");
 
   await seat(page, "T01");
+  // A tap cannot choose the sugar: the options open instead, saying what is missing.
   await page.getByRole("button", { name: /^紅茶 50 元/ }).click();
-  await expect(page.getByText("「甜度」必選一項")).toBeVisible();
-  await orderTea(page, "50");
+  await expect(page.getByRole("dialog", { name: "紅茶 客製" })).toContainText("「甜度」必選一項");
+  await chooseTea(page);
   await expect(line(page)).toContainText("大杯、蜂蜜 +10");
   await expect(line(page)).toContainText("70 元 / 份");
 

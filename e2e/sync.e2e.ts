@@ -1,7 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { afterBusyWindow, giveDatabaseBack, loginFresh, openShift, seedLegacyRecord, takeDatabaseAway } from "./helpers";
 
-test("an operation recorded offline waits on the sync page and is synced back online", async ({ page }) => {
+test("an operation recorded offline waits on the sync page and syncs by itself back online, or waits there with a button to sync again", async ({ page }) => {
   await loginFresh(page);
   const header = page.locator(".app-header");
   await header.getByRole("button", { name: "線上" }).click();
@@ -19,24 +19,35 @@ test("an operation recorded offline waits on the sync page and is synced back on
   await expect(waiting).toContainText("尚未重試");
   await expect(page.getByRole("button", { name: "立即同步" })).toBeDisabled();
 
-  // The simulated server refuses it once: it stays pending with its reason and a retry count.
+  // Back online the pass runs by itself; the simulated server refuses it once, so it stays pending
+  // with its reason and a retry count, and the notice says where it waits.
+  await waiting.getByRole("button", { name: "模擬同步失敗" }).click();
   await afterBusyWindow(page);
   await header.getByRole("button", { name: "離線" }).click();
-  await expect(page.getByText("已恢復連線，請執行同步")).toBeVisible();
-  await waiting.getByRole("button", { name: "模擬同步失敗" }).click();
-  await page.getByRole("button", { name: "立即同步" }).click();
-  await expect(page.getByText("同步未完成，請注意：成功 0 筆，待重試 1 筆")).toBeVisible();
+  const notice = page.getByRole("status").filter({ hasText: "已恢復連線，請執行同步（管理 → 同步）" });
+  await expect(notice).toContainText("同步未完成，請注意：成功 0 筆，待重試 1 筆");
   await expect(waiting).toContainText("重試 1 次");
   await expect(waiting).toContainText("模擬同步失敗，待重試");
 
   await waiting.getByRole("button", { name: "取消模擬失敗" }).click();
   await afterBusyWindow(page);
-  await page.getByRole("button", { name: "立即同步" }).click();
+  await notice.getByRole("button", { name: "立即同步" }).click();
   await expect(page.getByText("同步完成：成功 1 筆")).toBeVisible();
   await expect(page.getByText("沒有待同步的操作")).toBeVisible();
   await expect(page.getByRole("region", { name: "最近完成" })).toContainText("開班 已同步");
   await expect(header).toContainText("待同步 0");
   await expect(page.getByRole("region", { name: "離線同步" })).toContainText("v1");
+
+  // Nothing in the way: going back online is all it takes.
+  await header.getByRole("button", { name: "線上" }).click();
+  await bar.getByRole("button", { name: /^桌位/ }).click();
+  await page.getByRole("article", { name: "T01 空桌" }).getByRole("button", { name: /^T01 空桌/ }).click();
+  await page.getByRole("dialog", { name: "T01 開桌" }).getByRole("button", { name: "開桌", exact: true }).click();
+  await expect(header).toContainText("待同步 1");
+  await afterBusyWindow(page);
+  await header.getByRole("button", { name: "離線" }).click();
+  await expect(page.getByText("已恢復連線，同步完成：成功 1 筆")).toBeVisible();
+  await expect(header).toContainText("待同步 0");
 });
 
 test("server events wait in the device outbox, older ones carried over, until a push hands them to the server", async ({ page }) => {

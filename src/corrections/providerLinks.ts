@@ -21,8 +21,10 @@ export const INVOICE_LINK_STALE = "電子發票未連動：發票紀錄已變更
 
 const asLines = (audit: Done["audit"]): string[] => (audit === undefined ? [] : typeof audit === "string" ? [audit] : [...audit]);
 
-function withNote(outcome: Done, lines: readonly string[], note: string): Done {
-  return { ...outcome, audit: [...asLines(outcome.audit), ...lines], notice: note ? `${outcome.notice ?? ""}；${note}` : outcome.notice };
+/** `failed`: the money moved but a provider could not follow, which the notice's tone tells. */
+function withNote(outcome: Done, lines: readonly string[], note: string, failed = false): Done {
+  const noted: Done = { ...outcome, audit: [...asLines(outcome.audit), ...lines], notice: note ? `${outcome.notice ?? ""}；${note}` : outcome.notice };
+  return failed ? { ...noted, noticeTone: "warning" } : noted;
 }
 
 /** The gateway refunds for the links, in the same state as the correction that moved the money. */
@@ -51,11 +53,13 @@ function withGatewayLinks(ctx: ActionContext, outcome: Outcome, links: readonly 
 interface InvoiceLinked {
   records: readonly InvoiceSimulation[];
   messages: string[];
+  failed: boolean;
 }
 
 async function linkInvoices(records: readonly InvoiceSimulation[], links: readonly SourceLink[], ctx: ActionContext, reason: string, env: SimulationEnv): Promise<InvoiceLinked> {
   let running = records;
   const messages: string[] = [];
+  let failed = false;
   const authorizer = authorizerName(ctx);
   for (const link of links) {
     try {
@@ -70,9 +74,10 @@ async function linkInvoices(records: readonly InvoiceSimulation[], links: readon
     } catch (error) {
       // The money has gone back; an invoice that could not follow is said, never a reason to keep the money.
       messages.push(`電子發票連動失敗：${error instanceof Error ? error.message : String(error)}，可至設定處理`);
+      failed = true;
     }
   }
-  return { records: running, messages };
+  return { records: running, messages, failed };
 }
 
 /**
@@ -94,9 +99,9 @@ export function linkedToProviders(run: ActionFn, links: (state: PosState) => rea
       return (c, s) => {
         const again = once(c, s);
         if (again.kind !== "done") return again;
-        if (s.invoiceSimulations !== snapshot) return withNote(again, [], INVOICE_LINK_STALE);
+        if (s.invoiceSimulations !== snapshot) return withNote(again, [], INVOICE_LINK_STALE, true);
         const state2: PosState = { ...again.state, invoiceSimulations: [...linked.records] };
-        return withNote({ ...again, state: state2 }, linked.messages, linked.messages.join("；"));
+        return withNote({ ...again, state: state2 }, linked.messages, linked.messages.join("；"), linked.failed);
       };
     }, "電子發票連動失敗");
   };

@@ -224,7 +224,7 @@ export function requestRefund(ctx: Ctx, state: PosState, entry: RefundEntry): Ou
     ctx,
   );
   const what = `${found.reference} ${formatMoney(entry.amount)} ${methodLabel(found.method)}`;
-  if (added.duplicated) return done({ state, notice: `${found.reference} 已有相同金額的退款申請待主管核准，不重複建立` });
+  if (added.duplicated) return done({ state, notice: `${found.reference} 已有相同金額的退款申請待主管核准，不重複建立`, noticeTone: "warning" });
   return done({
     state: { ...state, refundRequests: added.requests },
     audit: `退款申請 ${what}：${entry.reason}${handledBy(ctx)}`,
@@ -563,6 +563,7 @@ function runCancel(ctx: Ctx, state: PosState, dialog: DangerDialog, paperWidth?:
       payload: { takeoutId: order.id, takeoutNumber: order.number, amount, refunds: refunds.map((refund) => ({ refundId: refund.id, method: refund.method, amount: refund.amount })), reason },
     },
     notice: `${reference} 已取消，退款 ${formatMoney(amount)}（${methods}）${printNotice}`,
+    noticeTone: printNotice ? "warning" : "success",
   });
 }
 

@@ -98,6 +98,7 @@ export const VOID_PARTIAL_EFFECT = plannedEffect<VoidPlan>({
         payload: { sessionId: order.session.id, tableId: table, itemKey: line.key, qty, amount: plan.voidedAmount, total: plan.total, adjustmentId: adjustment.id, reason },
       },
       notice,
+      noticeTone: printed.ok && !printed.failed ? "success" : "warning",
     });
   },
 });

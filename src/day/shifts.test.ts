@@ -90,13 +90,13 @@ describe("opening and closing shifts", () => {
     expect(openShiftOf(result.state)).toBeUndefined();
     expect(result.state.shifts[0]).toMatchObject({ countedCash: 980, variance: -20, handoverChecklist: ["用餐中 1 桌（T02）"], closedAt: "2026-03-02T09:00:00.000Z" });
     expect(result.audit).toBe("交班盤點 980 元，差異 -20 元，交接事項：用餐中 1 桌（T02）");
-    expect(result.notice).toBe("已交班，錢箱差異 -20 元，交接 1 項已記錄");
+    expect([result.notice, result.noticeTone]).toEqual(["已交班，錢箱差異 -20 元，交接 1 項已記錄", "warning"]);
     expect(result.op).toMatchObject({ type: "shift-close", payload: { shiftId: "s1", countedCash: 980, variance: -20 } });
   });
 
   it("closes at once with nothing to hand over", () => {
     const result = closeShift("1000").run(ctx(), base({ shifts: [shift] }));
-    expect(result).toMatchObject({ kind: "done", audit: "交班盤點 1,000 元，差異 0 元，無待交接事項", notice: "已交班，錢箱差異 0 元" });
+    expect(result).toMatchObject({ kind: "done", audit: "交班盤點 1,000 元，差異 0 元，無待交接事項", notice: "已交班，錢箱差異 0 元", noticeTone: "success" });
   });
 
   it.each<[string, PosState, PermissionId[], string]>([

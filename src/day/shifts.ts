@@ -197,6 +197,8 @@ export function closeShift(countedText: string): ActionRequest {
             payload: { shiftId: shift.id, countedCash: counted, variance, checklist },
           },
           notice: `已交班，錢箱差異 ${formatMoney(variance)}${checklist.length > 0 ? `，交接 ${checklist.length} 項已記錄` : ""}`,
+          // A drawer that does not match is closed all the same, but is worth a second look.
+          noticeTone: variance === 0 ? "success" : "warning",
         });
       };
       const checklist = handoverChecklist(state);

@@ -114,6 +114,14 @@ describe("a whole ticket", () => {
     expect(outcome.op).toMatchObject({ dedupeKey: "send:s1:batch:ux1", type: "add-items" });
   });
 
+  it("leaves unsent plates to the till when the kitchen may not send", () => {
+    const outcome = expectDone(run(batchTicket(bar, "preparing"), state, ["kitchen"]));
+    expect(["u", "p", "c"].map((key) => line(outcome, key).kitchenStatus ?? "none")).toEqual(["none", "preparing", "preparing"]);
+    expect(line(outcome, "u").sent).toBe(false);
+    expect(outcome.op).toBeUndefined();
+    expect(refusal(run(batchTicket(bar, "preparing"), table([staged("unsent")]), ["kitchen"]))).toBe("沒有可批量開始製作的品項");
+  });
+
   it("serves only what was sent", () => {
     const outcome = expectDone(run(batchTicket(bar, "served"), state));
     expect(["u", "p", "c", "k"].map((key) => line(outcome, key).kitchenStatus ?? "none")).toEqual(["none", "served", "served", "pending"]);

@@ -169,7 +169,8 @@ function withTickets(outcome: Outcome, ctx: ActionContext, print: PrintRequest |
   const printed = printKitchenTickets(outcome.state, ctx, paperWidth ? { ...print, paperWidth } : print);
   if (!printed.ok) return outcome;
   const audit = outcome.audit === undefined ? [] : typeof outcome.audit === "string" ? [outcome.audit] : [...outcome.audit];
-  return { ...outcome, state: printed.state, audit: [...audit, ...printed.audit], notice: printed.failed ? `${outcome.notice}；${printed.notice}` : outcome.notice };
+  if (!printed.failed) return { ...outcome, state: printed.state, audit: [...audit, ...printed.audit] };
+  return { ...outcome, state: printed.state, audit: [...audit, ...printed.audit], notice: `${outcome.notice}；${printed.notice}`, noticeTone: "warning" };
 }
 
 /** Start or serve one plate from the board; a plate not yet sent is sent on the way. */
@@ -220,7 +221,8 @@ export function batchTicket(ref: TicketRef, target: BoardTarget, paperWidth?: nu
     const label = labelOf(resolved);
     const stationLabel = `${station?.name ?? ""}站`;
     if (target === "preparing") {
-      const waiting = items.filter((item) => kdsColumnOf(item) === "new");
+      // Someone who may not send starts what the till sent and leaves the rest waiting for the till.
+      const waiting = items.filter((item) => kdsColumnOf(item) === "new" && (item.sent || ctx.can("order")));
       if (waiting.length === 0) return refuse("沒有可批量開始製作的品項");
       const problem = sendProblem(ctx, state, waiting.filter((item) => !item.sent));
       if (problem) return refuse(problem);

@@ -91,7 +91,7 @@ export function printPreviewTickets(request: PrintRequest): ActionRequest {
       if (guard) return refuse(guard);
       const result = printKitchenTickets(state, ctx, request);
       if (!result.ok) return refuse(result.message);
-      return done({ state: result.state, audit: result.audit, notice: result.notice });
+      return done({ state: result.state, audit: result.audit, notice: result.notice, noticeTone: result.failed ? "error" : "success" });
     },
   };
 }
@@ -150,7 +150,7 @@ export function reprintJob(target: PrintJob | string): ActionRequest {
     const reason = station ? stationFailReason(station) : undefined;
     const replace = (next: PrintJob) => ({ ...state, printJobs: state.printJobs.map((entry) => (entry.id === jobId ? next : entry)) });
     if (station && reason) {
-      return done({ state: replace({ ...job, status: "failed", failReason: reason }), audit: failureAudit(station.name, reason), notice: failureNotice(station.name, reason) });
+      return done({ state: replace({ ...job, status: "failed", failReason: reason }), audit: failureAudit(station.name, reason), notice: failureNotice(station.name, reason), noticeTone: "error" });
     }
     const content = job.content.startsWith(REPRINT_MARK) ? job.content : `${REPRINT_MARK}\n${job.content}`;
     const printer = reprintTarget(job, station, ctx);

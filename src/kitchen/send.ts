@@ -121,7 +121,8 @@ export function sendOrder(target: OrderTarget, options: SendOptions & { current?
       const result = sendItems(state, target, ctx, sendOptions);
       if (result.kind === "refused") return refuse(result.message, result.effects);
       if (result.kind === "takeout") return done({ state, notice: TAKEOUT_SEND, effects: [{ kind: "tab", tab: "checkout" }] });
-      return done({ state: result.state, audit: result.audit, op: result.op, notice: result.notice });
+      // The lines are sent either way; a ticket that did not print is a warning, not a refusal.
+      return done({ state: result.state, audit: result.audit, op: result.op, notice: result.notice, noticeTone: result.failed ? "warning" : "success" });
     },
   };
 }

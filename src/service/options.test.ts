@@ -95,6 +95,20 @@ describe("sets", () => {
     expect(validateSetChoice(lunch, products, selection, qty, customizations)).toBe(message);
   });
 
+  it("asks for a child's required choice as the product itself would, so the set's drink reaches the kitchen with its ice", () => {
+    const products = state.products.map((entry) => (entry.id === "americano" ? { ...entry, customGroups: entry.customGroups!.map((group) => (group.id === "ice" ? { ...group, required: true } : group)) } : entry));
+    expect(validateSetChoice(lunch, products, choice("americano"), 1)).toBe("「冰量」必選一項");
+    expect(validateSetChoice(lunch, products, choice("americano"), 1, { americano: ["去冰"] })).toBeUndefined();
+    // The other drink asks nothing, and a choice left over for a drink not taken is no problem.
+    expect(validateSetChoice(lunch, products, choice("latte"), 1, { americano: ["不存在"] })).toBeUndefined();
+    // A tap cannot guess the ice, so the dialog opens; a remembered choice with ice is ordered at once.
+    const withoutLatte = products.map((entry) => (entry.id === "latte" ? { ...entry, soldOut: true } : entry));
+    expect(quickSetChoice(lunch, withoutLatte, undefined)).toBeUndefined();
+    const last = { selections: choice("americano"), customizations: { americano: ["少冰"] } };
+    expect(quickSetChoice(lunch, products, last)).toBe(last);
+    expect(setLine(lunch, products, last.selections, last.customizations).setChildrenSnapshot[0]).toMatchObject({ name: "美式", customizations: ["少冰"] });
+  });
+
   it("reads the older list form, one count per occurrence", () => {
     expect(normalizeSetSelections({ drink: ["latte"], dessert: ["basque", "basque"] })).toEqual({ drink: { latte: 1 }, dessert: { basque: 2 } });
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ActionRequest } from "../state/outcome";
 import type { PosState, TableSession } from "../state/types";
-import { addCustomized, addSet, changeQuantity, quickAdd, setItemNote, tapSet } from "./ordering";
+import { addCustomized, addSet, changeQuantity, quickAdd, setItemNote, tapProduct, tapSet } from "./ordering";
 import type { OrderTarget } from "./orderGuard";
 import { actionContext, bill, expectConfirm, expectDone, floorState, onScreen, refusal, session, staged } from "./testing";
 
@@ -74,6 +74,17 @@ describe("quickAdd", () => {
   it("lets a partly paid order take add-on items", () => {
     const reopened = seated({ status: "partially_paid", reopenedAfterReverse: true, bills: [bill({ paid: true })] });
     expect(itemsAfter(quickAdd(dinein, "croissant", onScreen(dinein)), floorState([reopened]))).toHaveLength(1);
+  });
+  it("opens the options dialog, saying what is missing, for a product with a required choice", () => {
+    const iceRequired = (state: PosState): PosState => ({
+      ...state,
+      products: state.products.map((product) => (product.id === "americano" ? { ...product, customGroups: product.customGroups!.map((group) => ({ ...group, required: group.id === "ice" })) } : product)),
+    });
+    const state = iceRequired(floorState([seated()]));
+    expect(tapProduct(state, "americano")).toEqual({ kind: "dialog", message: "「冰量」必選一項" });
+    expect(tapProduct(state, "latte")).toEqual({ kind: "add" });
+    // A sold-out product is not asked about: the add says why it cannot be had.
+    expect(tapProduct(soldOut(state, "americano", "soldOut", true), "americano")).toEqual({ kind: "add" });
   });
 });
 

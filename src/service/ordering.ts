@@ -83,6 +83,20 @@ export function quickAdd(target: OrderTarget, productId: string, options: CartOp
   return addCustomized(target, productId, { options: [] }, options);
 }
 
+export type ProductTap = { kind: "add" } | { kind: "dialog"; message: string };
+
+/**
+ * A tap on a product adds one plain unit, unless the product has a choice that must be made (its
+ * ice, say): a tap cannot make it, so the options dialog opens and says what is missing. Anything
+ * else the add would refuse (sold out, withdrawn) is left to the add itself.
+ */
+export function tapProduct(state: PosState, productId: string): ProductTap {
+  const product = findProduct(state, productId);
+  if (!product || menuProblem(product)) return { kind: "add" };
+  const missing = validateOptions(product, []);
+  return missing ? { kind: "dialog", message: missing } : { kind: "add" };
+}
+
 /** The set dialog's confirm, and a quick tap once its choice is known. */
 export function addSet(target: OrderTarget, setId: string, choice: LastSetChoice, qty = 1, options: CartOptions): ActionRequest {
   return cartRequest(

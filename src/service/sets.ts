@@ -52,10 +52,11 @@ export function validateSetChoice(set: SetMenu, products: readonly Product[], ch
     if (group.required && total < group.quantity) return `套餐「${group.name}」必選 ${group.quantity} 項，尚未選滿`;
     if (total > group.quantity) return `套餐「${group.name}」最多可選 ${group.quantity} 項`;
   }
-  for (const [productId, options] of Object.entries(customizations)) {
-    const product = productOf(products, productId);
-    if (!product || options.length === 0) continue;
-    const problem = validateOptions(product, options);
+  // A product keeps its own required choices inside a set: the kitchen needs the ice of a coffee
+  // whether it was ordered alone or as the set's drink.
+  for (const child of chosenChildren(set, products, choice)) {
+    if (!child.product) continue;
+    const problem = validateOptions(child.product, customizations[child.option.productId] ?? []);
     if (problem) return problem;
   }
   return undefined;

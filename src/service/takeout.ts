@@ -267,6 +267,7 @@ function takeoutPaid(
       },
     ],
     notice: (editing ? `${label} 修單後已重新結帳，找零 ${change} 元` : `${label} 已結帳，找零 ${change} 元，請叫號取餐`) + printNotice + (gatewayNote ? `；${gatewayNote}` : ""),
+    noticeTone: printNotice ? "warning" : "success",
     effects: [...(remaining ? [{ kind: "select-draft" as const, draftId: remaining.id }] : []), { kind: "tab", tab: "orders" }],
   });
 }

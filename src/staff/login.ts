@@ -10,8 +10,15 @@ export const PIN_LOCK_SECONDS = 300;
 export const WRONG_PIN = "PIN 不正確，請再試一次";
 export const WRONG_MANAGER_PIN = "主管 PIN 不正確或權限不足";
 
+const LOCK_MESSAGE_HEAD = "PIN 連續錯誤過多，已鎖定至";
+
 export function pinLockMessage(until: string): string {
-  return `PIN 連續錯誤過多，已鎖定至 ${localTimeText(until)}，請稍後再試`;
+  return `${LOCK_MESSAGE_HEAD} ${localTimeText(until)}，請稍後再試`;
+}
+
+/** Whether a message a PIN pad kept is the lock's, which must not outlive the lock. */
+export function isPinLockMessage(message: string | undefined): boolean {
+  return message !== undefined && message.startsWith(LOCK_MESSAGE_HEAD);
 }
 
 /** The lock's message while entry is locked, else undefined. */

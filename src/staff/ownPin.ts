@@ -35,6 +35,8 @@ export function changeOwnPin(form: OwnPinForm): ActionRequest {
           state: counted,
           audit: "變更自己的 PIN 失敗（目前 PIN 不正確）",
           notice: pinLocked(counted, ctx.now) ?? WRONG_CURRENT_PIN,
+          // Kept only to count the wrong PIN: for the person at the screen it is a refusal.
+          noticeTone: "error",
         });
       }
       if (form.next !== form.again) return refuse(NEW_PINS_DIFFER);

@@ -32,7 +32,9 @@ export type ScreenEffect =
   /** Removes the stored record and starts again from the demo record (settings danger zone). */
   | { kind: "demo-reset" }
   /** Replaces the record with a restored backup and logs out (data page). */
-  | { kind: "restore-backup"; state: PosState };
+  | { kind: "restore-backup"; state: PosState }
+  /** Runs the sync pass once the change's notice is shown (back online). */
+  | { kind: "sync" };
 
 /** An offer to put the state back for a while (5 s for ordering, 10 s for kitchen changes). */
 export interface UndoOffer {
@@ -48,8 +50,10 @@ export interface Done {
   audit?: string | readonly string[];
   op?: OpSpec | readonly OpSpec[];
   notice?: string;
-  /** Set only where the notice's words would give the wrong tone (a success that names what is no longer allowed). */
+  /** The notice's colour: a done action is a success unless it says it needs a second look. */
   noticeTone?: "success" | "warning" | "error";
+  /** A button on the notice for the next step it suggests: "sync-now" runs the sync pass again (立即同步). */
+  noticeAction?: "sync-now";
   effects?: readonly ScreenEffect[];
   undo?: UndoOffer;
 }

@@ -43,6 +43,18 @@ describe("sync page actions", () => {
     expect(retried.notice).toBe("同步未完成，請注意：成功 0 筆，待重試 1 筆");
   });
 
+  it.each([
+    ["nothing waiting", [], false, "已恢復連線，目前無待同步操作", "success", undefined],
+    ["everything synced", [op({})], false, "已恢復連線，同步完成：成功 1 筆", "success", undefined],
+    ["an operation left to retry", [op({})], true, "已恢復連線，請執行同步（管理 → 同步）；同步未完成，請注意：成功 0 筆，待重試 1 筆", "warning", "sync-now"],
+  ] as const)("says back online how its own pass went: %s", (_, queue, failing, notice, tone, action) => {
+    const before = state([...queue]);
+    const server = failing ? markOpFailing(createSimulatedServer(), queue[0]!) : createSimulatedServer();
+    const outcome = applySyncPass(before.syncQueue, runSimulatedSync(before.syncQueue, server), true).run(ctx(), before);
+    if (outcome.kind !== "done") throw new Error(outcome.kind);
+    expect([outcome.notice, outcome.noticeTone, outcome.noticeAction]).toEqual([notice, tone, action]);
+  });
+
   it("refuses a pass computed over a queue that has changed since", () => {
     const before = state([op({})]);
     const result = runSimulatedSync(before.syncQueue, createSimulatedServer());

@@ -3,14 +3,29 @@
 
 import { confirm, done, refuse, withAuthorization, type ActionRequest } from "../state/outcome";
 import type { SyncOp } from "../state/types";
-import { discardOp, retryOp } from "./outbox";
+import { conflictCount, discardOp, pendingCount, retryOp } from "./outbox";
 import type { SimulatedSyncResult } from "./simulatedServer";
 import { installSyncResult } from "./stateSync";
 
 export const SYNC_OFFLINE = "離線模式中不可同步，請先恢復連線";
 export const SYNC_QUEUE_CHANGED = "同步期間有新的操作，請重新同步";
+export const ONLINE_NOTICE = "已恢復連線，請執行同步";
+/** Where the operations that still wait can be seen, retried or discarded. */
+export const SYNC_PAGE_PLACE = "（管理 → 同步）";
 
-export function applySyncPass(before: readonly SyncOp[], result: SimulatedSyncResult): ActionRequest {
+/**
+ * The notice of a pass. Back online the pass runs by itself, so its notice says so; when
+ * something still waits it also says where, and offers to run the pass again.
+ */
+export function syncPassNotice(result: SimulatedSyncResult, after: readonly SyncOp[], reconnect: boolean): { notice: string; tone: "success" | "warning"; offerAgain: boolean } {
+  const waiting = pendingCount(after) + conflictCount(after) > 0;
+  if (!reconnect) return { notice: result.notice, tone: waiting ? "warning" : "success", offerAgain: false };
+  if (!waiting) return { notice: `已恢復連線，${result.notice}`, tone: "success", offerAgain: false };
+  return { notice: `${ONLINE_NOTICE}${SYNC_PAGE_PLACE}；${result.notice}`, tone: "warning", offerAgain: true };
+}
+
+/** Installs a pass of the queue as the sync page saw it; `reconnect`: the pass that going back online runs. */
+export function applySyncPass(before: readonly SyncOp[], result: SimulatedSyncResult, reconnect = false): ActionRequest {
   return {
     busyKey: "sync-now",
     run: (ctx, state) => {
@@ -18,10 +33,14 @@ export function applySyncPass(before: readonly SyncOp[], result: SimulatedSyncRe
       if (state.syncQueue !== before) return refuse(SYNC_QUEUE_CHANGED);
       const next = installSyncResult(state, result, ctx.now);
       const worked = result.synced + result.retried + result.conflicts > 0;
+      // Operations left waiting or in conflict need someone to look.
+      const said = syncPassNotice(result, next.syncQueue, reconnect);
       return done({
         state: next,
         audit: worked ? `執行同步：成功 ${result.synced} 筆、待重試 ${result.retried} 筆、衝突 ${result.conflicts} 筆` : undefined,
-        notice: result.notice,
+        notice: said.notice,
+        noticeTone: said.tone,
+        ...(said.offerAgain ? { noticeAction: "sync-now" as const } : {}),
       });
     },
   };

@@ -58,7 +58,7 @@ export {
   NOT_BOUND_MESSAGE,
 } from "./serverClient";
 export type { ServerClient, GuideUpdate } from "./serverClient";
-export { applySyncPass, retrySyncOp, discardSyncOp, SYNC_OFFLINE, SYNC_QUEUE_CHANGED } from "./actions";
+export { applySyncPass, retrySyncOp, discardSyncOp, syncPassNotice, ONLINE_NOTICE, SYNC_PAGE_PLACE, SYNC_OFFLINE, SYNC_QUEUE_CHANGED } from "./actions";
 export {
   REMOTE_CHANGES_KEY,
   REMOTE_CHANGES_KEPT,

@@ -2,6 +2,7 @@ import { useEffect, useState } from "preact/hooks";
 import { useShell } from "./hooks";
 import { LoadErrorScreen } from "./screens/LoadError";
 import { LoginScreen } from "./screens/Login";
+import { KITCHEN_ROUTE } from "./screens/kitchen/route";
 
 type FrameModule = typeof import("./screens/Frame");
 
@@ -53,6 +54,6 @@ export function App({ pinPadEarly = false }: { pinPadEarly?: boolean }) {
   const phase = shell.runtime.phase;
   if (phase.kind === "loading") return pinPadEarly ? <LoginScreen /> : <p class="boot">載入中…</p>;
   if (phase.kind === "failed") return <LoadErrorScreen message={phase.message} />;
-  if (!shell.loggedIn()) return <LoginScreen />;
+  if (!shell.loggedIn()) return shell.login.idleLocked && location.hash === KITCHEN_ROUTE ? <LoadedFrame /> : <LoginScreen />;
   return <LoadedFrame />;
 }

@@ -84,7 +84,7 @@ function ManagerPinDialog({ isTop }: DialogComponentProps) {
       <p class="muted">請主管輸入 PIN 授權；授權後此操作以主管名義記錄。</p>
       <PinPad label="主管 PIN" submitLabel="授權" captureKeyboard={isTop} disabled={Boolean(locked)} onSubmit={(pin) => shell.submitManagerPin(pin)} />
       <p class="pin-message" role="alert">
-        {locked ?? request.message ?? ""}
+        {shell.login.padMessage(request.message)}
       </p>
       <DialogActions onCancel={() => shell.cancelAuthorize()} />
     </Dialog>
@@ -139,7 +139,7 @@ function SwitchEmployeeDialog({ isTop, close }: DialogComponentProps) {
         onSubmit={(pin) => void shell.login.switchEmployee(pin).then((problem) => setMessage(problem ?? ""))}
       />
       <p class="pin-message" role="alert">
-        {locked ?? message}
+        {shell.login.padMessage(message)}
       </p>
       <DialogActions onCancel={close} />
     </Dialog>

@@ -2,14 +2,19 @@ import { useState } from "preact/hooks";
 import { formatMoney } from "../../pricing/money";
 import { addSet } from "../../service/ordering";
 import { LAST_SET_SELECTIONS_KEY, readLastSetSelections, rememberSetSelection } from "../../service/preferences";
+import { optionGroups, toggleOption } from "../../service/options";
 import { defaultSetChoice, isOptionAvailable, normalizeSetSelections, setUnitPrice, validateSetChoice, type SetChoice } from "../../service/sets";
+import type { Product, SetMenu } from "../../state/types";
 import { useShell } from "../hooks";
 import { Stepper } from "../screens/Stepper";
 import { Dialog } from "./Dialog";
 import { DialogActions } from "./DialogActions";
 import type { DialogComponentProps } from "./DialogLayer";
 
-/** The choices of a set menu, group by group, starting from the last choice for that set. */
+/**
+ * The choices of a set menu, group by group, and the options of each chosen product (its ice, its
+ * sugar) as it would be asked for on its own; starting from the last choice for that set.
+ */
 export function SetDialog({ isTop, props, close }: DialogComponentProps) {
   const shell = useShell();
   const { setId } = props as { setId: string };
@@ -17,8 +22,13 @@ export function SetDialog({ isTop, props, close }: DialogComponentProps) {
   const set = state.sets.find((entry) => entry.id === setId);
   const last = readLastSetSelections(shell.prefs.get(LAST_SET_SELECTIONS_KEY))[setId];
   const [choice, setChoice] = useState<SetChoice>(() => (last ? normalizeSetSelections(last.selections) : set ? defaultSetChoice(set, state.products) : {}));
+  const [customizations, setCustomizations] = useState<Record<string, string[]>>(() => last?.customizations ?? {});
   const [qty, setQty] = useState(1);
   if (!set) return null;
+  const children = chosenProducts(set, state.products, choice);
+  // Only the options of products still chosen go with the order.
+  const kept = Object.fromEntries(children.flatMap((product) => ((customizations[product.id] ?? []).length > 0 ? [[product.id, customizations[product.id]!] as const] : [])));
+  const toggle = (product: Product, option: string) => setCustomizations((current) => ({ ...current, [product.id]: toggleOption(product, current[product.id] ?? [], option) }));
   const count = (groupId: string, productId: string) => choice[groupId]?.[productId] ?? 0;
   const change = (groupId: string, productId: string, delta: number) =>
     setChoice((current) => {
@@ -29,10 +39,10 @@ export function SetDialog({ isTop, props, close }: DialogComponentProps) {
       return { ...current, [groupId]: group };
     });
   const pick = (groupId: string, productId: string) => setChoice((current) => ({ ...current, [groupId]: { [productId]: 1 } }));
-  const problem = validateSetChoice(set, state.products, choice, qty);
+  const problem = validateSetChoice(set, state.products, choice, qty, kept);
   const unit = setUnitPrice(set, choice);
   const confirm = () => {
-    const selection = { selections: choice };
+    const selection = Object.keys(kept).length > 0 ? { selections: choice, customizations: kept } : { selections: choice };
     shell.dispatch(addSet(shell.orderTarget(), setId, selection, qty, { currentTarget: () => shell.orderTarget() }), () => {
       shell.prefs.set(LAST_SET_SELECTIONS_KEY, rememberSetSelection(shell.prefs.get(LAST_SET_SELECTIONS_KEY), setId, selection));
       close();
@@ -77,6 +87,27 @@ export function SetDialog({ isTop, props, close }: DialogComponentProps) {
           </fieldset>
         );
       })}
+      {children.map((product) => (
+        <fieldset class="option-group" key={`options:${product.id}`}>
+          <legend>{product.name} 客製</legend>
+          {optionGroups(product).map((group) => (
+            <fieldset class="option-group" key={group.id}>
+              <legend>
+                {group.name}
+                {group.required ? "（必選）" : ""}
+                {group.multiple ? "（可複選）" : ""}
+              </legend>
+              <div class="row">
+                {group.options.map((option) => (
+                  <button type="button" key={option} aria-pressed={(customizations[product.id] ?? []).includes(option)} onClick={() => toggle(product, option)}>
+                    {option}
+                  </button>
+                ))}
+              </div>
+            </fieldset>
+          ))}
+        </fieldset>
+      ))}
       <Stepper caption="份數" label="套餐份數" value={qty} min={1} max={99} onChange={setQty} />
       <p>
         單價 {formatMoney(unit)}，合計 {formatMoney(unit * qty)}
@@ -88,3 +119,16 @@ export function SetDialog({ isTop, props, close }: DialogComponentProps) {
 }
 
 const optionText = (name: string, addPrice: number, available: boolean) => `${name}${addPrice ? ` +${addPrice}` : ""}${available ? "" : "（售完）"}`;
+
+/** The chosen products that have options of their own, once each, in the set's order. */
+function chosenProducts(set: SetMenu, products: readonly Product[], choice: SetChoice): Product[] {
+  const chosen: Product[] = [];
+  for (const group of set.groups) {
+    for (const option of group.options) {
+      if ((choice[group.id]?.[option.productId] ?? 0) <= 0) continue;
+      const product = products.find((entry) => entry.id === option.productId);
+      if (product && optionGroups(product).length > 0 && !chosen.includes(product)) chosen.push(product);
+    }
+  }
+  return chosen;
+}

@@ -14,7 +14,7 @@ import { OrderTab } from "./order/OrderTab";
 import { TablesTab } from "./tables/TablesTab";
 import { CheckoutTab } from "./checkout/CheckoutTab";
 import { OrdersTab } from "./orders/OrdersTab";
-import { KITCHEN_ROUTE, KitchenScreen } from "./kitchen/KitchenScreen";
+import { KITCHEN_ROUTE, KitchenScreen, LockedKitchenScreen } from "./kitchen/KitchenScreen";
 import "./frame.css";
 
 /** The view the address asks for: a kitchen tablet keeps "#kitchen" open across reloads. */
@@ -32,6 +32,8 @@ export function Frame() {
   const shell = useShell();
   const tab = shell.screen.tab;
   const kitchen = useRoute() === KITCHEN_ROUTE;
+  // Drawn without a login only for the board under the idle lock (see App).
+  if (!shell.loggedIn()) return <LockedKitchenScreen />;
   if (kitchen) {
     return (
       <div class="app kitchen-app" onPointerDown={() => shell.login.noteActivity()} onKeyDown={() => shell.login.noteActivity()} onTouchStart={() => shell.login.noteActivity()}>
@@ -119,7 +121,7 @@ function Header() {
       </div>
       {shell.online ? null : (
         <p class="offline-banner" role="status">
-          <span aria-hidden="true">⚠</span> 離線模式：操作先存在本機，待同步 {pending} 筆；恢復連線後請執行同步，期間只收現金
+          <span aria-hidden="true">⚠</span> 離線模式：操作先存在本機，待同步 {pending} 筆；恢復連線後自動同步，期間只收現金
         </p>
       )}
     </header>
@@ -191,6 +193,11 @@ function NoticeBar() {
   return (
     <div class={`notice ${notice?.tone ?? "success"}`} role={notice?.tone === "error" ? "alert" : "status"}>
       <p>{notice?.text ?? undo?.label}</p>
+      {notice?.action ? (
+        <button type="button" onClick={notice.action.run}>
+          {notice.action.label}
+        </button>
+      ) : null}
       {undo ? (
         <button type="button" onClick={() => shell.runUndo()}>
           {/* Under another action's notice (a refused payment) the button says what it takes back. */}

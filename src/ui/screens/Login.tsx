@@ -1,6 +1,7 @@
 import { useMemo, useState } from "preact/hooks";
 import { demoPinHints } from "../../staff/pin";
 import type { Employee } from "../../state/types";
+import { LanguageSwitch } from "../i18n/LanguageSwitch";
 import { useShell } from "../hooks";
 import { PinPad } from "./PinPad";
 import "./login.css";
@@ -34,13 +35,15 @@ export function LoginScreen() {
         <h1 id="login-title">請輸入 PIN 登入</h1>
         <PinPad label="登入 PIN" submitLabel="登入" captureKeyboard disabled={Boolean(locked)} onSubmit={(pin) => void shell.login.submitPin(pin)} />
         <p class="pin-message" role="alert">
-          {locked ?? step.message ?? ""}
+          {shell.login.padMessage(step.message)}
         </p>
         {hints.length > 0 ? (
           <p class="demo-hint">
             示範資料，可用示範 PIN 登入：{hints.map((hint) => `${hint.name} ${hint.pin}`).join("、")}（首次登入須設定新 PIN）
           </p>
         ) : null}
+        {/* The device's language is everyone's: it is chosen at the door, before anyone logs in. */}
+        <LanguageSwitch />
       </section>
     </div>
   );
@@ -79,6 +82,7 @@ function ChangePin({ name, message, onSubmit, onCancel }: ChangePinProps) {
       <button type="button" onClick={onCancel}>
         返回登入
       </button>
+      <LanguageSwitch />
     </section>
   );
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { emptyBadgeInputs, tabBadges, tabSpokenLabel, type BadgeInputs } from "./badges";
-import { noticeTone } from "./notices";
 
 const inputs = (over: Partial<BadgeInputs>): BadgeInputs => ({ ...emptyBadgeInputs(), ...over });
 
@@ -41,18 +40,5 @@ describe("tab badges", () => {
     ["orders", "訂單", {}, "訂單"],
   ])("speaks the %s tab", (tab, label, values, spoken) => {
     expect(tabSpokenLabel(tab, label, inputs(values))).toBe(spoken);
-  });
-});
-
-describe("notice tone", () => {
-  it.each([
-    ["已開班", "success"],
-    ["尚未開班，請先到管理頁開班", "error"],
-    ["已切換離線模式，操作將進入 outbox，電子支付停用", "error"],
-    ["已恢復連線，請執行同步", "success"],
-    ["錢箱差異提醒", "warning"],
-    ["注意：已離線", "warning"],
-  ])("%s reads as %s", (text, tone) => {
-    expect(noticeTone(text)).toBe(tone);
   });
 });

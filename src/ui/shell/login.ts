@@ -4,12 +4,12 @@
 
 import { localDateTimeText } from "../../day/format";
 import { isDayClosed, openShiftOf } from "../../day/shifts";
-import type { Clock } from "../../platform/clock";
+import type { Clock, TimerHandle } from "../../platform/clock";
 import type { IdTimeContext } from "../../platform/context";
 import type { KeyValueStorage } from "../../platform/storage";
 import type { Employee } from "../../state/types";
 import { setOwnPin } from "../../staff/admin";
-import { attemptPinLogin, pinLocked, stateAfterPin, type PinLoginResult } from "../../staff/login";
+import { attemptPinLogin, isPinLockMessage, pinLocked, stateAfterPin, type PinLoginResult } from "../../staff/login";
 import {
   AUTH_SESSION_KEY,
   IDLE_LOCK_KEY,
@@ -37,7 +37,15 @@ export class LoginController {
   session: AuthSession | undefined;
   step: LoginStep = { kind: "pin" };
   idleMinutes = 5;
+  /**
+   * Set by the idle lock until someone asks for the PIN pad: a kitchen tablet meanwhile keeps its
+   * board on show, read-only, since the kitchen reads it without touching it for long stretches.
+   */
+  idleLocked = false;
   private lastActivityMs = 0;
+  /** Fires the moment the PIN lock ends; `lockTimerFor` is the end it was set for. */
+  private lockTimer: TimerHandle | undefined;
+  private lockTimerFor: string | undefined;
   private readonly shell: Shell;
   private readonly deps: LoginDeps;
 
@@ -69,6 +77,36 @@ export class LoginController {
   }
 
   /**
+   * What a PIN pad says: the lock while it lasts, else its own last message, unless that message
+   * was the lock's, which goes with the lock.
+   */
+  padMessage(message: string | undefined): string {
+    return this.lockMessage() ?? (isPinLockMessage(message) ? "" : (message ?? ""));
+  }
+
+  /**
+   * Redraws at the second the PIN lock ends, so the pads open then and not at the next clock tick.
+   * The lock may come from this window or from another one's record, so it is looked for on every
+   * check as well as after each attempt.
+   */
+  private followLock() {
+    if (!this.ready) return;
+    const until = this.shell.state.pinLockedUntil;
+    const left = until ? Date.parse(until) - this.deps.clock.nowMs() : Number.NaN;
+    if (!(left > 0) || this.lockTimerFor === until) return;
+    if (this.lockTimer !== undefined) this.deps.clock.clearTimeout(this.lockTimer);
+    this.lockTimerFor = until;
+    this.lockTimer = this.deps.clock.setTimeout(() => {
+      this.lockTimer = undefined;
+      this.lockTimerFor = undefined;
+      // A timer that fires a moment early, or a lock renewed meanwhile, waits again.
+      if (this.lockMessage()) return this.followLock();
+      if (this.step.kind === "pin" && isPinLockMessage(this.step.message)) this.step = { kind: "pin" };
+      this.shell.emit();
+    }, left);
+  }
+
+  /**
    * A PIN typed on the login pad. Every window of the device counts wrong PINs in the one stored
    * record: the attempt first takes in what another window saved, and its count is saved before
    * the answer shows, so reloading or another window gives no fresh guesses.
@@ -78,6 +116,7 @@ export class LoginController {
     if (!this.ready) await this.shell.started();
     if (!this.ready) return;
     const result = await this.attempt(pin);
+    this.followLock();
     switch (result.kind) {
       case "locked":
       case "wrong":
@@ -151,6 +190,7 @@ export class LoginController {
     const now = this.shell.now();
     const session = issueSession(employee, now);
     this.session = session;
+    this.idleLocked = false;
     this.step = { kind: "pin" };
     this.lastActivityMs = this.deps.clock.nowMs();
     await safeSet(this.deps.sessionStorage, AUTH_SESSION_KEY, JSON.stringify(session));
@@ -183,6 +223,7 @@ export class LoginController {
   async switchEmployee(pin: string): Promise<string | undefined> {
     if (!this.ready) return undefined;
     const result = await this.attempt(pin);
+    this.followLock();
     if (result.kind === "locked" || result.kind === "wrong") return result.message;
     this.shell.closeDialog("switchEmployee");
     this.shell.closeDialog("employeeMenu");
@@ -199,10 +240,12 @@ export class LoginController {
   /**
    * Ends the login session; `byHand` also writes the audit line. The screen locks at once, and the
    * PIN pad says why the session ended (expiry, revocation, the idle lock), so the next person knows.
+   * `idle`: the idle lock, under which a kitchen board stays on show until the first tap.
    */
-  async logout(notice?: string, byHand = true): Promise<void> {
+  async logout(notice?: string, byHand = true, idle = false): Promise<void> {
     const employee = this.isValid() ? this.shell.actor() : undefined;
     this.session = undefined;
+    this.idleLocked = idle;
     this.step = notice ? { kind: "pin", message: notice } : { kind: "pin" };
     this.shell.resetScreen();
     if (byHand && employee && this.ready) {
@@ -213,6 +256,13 @@ export class LoginController {
     this.shell.runtime.dismissNotice();
     await safeRemove(this.deps.sessionStorage, AUTH_SESSION_KEY);
     await safeRemove(this.deps.sessionStorage, LEGACY_AUTH_KEY);
+  }
+
+  /** The first tap on a board shown under the idle lock: the PIN pad comes up. */
+  askPin() {
+    if (!this.idleLocked) return;
+    this.idleLocked = false;
+    this.shell.emit();
   }
 
   /** Pointer, key, touch and wheel input keep the screen unlocked. */
@@ -228,6 +278,7 @@ export class LoginController {
 
   /** Run every second: an expired or revoked session, or an idle screen, locks. */
   check() {
+    this.followLock();
     if (!this.session || !this.ready) return;
     const problem = sessionProblem(this.session, this.shell.state.employees, this.shell.now());
     if (problem) {
@@ -235,7 +286,7 @@ export class LoginController {
       return;
     }
     if (this.idleMinutes > 0 && this.deps.clock.nowMs() - this.lastActivityMs >= this.idleMinutes * 60_000) {
-      void this.logout(`閒置超過 ${this.idleMinutes} 分鐘，畫面已鎖定，請重新輸入 PIN`, false);
+      void this.logout(`閒置超過 ${this.idleMinutes} 分鐘，畫面已鎖定，請重新輸入 PIN`, false, true);
     }
   }
 }

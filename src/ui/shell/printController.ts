@@ -70,9 +70,9 @@ export class PrintController {
     this.receipt = setting;
     try {
       await this.preferences.setItem(RECEIPT_PRINTER_KEY, JSON.stringify(setting));
-      this.shell.notify(notice);
+      this.shell.notify(notice, "success");
     } catch {
-      this.shell.notify("這台裝置無法保存收據印表機設定，重新整理後會回到模擬列印");
+      this.shell.notify("這台裝置無法保存收據印表機設定，重新整理後會回到模擬列印", "warning");
     }
     this.shell.runtime.notifyListeners();
   }

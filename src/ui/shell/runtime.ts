@@ -20,7 +20,7 @@ import { deepFreeze } from "../../state/freeze";
 import { normalizeState } from "../../state/normalize";
 import { SAVE_OTHER_WRITER, type PosStore, type WriteNote } from "../../state/store";
 import type { PosState } from "../../state/types";
-import { NOTICE_MS, noticeTone, type NoticeTone } from "./notices";
+import { NOTICE_MS, type NoticeAction, type NoticeTone } from "./notices";
 
 export type SaveStatus =
   | { kind: "idle" }
@@ -33,7 +33,9 @@ export type LoadPhase = { kind: "loading" } | { kind: "failed"; message: string 
 export interface Notice {
   id: number;
   text: string;
+  /** Follows what happened (refused, done with a warning, done), never the words of the text. */
   tone: NoticeTone;
+  action?: NoticeAction;
 }
 
 export interface RuntimeDeps {
@@ -438,10 +440,10 @@ export class PosRuntime {
     }
   }
 
-  /** Shows a notice; its tone follows its words unless given (a failed save is always an error). */
-  showNotice(text: string, tone: NoticeTone = noticeTone(text)): void {
+  /** Shows a notice in the tone of the outcome it reports. */
+  showNotice(text: string, tone: NoticeTone, action?: NoticeAction): void {
     if (this.noticeTimer !== undefined) this.deps.clock.clearTimeout(this.noticeTimer);
-    this.notice = { id: ++this.noticeSeq, text, tone };
+    this.notice = action ? { id: ++this.noticeSeq, text, tone, action } : { id: ++this.noticeSeq, text, tone };
     this.noticeTimer = this.deps.clock.setTimeout(() => {
       this.notice = undefined;
       this.noticeTimer = undefined;
@@ -474,7 +476,7 @@ export class PosRuntime {
     const otherVersion = note.stateVersion;
     if (typeof otherVersion !== "number" || !(otherVersion > localVersion)) return;
     const line = `${localDateTimeText(this.deps.clock.now())} 版本衝突：本機 v${localVersion}，其他裝置 v${otherVersion}`;
-    this.showNotice(CONFLICT_NOTICE);
+    this.showNotice(CONFLICT_NOTICE, "warning");
     this.change((state) => ({ ...state, conflictLog: [line, ...state.conflictLog] }));
   }
 }

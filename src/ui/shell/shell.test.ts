@@ -12,6 +12,7 @@ import { quickAdd } from "../../service/ordering";
 import { toggleReserved } from "../../service/tables";
 import { changeGuests } from "../../service/guests";
 import { startShell } from "./testing";
+import { toggleOffline } from "./offline";
 
 // The default record's seeded PINs need no change: ming (manager) 3827, mei (cashier) 2907.
 const record = (change: (state: PosState) => PosState = (s) => s) => change(createDefaultState(fixedContext("2026-03-02T04:00:00.000Z")));
@@ -82,6 +83,19 @@ describe("the action cycle", () => {
     expect(shell.state.takeoutSeq).toBe(4);
   });
 
+  it.each([
+    // A refusal whose words sound like nothing went wrong, and successes that name what is no longer allowed.
+    ["a refusal", { run: () => refuse("「冰量」必選一項") }, "error"],
+    ["a success", { run: (_, state) => done({ state, notice: "已停用員工 小美" }) }, "success"],
+    ["a success about what is kept", { run: (_, state) => done({ state, notice: "多門市管理已關閉，門市資料保留" }) }, "success"],
+    ["a success with a warning", { run: (_, state) => done({ state, notice: "已交班，錢箱差異 5 元", noticeTone: "warning" }) }, "warning"],
+    ["a permission refusal", { run: (_, state) => done({ state, notice: "x" }), permission: { anyOf: ["manage"], message: "沒有權限" } }, "error"],
+  ] satisfies [string, ActionRequest, string][])("colours %s by its outcome, not by its words", async (_, request, tone) => {
+    const { shell } = await loggedIn("2907");
+    shell.dispatch(request);
+    expect(shell.runtime.notice?.tone).toBe(tone);
+  });
+
   it("shows an unexpected error and leaves the state as it was", async () => {
     const { shell } = await loggedIn();
     const before = shell.state;
@@ -92,6 +106,24 @@ describe("the action cycle", () => {
     });
     expect(shell.state).toBe(before);
     expect(shell.runtime.notice?.text).toBe("操作失敗，資料未變更：boom");
+  });
+
+  it("runs the sync pass by itself back online, and offers it again on the notice while something waits", async () => {
+    const { shell, clock } = await loggedIn("3827", withShift);
+    shell.dispatch(toggleOffline());
+    shell.dispatch({ run: (_, state) => done({ state, audit: "開桌", op: { label: "開桌 T01", dedupeKey: "open:s1", type: "open-table", payload: { sessionId: "s1" } } }) });
+    const queued = shell.state.syncQueue[0]!;
+    shell.sync.toggleFailing(queued);
+    clock.advance(350);
+    shell.dispatch(toggleOffline());
+    expect(shell.state.offlineMode).toBe(false);
+    expect(shell.state.syncQueue[0]).toMatchObject({ status: "pending", retryCount: 1 });
+    expect(shell.runtime.notice).toMatchObject({ text: "已恢復連線，請執行同步（管理 → 同步）；同步未完成，請注意：成功 0 筆，待重試 1 筆", tone: "warning" });
+    shell.sync.toggleFailing(queued);
+    clock.advance(350);
+    shell.runtime.notice!.action!.run();
+    expect(shell.state.syncQueue[0]!.status).toBe("synced");
+    expect(shell.runtime.notice).toMatchObject({ text: "同步完成：成功 1 筆", tone: "success" });
   });
 
   it("records an outbox event always and a SyncOp only while offline", async () => {
@@ -126,6 +158,28 @@ describe("login", () => {
     await shell.login.submitPin("3827");
     expect(shell.loggedIn()).toBe(true);
     expect(shell.state.pinFailures).toBe(0);
+  });
+
+  it("opens the pad and drops the lock's message at the second the lock ends, between clock ticks", async () => {
+    const { shell, clock } = await startShell({ record: record() });
+    for (let i = 0; i < 4; i++) await shell.login.submitPin("1000");
+    // Half a second off the redraw ticks, so only the end of the lock itself can redraw then.
+    clock.advance(10_500);
+    await shell.login.submitPin("1000");
+    const until = shell.state.pinLockedUntil!;
+    expect(shell.login.padMessage(shell.login.step.kind === "pin" ? shell.login.step.message : undefined)).toContain("已鎖定至");
+    let redraws = 0;
+    shell.subscribe(() => (redraws += 1));
+    clock.set(new Date(Date.parse(until) - 1).toISOString());
+    expect(shell.login.lockMessage()).toBeDefined();
+    const before = redraws;
+    clock.advance(1);
+    expect(redraws).toBeGreaterThan(before);
+    expect(shell.login.lockMessage()).toBeUndefined();
+    expect(shell.login.step).toEqual({ kind: "pin" });
+    // A message kept elsewhere (the manager's PIN pad) goes with the lock too.
+    expect(shell.login.padMessage("PIN 連續錯誤過多，已鎖定至 12:05:10，請稍後再試")).toBe("");
+    expect(shell.login.padMessage("PIN 不正確，請再試一次")).toBe("PIN 不正確，請再試一次");
   });
 
   it("makes a demo employee set a new PIN before getting in, and lands on the shift page", async () => {
@@ -173,6 +227,23 @@ describe("login", () => {
     clock.advance(2000);
     await Promise.resolve();
     expect(shell.loggedIn()).toBe(false);
+    // A kitchen board may stay on show under this lock until the first tap asks for the PIN.
+    expect(shell.login.idleLocked).toBe(true);
+    shell.login.askPin();
+    expect(shell.login.idleLocked).toBe(false);
+    expect(shell.login.step).toEqual({ kind: "pin", message: "閒置超過 3 分鐘，畫面已鎖定，請重新輸入 PIN" });
+  });
+
+  it("keeps no board on show after a logout by hand or an expired login", async () => {
+    const { shell, clock } = await loggedIn();
+    await shell.login.logout("已登出");
+    expect(shell.login.idleLocked).toBe(false);
+    await shell.login.submitPin("3827");
+    await shell.login.setIdleMinutes(0);
+    clock.advance(721 * 60_000);
+    await Promise.resolve();
+    expect(shell.loggedIn()).toBe(false);
+    expect(shell.login.idleLocked).toBe(false);
   });
 });
 

@@ -25,6 +25,7 @@ import { checkManagerPin, stateAfterPin } from "../../staff/login";
 import type { HttpClient } from "../../platform/http";
 import { chooseTab, initialScreen, type DialogKind, type ScreenState } from "./screen";
 import { AUTO_SYNC_MS, SyncController } from "./syncController";
+import type { NoticeAction, NoticeTone } from "./notices";
 import { PrintController } from "./printController";
 import type { LocalPrinters } from "../../platform/localPrinter";
 import { LoginController } from "./login";
@@ -277,8 +278,8 @@ export class Shell {
     if (this.runtime.phase.kind !== "ready") return;
     const guards = request.guards ?? {};
     const problem = this.guardProblem(guards);
-    if (problem) return this.notify(problem);
-    if (request.permission && !request.permission.anyOf.some((permission) => this.can(permission))) return this.notify(request.permission.message);
+    if (problem) return this.notify(problem, "error");
+    if (request.permission && !request.permission.anyOf.some((permission) => this.can(permission))) return this.notify(request.permission.message, "error");
     const key = request.busyKey;
     if (key !== undefined) {
       if (this.busy.has(key)) return;
@@ -306,7 +307,7 @@ export class Shell {
       outcome = run(ctx, this.state);
     } catch (error) {
       this.release(key, false);
-      this.notify(`${UNEXPECTED_ERROR}${error instanceof Error ? error.message : String(error)}`);
+      this.notify(`${UNEXPECTED_ERROR}${error instanceof Error ? error.message : String(error)}`, "error");
       return;
     }
     this.interpret(outcome, ctx, key, { ...chain, run, again });
@@ -320,7 +321,7 @@ export class Shell {
       case "refuse":
         this.release(key, false);
         this.applyEffects(outcome.effects);
-        this.notify(outcome.message);
+        this.notify(outcome.message, "error");
         return;
       case "confirm":
         this.release(key, false);
@@ -343,7 +344,7 @@ export class Shell {
             },
             (error: unknown) => {
               this.release(key, false);
-              this.notify(error instanceof Error && error.message ? error.message : outcome.failure);
+              this.notify(error instanceof Error && error.message ? error.message : outcome.failure, "error");
             },
           );
           this.working.add(work);
@@ -390,7 +391,7 @@ export class Shell {
       shown = build(first, this.state, ctx);
     } catch (error) {
       this.release(key, false);
-      this.notify(`${UNEXPECTED_ERROR}${error instanceof Error ? error.message : String(error)}`);
+      this.notify(`${UNEXPECTED_ERROR}${error instanceof Error ? error.message : String(error)}`, "error");
       return;
     }
     const show = (outcome: Done) => {
@@ -401,10 +402,12 @@ export class Shell {
       this.applyEffects(outcome.effects);
       if (outcome.undo) {
         // The undo rides on its own change's notice, so it never sits beside another change's words.
-        this.runtime.showNotice(outcome.notice ?? outcome.undo.label, outcome.noticeTone);
+        this.runtime.showNotice(outcome.notice ?? outcome.undo.label, outcome.noticeTone ?? "success");
         this.offerUndo(outcome.undo.label, outcome.undo.ms, outcome.undo.run);
-      } else if (outcome.notice) this.runtime.showNotice(outcome.notice, outcome.noticeTone);
+      } else if (outcome.notice) this.runtime.showNotice(outcome.notice, outcome.noticeTone ?? "success", this.noticeAction(outcome.noticeAction));
       else this.emit();
+      // After the change's own notice, so the pass's notice, which says how it went, follows it.
+      if (outcome.effects?.some((effect) => effect.kind === "sync")) this.sync.syncNow(true);
     };
     const change: Change = {
       waitForSave: money,
@@ -438,7 +441,7 @@ export class Shell {
       },
       dropped: (reason) => {
         if (money) this.release(key, false);
-        this.notify(reason);
+        this.notify(reason, "error");
       },
     };
     this.runtime.commit(change, shown);
@@ -511,14 +514,24 @@ export class Shell {
           break;
         case "demo-reset":
         case "restore-backup":
+        case "sync":
           break;
       }
     }
     this.emit();
   }
 
-  notify(text: string) {
-    this.runtime.showNotice(text);
+  /**
+   * Shows a notice in the tone of what happened, never of its words: a refusal or a failure (the
+   * default) is an error, a success or a warning says so.
+   */
+  notify(text: string, tone: NoticeTone = "error") {
+    this.runtime.showNotice(text, tone);
+  }
+
+  private noticeAction(kind: Done["noticeAction"]): NoticeAction | undefined {
+    if (kind === "sync-now") return { label: "立即同步", run: () => this.sync.syncNow() };
+    return undefined;
   }
 
   /** Closing a notice by hand closes its undo with it. */
@@ -558,7 +571,7 @@ export class Shell {
   /** Runs what a confirmation or authorization held back, once the guards still pass. */
   private continueChain(then: ActionFn, authorizer: Employee | undefined, chain: RunChain) {
     const problem = this.guardProblem(chain.guards);
-    if (problem) return this.notify(problem);
+    if (problem) return this.notify(problem, "error");
     // A confirmed payment may wait for the gateway; holding its key keeps a second tap from starting another.
     const key = chain.busyKey;
     if (key !== undefined) {

@@ -197,7 +197,7 @@ export class SyncController {
       this.boundStore = this.shell.state.multiStore.activeStoreId;
       await this.keepBoundStore(this.boundStore);
       await this.loadRemoteFeed();
-      this.shell.notify(`已綁定門市 ${binding.storeId}，裝置名稱 ${binding.deviceName}`);
+      this.shell.notify(`已綁定門市 ${binding.storeId}，裝置名稱 ${binding.deviceName}`, "success");
     } catch (error) {
       this.shell.notify(this.message(error));
     }
@@ -219,7 +219,7 @@ export class SyncController {
       const answer = (await client.unlock(email, pin)) as { actor?: { name?: unknown } } | undefined;
       this.unlocked = await client.hasToken();
       const name = typeof answer?.actor?.name === "string" ? answer.actor.name : email.trim();
-      this.shell.notify(this.unlocked ? `伺服器已解鎖：${name}` : "伺服器未回傳登入憑證，請稍後再試");
+      this.shell.notify(this.unlocked ? `伺服器已解鎖：${name}` : "伺服器未回傳登入憑證，請稍後再試", this.unlocked ? "success" : "error");
     } catch (error) {
       this.shell.notify(this.message(error));
     }
@@ -231,7 +231,7 @@ export class SyncController {
   async lockServer(): Promise<void> {
     await this.client()?.forgetToken();
     this.unlocked = false;
-    this.shell.notify("已登出伺服器，自動同步暫停");
+    this.shell.notify("已登出伺服器，自動同步暫停", "success");
   }
 
   /**
@@ -376,7 +376,7 @@ export class SyncController {
         saved: () => {
           this.remote = { ...this.remote, applied: this.remote.applied + applied, refused: this.remote.refused + refused };
           // Whoever stands at the till hears of a table seated twice at once, not only the data page.
-          if (doubled.length > 0) this.shell.notify(doubled.join("；"));
+          if (doubled.length > 0) this.shell.notify(doubled.join("；"), "warning");
           resolve(null);
         },
         failed: (message) => resolve(message),
@@ -419,13 +419,17 @@ export class SyncController {
     this.shell.runtime.notifyListeners();
   }
 
-  /** One pass of the queue against the simulated server, installed through the action cycle. */
-  syncNow(): void {
+  /**
+   * One pass of the queue against the simulated server, installed through the action cycle;
+   * `reconnect`: the pass that going back online runs by itself, which also pushes to a real server.
+   */
+  syncNow(reconnect = false): void {
     const state = this.shell.state;
     if (state.offlineMode) return this.shell.notify(SYNC_OFFLINE);
+    if (reconnect) void this.autoSync();
     const before = state.syncQueue;
     const result = runSimulatedSync(before, this.view);
-    this.shell.dispatch(applySyncPass(before, result));
+    this.shell.dispatch(applySyncPass(before, result, reconnect));
     if (this.shell.state.syncQueue !== before || this.shell.state.stateVersion !== state.stateVersion) void this.keepView(result.server);
   }
 
@@ -443,7 +447,7 @@ export class SyncController {
     if (trimmed !== "" && !/^https?:\/\/[^\s/]+/i.test(trimmed)) return this.shell.notify("伺服器網址須為 http:// 或 https:// 開頭的完整網址");
     await this.api.setBaseUrl(trimmed);
     this.baseUrl = await this.api.baseUrl();
-    this.shell.notify(this.baseUrl ? `伺服器網址已設定：${this.baseUrl}` : "已清除伺服器網址，同步使用模擬伺服器");
+    this.shell.notify(this.baseUrl ? `伺服器網址已設定：${this.baseUrl}` : "已清除伺服器網址，同步使用模擬伺服器", "success");
   }
 
   async refreshServerEvents(): Promise<void> {
@@ -462,7 +466,7 @@ export class SyncController {
       const { outcome } = await this.syncLock(() => this.pushWithLedger(client, binding ? bindingKey(binding) : ""));
       if (!outcome) return;
       const left = outcome.remaining === null ? "待上傳筆數無法讀取" : `${outcome.remaining} 筆待上傳`;
-      this.shell.notify(`已推送伺服器事件：${outcome.accepted} 筆完成，${left}`);
+      this.shell.notify(`已推送伺服器事件：${outcome.accepted} 筆完成，${left}`, outcome.remaining === null ? "warning" : "success");
     } catch (error) {
       this.shell.notify(error instanceof Error ? error.message : "連線失敗，請稍後再試");
     }

@@ -24,7 +24,8 @@ export function ItemSplitEditor({ session }: { session: TableSession }) {
     });
   const apply = (result: { draft: SplitDraft; notice?: string }) => {
     setDraft(result.draft);
-    if (result.notice) shell.notify(result.notice);
+    // A draft left as it was means the step was refused.
+    if (result.notice) shell.notify(result.notice, result.draft === draft ? "error" : "success");
   };
   const setShared = (key: string, index: number, text: string) => {
     const amounts = [...(draft.shared[key] ?? [])];

@@ -12,6 +12,8 @@ import "./kitchen.css";
 interface KitchenBoardProps {
   /** Only this table's tickets: the kitchen handling opened from a table. */
   sessionId?: string;
+  /** Shown under the idle lock: the tickets without a single button. */
+  readOnly?: boolean;
 }
 
 const ALL = "all";
@@ -20,7 +22,7 @@ const ALL = "all";
  * The kitchen display: one column per kitchen state, a ticket per order and station. On a narrow
  * screen one column shows at a time and a change moves the view to where the plate went.
  */
-export function KitchenBoard({ sessionId }: KitchenBoardProps) {
+export function KitchenBoard({ sessionId, readOnly = false }: KitchenBoardProps) {
   const shell = useShell();
   const state = shell.state;
   const [station, setStation] = useState<string>(ALL);
@@ -61,7 +63,7 @@ export function KitchenBoard({ sessionId }: KitchenBoardProps) {
               </h2>
               {inColumn.length === 0 ? <p class="empty">沒有出餐單</p> : null}
               {inColumn.map((ticket) => (
-                <TicketCard key={ticket.key} ticket={ticket} dispatch={dispatch} />
+                <TicketCard key={ticket.key} ticket={ticket} dispatch={readOnly ? undefined : dispatch} />
               ))}
             </section>
           );
@@ -73,16 +75,22 @@ export function KitchenBoard({ sessionId }: KitchenBoardProps) {
 
 type Dispatch = (request: ActionRequest, column?: TicketColumn) => void;
 
-function TicketCard({ ticket, dispatch }: { ticket: KdsTicket; dispatch: Dispatch }) {
+/** A ticket; without `dispatch` (under the idle lock) it only shows. */
+function TicketCard({ ticket, dispatch }: { ticket: KdsTicket; dispatch: Dispatch | undefined }) {
+  const shell = useShell();
   // Plates started here that were not sent yet print their tickets on this device's paper.
-  const paperWidth = readPaperWidth(useShell().prefs.get(PAPER_WIDTH_KEY));
+  const paperWidth = readPaperWidth(shell.prefs.get(PAPER_WIDTH_KEY));
+  // A line the till has not sent waits for the till, unless whoever is here may send it.
+  const maySend = shell.can("order");
+  const movable = (item: OrderItem) => item.sent || maySend;
   const ref = ticketRef(ticket);
   const source = ref.source;
-  const hasNew = ticket.items.some((item) => kdsColumnOf(item) === "new");
+  const hasNew = ticket.items.some((item) => kdsColumnOf(item) === "new" && movable(item));
   const hasCooking = ticket.items.some((item) => item.sent && kdsColumnOf(item) !== "ready" && kdsColumnOf(item) !== "done");
   const hasReady = ticket.items.some((item) => kdsColumnOf(item) === "ready");
-  const move = (item: OrderItem, target: BoardTarget) => dispatch(moveBoardItem(source, item.key, target, paperWidth), target === "served" ? "ready" : "preparing");
   const status = ticket.kind === "takeout" ? (ticket.takeout.status ?? "preparing") : undefined;
+  const act = (request: ActionRequest, column?: TicketColumn) => dispatch?.(request, column);
+  const move = (item: OrderItem, target: BoardTarget) => act(moveBoardItem(source, item.key, target, paperWidth), target === "served" ? "ready" : "preparing");
   return (
     <article class={`kds-ticket age-${ticket.age}`} aria-label={`${ticket.label} ${ticket.station.name}出餐單`}>
       <header>
@@ -93,6 +101,7 @@ function TicketCard({ ticket, dispatch }: { ticket: KdsTicket; dispatch: Dispatc
       <ul class="kds-items">
         {ticket.items.map((item) => {
           const column = kdsColumnOf(item);
+          const buttons = dispatch !== undefined && movable(item);
           return (
             <li key={item.key} class={`kds-item column-${column}`} aria-label={`${item.name} x${item.qty}`}>
               <span class="kds-item-name">
@@ -101,14 +110,14 @@ function TicketCard({ ticket, dispatch }: { ticket: KdsTicket; dispatch: Dispatc
                 </span>
                 {item.detail ? <small>{item.detail}</small> : null}
                 {item.note ? <small>備註：{item.note}</small> : null}
-                {!item.sent ? <small class="tag">未送單</small> : null}
+                {!item.sent ? <small class="tag">{maySend ? "未送單" : "未送單，待櫃檯送單"}</small> : null}
               </span>
-              {column === "new" ? (
+              {buttons && column === "new" ? (
                 <button type="button" aria-label={`${item.name} 開始製作`} onClick={() => move(item, "preparing")}>
                   開始製作
                 </button>
               ) : null}
-              {column === "new" || column === "preparing" ? (
+              {buttons && (column === "new" || column === "preparing") ? (
                 <button type="button" class="primary" aria-label={`${item.name} 已出餐`} onClick={() => move(item, "served")}>
                   出餐
                 </button>
@@ -118,33 +127,35 @@ function TicketCard({ ticket, dispatch }: { ticket: KdsTicket; dispatch: Dispatc
           );
         })}
       </ul>
-      <div class="kds-actions">
-        {hasNew ? (
-          <button type="button" onClick={() => dispatch(batchTicket(ref, "preparing", paperWidth), "preparing")}>
-            全部開始製作
-          </button>
-        ) : null}
-        {hasCooking ? (
-          <button type="button" onClick={() => dispatch(batchTicket(ref, "served", paperWidth), "ready")}>
-            全部已出餐
-          </button>
-        ) : null}
-        {ticket.kind === "dinein" && hasReady ? (
-          <button type="button" class="primary" onClick={() => dispatch(confirmDelivery(ref))}>
-            確認送達
-          </button>
-        ) : null}
-        {ticket.kind === "takeout" && status === "preparing" && ticket.column === "ready" ? (
-          <button type="button" class="primary" onClick={() => dispatch(markTakeoutReady(ticket.takeout.id))}>
-            標記待取餐
-          </button>
-        ) : null}
-        {ticket.kind === "takeout" && status === "ready" ? (
-          <button type="button" class="primary" onClick={() => dispatch(confirmTakeoutPickup(ticket.takeout.id))}>
-            確認取餐
-          </button>
-        ) : null}
-      </div>
+      {dispatch ? (
+        <div class="kds-actions">
+          {hasNew ? (
+            <button type="button" onClick={() => act(batchTicket(ref, "preparing", paperWidth), "preparing")}>
+              全部開始製作
+            </button>
+          ) : null}
+          {hasCooking ? (
+            <button type="button" onClick={() => act(batchTicket(ref, "served", paperWidth), "ready")}>
+              全部已出餐
+            </button>
+          ) : null}
+          {ticket.kind === "dinein" && hasReady ? (
+            <button type="button" class="primary" onClick={() => act(confirmDelivery(ref))}>
+              確認送達
+            </button>
+          ) : null}
+          {ticket.kind === "takeout" && status === "preparing" && ticket.column === "ready" ? (
+            <button type="button" class="primary" onClick={() => act(markTakeoutReady(ticket.takeout.id))}>
+              標記待取餐
+            </button>
+          ) : null}
+          {ticket.kind === "takeout" && status === "ready" ? (
+            <button type="button" class="primary" onClick={() => act(confirmTakeoutPickup(ticket.takeout.id))}>
+              確認取餐
+            </button>
+          ) : null}
+        </div>
+      ) : null}
     </article>
   );
 }

@@ -82,7 +82,7 @@ export function ReportsPage({ download = browserDownloadText }: { download?: Dow
   const exportCsv = () => {
     const name = ledgerFileName(filters, shift);
     download(name, ledgerCsv(state, filters), "text/csv;charset=utf-8");
-    shell.notify(`已匯出 ${name}`);
+    shell.notify(`已匯出 ${name}`, "success");
   };
 
   return (

@@ -4,7 +4,7 @@ import { netLineAmount } from "../../../pricing/lines";
 import { computeOrderTotals } from "../../../pricing/totals";
 import type { OrderTotals } from "../../../pricing/types";
 import { changeGuests } from "../../../service/guests";
-import { addSet, changeQuantity, quickAdd, tapSet } from "../../../service/ordering";
+import { addSet, changeQuantity, quickAdd, tapProduct, tapSet } from "../../../service/ordering";
 import { readLastSetSelections, LAST_SET_SELECTIONS_KEY } from "../../../service/preferences";
 import { isActiveSession } from "../../../service/sessions";
 import { itemStage, tableStatusText } from "../../../service/status";
@@ -179,7 +179,10 @@ function MenuCardView({ entry }: { entry: MenuEntry }) {
   const target = () => shell.orderTarget();
   const options = { currentTarget: target };
   const tap = () => {
-    if (entry.kind === "product") return shell.dispatch(quickAdd(target(), item.id, options));
+    if (entry.kind === "product") {
+      if (tapProduct(shell.state, item.id).kind === "dialog") return shell.openDialog("productOptions", { productId: item.id });
+      return shell.dispatch(quickAdd(target(), item.id, options));
+    }
     const last = readLastSetSelections(shell.prefs.get(LAST_SET_SELECTIONS_KEY))[item.id];
     const result = tapSet(shell.state, item.id, last);
     if (result.kind === "refuse") return shell.notify(result.message);
