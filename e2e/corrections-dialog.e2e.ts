@@ -32,8 +32,11 @@ test("an order discount of 10 % previews the total to pay and its consequence, a
   await expect(dialog.getByRole("definition").filter({ hasText: "T01 桌" })).toBeVisible();
   await expect(dialog.getByRole("button", { name: "百分比 %" })).toHaveAttribute("aria-pressed", "true");
 
-  // Only digits go into the field.
+  // What is typed stays as typed: "1a0" is no discount, not 10 %.
   await dialog.getByLabel("折扣 %（1–100）").fill("1a0");
+  await expect(dialog.getByLabel("折扣 %（1–100）")).toHaveValue("1a0");
+  await expect(dialog.getByRole("status", { name: "後續影響" })).toHaveText("折扣將立即套用，服務費依折後金額計算，並留下授權紀錄。");
+  await dialog.getByLabel("折扣 %（1–100）").fill("１０");
   await expect(dialog.getByLabel("折扣 %（1–100）")).toHaveValue("10");
   // 108 after the discount, service floored to 10: 118 to pay.
   await expect(dialog.getByRole("status", { name: "後續影響" })).toHaveText("折扣將立即套用，服務費依折後金額計算，套用後應付 118 元（折扣 -12 元、服務費 10 元），並留下授權紀錄。");

@@ -1,7 +1,7 @@
 // Cashier shifts and the cash drawer. Most order and payment actions need an open shift on a
 // business day that is not closed; the drawer's expected cash follows from the shift's own money.
 
-import { formatMoney } from "../pricing/money";
+import { formatMoney, isNonNegativeInteger, readAmount } from "../pricing/money";
 import { actingName, confirm, done, refuse, withAuthorization, type ActionRequest } from "../state/outcome";
 import { MAX_CASH_REASON, tooLong } from "../state/textLimits";
 import type { CashMovement, PosState, Shift } from "../state/types";
@@ -88,11 +88,10 @@ export function handoverChecklist(state: PosState): string[] {
   return lines;
 }
 
-/** A whole number of 元 as typed: digits only; empty or anything else is not a number. */
+/** A whole number of 元 as typed, through the reader every amount field shares; blank is none. */
 export function parseWholeAmount(text: string | number): number | undefined {
-  if (typeof text === "number") return Number.isInteger(text) ? text : undefined;
-  const trimmed = String(text ?? "").trim();
-  return /^\d{1,9}$/.test(trimmed) ? Number(trimmed) : undefined;
+  const value = readAmount(text);
+  return isNonNegativeInteger(value) ? value : undefined;
 }
 
 export function openShift(floatText: string): ActionRequest {

@@ -1,8 +1,8 @@
 import { useState } from "preact/hooks";
 import { applyCorrection, dangerContext, openDanger, type DangerDialog as DangerDialogState, type DangerIds, type DangerKind, type DangerScreen } from "../../corrections";
 import { readPaperWidth } from "../../kitchen/layout";
-import { cashEntryText, methodLabel, PAYMENT_METHODS, refundableByMethod } from "../../pricing";
-import { formatMoney } from "../../pricing/money";
+import { methodLabel, PAYMENT_METHODS, refundableByMethod } from "../../pricing";
+import { amountFieldText, formatMoney, readAmount } from "../../pricing/money";
 import { MAX_CORRECTION_REASON } from "../../state/textLimits";
 import type { PaymentMethod, PosState } from "../../state/types";
 import { useShell } from "../hooks";
@@ -42,9 +42,6 @@ const TITLES: Record<DangerKind, { title: string; button: string }> = {
 const isDiscount = (kind: DangerKind) => kind === "discount-order" || kind === "discount-item";
 const isRefund = (kind: DangerKind) => kind === "refund-bill" || kind === "refund-takeout";
 const isReversal = (kind: DangerKind) => kind === "reverse-bill" || kind === "reverse-table" || kind === "reverse-takeout";
-
-/** A typed whole number, or nothing while the field is blank. */
-const entryNumber = (text: string): number | undefined => (text === "" ? undefined : Number(text));
 
 /** The methods a refund may go back through: those the record took, the chosen one first among equals. */
 function refundMethods(state: PosState, dialog: DangerDialogState): { method: PaymentMethod; left: number }[] {
@@ -135,10 +132,10 @@ function DangerForm({ isTop, props, close }: DialogComponentProps) {
               value={discountText}
               placeholder={(dialog.discountType ?? "percent") === "percent" ? "例如 10" : "例如 50"}
               onInput={(event) => {
-                const text = cashEntryText(event.currentTarget.value);
+                const text = amountFieldText(event.currentTarget.value);
                 event.currentTarget.value = text;
                 setDiscountText(text);
-                const value = entryNumber(text);
+                const value = readAmount(text);
                 setDialog((current) => {
                   const next = { ...current };
                   if (value === undefined) delete next.discountValue;
@@ -176,10 +173,10 @@ function DangerForm({ isTop, props, close }: DialogComponentProps) {
               inputMode="numeric"
               value={refundText}
               onInput={(event) => {
-                const text = cashEntryText(event.currentTarget.value);
+                const text = amountFieldText(event.currentTarget.value);
                 event.currentTarget.value = text;
                 setRefundText(text);
-                change({ refundAmount: entryNumber(text) ?? 0 });
+                change({ refundAmount: readAmount(text) ?? 0 });
               }}
             />
           </label>
