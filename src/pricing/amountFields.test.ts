@@ -2,6 +2,7 @@
 // instead of keeping the digits in it ("-1" as 1, "1e9" as 19) and going on.
 import { describe, expect, it } from "vitest";
 import { applyCorrection } from "../corrections/apply";
+import { dangerContext } from "../corrections/danger";
 import { closeShift, openShift, recordCashMovement } from "../day/shifts";
 import { priceProblem } from "../service/catalogSettings";
 import { createBills, payBill } from "../service/checkout";
@@ -53,6 +54,12 @@ describe("amount fields", () => {
 
   it.each(FIELDS)("%s takes full-width digits and 1,000 as the amount they show", (_field, enter, message) => {
     for (const text of ["１０", "1,000", "１，０００"]) expect(enter(text)).not.toBe(message);
+  });
+
+  it("shows a refund of 10.5 as refused before it is confirmed, not as 10 元", () => {
+    const dialog = { kind: "refund-bill" as const, sessionId: "s1", billId: paid.billId, refundAmount: readAmount("10.5")!, refundMethod: "cash" as const };
+    expect(dangerContext(paid.state, dialog, "dinein").consequence).toBe("退款金額須為正整數");
+    expect(run(applyCorrection({ ...dialog, reason: "少送" }, "dinein").run(actionContext(), paid.state))).toBe("退款金額須為正整數");
   });
 
   it("asks before taking cash far above the bill, and pays with the change once confirmed", () => {

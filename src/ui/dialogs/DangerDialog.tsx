@@ -1,8 +1,8 @@
 import { useState } from "preact/hooks";
-import { applyCorrection, dangerContext, openDanger, type DangerDialog as DangerDialogState, type DangerIds, type DangerKind, type DangerScreen } from "../../corrections";
+import { applyCorrection, dangerContext, fullRefundAmount, openDanger, type DangerDialog as DangerDialogState, type DangerIds, type DangerKind, type DangerScreen } from "../../corrections";
 import { readPaperWidth } from "../../kitchen/layout";
 import { methodLabel, PAYMENT_METHODS, refundableByMethod } from "../../pricing";
-import { amountFieldText, formatMoney, readAmount } from "../../pricing/money";
+import { amountFieldText, formatMoney, isPositiveInteger, readAmount } from "../../pricing/money";
 import { MAX_CORRECTION_REASON } from "../../state/textLimits";
 import type { PaymentMethod, PosState } from "../../state/types";
 import { useShell } from "../hooks";
@@ -70,6 +70,17 @@ function DangerForm({ isTop, props, close }: DialogComponentProps) {
   const context = dangerContext(state, dialog, opened.screen);
   const labels = TITLES[kind];
   const change = (patch: Partial<DangerDialogState>) => setDialog((current) => ({ ...current, ...patch }));
+  // The dialog keeps what the reader makes of the field, so its preview and its confirm read one amount.
+  const setRefundAmount = (text: string) => {
+    setRefundText(text);
+    const amount = readAmount(text);
+    setDialog((current) => {
+      const next = { ...current };
+      if (amount === undefined) delete next.refundAmount;
+      else next.refundAmount = amount;
+      return next;
+    });
+  };
   const submit = () => shell.dispatch(applyCorrection(dialog, opened.screen, { paperWidth: readPaperWidth(shell.prefs.get(PAPER_WIDTH_KEY)) }), close);
 
   const line = dialog.itemKey
@@ -96,10 +107,13 @@ function DangerForm({ isTop, props, close }: DialogComponentProps) {
             <dd>{context.itemName}</dd>
           </div>
         ) : null}
-        <div>
-          <dt>金額</dt>
-          <dd>{formatMoney(context.amount)}</dd>
-        </div>
+        {/* A refund has no amount until one is typed that the confirm would take. */}
+        {!isRefund(kind) || isPositiveInteger(dialog.refundAmount) ? (
+          <div>
+            <dt>金額</dt>
+            <dd>{formatMoney(context.amount)}</dd>
+          </div>
+        ) : null}
         {context.partialRefund > 0 ? (
           <div>
             <dt>已部分退款</dt>
@@ -167,19 +181,23 @@ function DangerForm({ isTop, props, close }: DialogComponentProps) {
 
       {isRefund(kind) ? (
         <>
-          <label>
-            退款金額（元）
-            <input
-              inputMode="numeric"
-              value={refundText}
-              onInput={(event) => {
-                const text = amountFieldText(event.currentTarget.value);
-                event.currentTarget.value = text;
-                setRefundText(text);
-                change({ refundAmount: readAmount(text) ?? 0 });
-              }}
-            />
-          </label>
+          <div class="row refund-amount">
+            <label>
+              退款金額（元）
+              <input
+                inputMode="numeric"
+                value={refundText}
+                onInput={(event) => {
+                  const text = amountFieldText(event.currentTarget.value);
+                  event.currentTarget.value = text;
+                  setRefundAmount(text);
+                }}
+              />
+            </label>
+            <button type="button" onClick={() => setRefundAmount(String(fullRefundAmount(state, dialog)))}>
+              全額
+            </button>
+          </div>
           <div class="segmented" role="group" aria-label="退款方式">
             {refundMethods(state, dialog).map(({ method, left }) => (
               <button type="button" key={method} aria-pressed={dialog.refundMethod === method} onClick={() => change({ refundMethod: method })}>
