@@ -359,7 +359,7 @@ function settlePaid(
   const cash = tenders.tenders.some((tender) => tender.method === "cash");
   let next: PosState = {
     ...replaceSession(state, nextSession),
-    paymentEvents: [...events, ...state.paymentEvents],
+    paymentEvents: [...state.paymentEvents, ...events],
     drawerEvents: cash ? [`${localDateTimeText(paidAt)} 開錢箱：${table} 收款`, ...state.drawerEvents] : state.drawerEvents,
   };
   const receipt = receiptText(
