@@ -78,7 +78,7 @@ test("the report shows the day's revenue by method, its charts and the refund, a
   const text = await readFile(await download.path(), "utf8");
   expect(text.charCodeAt(0)).toBe(0xfeff);
   const lines = text.slice(1).split("\n");
-  expect(lines[0]).toBe('"類型","營業日","桌號/叫號","帳單","付款方式","金額","已退款","淨額","時間"');
+  expect(lines[0]).toBe('"類型","營業日","桌號/叫號","帳單","付款方式","金額（含服務費）","已退款","淨額","時間"');
   expect(lines).toHaveLength(5);
   expect(lines[2]).toMatch(/^"外帶","\d{4}-\d{2}-\d{2}","A002","外帶帳單","轉帳 120","120","50","70","[^"]+"$/);
   expect(lines[3]).toMatch(/^"調整:refund","\d{4}-\d{2}-\d{2}","外帶 A002","少做一份配料","轉帳","50","0","-50","[^"]+"$/);

@@ -129,7 +129,16 @@ export function paymentLedger(state: LedgerState, filters: LedgerFilters): Payme
 
 // ---- CSV ----------------------------------------------------------------------------------------
 
-export const LEDGER_CSV_HEADER = ["類型", "營業日", "桌號/叫號", "帳單", "付款方式", "金額", "已退款", "淨額", "時間"] as const;
+/**
+ * Every amount a correction records is on the footing of the bills themselves, service charge
+ * included: what the guest owes less (a discount, a gift, a void, an escape) or what went back
+ * (a refund, a reversal, a cancel). Refunds and reversals can only be said in money paid, so the
+ * corrections that change a price are said the same way, and every amount compares with revenue.
+ */
+export const AMOUNT_BASIS_HEADER = "金額（含服務費）";
+export const AMOUNT_BASIS_NOTE = "金額（含服務費）：折扣、贈送、退菜、逃單為應付減少的金額；退款、反結帳、取消外帶為退回的金額。";
+
+export const LEDGER_CSV_HEADER = ["類型", "營業日", "桌號/叫號", "帳單", "付款方式", AMOUNT_BASIS_HEADER, "已退款", "淨額", "時間"] as const;
 
 /** A cell: a text, or an amount written as a plain number. */
 type Cell = string | number;

@@ -1408,6 +1408,8 @@ export const TRANSLATIONS: readonly TranslationPair[] = [
   ["金額不是整數", "Amount is not a whole number"],
   ["金額不是整數（", "Amount is not a whole number ("],
   ["金額變更", "Amount change"],
+  ["金額（含服務費）", "Amount (service charge included)"],
+  ["金額（含服務費）：折扣、贈送、退菜、逃單為應付減少的金額；退款、反結帳、取消外帶為退回的金額。", "Amounts include the service charge: for discounts, gifts, voids and walkouts, how much less the guest owes; for refunds, reversals and takeout cancels, how much went back."],
   ["錢箱應有", "Expected drawer cash"],
   ["錯誤", "Error"],
   ["開啟廚房看板", "Open kitchen board"],
