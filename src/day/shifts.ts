@@ -8,6 +8,11 @@ import type { CashMovement, PosState, Shift } from "../state/types";
 import { isActiveSession } from "../state/values";
 import { localDateTimeText } from "./format";
 
+// Three cash figures bear similar names; each screen says which sum it shows.
+export const REPORT_CASH_NOTE = "現金收款扣退款，不含備用金與現金收支";
+export const DAY_NET_CASH_NOTE = "現金收款扣退款，加現金收入、減現金支出，不含備用金";
+export const DRAWER_CASH_NOTE = "備用金＋現金收款－現金退款＋現金收入－現金支出";
+
 export const DAY_CLOSED = "今日已日結，不可修改原營業日；請先開始新營業日";
 export const NO_OPEN_SHIFT = "尚未開班，請先到管理頁開班";
 

@@ -1,6 +1,7 @@
 import { useState } from "preact/hooks";
 import { addDays, clockText, isBusinessDate } from "../../../day/businessDate";
 import { bestSellers, datesBetween, reportExceptions, salesByHour, weekRevenue } from "../../../day/reportData";
+import { REPORT_CASH_NOTE } from "../../../day/shifts";
 import { AMOUNT_BASIS_NOTE, ledgerCsv, ledgerFileName, paymentLedger, type LedgerFilters } from "../../../day/reports";
 import { browserDownloadText, type DownloadText } from "../../../platform/download";
 import { methodLabel } from "../../../pricing/methods";
@@ -132,7 +133,7 @@ export function ReportsPage({ download = browserDownloadText }: { download?: Dow
           {formatMoney(ledger.revenue)}
         </Figure>
         {ledger.byMethod.map((entry) => (
-          <Figure key={entry.method} label={methodLabel(entry.method)}>
+          <Figure key={entry.method} label={methodLabel(entry.method)} {...(entry.method === "cash" ? { note: REPORT_CASH_NOTE } : {})}>
             {formatMoney(entry.amount)}
           </Figure>
         ))}

@@ -3,8 +3,9 @@ import { expect, test, type Page } from "@playwright/test";
 import { readCsv } from "../src/day/testing";
 import { afterBusyWindow, loginFresh, openShift } from "./helpers";
 
-// A manager's day with every kind of correction, exported as the ledger CSV and added up the way
-// a spreadsheet does: the 淨額 of the rows come to the 合計, and the 合計 to the day's revenue.
+// A manager reads the day's money: a day with every kind of correction exported as the ledger CSV
+// and added up the way a spreadsheet does (the 淨額 of the rows come to the 合計, and the 合計 to
+// the day's revenue), and the three cash figures, each saying what it holds.
 
 const bar = (page: Page) => page.getByRole("navigation", { name: "主要功能" });
 const cart = (page: Page) => page.getByRole("complementary", { name: "已選品項" });
@@ -102,4 +103,27 @@ test("a day with a discount, a void, a partial refund and a reversal paid again 
   // Every kind is in the file, in Chinese, each at the store's local time.
   expect(body.map((row) => row[0])).toEqual(["內用", "內用", "調整:折扣", "調整:退菜", "調整:退款", "調整:反結帳"]);
   for (const row of body) expect(row[header!.indexOf("時間")]).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}\+08:00$/);
+});
+
+test("the report's cash, the day's net cash and the drawer's expected cash each say what they hold", async ({ page }) => {
+  await loginFresh(page);
+  await openShift(page, "1000");
+  await seatWith(page, "T01", [["拿鐵", 120]]);
+  await payWhole(page, "T01", 132);
+  await bar(page).getByRole("button", { name: /^管理/ }).click();
+  const movement = page.getByRole("form", { name: "現金收支" });
+  await movement.getByRole("button", { name: "現金收入" }).click();
+  await movement.getByLabel("金額").fill("１００");
+  await movement.getByLabel("理由").fill("找零金補充");
+  await movement.getByRole("button", { name: "記錄現金收入" }).click();
+  await expect(page.getByText("現金收入 100 元 已記錄，現金應有已更新")).toBeVisible();
+
+  // The same 132 in cash, seen three ways.
+  const drawer = page.getByRole("region", { name: "目前班次" }).locator(".figure").filter({ hasText: "錢箱應有" });
+  await expect(drawer).toHaveText("錢箱應有1,232 元備用金＋現金收款－現金退款＋現金收入－現金支出");
+  const day = page.getByRole("region", { name: "日結" }).locator(".figure").filter({ hasText: "現金淨額" });
+  await expect(day).toHaveText("現金淨額232 元現金收款扣退款，加現金收入、減現金支出，不含備用金");
+  await page.getByRole("navigation", { name: "管理頁面" }).getByRole("button", { name: "報表" }).click();
+  const cash = page.getByRole("region", { name: "報表" }).getByLabel("營收摘要").locator(".figure").filter({ hasText: /^現金/ });
+  await expect(cash).toHaveText("現金132 元現金收款扣退款，不含備用金與現金收支");
 });
