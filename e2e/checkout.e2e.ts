@@ -65,6 +65,7 @@ test("a table from its order to cleared: pre-check, split for two, cash with cha
   await expect(page.getByText("收款金額須為非負整數", { exact: true })).toBeVisible();
   // Cash with a few digits too many is asked about, not paid out as change.
   await first.getByLabel("現金實收").fill("1,000,000,000");
+  await expect(first.getByText("實收超過應收的 100 倍，收款時會再確認")).toBeVisible();
   await first.getByRole("button", { name: "收款 263 元" }).click();
   const tooMuch = page.getByRole("dialog", { name: "實收現金 1,000,000,000 元，確認無誤？" });
   await expect(tooMuch).toContainText("將找零 999,999,737 元");

@@ -16,3 +16,8 @@ export function confirmLargeCash(who: string, tenders: readonly Tender[], then: 
     then,
   });
 }
+
+/** The line under the cash field while the amount typed would be asked about. */
+export function largeCashNote(due: number, received: number): string | undefined {
+  return largeCashReceived([{ method: "cash", amount: due, cashReceived: received }]) ? `實收超過應收的 ${CASH_CEILING_FACTOR} 倍，收款時會再確認` : undefined;
+}

@@ -3,6 +3,7 @@ import { cashStatus, isMethodEnabled, methodLabel, PAYMENT_METHODS } from "../..
 import { PAYMENT_AMOUNT_MESSAGE } from "../../../pricing/messages";
 import { amountFieldText, formatMoney, readAmount } from "../../../pricing/money";
 import { payBill, type PayForm } from "../../../service/checkout";
+import { largeCashNote } from "../../../service/largeCash";
 import { billKitchenStages } from "../../../service/status";
 import type { Bill, PaymentMethod, TableSession } from "../../../state/types";
 import { useShell } from "../../hooks";
@@ -62,6 +63,7 @@ export function PaymentForm({ session, bill }: { session: TableSession; bill: Bi
   const allocatedText = unreadable ? PAYMENT_AMOUNT_MESSAGE : allocated === due ? "剛好" : allocated < due ? `還缺 ${formatMoney(due - allocated)}` : `超過 ${formatMoney(allocated - due)}`;
   const mixedCash = readAmount(amounts.cash) ?? 0;
   const showCashPad = mixed ? mixedCash > 0 : method === "cash";
+  const cashNote = showCashPad ? largeCashNote(mixed ? mixedCash : due, readAmount(cash) ?? 0) : undefined;
 
   return (
     <div class="payment-form" aria-label={`${bill.label} 收款`}>
@@ -116,6 +118,7 @@ export function PaymentForm({ session, bill }: { session: TableSession; bill: Bi
               已收 {formatMoney(status.amount)}，{status.message}
             </p>
           ) : null}
+          {cashNote ? <p class="muted">{cashNote}</p> : null}
         </div>
       ) : null}
 
