@@ -7,7 +7,8 @@ import { closeShift, openShift, recordCashMovement } from "../day/shifts";
 import { priceProblem } from "../service/catalogSettings";
 import { createBills, payBill } from "../service/checkout";
 import { gatewayRefundProblem } from "../service/gatewaySettings";
-import { actionContext, expectConfirm, expectDone, floorState, refusal, session, staged } from "../service/testing";
+import { payTakeout } from "../service/takeout";
+import { actionContext, expectConfirm, expectDone, floorState, item, refusal, session, staged } from "../service/testing";
 import type { Outcome } from "../state/outcome";
 import type { PaymentSimulation, PosState } from "../state/types";
 import { checkTenders } from "./tender";
@@ -69,5 +70,12 @@ describe("amount fields", () => {
     const paidNow = expectDone(asked.then(actionContext(), unpaid.state));
     expect(paidNow.state.sessions[0]!.bills[0]).toMatchObject({ paid: true, cashReceived: 1_000_000_000, change: 999_999_670 });
     expect(expectDone(payBill("s1", unpaid.billId, { cashReceived: "1000" }).run(actionContext(), unpaid.state)).notice).toMatch(/找零 670 元$/);
+  });
+
+  it("asks the same at the takeout counter", () => {
+    const counter = { ...unpaid.state, takeoutDrafts: [{ id: "d1", name: "外帶單 1", items: [item({ unitPrice: 95 })], revisionSnapshots: [] }] };
+    const asked = expectConfirm(payTakeout(actionContext(), counter, "d1", { method: "cash", cashReceived: "95000" }));
+    expect(asked.title).toBe("實收現金 95,000 元，確認無誤？");
+    expect(expectDone(asked.then(actionContext(), counter)).state.takeoutOrders.at(-1)).toMatchObject({ cashReceived: 95000, change: 94905 });
   });
 });

@@ -54,7 +54,8 @@ const GROUPED = /^\d{1,3}(?:,\d{3})+$/;
 /**
  * Every field that takes an amount of money reads it here: blank is undefined (each field says
  * what blank means), a whole number of 元 is that number, and anything else ("-1", "1e9", "10.5",
- * "12元") is NaN, which every check that follows refuses with its field's own message.
+ * "12元") is NaN, which every check that follows refuses with its field's own message. A value
+ * that is already a number (a form filled by code) goes on as it is, to the same checks.
  */
 export function readAmount(entry: unknown): number | undefined {
   if (typeof entry === "number") return entry;
