@@ -56,9 +56,22 @@ test("a table from its order to cleared: pre-check, split for two, cash with cha
   const first = order.getByRole("region", { name: "帳單 1" });
   await first.getByRole("button", { name: "500", exact: true }).click();
   await expect(first.getByRole("status")).toHaveText("已收 500 元，找零 237 元");
-  // A short entry is refused and nothing is paid.
+  // What is not an amount stays as typed and is refused; a short entry too; nothing is paid.
   await first.getByRole("button", { name: "清除" }).click();
   await first.getByLabel("現金實收").fill("2a00");
+  await expect(first.getByLabel("現金實收")).toHaveValue("2a00");
+  await expect(first.getByRole("status")).toHaveText("已收 0 元，收款金額須為非負整數");
+  await first.getByRole("button", { name: "收款 263 元" }).click();
+  await expect(page.getByText("收款金額須為非負整數", { exact: true })).toBeVisible();
+  // Cash with a few digits too many is asked about, not paid out as change.
+  await first.getByLabel("現金實收").fill("1,000,000,000");
+  await expect(first.getByText("實收超過應收的 100 倍，收款時會再確認")).toBeVisible();
+  await first.getByRole("button", { name: "收款 263 元" }).click();
+  const tooMuch = page.getByRole("dialog", { name: "實收現金 1,000,000,000 元，確認無誤？" });
+  await expect(tooMuch).toContainText("將找零 999,999,737 元");
+  await tooMuch.getByRole("button", { name: "取消", exact: true }).click();
+  await expect(first.getByRole("heading")).toContainText("未付");
+  await first.getByLabel("現金實收").fill("２００");
   await expect(first.getByLabel("現金實收")).toHaveValue("200");
   await first.getByRole("button", { name: "收款 263 元" }).click();
   await expect(page.getByText("收款不足，尚差 63 元")).toBeVisible();

@@ -32,8 +32,11 @@ test("an order discount of 10 % previews the total to pay and its consequence, a
   await expect(dialog.getByRole("definition").filter({ hasText: "T01 桌" })).toBeVisible();
   await expect(dialog.getByRole("button", { name: "百分比 %" })).toHaveAttribute("aria-pressed", "true");
 
-  // Only digits go into the field.
+  // What is typed stays as typed: "1a0" is no discount, not 10 %.
   await dialog.getByLabel("折扣 %（1–100）").fill("1a0");
+  await expect(dialog.getByLabel("折扣 %（1–100）")).toHaveValue("1a0");
+  await expect(dialog.getByRole("status", { name: "後續影響" })).toHaveText("折扣將立即套用，服務費依折後金額計算，並留下授權紀錄。");
+  await dialog.getByLabel("折扣 %（1–100）").fill("１０");
   await expect(dialog.getByLabel("折扣 %（1–100）")).toHaveValue("10");
   // 108 after the discount, service floored to 10: 118 to pay.
   await expect(dialog.getByRole("status", { name: "後續影響" })).toHaveText("折扣將立即套用，服務費依折後金額計算，套用後應付 118 元（折扣 -12 元、服務費 10 元），並留下授權紀錄。");
@@ -86,11 +89,26 @@ test("a paid bill offers its refund with what is left and the method it was paid
 
   await bill.getByRole("button", { name: "整桌帳單 退款" }).click();
   const dialog = page.getByRole("dialog", { name: "帳單退款" });
-  await expect(dialog.getByLabel("退款金額（元）")).toHaveValue("132");
+  const amount = dialog.getByLabel("退款金額（元）");
+  const consequence = dialog.getByRole("status", { name: "後續影響" });
+  // It opens empty: a part is refunded by typing it, the whole by 全額.
+  await expect(amount).toHaveValue("");
   await expect(dialog.getByRole("button", { name: "現金（可退 132 元）" })).toHaveAttribute("aria-pressed", "true");
-  await dialog.getByLabel("退款金額（元）").fill("50");
-  await expect(dialog.getByRole("status", { name: "後續影響" })).toHaveText("將以現金退回 50 元，退款紀錄與錢箱／報表會同步調整。");
+  await expect(consequence).toHaveText("請輸入退款金額，或按「全額」退回 132 元");
+  // The preview reads 10.5 as the confirm does: refused, not 10 元.
+  await amount.fill("10.5");
+  await expect(consequence).toHaveText("退款金額須為正整數");
+  await dialog.getByLabel("退款理由").fill("少一杯");
+  await dialog.getByRole("button", { name: "確認退款" }).click();
+  await expect(page.getByText("退款金額須為正整數", { exact: true }).last()).toBeVisible();
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole("button", { name: "全額" }).click();
+  await expect(amount).toHaveValue("132");
+  await expect(consequence).toHaveText("將以現金退回 132 元，退款紀錄與錢箱／報表會同步調整。");
+  await amount.fill("50");
+  await expect(consequence).toHaveText("將以現金退回 50 元，退款紀錄與錢箱／報表會同步調整。");
   await dialog.getByRole("button", { name: "取消", exact: true }).click();
+  await expect(bill.getByRole("heading")).toHaveText("整桌帳單・132 元・已付");
 
   await page.getByRole("button", { name: "整桌反結帳" }).click();
   const reverse = page.getByRole("dialog", { name: "整桌反結帳" });
@@ -125,7 +143,8 @@ test("a takeout: a gift on the draft prices without service charge; the paid ord
   await detail.getByRole("button", { name: "退款" }).click();
   const refund = page.getByRole("dialog", { name: "外帶退款" });
   await expect(refund.getByRole("definition").filter({ hasText: "外帶 A001" })).toBeVisible();
-  await expect(refund.getByLabel("退款金額（元）")).toHaveValue("120");
+  await expect(refund.getByLabel("退款金額（元）")).toHaveValue("");
+  await refund.getByRole("button", { name: "全額" }).click();
   await expect(refund.getByRole("status", { name: "後續影響" })).toHaveText("將以現金退回 120 元，退款紀錄與錢箱／報表會同步調整。");
   await refund.getByRole("button", { name: "取消", exact: true }).click();
 

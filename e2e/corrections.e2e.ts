@@ -154,8 +154,10 @@ test("a bill paid by transfer is half refunded; the bill shows it and the next r
 
   await afterBusyWindow(page);
   await bill.getByRole("button", { name: "整桌帳單 退款" }).click();
-  await expect(refund.getByLabel("退款金額（元）")).toHaveValue("66");
+  await expect(refund.getByLabel("退款金額（元）")).toHaveValue("");
   await expect(refund.getByRole("button", { name: "轉帳（可退 66 元）" })).toHaveAttribute("aria-pressed", "true");
+  await refund.getByRole("button", { name: "全額" }).click();
+  await expect(refund.getByLabel("退款金額（元）")).toHaveValue("66");
   await refund.getByRole("button", { name: "取消", exact: true }).click();
 
   await managementPage(page, "退款申請");
@@ -257,6 +259,7 @@ test("a refund after the day is closed becomes a request, and a manager approves
   await page.getByRole("button", { name: "外帶 A001 明細" }).click();
   await detail.getByRole("button", { name: "退款" }).click();
   const refund = page.getByRole("dialog", { name: "外帶退款" });
+  await refund.getByRole("button", { name: "全額" }).click();
   await expect(refund.getByLabel("退款金額（元）")).toHaveValue("95");
   await refund.getByLabel("退款理由").fill("咖啡灑了");
   await refund.getByRole("button", { name: "確認退款" }).click();

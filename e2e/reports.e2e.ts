@@ -78,10 +78,11 @@ test("the report shows the day's revenue by method, its charts and the refund, a
   const text = await readFile(await download.path(), "utf8");
   expect(text.charCodeAt(0)).toBe(0xfeff);
   const lines = text.slice(1).split("\n");
-  expect(lines[0]).toBe('"類型","營業日","桌號/叫號","帳單","付款方式","金額","已退款","淨額","時間"');
+  expect(lines[0]).toBe('"類型","營業日","桌號/叫號","帳單","付款方式","金額（含服務費）","已退款","淨額","時間"');
   expect(lines).toHaveLength(5);
-  expect(lines[2]).toMatch(/^"外帶","\d{4}-\d{2}-\d{2}","A002","外帶帳單","轉帳 120","120","50","70","[^"]+"$/);
-  expect(lines[3]).toMatch(/^"調整:refund","\d{4}-\d{2}-\d{2}","外帶 A002","少做一份配料","轉帳","50","0","-50","[^"]+"$/);
+  expect(lines[2]).toMatch(/^"外帶","\d{4}-\d{2}-\d{2}","A002","外帶帳單","轉帳 120","120","50","70","\d{4}-\d{2}-\d{2}T\d{2}:\d{2}\+08:00"$/);
+  // The refund is already in A002's 已退款: its row adds nothing to 淨額.
+  expect(lines[3]).toMatch(/^"調整:退款","\d{4}-\d{2}-\d{2}","外帶 A002","少做一份配料","轉帳","50","0","0","\d{4}-\d{2}-\d{2}T\d{2}:\d{2}\+08:00"$/);
   expect(lines[4]).toBe('"合計","","","","","165","","165",""');
 });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { bill, floorState, item, session } from "../service/testing";
 import type { PosState, TakeoutOrder } from "../state/types";
-import { dangerContext, openDanger } from "./danger";
+import { dangerContext, fullRefundAmount, openDanger } from "./danger";
 import type { DangerDialog, DangerScreen } from "./types";
 
 // T01: 2 × 200 and 1 × 100 at 10 % service: gross 500, service 50, total 550.
@@ -91,6 +91,30 @@ describe("dangerContext", () => {
       { kind: "refund-bill", sessionId: "s2", billId: "b-clean", refundAmount: 80, refundMethod: "cash" },
       "dinein",
       { target: "T02 桌", amount: 80, billLabel: "帳單 2", partialRefund: 0, consequence: "將以現金退回 80 元，退款紀錄與錢箱／報表會同步調整。" },
+    ],
+    [
+      "a refund not yet typed points to 全額 and what it would refund",
+      { kind: "refund-bill", sessionId: "s2", billId: "b-paid", refundMethod: "card" },
+      "dinein",
+      { amount: 0, consequence: "請輸入退款金額，或按「全額」退回 200 元" },
+    ],
+    [
+      "a refund of 10.5 is refused in the preview as the confirm refuses it",
+      { kind: "refund-bill", sessionId: "s2", billId: "b-clean", refundAmount: Number.NaN, refundMethod: "cash" },
+      "dinein",
+      { amount: 0, consequence: "退款金額須為正整數" },
+    ],
+    [
+      "a refund above what is left says so before the confirm",
+      { kind: "refund-bill", sessionId: "s2", billId: "b-paid", refundAmount: 250, refundMethod: "card" },
+      "dinein",
+      { consequence: "退款金額超過可退餘額 200 元" },
+    ],
+    [
+      "a refund through a method that took nothing says so before the confirm",
+      { kind: "refund-bill", sessionId: "s2", billId: "b-paid", refundAmount: 50, refundMethod: "cash" },
+      "dinein",
+      { consequence: "現金原收款可退餘額只有 0 元，不可用現金退其他付款方式的款項，請改選原付款方式或分次依方式退款" },
     ],
     [
       "a takeout refund names the call number",
@@ -215,12 +239,24 @@ describe("openDanger", () => {
     expect(openDanger(state, "gift-item", { sessionId: "s1", itemKey: "soup" })).toEqual({ kind: "gift-item", sessionId: "s1", itemKey: "soup", giftReason: "贈菜" });
     expect(openDanger(state, "void-partial", { sessionId: "s1", itemKey: "steak" })).toMatchObject({ voidQty: 1 });
     expect(openDanger(state, "discount-order", { sessionId: "s1" })).toEqual({ kind: "discount-order", sessionId: "s1", discountType: "percent" });
-    // What is still refundable, through the method the bill was paid with.
-    expect(openDanger(state, "refund-bill", { sessionId: "s2", billId: "b-paid" })).toMatchObject({ refundAmount: 200, refundMethod: "card" });
-    expect(openDanger(state, "refund-takeout", { takeoutId: "to-2" })).toMatchObject({ refundAmount: 180, refundMethod: "transfer" });
-    // A bill without a recorded method was taken in cash.
-    expect(openDanger(state, "refund-bill", { sessionId: "s3", billId: "b-half" })).toMatchObject({ refundAmount: 300, refundMethod: "cash" });
+    // A refund opens empty, on the method the bill was paid with; 全額 fills what is still refundable.
+    const refunds: [DangerDialog, number][] = [
+      [openDanger(state, "refund-bill", { sessionId: "s2", billId: "b-paid" }), 200],
+      [openDanger(state, "refund-takeout", { takeoutId: "to-2" }), 180],
+      // A bill without a recorded method was taken in cash.
+      [openDanger(state, "refund-bill", { sessionId: "s3", billId: "b-half" }), 300],
+    ];
+    expect(refunds.map(([dialog]) => [dialog.refundMethod, dialog.refundAmount])).toEqual([["card", undefined], ["transfer", undefined], ["cash", undefined]]);
+    expect(refunds.map(([dialog]) => fullRefundAmount(state, dialog))).toEqual(refunds.map(([, full]) => full));
     expect(openDanger(state, "reverse-bill", { sessionId: "s2", billId: "b-paid" })).toMatchObject({ guestPresent: false });
+  });
+
+  it("fills 全額 with what the chosen method can still take back of a mixed payment", () => {
+    const mixed = bill({ id: "b-mixed", total: 368, paid: true, paymentMethod: "cash", paymentTenders: [{ method: "cash", amount: 200 }, { method: "card", amount: 168 }], refundedAmount: 50, refunds: [{ id: "r1", amount: 50, method: "card" }] });
+    const state = floorState([session({ id: "s9", status: "partially_paid", bills: [mixed] })]);
+    const dialog = openDanger(state, "refund-bill", { sessionId: "s9", billId: "b-mixed" });
+    expect(fullRefundAmount(state, dialog)).toBe(200);
+    expect(fullRefundAmount(state, { ...dialog, refundMethod: "card" })).toBe(118);
   });
 
   it("shows a discount already given so that it can be changed", () => {

@@ -3,6 +3,7 @@
 
 import { isSettledBill, paidAmount, unpaidBillsWarning } from "../pricing/paidBills";
 import { isPaymentMethod, methodLabel } from "../pricing/methods";
+import { checkRefund, refundableByMethod } from "../pricing/refund";
 import { formatMoney, isPositiveInteger, sumOf, wholeAmount } from "../pricing/money";
 import { discountForQuantity } from "../pricing/splitLines";
 import { lineAmount, unitPriceOf } from "../pricing/lines";
@@ -122,7 +123,7 @@ export function dangerContext(state: PosState, dialog: DangerDialog, screen: Dan
   switch (kind) {
     case "refund-bill":
     case "refund-takeout":
-      amount = wholeAmount(dialog.refundAmount);
+      amount = isPositiveInteger(dialog.refundAmount) ? dialog.refundAmount : 0;
       break;
     case "reverse-bill":
       amount = wholeAmount(found.bill?.total);
@@ -178,7 +179,7 @@ export function dangerContext(state: PosState, dialog: DangerDialog, screen: Dan
       break;
     case "refund-bill":
     case "refund-takeout":
-      consequence = `將以${methodLabel(dialog.refundMethod ?? "cash")}退回 ${formatMoney(amount)}，退款紀錄與錢箱／報表會同步調整。`;
+      consequence = refundConsequence(state, found, dialog);
       break;
     case "escape":
       consequence = "訂單將以未付款離開關閉並列入異常報表，不會刪除訂單。";
@@ -218,10 +219,36 @@ export function dangerContext(state: PosState, dialog: DangerDialog, screen: Dan
 /** The ids a dialog acts on, as the button that opens it knows them. */
 export type DangerIds = Pick<DangerDialog, "sessionId" | "billId" | "takeoutId" | "draftId" | "itemKey">;
 
-/** The record a refund reads: what is still refundable and the method it was paid with. */
-function refundDefaults(record: Pick<Bill, "total" | "refundedAmount" | "paymentMethod"> | undefined): { refundAmount: number; refundMethod: PaymentMethod } {
-  const refundAmount = record ? Math.max(0, wholeAmount(record.total) - wholeAmount(record.refundedAmount)) : 0;
-  return { refundAmount, refundMethod: isPaymentMethod(record?.paymentMethod) ? record.paymentMethod : "cash" };
+/** The method a refund goes back through unless another is chosen: the one the record was paid with. */
+const refundMethodOf = (record: Pick<Bill, "paymentMethod"> | undefined): PaymentMethod => (isPaymentMethod(record?.paymentMethod) ? record.paymentMethod : "cash");
+
+/** The paid bill or takeout order a refund dialog acts on. */
+function refundRecord(found: Resolved, kind: DangerKind): Bill | TakeoutOrder | undefined {
+  return kind === "refund-bill" ? found.bill : kind === "refund-takeout" ? found.takeout : undefined;
+}
+
+/**
+ * What 全額 fills in: all that is still refundable, as far as the chosen method can take it back
+ * (a mixed payment goes back method by method).
+ */
+export function fullRefundAmount(state: PosState, dialog: DangerDialog): number {
+  const record = refundRecord(resolve(state, dialog), dialog.kind);
+  if (!record) return 0;
+  const left = Math.max(0, wholeAmount(record.total) - wholeAmount(record.refundedAmount));
+  return Math.min(left, refundableByMethod(record)[dialog.refundMethod ?? refundMethodOf(record)]);
+}
+
+/**
+ * The refund consequence, read from the amount exactly as the confirm reads it: the refusal the
+ * confirm would give, or what goes back and how.
+ */
+function refundConsequence(state: PosState, found: Resolved, dialog: DangerDialog): string {
+  const record = refundRecord(found, dialog.kind);
+  const method = dialog.refundMethod ?? refundMethodOf(record);
+  if (dialog.refundAmount === undefined) return `請輸入退款金額，或按「全額」退回 ${formatMoney(fullRefundAmount(state, dialog))}`;
+  const check = checkRefund({ ...(record ?? {}), alreadyRefunded: wholeAmount(record?.refundedAmount), amount: dialog.refundAmount, method });
+  if (!check.ok) return check.message ?? "退款金額有誤";
+  return `將以${methodLabel(method)}退回 ${formatMoney(dialog.refundAmount)}，退款紀錄與錢箱／報表會同步調整。`;
 }
 
 /**
@@ -248,11 +275,10 @@ export function openDanger(state: PosState, kind: DangerKind, ids: DangerIds): D
     case "gift-item":
       dialog.giftReason = DEFAULT_GIFT_REASON;
       break;
+    // The amount starts empty: refunding part of a bill is the usual case, and 全額 fills the rest.
     case "refund-bill":
-      Object.assign(dialog, refundDefaults(found.bill));
-      break;
     case "refund-takeout":
-      Object.assign(dialog, refundDefaults(found.takeout));
+      dialog.refundMethod = refundMethodOf(refundRecord(found, kind));
       break;
     case "void-partial":
       dialog.voidQty = 1;

@@ -67,5 +67,5 @@ export {
 } from "./refunds";
 export type { RefundTarget, RefundEntry } from "./refunds";
 export { approveRefundRequest, rejectRefundRequest, REQUEST_GONE, REQUEST_HANDLED, NO_REJECT_REASON } from "./requests";
-export { dangerContext, dangerPreview, enteredDiscount, openDanger } from "./danger";
+export { dangerContext, dangerPreview, enteredDiscount, fullRefundAmount, openDanger } from "./danger";
 export type { DangerIds } from "./danger";

@@ -59,6 +59,7 @@ describe("corrections of charges through the shell", () => {
     expect(job).toMatchObject({ kind: "void", title: "T01 吧台出餐單【退菜】", status: "printed" });
     expect(job!.content).toContain("【退菜】");
     expect(shell.state.sessions[0]!.items[0]!.qty).toBe(1);
-    expect(shell.state.adjustments[0]).toMatchObject({ type: "void", amount: 120, employee: "阿哲", authorizer: "小明" });
+    // 120 and its 12 of service charge.
+    expect(shell.state.adjustments[0]).toMatchObject({ type: "void", amount: 132, employee: "阿哲", authorizer: "小明" });
   });
 });

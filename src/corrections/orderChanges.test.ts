@@ -107,17 +107,29 @@ describe("discounts and gifts", () => {
 });
 
 describe("partial voids", () => {
+  it("records a void as a discount is recorded: by how far the table's total fell, service charge included", () => {
+    // 368 with the 20 元 discount is 315 + 31 = 346, down 22; without the americano 220 + 22 = 242, down 104.
+    const discounted = expectDone(run(table(), { kind: "discount-order", discountType: "fixed", discountValue: 20 })).state;
+    const voided = expectDone(run(discounted, { kind: "void-partial", itemKey: "americano", voidQty: 1, reason: "送錯" })).state;
+    expect(voided.adjustments.map((entry) => [entry.type, entry.amount])).toEqual([
+      ["discount", 368 - 346],
+      ["void", 346 - 242],
+    ]);
+    expect(totalOf(voided)).toBe(242);
+  });
+
   it("voids one of three units with a percent discount: the voided and the kept units carry the whole discount", () => {
     // 3 × 99 at 10 %: a discount of 29, split 10 / 19 over 1 and 2 units.
     const state = table({}, [latte({ unitPrice: 99, qty: 3, discount: { type: "percent", value: 10, reason: "常客" } })]);
     const outcome = expectDone(run(state, { kind: "void-partial", itemKey: "latte", voidQty: 1, reason: "送錯" }));
     const kept = s1(outcome.state).items[0]!;
     expect(kept).toMatchObject({ qty: 2, discount: { type: "fixed", value: 19, reason: "常客" } });
-    expect(outcome.state.adjustments[0]).toMatchObject({ type: "void", amount: 99 - 10, reference: "T01 桌 拿鐵" });
     // 198 − 19 = 179, service 17.
     expect(totalOf(outcome.state)).toBe(196);
+    // Recorded as discounts are, by what the table owes less: 297 − 29 = 268 with service 26 was 294.
+    expect(outcome.state.adjustments[0]).toMatchObject({ type: "void", amount: 294 - 196, reference: "T01 桌 拿鐵" });
     expect(outcome.audit).toEqual(["退菜 T01 拿鐵 x1：送錯", "印單 T01 吧台出餐單【退菜】"]);
-    expect(outcome.op).toMatchObject({ type: "void", payload: { itemKey: "latte", qty: 1, amount: 89 } });
+    expect(outcome.op).toMatchObject({ type: "void", payload: { itemKey: "latte", qty: 1, amount: 98, lineAmount: 99 - 10 } });
     expect(outcome.notice).toBe("已退菜 拿鐵 x1，已列印退菜出餐單，應付 196 元");
     const [job] = outcome.state.printJobs;
     expect(job).toMatchObject({ kind: "void", title: "T01 吧台出餐單【退菜】", status: "printed" });

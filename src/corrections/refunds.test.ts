@@ -62,7 +62,7 @@ describe("refunding a bill", () => {
     expect(bill.refundedAmount).toBe(100);
     expect(bill.refunded).toBe(false);
     expect(bill.refunds).toEqual([expect.objectContaining({ amount: 100, method: "cash", reason: "少送一杯", employee: "小美", authorizer: "小明" })]);
-    expect(next.paymentEvents[0]).toMatchObject({ kind: "refund", amount: -100, method: "cash", reference: "T01 整桌帳單", businessDate: "2026-03-02" });
+    expect(next.paymentEvents.at(-1)).toMatchObject({ kind: "refund", amount: -100, method: "cash", reference: "T01 整桌帳單", businessDate: "2026-03-02" });
     expect(next.drawerEvents[0]).toMatch(/開錢箱：T01 退款$/);
     expect(next.adjustments).toEqual([expect.objectContaining({ type: "refund", amount: 100, employee: "小美", authorizer: "小明", reference: "T01 整桌帳單" })]);
     expect(outcome.audit).toBe("退款 T01 整桌帳單 100 元 現金：少送一杯（經手 小美）");
@@ -95,7 +95,7 @@ describe("refunding a bill", () => {
   it("a transfer-paid part goes back by transfer when online", () => {
     const { state, billId } = paidTable({ mixed: true, mixedAmounts: { cash: "200", transfer: "130" } });
     const next = expectDone(run(actionContext(), state, refundDialog(billId, 130, "transfer"))).state;
-    expect(next.paymentEvents[0]).toMatchObject({ amount: -130, method: "transfer" });
+    expect(next.paymentEvents.at(-1)).toMatchObject({ amount: -130, method: "transfer" });
     expect(next.drawerEvents).toEqual(state.drawerEvents);
     expect(revenue(next)).toBe(kept(next));
   });
@@ -125,7 +125,7 @@ describe("cash going back needs the cash in the drawer", () => {
     expect(expectedDrawerCash(refunded, openShiftOf(refunded)!, NOW)).toBe(0);
     // Transfer leaves the drawer alone, so an empty drawer does not stop it.
     const mixed = paidTable({ mixed: true, mixedAmounts: { cash: "200", transfer: "130" } });
-    expect(expectDone(run(actionContext(), drawerLeft(mixed.state, 0), refundDialog(mixed.billId, 130, "transfer"))).state.paymentEvents[0]).toMatchObject({ amount: -130, method: "transfer" });
+    expect(expectDone(run(actionContext(), drawerLeft(mixed.state, 0), refundDialog(mixed.billId, 130, "transfer"))).state.paymentEvents.at(-1)).toMatchObject({ amount: -130, method: "transfer" });
 
     const takeout = paidTakeout([staged("served", { productId: "croissant", name: "可頌", unitPrice: 80, qty: 1 })]);
     expect(refusal(run(actionContext(), deepFreeze(drawerLeft(takeout.state, 50)), { kind: "cancel-takeout", takeoutId: takeout.order.id, reason: "客人不要了" }))).toBe("現金退款 80 元 超過錢箱應有 50 元，不可退款");
@@ -172,7 +172,7 @@ describe("refunds after day close", () => {
     const refund = approved.state.sessions[0]!.bills[0]!.refunds![0]!;
     expect(request).toMatchObject({ status: "approved", approvedBy: "小明", approvedAt: later, refundId: refund.id });
     expect(refund).toMatchObject({ amount: 100, requestId });
-    expect(approved.state.paymentEvents[0]).toMatchObject({ amount: -100, businessDate: "2026-03-03" });
+    expect(approved.state.paymentEvents.at(-1)).toMatchObject({ amount: -100, businessDate: "2026-03-03" });
     expect(approved.state.adjustments[0]).toMatchObject({ type: "refund", businessDate: "2026-03-03", employee: "小美", authorizer: "小明" });
     expect(revenue(approved.state, "2026-03-02")).toBe(330);
     expect(revenue(approved.state, "2026-03-03")).toBe(-100);
@@ -264,7 +264,7 @@ describe("reversing dine-in orders", () => {
     expect(order).toMatchObject({ status: "prechecked", reopenedAfterReverse: true });
     expect(order.bills[0]).toMatchObject({ paid: false, refundedAmount: 0 });
     expect(order.bills[0]!.refundReversals).toEqual([expect.objectContaining({ amount: 100, method: "cash", guestPresent: true, employee: "小美", authorizer: "小明" })]);
-    expect(next.paymentEvents.slice(0, 2).map((event) => [event.kind, event.amount])).toEqual([["reverse", -330], ["refund-reversal", 100]]);
+    expect(next.paymentEvents.slice(-2).map((event) => [event.kind, event.amount])).toEqual([["reverse", -330], ["refund-reversal", 100]]);
     expect(next.adjustments.slice(1).map((entry) => [entry.type, entry.amount])).toEqual([["reverse", 330], ["refund-reversal", 100]]);
     expect(revenue(next)).toBe(0);
     expect(revenue(next)).toBe(kept(next));
@@ -379,7 +379,7 @@ describe("takeout reversal and cancel", () => {
     const outcome = expectDone(asked.kind === "authorize" ? asked.then(cashier(true), refunded) : asked);
     const next = outcome.state;
     expect(next.takeoutOrders[0]).toMatchObject({ status: "cancelled", refundedAmount: 200 });
-    expect(next.paymentEvents[0]).toMatchObject({ kind: "refund", amount: -150, method: "cash", reference: "外帶 A001" });
+    expect(next.paymentEvents.at(-1)).toMatchObject({ kind: "refund", amount: -150, method: "cash", reference: "外帶 A001" });
     expect(next.adjustments.at(-1)).toMatchObject({ type: "cancel", amount: 150, employee: "小美", authorizer: "小明" });
     const tickets = next.printJobs.filter((job) => job.kind === "cancel");
     expect(tickets.length).toBeGreaterThan(0);
@@ -405,5 +405,23 @@ describe("takeout reversal and cancel", () => {
     const next = expectDone(run(actionContext(), state, { kind: "refund-takeout", takeoutId: order.id, refundAmount: 200, reason: "出錯" })).state;
     expect(next.takeoutOrders[0]).toMatchObject({ status: "refunded", refundedAmount: 200 });
     expect(revenue(next)).toBe(kept(next));
+  });
+});
+
+describe("the payment events of a day", () => {
+  it("stay oldest first through a payment, a takeout, a refund and a reversal", () => {
+    const at = (minute: number) => actionContext(undefined, `2026-03-02T06:${String(minute).padStart(2, "0")}:00.000Z`);
+    const { state, billId } = paidTable();
+    let next: PosState = { ...state, takeoutDrafts: [{ id: "takeout-draft-1", name: "外帶單 1", items: [item({ unitPrice: 95 })], revisionSnapshots: [] }] };
+    next = expectDone(payTakeout(at(10), next, "takeout-draft-1", { method: "cash", cashReceived: "95" })).state;
+    next = expectDone(run(at(20), next, refundDialog(billId, 100))).state;
+    next = expectDone(run(at(30), next, { kind: "reverse-bill", sessionId: "s1", billId, reason: "加點", guestPresent: true })).state;
+    expect(next.paymentEvents.map((event) => [event.kind, event.amount, event.at.slice(11, 16)])).toEqual([
+      ["payment", 330, "06:00"],
+      ["payment", 95, "06:10"],
+      ["refund", -100, "06:20"],
+      ["reverse", -330, "06:30"],
+      ["refund-reversal", 100, "06:30"],
+    ]);
   });
 });

@@ -64,13 +64,13 @@ function moneyEvent(ctx: Ctx, state: PosState, kind: string, amount: number, met
   return { id: ctx.newId(), kind, amount, method, at: ctx.now, reference, businessDate: state.businessDate };
 }
 
-/** The events, newest first like checkout's, and one drawer opening when any of them is cash. */
+/** The events, after those before them (the record keeps them oldest first), and one drawer opening when any of them is cash. */
 function withMoney(state: PosState, ctx: Ctx, events: readonly PaymentEvent[], drawerLabel: string): PosState {
   if (events.length === 0) return state;
   const cash = events.some((event) => event.method === "cash" && event.amount !== 0);
   return {
     ...state,
-    paymentEvents: [...events, ...state.paymentEvents],
+    paymentEvents: [...state.paymentEvents, ...events],
     drawerEvents: cash ? [`${localDateTimeText(ctx.now)} 開錢箱：${drawerLabel}`, ...state.drawerEvents] : state.drawerEvents,
   };
 }

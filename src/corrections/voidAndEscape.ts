@@ -34,6 +34,8 @@ interface VoidPlan {
   items: OrderItem[];
   /** What the voided units were charged after their share of the line's discount. */
   voidedAmount: number;
+  /** What the order's total fell by, service charge and order discount included: the basis every correction is recorded on. */
+  totalFall: number;
   total: number;
 }
 
@@ -68,7 +70,9 @@ export const VOID_PARTIAL_EFFECT = plannedEffect<VoidPlan>({
     if (typeof qty !== "number" || !Number.isInteger(qty) || qty < 1) return `退菜數量須為 1–${max} 的整數`;
     if (qty > max) return paid > 0 ? `「${line.name}」已有已付數量 ${quantityText(paid)}，最多可退 ${max} 份` : `退菜數量須為 1–${max} 的整數`;
     const { items, voidedAmount } = voidUnits(order.items, line, qty);
-    return { order, line, qty, items, voidedAmount, total: orderTotals(order, items, order.discount).total };
+    const before = orderTotals(order, order.items, order.discount).total;
+    const total = orderTotals(order, items, order.discount).total;
+    return { order, line, qty, items, voidedAmount, totalFall: before - total, total };
   },
   apply: (ctx, state, plan, dialog, options) => {
     const { order, line, qty } = plan;
@@ -84,7 +88,7 @@ export const VOID_PARTIAL_EFFECT = plannedEffect<VoidPlan>({
     });
     // The void stands whatever the printer does; a failed ticket is said and can be reprinted.
     const afterPrint = printed.ok ? printed.state : installed;
-    const adjustment = adjustmentEntry(ctx, state.businessDate, { type: "void", amount: plan.voidedAmount, reason, reference: `${order.reference} ${line.name}` });
+    const adjustment = adjustmentEntry(ctx, state.businessDate, { type: "void", amount: plan.totalFall, reason, reference: `${order.reference} ${line.name}` });
     const head = `已退菜 ${line.name} x${qty}`;
     const owed = `應付 ${formatMoney(plan.total)}`;
     const notice = !printed.ok ? `${head}，${owed}；${printed.message}` : printed.failed ? `${head}，${owed}；${printed.notice}` : `${head}，已列印退菜出餐單，${owed}`;
@@ -95,7 +99,7 @@ export const VOID_PARTIAL_EFFECT = plannedEffect<VoidPlan>({
         label: `退菜 ${table} ${line.name} x${qty}`,
         dedupeKey: `void:${adjustment.id}`,
         type: "void",
-        payload: { sessionId: order.session.id, tableId: table, itemKey: line.key, qty, amount: plan.voidedAmount, total: plan.total, adjustmentId: adjustment.id, reason },
+        payload: { sessionId: order.session.id, tableId: table, itemKey: line.key, qty, amount: plan.totalFall, lineAmount: plan.voidedAmount, total: plan.total, adjustmentId: adjustment.id, reason },
       },
       notice,
       noticeTone: printed.ok && !printed.failed ? "success" : "warning",

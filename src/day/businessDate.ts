@@ -76,6 +76,12 @@ export function formatLocalMinute(moment: string | number | Date): string {
   return `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)}T${pad(p.hour)}:${pad(p.minute)}`;
 }
 
+/** The local minute with the store's offset ("2027-01-04T07:38+08:00"), which a spreadsheet and a person read alike; "" when unreadable. */
+export function localMinuteWithOffset(moment: string | number | Date): string {
+  const minute = formatLocalMinute(moment);
+  return minute === "" ? "" : `${minute}+08:00`;
+}
+
 const LOCAL_MINUTE_FORM = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/;
 
 /** A Taipei local minute (seconds optional) back to its moment; null when it is not a real time. */

@@ -7,7 +7,7 @@ import { netLineAmount, orderLines } from "../pricing/lines";
 import { wholeAmount } from "../pricing/money";
 import type { OrderItem, PosState } from "../state/types";
 import { addDays, businessDateOf, formatLocalMinute, isBusinessDate, normalizeCutoffHour, parseLocalMinute } from "./businessDate";
-import { ledgerRecords, netOf, paymentLedger, timeFilterOf, type LedgerFilters } from "./reports";
+import { ADJUSTMENT_LABELS, ledgerRecords, netOf, paymentLedger, timeFilterOf, type LedgerFilters } from "./reports";
 
 type ReportState = Pick<PosState, "sessions" | "takeoutOrders" | "adjustments" | "shifts" | "employees" | "businessDate" | "audit" | "store">;
 
@@ -139,14 +139,7 @@ export interface ReportException {
 }
 
 export const EXCEPTION_LABELS: Readonly<Record<string, string>> = {
-  void: "退菜",
-  discount: "折扣",
-  gift: "贈送",
-  refund: "退款",
-  "refund-reversal": "退款沖銷",
-  reverse: "反結帳",
-  escape: "逃單",
-  cancel: "取消外帶",
+  ...ADJUSTMENT_LABELS,
   "abnormal-clear": "異常清桌",
   "quick-checkout": "快速結帳",
 };

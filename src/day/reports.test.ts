@@ -1,9 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { takeout } from "../kitchen/testing";
-import { bill, floorState, minutesBefore, session } from "../service/testing";
+import { applyCorrection } from "../corrections/apply";
+import type { DangerDialog } from "../corrections/types";
+import { createBills, payBill } from "../service/checkout";
+import { actionContext, bill, expectDone, floorState, minutesBefore, session, staged } from "../service/testing";
 import { deepFreeze } from "../state/testing";
 import type { Adjustment, PaymentEvent, PosState, RefundRecord, RefundReversal } from "../state/types";
+import { dayRevenue } from "./dayClose";
 import { adjustmentMethod, LEDGER_CSV_HEADER, ledgerCsv, ledgerFileName, paymentLedger } from "./reports";
+import { readCsv } from "./testing";
 
 const DATE = "2026-03-02";
 
@@ -86,42 +91,10 @@ function day(): PosState {
   );
 }
 
-/** A CSV reader for the test: quoted fields with doubled quotes inside, a leading byte order mark. */
+/** The file as a spreadsheet opens it: a byte order mark, then RFC 4180 records. */
 function parseCsv(text: string): string[][] {
   expect(text.charCodeAt(0)).toBe(0xfeff);
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = "";
-  let quoted = false;
-  let i = 1;
-  while (i < text.length) {
-    const ch = text[i]!;
-    if (quoted) {
-      if (ch === '"' && text[i + 1] === '"') {
-        field += '"';
-        i += 2;
-        continue;
-      }
-      if (ch === '"') quoted = false;
-      else field += ch;
-      i += 1;
-      continue;
-    }
-    if (ch === '"') quoted = true;
-    else if (ch === ",") {
-      row.push(field);
-      field = "";
-    } else if (ch === "\n") {
-      row.push(field);
-      rows.push(row);
-      row = [];
-      field = "";
-    } else throw new Error(`unquoted text at ${i}: ${JSON.stringify(ch)}`);
-    i += 1;
-  }
-  row.push(field);
-  rows.push(row);
-  return rows;
+  return readCsv(text);
 }
 
 describe("paymentLedger", () => {
@@ -173,30 +146,33 @@ describe("ledgerCsv", () => {
   it("writes the header, one row per bill, takeout and adjustment, and the total", () => {
     const rows = parseCsv(ledgerCsv(day(), { businessDate: DATE }));
     expect(rows[0]).toEqual([...LEDGER_CSV_HEADER]);
+    // Times in the store's local minute with its offset: NOW is 14:00 in Taipei.
     expect(rows.slice(1)).toEqual([
-      ["內用", DATE, "T01", "整桌帳單", "現金 300", "300", "100", "200", minutesBefore(100)],
-      ["內用", DATE, "T02", "帳單 1", "信用卡 200＋現金 300", "500", "0", "500", minutesBefore(50)],
-      ["內用", DATE, "T02", "帳單 2", "LINE Pay", "200", "50", "150", minutesBefore(40)],
-      ["外帶", DATE, "A001", "外帶帳單", "轉帳", "150", "0", "150", minutesBefore(30)],
-      ["調整:refund", DATE, "T01 整桌帳單", "客訴", "現金", "100", "0", "-100", minutesBefore(10)],
-      ["調整:refund-reversal", DATE, "T02 帳單 1", "客訴", "信用卡", "80", "0", "80", minutesBefore(5)],
+      ["內用", DATE, "T01", "整桌帳單", "現金 300", "300", "100", "200", "2026-03-02T12:20+08:00"],
+      ["內用", DATE, "T02", "帳單 1", "信用卡 200＋現金 300", "500", "0", "500", "2026-03-02T13:10+08:00"],
+      ["內用", DATE, "T02", "帳單 2", "LINE Pay", "200", "50", "150", "2026-03-02T13:20+08:00"],
+      ["外帶", DATE, "A001", "外帶帳單", "轉帳", "150", "0", "150", "2026-03-02T13:30+08:00"],
+      // Already in their bills' 已退款, so they add nothing to 淨額.
+      ["調整:退款", DATE, "T01 整桌帳單", "客訴", "現金", "100", "0", "0", "2026-03-02T13:50+08:00"],
+      ["調整:退款沖銷", DATE, "T02 帳單 1", "客訴", "信用卡", "80", "0", "0", "2026-03-02T13:55+08:00"],
       ["合計", "", "", "", "", "1000", "", "1000", ""],
     ]);
   });
 
   it("quotes what a spreadsheet would split and defuses formulas, leaving negative amounts as numbers", () => {
+    // A discount taken off again is recorded negative.
+    const signed = (i: number) => (i % 2 === 0 ? 10 + i : -(10 + i));
     const hostile = ['=HYPERLINK("http://x","點我")', "+1+1", "-2+3", "@SUM(A1)", "\tTAB", "\rCR", '他說"好",\n下一行', "正常理由"];
     const state: PosState = {
       ...floorState([session({ tableId: "=T1", bills: [bill({ label: "@帳單", total: 100, paid: true, paidAt: minutesBefore(5) })] })]),
-      adjustments: hostile.map((reason, i) => adjustment({ id: `h${i}`, type: "discount", amount: 10 + i, reason, reference: i === 0 ? "-T01" : "T01" })),
+      adjustments: hostile.map((reason, i) => adjustment({ id: `h${i}`, type: "discount", amount: signed(i), reason, reference: i === 0 ? "-T01" : "T01" })),
     };
     const rows = parseCsv(ledgerCsv(state, { businessDate: DATE }));
     expect(rows[1]!.slice(2, 4)).toEqual(["'=T1", "'@帳單"]);
     const adjustments = rows.slice(2, 2 + hostile.length);
     expect(adjustments.map((row) => row[3])).toEqual(hostile.map((reason, i) => (i < 6 ? `'${reason}` : reason)));
     expect(adjustments[0]![2]).toBe("'-T01");
-    // The amounts stay plain numbers: a discount lowers the net.
-    expect(adjustments.map((row) => row[7])).toEqual(hostile.map((_, i) => String(-(10 + i))));
+    expect(adjustments.map((row) => row[5])).toEqual(hostile.map((_, i) => String(signed(i))));
     for (const row of rows) expect(row).toHaveLength(LEDGER_CSV_HEADER.length);
   });
 
@@ -213,5 +189,53 @@ describe("ledgerCsv", () => {
   it("dates the file and marks a shift's by its opening time", () => {
     expect(ledgerFileName({ businessDate: "2026-12-31" })).toBe("veloka-ledger-2026-12-31.csv");
     expect(ledgerFileName({ businessDate: "2026-12-31", shiftId: "s" }, { openedAt: "2026-12-31T01:05:00.000Z" })).toBe("veloka-ledger-2026-12-31-shift-0905.csv");
+  });
+});
+
+describe("a day's ledger CSV in a spreadsheet", () => {
+  it("sums its 淨額 to its 合計 over a discount, a void, a partial refund and a partly refunded table reversed and paid again", () => {
+    const ctx = actionContext();
+    const correct = (state: PosState, dialog: DangerDialog) => expectDone(applyCorrection(dialog, "dinein").run(ctx, state)).state;
+    const pay = (state: PosState, sessionId: string) => {
+      const billed = expectDone(createBills(sessionId, { mode: "whole" }).run(ctx, state)).state;
+      const billId = billed.sessions.find((entry) => entry.id === sessionId)!.bills.at(-1)!.id;
+      return { billId, state: expectDone(payBill(sessionId, billId, { method: "transfer" }).run(ctx, billed)).state };
+    };
+    const latte = (key: string) => staged("served", { key, productId: "latte", name: "拿鐵", unitPrice: 120 });
+    let state = floorState([
+      session({ id: "s1", tableId: "T01", items: [{ ...latte("l1"), qty: 2 }, staged("served", { key: "a1", unitPrice: 95 })] }),
+      session({ id: "s2", tableId: "T02", items: [latte("l2")] }),
+    ]);
+    // T01: 335 less 20 is 315 + 31 = 346; without the americano 220 + 22 = 242, paid, 50 back.
+    state = correct(state, { kind: "discount-order", sessionId: "s1", discountType: "fixed", discountValue: 20, reason: "熟客" });
+    state = correct(state, { kind: "void-partial", sessionId: "s1", itemKey: "a1", voidQty: 1, reason: "送錯" });
+    const t01 = pay(state, "s1");
+    state = correct(t01.state, { kind: "refund-bill", sessionId: "s1", billId: t01.billId, refundAmount: 50, refundMethod: "transfer", reason: "太冷" });
+    // T02: 132 paid, 30 back, the guest hands it back, the table is reversed and paid again.
+    const t02 = pay(state, "s2");
+    state = correct(t02.state, { kind: "refund-bill", sessionId: "s2", billId: t02.billId, refundAmount: 30, refundMethod: "transfer", reason: "少糖" });
+    state = correct(state, { kind: "reverse-table", sessionId: "s2", reason: "改單", guestPresent: true });
+    state = expectDone(payBill("s2", t02.billId, { method: "transfer" }).run(ctx, state)).state;
+
+    const rows = parseCsv(ledgerCsv(state, { businessDate: DATE }));
+    const net = LEDGER_CSV_HEADER.indexOf("淨額");
+    const total = rows.at(-1)!;
+    expect(total[0]).toBe("合計");
+    const sum = rows.slice(1, -1).reduce((acc, row) => acc + Number(row[net]), 0);
+    expect(sum).toBe(Number(total[net]));
+    // What the tables kept, the ledger's revenue and the day close's sum of payment events all agree.
+    expect(sum).toBe(242 - 50 + 132);
+    expect(paymentLedger(state, { businessDate: DATE }).revenue).toBe(sum);
+    expect(dayRevenue(state, DATE)).toBe(sum);
+    expect(rows.slice(1, -1).map((row) => [row[0], row[5], row[net]])).toEqual([
+      ["內用", "242", "192"],
+      ["內用", "132", "132"],
+      ["調整:折扣", "22", "0"],
+      ["調整:退菜", "104", "0"],
+      ["調整:退款", "50", "0"],
+      ["調整:退款", "30", "0"],
+      ["調整:反結帳", "132", "0"],
+      ["調整:退款沖銷", "30", "0"],
+    ]);
   });
 });

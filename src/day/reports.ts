@@ -5,7 +5,7 @@
 import { isPaymentMethod, methodLabel } from "../pricing/methods";
 import { wholeAmount } from "../pricing/money";
 import type { Adjustment, Bill, PaymentEvent, PaymentMethod, PosState, TableSession, TakeoutOrder, Tender } from "../state/types";
-import { clockText, momentMs } from "./businessDate";
+import { clockText, localMinuteWithOffset, momentMs } from "./businessDate";
 
 export interface LedgerFilters {
   businessDate: string;
@@ -129,7 +129,16 @@ export function paymentLedger(state: LedgerState, filters: LedgerFilters): Payme
 
 // ---- CSV ----------------------------------------------------------------------------------------
 
-export const LEDGER_CSV_HEADER = ["類型", "營業日", "桌號/叫號", "帳單", "付款方式", "金額", "已退款", "淨額", "時間"] as const;
+/**
+ * Every amount a correction records is on the footing of the bills themselves, service charge
+ * included: what the guest owes less (a discount, a gift, a void, an escape) or what went back
+ * (a refund, a reversal, a cancel). Refunds and reversals can only be said in money paid, so the
+ * corrections that change a price are said the same way, and every amount compares with revenue.
+ */
+export const AMOUNT_BASIS_HEADER = "金額（含服務費）";
+export const AMOUNT_BASIS_NOTE = "金額（含服務費）：折扣、贈送、退菜、逃單為應付減少的金額；退款、反結帳、取消外帶為退回的金額。";
+
+export const LEDGER_CSV_HEADER = ["類型", "營業日", "桌號/叫號", "帳單", "付款方式", AMOUNT_BASIS_HEADER, "已退款", "淨額", "時間"] as const;
 
 /** A cell: a text, or an amount written as a plain number. */
 type Cell = string | number;
@@ -172,25 +181,47 @@ export function adjustmentMethod(events: readonly PaymentEvent[], adjustment: Ad
   return methods.size === 1 ? [...methods][0] : undefined;
 }
 
-/** The ledger as CSV text: a byte order mark, every field quoted, lines joined by a line feed. */
+/** The kinds of adjustment as staff name them. */
+export const ADJUSTMENT_LABELS: Readonly<Record<string, string>> = {
+  void: "退菜",
+  discount: "折扣",
+  gift: "贈送",
+  refund: "退款",
+  "refund-reversal": "退款沖銷",
+  reverse: "反結帳",
+  escape: "逃單",
+  cancel: "取消外帶",
+};
+
+/** A time as the file writes it: the store's local minute with its offset; a time that cannot be read, as it was kept. */
+const timeCell = (at: unknown): string => (typeof at !== "string" ? "" : localMinuteWithOffset(at) || at);
+
+/**
+ * The ledger as CSV text: a byte order mark, every field quoted, lines joined by a line feed.
+ *
+ * Each money movement is counted once, on the row of the sale it belongs to: a bill's or takeout's
+ * 淨額 is what it kept, its total less everything refunded from it (and a reversal that was paid
+ * again shows as the new payment). Adjustment rows are the trail of corrections and carry 淨額 0:
+ * a refund is already in its sale's 已退款, and a discount, gift or void changed the total before
+ * anything was paid. So the 淨額 of the rows above 合計 always add up to it.
+ */
 export function ledgerCsv(state: LedgerState & Pick<PosState, "paymentEvents">, filters: LedgerFilters): string {
   const { bills, takeouts, adjustments } = ledgerRecords(state, filters);
   const lines: string[] = [csvLine(LEDGER_CSV_HEADER)];
   for (const { session, bill, businessDate } of bills) {
     const total = wholeAmount(bill.total);
     const refunded = wholeAmount(bill.refundedAmount);
-    lines.push(csvLine(["內用", businessDate, session.tableId ?? "", bill.label ?? "", methodText(bill), total, refunded, total - refunded, bill.paidAt ?? ""]));
+    lines.push(csvLine(["內用", businessDate, session.tableId ?? "", bill.label ?? "", methodText(bill), total, refunded, total - refunded, timeCell(bill.paidAt)]));
   }
   for (const order of takeouts) {
     const total = wholeAmount(order.total);
     const refunded = wholeAmount(order.refundedAmount);
-    lines.push(csvLine(["外帶", order.businessDate || state.businessDate, order.number ?? "", "外帶帳單", methodText(order), total, refunded, total - refunded, order.paidAt ?? ""]));
+    lines.push(csvLine(["外帶", order.businessDate || state.businessDate, order.number ?? "", "外帶帳單", methodText(order), total, refunded, total - refunded, timeCell(order.paidAt)]));
   }
   for (const adjustment of adjustments) {
-    const amount = wholeAmount(adjustment.amount);
     const method = adjustmentMethod(state.paymentEvents, adjustment);
-    const net = adjustment.type === "refund-reversal" ? amount : -amount;
-    lines.push(csvLine([`調整:${adjustment.type}`, adjustment.businessDate || state.businessDate, adjustment.reference ?? "", adjustment.reason ?? "", method ? methodLabel(method) : "", amount, 0, net, adjustment.at ?? ""]));
+    const kind = ADJUSTMENT_LABELS[adjustment.type] ?? adjustment.type;
+    lines.push(csvLine([`調整:${kind}`, adjustment.businessDate || state.businessDate, adjustment.reference ?? "", adjustment.reason ?? "", method ? methodLabel(method) : "", wholeAmount(adjustment.amount), 0, 0, timeCell(adjustment.at)]));
   }
   const { revenue } = paymentLedger(state, filters);
   lines.push(csvLine(["合計", "", "", "", "", revenue, "", revenue, ""]));

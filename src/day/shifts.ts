@@ -1,12 +1,17 @@
 // Cashier shifts and the cash drawer. Most order and payment actions need an open shift on a
 // business day that is not closed; the drawer's expected cash follows from the shift's own money.
 
-import { formatMoney } from "../pricing/money";
+import { formatMoney, isNonNegativeInteger, readAmount } from "../pricing/money";
 import { actingName, confirm, done, refuse, withAuthorization, type ActionRequest } from "../state/outcome";
 import { MAX_CASH_REASON, tooLong } from "../state/textLimits";
 import type { CashMovement, PosState, Shift } from "../state/types";
 import { isActiveSession } from "../state/values";
 import { localDateTimeText } from "./format";
+
+// Three cash figures bear similar names; each screen says which sum it shows.
+export const REPORT_CASH_NOTE = "現金收款扣退款，不含備用金與現金收支";
+export const DAY_NET_CASH_NOTE = "現金收款扣退款，加現金收入、減現金支出，不含備用金";
+export const DRAWER_CASH_NOTE = "備用金＋現金收款－現金退款＋現金收入－現金支出";
 
 export const DAY_CLOSED = "今日已日結，不可修改原營業日；請先開始新營業日";
 export const NO_OPEN_SHIFT = "尚未開班，請先到管理頁開班";
@@ -88,11 +93,10 @@ export function handoverChecklist(state: PosState): string[] {
   return lines;
 }
 
-/** A whole number of 元 as typed: digits only; empty or anything else is not a number. */
+/** A whole number of 元 as typed, through the reader every amount field shares; blank is none. */
 export function parseWholeAmount(text: string | number): number | undefined {
-  if (typeof text === "number") return Number.isInteger(text) ? text : undefined;
-  const trimmed = String(text ?? "").trim();
-  return /^\d{1,9}$/.test(trimmed) ? Number(trimmed) : undefined;
+  const value = readAmount(text);
+  return isNonNegativeInteger(value) ? value : undefined;
 }
 
 export function openShift(floatText: string): ActionRequest {

@@ -1,5 +1,7 @@
 import { AMOUNT_DUE_MESSAGE, CASH_RECEIVED_MESSAGE } from "./messages";
-import { formatMoney, isNonNegativeInteger, parseAmountEntry } from "./money";
+import type { Tender } from "../state/types";
+import { CASH_DENOMINATIONS } from "./methods";
+import { formatMoney, isNonNegativeInteger, readAmount } from "./money";
 
 export interface CashStatus {
   state: "invalid" | "short" | "exact" | "change";
@@ -21,7 +23,7 @@ const invalid = (message: string): CashStatus => ({ state: "invalid", amount: 0,
 /** The status line under the cash field while the cashier types. */
 export function cashStatus(due: number, entered: string | number | null | undefined): CashStatus {
   if (!isNonNegativeInteger(due)) return invalid(AMOUNT_DUE_MESSAGE);
-  const received = parseAmountEntry(entered);
+  const received = readAmount(entered) ?? 0;
   if (!isNonNegativeInteger(received)) return invalid(CASH_RECEIVED_MESSAGE);
   if (received < due) {
     const difference = due - received;
@@ -40,24 +42,35 @@ export function checkCashReceived(due: number, received: number): CashCheck {
   return { ok: true, change: received - due };
 }
 
-/**
- * The cash field takes digits only. A Chinese input method in full-width mode types ０–９, which
- * count as the digits they show rather than vanishing from the field. A decimal point stays, with
- * the digits after it, so a pasted "10.5" shows as the amount it is (and is refused) rather than
- * becoming 105.
- */
-export function cashEntryText(typed: string): string {
-  const text = String(typed ?? "")
-    .replace(/[\uFF10-\uFF19]/g, (digit) => String(digit.charCodeAt(0) - 0xff10))
-    .replace(/\uFF0E/g, ".")
-    .replace(/[^\d.]+/g, "");
-  const point = text.indexOf(".");
-  return point < 0 ? text : `${text.slice(0, point + 1)}${text.slice(point + 1).replace(/\./g, "")}`;
-}
-
 /** A denomination button adds its value to the entry; an entry that is no amount stays as it is. */
 export function addCashDenomination(entry: string, value: number): string {
-  const current = parseAmountEntry(entry);
+  const current = readAmount(entry) ?? 0;
   if (!isNonNegativeInteger(current) || !isNonNegativeInteger(value)) return entry;
   return String(current + value);
+}
+
+/** A single note of the largest kind is never an odd amount to hand over, whatever is due. */
+const LARGEST_NOTE = Math.max(...CASH_DENOMINATIONS);
+export const CASH_CEILING_FACTOR = 100;
+
+export interface LargeCash {
+  /** What the cash pays. */
+  amount: number;
+  received: number;
+  change: number;
+}
+
+/**
+ * The cash tender whose received amount is more likely a slip of the finger than money on the
+ * counter: above 100 times what it pays and above the largest note. The payment asks first
+ * instead of offering a change no drawer holds.
+ */
+export function largeCashReceived(tenders: readonly Tender[]): LargeCash | undefined {
+  for (const tender of tenders) {
+    if (tender.method !== "cash" || !isNonNegativeInteger(tender.amount) || tender.amount <= 0) continue;
+    const received = tender.cashReceived ?? tender.amount;
+    if (!isNonNegativeInteger(received)) continue;
+    if (received > tender.amount * CASH_CEILING_FACTOR && received > LARGEST_NOTE) return { amount: tender.amount, received, change: received - tender.amount };
+  }
+  return undefined;
 }

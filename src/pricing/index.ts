@@ -1,4 +1,4 @@
-export { formatMoney } from "./money";
+export { formatMoney, readAmount, amountFieldText } from "./money";
 export { allocateProportionally } from "./allocate";
 export { lineAmount, discountAmount, itemDiscountAmount, netLineAmount, hasItemDiscount, fixedDiscount, isGift } from "./lines";
 export { serviceChargeFor, computeOrderTotals, effectiveOrderDiscount, sessionServiceRate, effectiveRate } from "./totals";
@@ -8,8 +8,8 @@ export { buildWholeBill, buildEqualSplit } from "./bills";
 export { previewItemSplit, buildItemSplit } from "./itemSplit";
 export { buildDeltaBill } from "./delta";
 export { paidQuantities, remainingQuantities, unpaidBills, unpaidBillsWarning, isSettledBill, paidAmount } from "./paidBills";
-export { cashStatus, checkCashReceived, cashEntryText, addCashDenomination } from "./cash";
-export type { CashStatus, CashCheck } from "./cash";
+export { cashStatus, checkCashReceived, addCashDenomination, largeCashReceived, CASH_CEILING_FACTOR } from "./cash";
+export type { CashStatus, CashCheck, LargeCash } from "./cash";
 export { validateMixedPayment, normalizeTenders, checkTenders } from "./tender";
 export type { PaymentCheck, PaymentForm } from "./tender";
 export { checkRefundAmount, refundableByMethod, checkRefund } from "./refund";

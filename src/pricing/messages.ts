@@ -6,4 +6,5 @@ export const UNKNOWN_SPLIT_ITEM_MESSAGE = "拆單分配包含不存在的品項"
 export const UNKNOWN_SHARED_ITEM_MESSAGE = "共享菜指定金額包含不存在的品項";
 export const SPLIT_QUANTITY_MESSAGE = "拆單數量須為非負整數";
 export const CASH_RECEIVED_MESSAGE = "收款金額須為非負整數";
+export const PAYMENT_AMOUNT_MESSAGE = "付款金額須為非負整數";
 export const AMOUNT_DUE_MESSAGE = "應付金額異常";

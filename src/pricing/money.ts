@@ -34,15 +34,36 @@ export function formatMoney(amount: number): string {
   return `${groupingFormat().format(wholeAmount(amount))} 元`;
 }
 
+// Full-width forms (U+FF01–FF5E) are what a Chinese input method types in full-width mode; each
+// stands for the ASCII character it shows, and the ideographic space for a space.
+const FULL_WIDTH = /[\uFF01-\uFF5E\u3000]/g;
+
 /**
- * A typed amount: blank is 0, digits are their number, anything else is NaN so that the check
- * that follows refuses it.
+ * An amount field's text as it is shown: full-width digits and signs become the characters they
+ * show, and nothing else is dropped, so what the reader refuses is what the field shows.
  */
-export function parseAmountEntry(entry: unknown): number {
+export function amountFieldText(typed: unknown): string {
+  return String(typed ?? "").replace(FULL_WIDTH, (char) => (char === "\u3000" ? " " : String.fromCharCode(char.charCodeAt(0) - 0xfee0)));
+}
+
+// A comma is read as digit grouping only where grouping puts it (1,000 and 12,345,678): the till
+// prints amounts that way, so staff copy them that way. Anywhere else ("10,5", "1,00") it may be a
+// decimal comma or a slip, and guessing an amount of money is worse than asking again.
+const GROUPED = /^\d{1,3}(?:,\d{3})+$/;
+
+/**
+ * Every field that takes an amount of money reads it here: blank is undefined (each field says
+ * what blank means), a whole number of 元 is that number, and anything else ("-1", "1e9", "10.5",
+ * "12元") is NaN, which every check that follows refuses with its field's own message. A value
+ * that is already a number (a form filled by code) goes on as it is, to the same checks.
+ */
+export function readAmount(entry: unknown): number | undefined {
   if (typeof entry === "number") return entry;
-  if (entry === undefined || entry === null) return 0;
+  if (entry === undefined || entry === null) return undefined;
   if (typeof entry !== "string") return Number.NaN;
-  const text = entry.trim();
-  if (text === "") return 0;
-  return /^\d+$/.test(text) ? Number(text) : Number.NaN;
+  const text = amountFieldText(entry).trim();
+  if (text === "") return undefined;
+  const digits = /^\d+$/.test(text) ? text : GROUPED.test(text) ? text.replace(/,/g, "") : undefined;
+  const value = digits === undefined ? Number.NaN : Number(digits);
+  return Number.isSafeInteger(value) ? value : Number.NaN;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addCashDenomination, cashEntryText, cashStatus, checkCashReceived } from "./cash";
+import { addCashDenomination, cashStatus, checkCashReceived, largeCashReceived } from "./cash";
 import { enabledPaymentMethods } from "./methods";
 import { checkTenders, normalizeTenders, validateMixedPayment } from "./tender";
 
@@ -24,19 +24,29 @@ describe("cash entry", () => {
     expect(cashStatus(368, twice).message).toBe("還缺 168 元");
     expect(addCashDenomination("1000", 500)).toBe("1500");
     expect(addCashDenomination("1x", 100)).toBe("1x");
-    expect(cashEntryText("1,0a0 元")).toBe("100");
+    expect(addCashDenomination("-1", 100)).toBe("-1");
+    expect(addCashDenomination("１,０００", 500)).toBe("1500");
   });
 
-  it("keeps the digits a Chinese input method types in full width", () => {
-    expect(cashEntryText("５００")).toBe("500");
-    expect(cashEntryText("１,２00 元")).toBe("1200");
+  it.each(["-1", "1e9", "10.5", "500.5", "1,00", "1,0a0 元"])("refuses %j as received cash instead of reading the digits in it", (entry) => {
+    expect(cashStatus(368, entry)).toMatchObject({ state: "invalid", canPay: false, message: "收款金額須為非負整數" });
   });
 
-  it("keeps a decimal point, so a pasted 10.5 is refused instead of taken as 105", () => {
-    expect(cashEntryText("10.5")).toBe("10.5");
-    expect(cashEntryText("１０．５")).toBe("10.5");
-    expect(cashEntryText("1.000.5")).toBe("1.0005");
-    expect(cashStatus(368, cashEntryText("500.5"))).toMatchObject({ state: "invalid", canPay: false });
+  it("reads full-width digits and digit grouping as the amount they show", () => {
+    expect(cashStatus(368, "５００")).toMatchObject({ state: "change", message: "找零 132 元" });
+    expect(cashStatus(368, "1,000")).toMatchObject({ state: "change", message: "找零 632 元" });
+  });
+
+  it("calls cash above 100 times what it pays, and above the largest note, too large to take unasked", () => {
+    const cash = (amount: number, cashReceived: number) => [{ method: "cash" as const, amount, cashReceived }];
+    expect(largeCashReceived(cash(341, 1_000_000_000))).toEqual({ amount: 341, received: 1_000_000_000, change: 999_999_659 });
+    expect(largeCashReceived(cash(341, 34_100))).toBeUndefined();
+    expect(largeCashReceived(cash(341, 34_101))).toMatchObject({ received: 34_101 });
+    // A 1000 note for a 5 元 tea is ordinary.
+    expect(largeCashReceived(cash(5, 1000))).toBeUndefined();
+    expect(largeCashReceived(cash(5, 1001))).toMatchObject({ change: 996 });
+    // Only what the cash part pays counts, in a mixed payment too.
+    expect(largeCashReceived([{ method: "card", amount: 300 }, ...cash(41, 5000)])).toMatchObject({ amount: 41, received: 5000 });
   });
 
   it("gives the change once enough was received", () => {

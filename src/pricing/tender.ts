@@ -1,8 +1,8 @@
 import type { PaymentMethod, Tender } from "../state/types";
 import { checkCashReceived } from "./cash";
-import { AMOUNT_DUE_MESSAGE } from "./messages";
+import { AMOUNT_DUE_MESSAGE, CASH_RECEIVED_MESSAGE, PAYMENT_AMOUNT_MESSAGE } from "./messages";
 import { isMethodEnabled, isPaymentMethod, PAYMENT_METHODS, type PaymentSettings } from "./methods";
-import { formatMoney, isNonNegativeInteger, parseAmountEntry, sumOf } from "./money";
+import { formatMoney, isNonNegativeInteger, readAmount, sumOf } from "./money";
 
 export interface PaymentCheck {
   ok: boolean;
@@ -20,6 +20,8 @@ export interface PaymentForm {
   mixed?: boolean;
   /** The mixed-payment fields per method, as typed. */
   mixedAmounts?: Partial<Record<PaymentMethod, string | number>>;
+  /** The cashier has confirmed a cash amount far above what it pays. */
+  cashConfirmed?: boolean;
 }
 
 const isPositive = (tender: Tender) => typeof tender.amount === "number" && tender.amount > 0;
@@ -43,7 +45,7 @@ export function validateMixedPayment(due: number, tenders: readonly Tender[], op
   if (due === 0) return { ok: true, change: 0, cashReceived: 0, primaryMethod: "cash" };
   const positive = list.filter(isPositive);
   if (positive.length === 0) return refuse("請至少選擇一種付款方式並填金額");
-  if (list.some((tender) => !isNonNegativeInteger(tender.amount))) return refuse("付款金額須為非負整數");
+  if (list.some((tender) => !isNonNegativeInteger(tender.amount))) return refuse(PAYMENT_AMOUNT_MESSAGE);
   if (new Set(positive.map((tender) => tender.method)).size !== positive.length) return refuse("同一付款方式不可重複填寫");
   if (options?.online === false && positive.some((tender) => tender.method !== "cash")) {
     return refuse("離線時不可使用信用卡、LINE Pay 或轉帳，請改現金");
@@ -69,8 +71,6 @@ export function normalizeTenders(tenders: readonly Tender[]): Tender[] {
     });
 }
 
-const isBlank = (entry: unknown) => entry === undefined || entry === null || String(entry).trim() === "";
-
 function disabledMethodMessage(method: PaymentMethod, settings: PaymentSettings | null | undefined): string {
   if (method === "linepay") {
     return settings?.paymentGatewayEnabled === true
@@ -83,12 +83,12 @@ function disabledMethodMessage(method: PaymentMethod, settings: PaymentSettings 
 function formTenders(form: PaymentForm, due: number, method: PaymentMethod): Tender[] {
   if (form.mixed === true) {
     return PAYMENT_METHODS.map((m): Tender => {
-      const amount = parseAmountEntry(form.mixedAmounts?.[m]);
+      const amount = readAmount(form.mixedAmounts?.[m]) ?? 0;
       if (m !== "cash" || !(amount > 0)) return { method: m, amount };
-      return { method: m, amount, cashReceived: isBlank(form.cashReceived) ? amount : parseAmountEntry(form.cashReceived) };
+      return { method: m, amount, cashReceived: readAmount(form.cashReceived) ?? amount };
     });
   }
-  if (method === "cash") return [{ method, amount: due, cashReceived: parseAmountEntry(form.cashReceived) }];
+  if (method === "cash") return [{ method, amount: due, cashReceived: readAmount(form.cashReceived) ?? 0 }];
   return [{ method, amount: due }];
 }
 
@@ -112,6 +112,11 @@ export function checkTenders(
   if (entered.mixed !== true && chosen === "cash") {
     const cash = checkCashReceived(due, tenders[0]!.cashReceived!);
     if (!cash.ok) return refuse(cash.message!);
+  }
+  // A mixed field that holds no amount is said as such, before any sum is made of the others.
+  if (entered.mixed === true) {
+    if (tenders.some((tender) => Number.isNaN(tender.amount))) return refuse(PAYMENT_AMOUNT_MESSAGE);
+    if (tenders.some((tender) => Number.isNaN(tender.cashReceived))) return refuse(CASH_RECEIVED_MESSAGE);
   }
   const disabled = tenders.find((tender) => isPositive(tender) && !isMethodEnabled(tender.method, settings));
   if (disabled) return refuse(disabledMethodMessage(disabled.method, settings));

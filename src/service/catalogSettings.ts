@@ -2,6 +2,7 @@
 // withdrawn switches, and deletion. Order lines copy name, price and options when they are taken,
 // so nothing here touches an order: an order taken at the old price keeps it.
 
+import { isNonNegativeInteger, readAmount } from "../pricing/money";
 import { acceptableImageUrl } from "../state/normalize";
 import { isPictureRef } from "../state/pictures";
 import { confirm, done, ignore, refuse, withAuthorization, type ActionContext, type ActionFn, type ActionRequest, type Outcome } from "../state/outcome";
@@ -18,9 +19,8 @@ export const MAX_MENU_PRICE = 99999;
 
 /** Money as typed into a form: a whole number of 元 from 0 up, else undefined. */
 export function wholeYuan(value: number | string): number | undefined {
-  if (typeof value === "number") return Number.isInteger(value) && value >= 0 ? value : undefined;
-  const text = value.trim();
-  return /^\d+$/.test(text) ? Number(text) : undefined;
+  const amount = readAmount(value);
+  return isNonNegativeInteger(amount) ? amount : undefined;
 }
 
 /** The refusal for a price that is not whole 元 in range, naming what it is the price of. */

@@ -154,7 +154,7 @@ describe("paying a bill", () => {
     const last = expectDone(run(payBill(after.id, second.id, { method: "transfer" }), out.state));
     expect(sessionOf(last.state)).toMatchObject({ status: "paid_needs_cleaning", paidAt: actionContext().now, reopenedAfterReverse: false });
     expect(last.state.drawerEvents).toEqual(out.state.drawerEvents);
-    expect(last.state.paymentEvents[0]).toMatchObject({ amount: 202, method: "transfer" });
+    expect(last.state.paymentEvents.at(-1)).toMatchObject({ amount: 202, method: "transfer" });
   });
 
   it("records one event per tender of a mixed payment", () => {

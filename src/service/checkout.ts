@@ -36,6 +36,7 @@ import {
 } from "../simulations";
 import { DEFAULT_INVOICE_CHOICE, invoiceChoiceProblem, invoiceNeeded, invoiceQty, issueAtPayment, linesFitting, withIssuedInvoice, type IssuedAtPayment } from "./invoiceAtPayment";
 import type { Bill, PaymentEvent, PaymentMethod, PosState, SessionStatus, TableSession, Tender } from "../state/types";
+import { confirmLargeCash } from "./largeCash";
 import { findSession, replaceSession } from "./sessions";
 import { billKitchenStages } from "./status";
 
@@ -358,7 +359,7 @@ function settlePaid(
   const cash = tenders.tenders.some((tender) => tender.method === "cash");
   let next: PosState = {
     ...replaceSession(state, nextSession),
-    paymentEvents: [...events, ...state.paymentEvents],
+    paymentEvents: [...state.paymentEvents, ...events],
     drawerEvents: cash ? [`${localDateTimeText(paidAt)} 開錢箱：${table} 收款`, ...state.drawerEvents] : state.drawerEvents,
   };
   const receipt = receiptText(
@@ -424,6 +425,9 @@ export function payBill(sessionId: string, billId: string, form: PayForm, option
       const stages = billKitchenStages(session, bill);
       const table = session.tableId;
       const who = `${table} ${bill.label}`;
+      // The cash amount is asked about before the kitchen, and once: the whole run starts again on confirm.
+      const large = form.cashConfirmed ? undefined : confirmLargeCash(who, tenders.tenders, (c, s) => payBill(sessionId, billId, { ...form, cashConfirmed: true }, options).run(c, s));
+      if (large) return large;
       if (stages.unfinished > 0 && options.quick) {
         const then: ActionFn = (c, s) => settle(c, s, sessionId, billId, form, options, billKitchenStages(findSession(s, sessionId) ?? session, bill).detail);
         const details = `對象：${who} ${formatMoney(bill.total)}。未完成明細：${stages.detail}。後果：跳過出餐提醒與嚴格卡關直接收款，菜品狀態保留、不直接清桌，並以主管確認留稽核。`;

@@ -1,7 +1,7 @@
 // The payment simulation settings page: what can be charged, a demo charge, the query of a
 // charge whose callback timed out, and a refund of a charge no POS record answers for.
 
-import { computeOrderTotals } from "../pricing";
+import { computeOrderTotals, readAmount } from "../pricing";
 import {
   amountText,
   findActivePayment,
@@ -161,7 +161,7 @@ export function gatewayRefundProblem(state: PosState, record: PaymentSimulation,
   if (linkedToPos(state, record)) return "此金流交易已接結帳，請至訂單退款或反結帳，金流會自動連動退款，不可在設定頁重複退";
   if (state.offlineMode) return "離線模式不可使用金流退款，請恢復連線";
   if (reason.trim() === "") return "請填寫退款理由";
-  const amount = /^\d+$/.test(amountText_.trim()) ? Number(amountText_.trim()) : Number.NaN;
+  const amount = readAmount(amountText_) ?? Number.NaN;
   if (!Number.isInteger(amount) || amount <= 0) return "退款金額須為正整數";
   if (amount > refundableAmount(record)) return "退款金額不可超過可退餘額";
   return undefined;
@@ -183,7 +183,7 @@ export function refundGatewayRecord(recordId: string, amount: string, reason: st
         if (again) return refuse(again);
         const authorizer = c.authorizer && c.authorizer.name !== c.actor?.name ? c.authorizer.name : undefined;
         return awaitTask(async (env) => {
-          const result = await refundGatewayPayment(s.paymentSimulations, recordId, Number(amount.trim()), { reason, employee: c.actor?.name || "員工", ...(authorizer ? { authorizer } : {}), idFactory: c.newId, now: c.now }, env);
+          const result = await refundGatewayPayment(s.paymentSimulations, recordId, readAmount(amount) ?? Number.NaN, { reason, employee: c.actor?.name || "員工", ...(authorizer ? { authorizer } : {}), idFactory: c.newId, now: c.now }, env);
           return (_c2, latest) => {
             const before = latest.paymentSimulations.find((entry) => entry.id === recordId);
             if (!before || before.refundedAmount !== current!.refundedAmount) return refuse("金流紀錄已變更，請重新操作");

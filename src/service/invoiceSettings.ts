@@ -1,7 +1,7 @@
 // The e-invoice settings page: an invoice issued later for a paid bill or takeout order, and a
 // void or allowance by hand, each under a manager's authorization where money goes back.
 
-import { netLineAmount } from "../pricing";
+import { netLineAmount, readAmount } from "../pricing";
 import {
   allowInvoice,
   decryptInvoiceData,
@@ -120,7 +120,7 @@ export function voidInvoiceByHand(recordId: string, reason: string, onResult: (r
 }
 
 export function allowInvoiceByHand(recordId: string, amount: string, reason: string, onResult: (result: InvoiceOperationResult) => void): ActionRequest {
-  const value = /^\d+$/.test(amount.trim()) ? Number(amount.trim()) : Number.NaN;
+  const value = readAmount(amount) ?? Number.NaN;
   return changeByHand(recordId, "發票折讓需主管授權", (records, ctx, env) => {
     const authorizer = authorizerOf(ctx);
     return allowInvoice(records, recordId, value, { reason, employee: ctx.actor?.name || "員工", ...(authorizer ? { authorizer } : {}), idFactory: ctx.newId, now: ctx.now, source: "manual" }, env);

@@ -11,6 +11,7 @@ import { done, refuse, type ActionContext, type ActionRequest, type Outcome } fr
 import { gatewayTenders, type InvoiceChoice } from "../simulations";
 import { afterGateway, preparePayment, type Prepared } from "./checkout";
 import { DEFAULT_INVOICE_CHOICE, invoiceChoiceProblem, invoiceNeeded, linesFitting } from "./invoiceAtPayment";
+import { confirmLargeCash } from "./largeCash";
 import { MAX_CUSTOMER_NOTE, tooLong } from "../state/textLimits";
 import { canOrder } from "./orderGuard";
 import type { OrderItem, PaymentEvent, PaymentMethod, PermissionId, PosState, TakeoutDraft, TakeoutOrder } from "../state/types";
@@ -143,6 +144,10 @@ export function payTakeout(
   const check = checkTenders({ ...form, mixed: false }, totals.total, method, state.store, ctx.online);
   if (!check.ok) return refuse(check.message ?? BAD_TOTAL);
 
+  if (!authorized && !form.cashConfirmed) {
+    const large = confirmLargeCash(draft.editingNumber ? `外帶 ${draft.editingNumber}` : draft.name, check.tenders, (c, s) => payTakeout(c, s, draftId, { ...form, cashConfirmed: true }, paperWidth));
+    if (large) return large;
+  }
   const editing = draft.editingTakeoutId ? state.takeoutOrders.find((order) => order.id === draft.editingTakeoutId) : undefined;
   if (authorized) return takeoutPaid(ctx, state, draft, check, totals, editing, paperWidth, authorized.orderId, authorized.note ?? "");
   const invoiceProblem = invoiceChoiceProblem(state, totals.total, form.invoice);

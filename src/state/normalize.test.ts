@@ -326,6 +326,23 @@ describe("normalizeState", () => {
       expect(select(norm(deepFreeze(raw)))).toEqual(expected);
     });
 
+    it("puts payment events stored newest first and oldest first back in time order, one moment's events as they were", () => {
+      const event = (id: string, at: string) => ({ id, kind: "payment", amount: 1, method: "cash", at, reference: "T01", businessDate: "2026-03-02" });
+      // An older version put a payment's tenders and a reversal's events in front, a takeout's behind.
+      const stored = [
+        event("reverse", "2026-03-02T06:30:00.000Z"),
+        event("refund-reversal", "2026-03-02T06:30:00.000Z"),
+        event("cash-part", "2026-03-02T06:00:00.000Z"),
+        event("card-part", "2026-03-02T06:00:00.000Z"),
+        event("unreadable", "?"),
+        event("takeout", "2026-03-02T06:10:00.000Z"),
+      ];
+      const ids = (state: PosState) => state.paymentEvents.map((entry) => entry.id);
+      const state = norm(deepFreeze({ ...base(), paymentEvents: stored }));
+      expect(ids(state)).toEqual(["cash-part", "card-part", "takeout", "reverse", "unreadable", "refund-reversal"]);
+      expect(norm(state).paymentEvents).toBe(state.paymentEvents);
+    });
+
     it("gives entries without an id a fresh one", () => {
       const state = norm({ ...base(), sessions: [{ ...session, id: undefined, items: [{ ...line, key: "" }] }], paymentEvents: [{ amount: 5 }], takeoutOrders: [{ number: 2 }] });
       const ids = [first(state).id, first(state).items[0]!.key, state.paymentEvents[0]!.id, state.takeoutOrders[0]!.id];

@@ -437,7 +437,29 @@ const readPaymentEvent = shaper<PaymentEvent>({
   reference: text(),
   businessDate: text(),
 });
-export const readPaymentEvents = (value: unknown, newId: NewId): PaymentEvent[] => keyedList(value, { newId }, readPaymentEvent);
+/**
+ * Payment events oldest first. Older versions put a payment's or refund's events in front and a
+ * takeout's behind, so a stored list may be in both orders: it is put back in time order, events
+ * of one moment in the order they were kept (one payment's tenders, a reversal before its refund
+ * reversal). An event whose time cannot be read keeps its place.
+ */
+export function inTimeOrder<T extends { at: string }>(events: T[]): T[] {
+  const slots: number[] = [];
+  const timed: { event: T; ms: number }[] = [];
+  events.forEach((event, index) => {
+    const ms = Date.parse(event.at);
+    if (Number.isNaN(ms)) return;
+    slots.push(index);
+    timed.push({ event, ms });
+  });
+  const sorted = [...timed].sort((a, b) => a.ms - b.ms);
+  if (sorted.every((entry, i) => entry === timed[i])) return events;
+  const ordered = [...events];
+  sorted.forEach((entry, i) => (ordered[slots[i]!] = entry.event));
+  return ordered;
+}
+
+export const readPaymentEvents = (value: unknown, newId: NewId): PaymentEvent[] => inTimeOrder(keyedList(value, { newId }, readPaymentEvent));
 
 const readPrintJob = shaper<PrintJob>({
   id: ownId,

@@ -66,6 +66,7 @@ describe("parsing console commands", () => {
       "進行中訂單保留加入當下價格快照，只影響之後點餐",
     ]],
     ["organization", "拿鐵 150 元", { intent: "set-product-price", price: 150 }, ["store_menu_items 價格：拿鐵 120 → 150 元（套用全部 2 家店）", "進行中訂單保留加入當下價格快照，只影響之後點餐"]],
+    ["organization", "拿鐵改為１,２００元", { intent: "set-product-price", price: 1200 }, ["store_menu_items 價格：拿鐵 120 → 1200 元（套用全部 2 家店）", "進行中訂單保留加入當下價格快照，只影響之後點餐"]],
     ["organization", "店名改成「小島咖啡 信義店」", { intent: "rename-store", storeName: "小島咖啡 信義店", affectedStores: 1 }, ["store_settings.name：小島咖啡 → 小島咖啡 信義店（只套用目前門市）"]],
     ["organization", "關閉多門市", { intent: "toggle-multi-store", multiStoreValue: false }, ["多門市管理：開 → 關", "各門市資料保留，重新開啟後可再切換"]],
   ])("%s %j", (layer, text, fields, preview) => {
@@ -117,6 +118,8 @@ describe("parsing console commands", () => {
     ["a price without a number", twoStores, "organization", "拿鐵漲價", "請寫明新價格，例如「拿鐵改 130」"],
     ["a price over 99999", twoStores, "organization", "拿鐵改 100000", "請寫明新價格，例如「拿鐵改 130」"],
     ["a negative price", twoStores, "organization", "拿鐵改 -5", "請寫明新價格，例如「拿鐵改 130」"],
+    ["a price that is no whole amount", twoStores, "organization", "拿鐵改 1e9", "請寫明新價格，例如「拿鐵改 130」"],
+    ["a price with a decimal", twoStores, "organization", "拿鐵改 99.5", "請寫明新價格，例如「拿鐵改 130」"],
     ["product names that differ only in case", () => withProductNames(twoStores(), "Latte", "latte"), "organization", "LATTE 改 99", "菜品名稱「Latte」重複（不分大小寫），請先在菜單設定改成不同名稱再改價"],
     ["an unknown platform command", twoStores, "platform", "今天天氣", "平台層固定指令：查詢目前狀態、門市上限改成 N 家、開啟／關閉電子發票／金流／LINE Pay。菜單與門市營運請切廠商總部。"],
     ["an unknown organization command", twoStores, "organization", "今天天氣", "廠商總部固定指令：查詢目前狀態、菜品改價（例：拿鐵改 130）、服務費改 N%、店名改 X、開啟／關閉多門市、新增門市。上限與模組權益請下「申請門市上限改成 N 家」向平台申請。"],

@@ -4,6 +4,7 @@
 // command is parsed into a preview first; running it parses the text again against the record of
 // that moment, so a confirmation never applies what has since stopped being true.
 
+import { isNonNegativeInteger, readAmount } from "../pricing/money";
 import { actingName, done, refuse, withAuthorization, type ActionContext, type ActionRequest } from "../state/outcome";
 import type { HqCommandRecord, PosState, Product, StoreSnapshot } from "../state/types";
 import { addStoreTo, disableStores, enableStores, nextStoreId, storeName, type StoreContext } from "./multiStore";
@@ -82,6 +83,7 @@ const QUERY_WORDS = ["查詢", "目前狀態", "幾家店", "上限多少", "狀
 const CHANGE_WORDS = ["改", "開啟", "關閉", "停用", "啟用", "新增"];
 const ADD_WORDS = ["新增門市", "開新店", "再開一家", "新增一家"];
 const NUMBER = "(-?\\d+(?:\\.\\d+)?)";
+const PRICE = "([^\\s元]+)";
 
 const holdsAny = (text: string, words: readonly string[]) => words.some((word) => text.includes(word));
 const onOff = (value: boolean) => (value ? "開" : "關");
@@ -261,11 +263,10 @@ export function parseHqCommand(state: PosState, layer: HqLayer, input: string): 
     if (sameName.length > 1) return refusal(`菜品名稱「${product.name}」重複（不分大小寫），請先在菜單設定改成不同名稱再改價`);
     const at = text.toLowerCase().indexOf(product.name.trim().toLowerCase());
     const rest = plainText(text.slice(0, at) + " " + text.slice(at + product.name.trim().length));
-    const price = wholeIn(
-      (new RegExp(`(?:改成|改為|調整為|設為|改|價格)\\s*[:：]?\\s*${NUMBER}`).exec(rest) ?? new RegExp(`${NUMBER}\\s*元`).exec(rest))?.[1],
-      0,
-      MAX_PRICE,
-    );
+    // The price is the whole word after the verb (or before 元), read as every amount is read: "1e9" or "-5" is no price, not 1 or 5.
+    const typed = (new RegExp(`(?:改成|改為|調整為|設為|改|價格)\\s*[:：]?\\s*${PRICE}`).exec(rest) ?? new RegExp(`${PRICE}\\s*元`).exec(rest))?.[1];
+    const amount = readAmount(typed);
+    const price = isNonNegativeInteger(amount) && amount <= MAX_PRICE ? amount : undefined;
     if (price === undefined) return refusal(`請寫明新價格，例如「${product.name}改 130」`);
     return {
       ...base(layer, text, "set-product-price", `${product.name}改價 ${price} 元`, [

@@ -1,8 +1,8 @@
 import { useState } from "preact/hooks";
-import { applyCorrection, dangerContext, openDanger, type DangerDialog as DangerDialogState, type DangerIds, type DangerKind, type DangerScreen } from "../../corrections";
+import { applyCorrection, dangerContext, fullRefundAmount, openDanger, type DangerDialog as DangerDialogState, type DangerIds, type DangerKind, type DangerScreen } from "../../corrections";
 import { readPaperWidth } from "../../kitchen/layout";
-import { cashEntryText, methodLabel, PAYMENT_METHODS, refundableByMethod } from "../../pricing";
-import { formatMoney } from "../../pricing/money";
+import { methodLabel, PAYMENT_METHODS, refundableByMethod } from "../../pricing";
+import { amountFieldText, formatMoney, isPositiveInteger, readAmount } from "../../pricing/money";
 import { MAX_CORRECTION_REASON } from "../../state/textLimits";
 import type { PaymentMethod, PosState } from "../../state/types";
 import { useShell } from "../hooks";
@@ -43,9 +43,6 @@ const isDiscount = (kind: DangerKind) => kind === "discount-order" || kind === "
 const isRefund = (kind: DangerKind) => kind === "refund-bill" || kind === "refund-takeout";
 const isReversal = (kind: DangerKind) => kind === "reverse-bill" || kind === "reverse-table" || kind === "reverse-takeout";
 
-/** A typed whole number, or nothing while the field is blank. */
-const entryNumber = (text: string): number | undefined => (text === "" ? undefined : Number(text));
-
 /** The methods a refund may go back through: those the record took, the chosen one first among equals. */
 function refundMethods(state: PosState, dialog: DangerDialogState): { method: PaymentMethod; left: number }[] {
   const session = dialog.sessionId ? state.sessions.find((entry) => entry.id === dialog.sessionId) : undefined;
@@ -73,6 +70,17 @@ function DangerForm({ isTop, props, close }: DialogComponentProps) {
   const context = dangerContext(state, dialog, opened.screen);
   const labels = TITLES[kind];
   const change = (patch: Partial<DangerDialogState>) => setDialog((current) => ({ ...current, ...patch }));
+  // The dialog keeps what the reader makes of the field, so its preview and its confirm read one amount.
+  const setRefundAmount = (text: string) => {
+    setRefundText(text);
+    const amount = readAmount(text);
+    setDialog((current) => {
+      const next = { ...current };
+      if (amount === undefined) delete next.refundAmount;
+      else next.refundAmount = amount;
+      return next;
+    });
+  };
   const submit = () => shell.dispatch(applyCorrection(dialog, opened.screen, { paperWidth: readPaperWidth(shell.prefs.get(PAPER_WIDTH_KEY)) }), close);
 
   const line = dialog.itemKey
@@ -99,10 +107,13 @@ function DangerForm({ isTop, props, close }: DialogComponentProps) {
             <dd>{context.itemName}</dd>
           </div>
         ) : null}
-        <div>
-          <dt>金額</dt>
-          <dd>{formatMoney(context.amount)}</dd>
-        </div>
+        {/* A refund has no amount until one is typed that the confirm would take. */}
+        {!isRefund(kind) || isPositiveInteger(dialog.refundAmount) ? (
+          <div>
+            <dt>金額</dt>
+            <dd>{formatMoney(context.amount)}</dd>
+          </div>
+        ) : null}
         {context.partialRefund > 0 ? (
           <div>
             <dt>已部分退款</dt>
@@ -135,10 +146,10 @@ function DangerForm({ isTop, props, close }: DialogComponentProps) {
               value={discountText}
               placeholder={(dialog.discountType ?? "percent") === "percent" ? "例如 10" : "例如 50"}
               onInput={(event) => {
-                const text = cashEntryText(event.currentTarget.value);
+                const text = amountFieldText(event.currentTarget.value);
                 event.currentTarget.value = text;
                 setDiscountText(text);
-                const value = entryNumber(text);
+                const value = readAmount(text);
                 setDialog((current) => {
                   const next = { ...current };
                   if (value === undefined) delete next.discountValue;
@@ -170,19 +181,23 @@ function DangerForm({ isTop, props, close }: DialogComponentProps) {
 
       {isRefund(kind) ? (
         <>
-          <label>
-            退款金額（元）
-            <input
-              inputMode="numeric"
-              value={refundText}
-              onInput={(event) => {
-                const text = cashEntryText(event.currentTarget.value);
-                event.currentTarget.value = text;
-                setRefundText(text);
-                change({ refundAmount: entryNumber(text) ?? 0 });
-              }}
-            />
-          </label>
+          <div class="row refund-amount">
+            <label>
+              退款金額（元）
+              <input
+                inputMode="numeric"
+                value={refundText}
+                onInput={(event) => {
+                  const text = amountFieldText(event.currentTarget.value);
+                  event.currentTarget.value = text;
+                  setRefundAmount(text);
+                }}
+              />
+            </label>
+            <button type="button" onClick={() => setRefundAmount(String(fullRefundAmount(state, dialog)))}>
+              全額
+            </button>
+          </div>
           <div class="segmented" role="group" aria-label="退款方式">
             {refundMethods(state, dialog).map(({ method, left }) => (
               <button type="button" key={method} aria-pressed={dialog.refundMethod === method} onClick={() => change({ refundMethod: method })}>

@@ -1,6 +1,6 @@
 import { useState } from "preact/hooks";
 import { netLineAmount, previewItemSplit, sessionServiceRate } from "../../../pricing";
-import { formatMoney } from "../../../pricing/money";
+import { amountFieldText, formatMoney, readAmount } from "../../../pricing/money";
 import { createBills } from "../../../service/checkout";
 import { placeUnit, toggleShared, type SplitDraft } from "../../../service/splitEditor";
 import type { TableSession } from "../../../state/types";
@@ -27,10 +27,19 @@ export function ItemSplitEditor({ session }: { session: TableSession }) {
     // A draft left as it was means the step was refused.
     if (result.notice) shell.notify(result.notice, result.draft === draft ? "error" : "success");
   };
-  const setShared = (key: string, index: number, text: string) => {
+  // What each shared field shows as typed; the split reads it, and refuses what is not whole 元.
+  const [sharedTexts, setSharedTexts] = useState<Record<string, string>>({});
+  const setShared = (key: string, index: number, typed: string) => {
+    const text = amountFieldText(typed);
+    setSharedTexts({ ...sharedTexts, [`${key}:${index}`]: text });
     const amounts = [...(draft.shared[key] ?? [])];
-    amounts[index] = Number(text.replace(/\D+/g, "") || "0");
+    amounts[index] = readAmount(text) ?? 0;
     setDraft({ ...draft, shared: { ...draft.shared, [key]: amounts } });
+  };
+  // The typed text stands while it still says the amount the split holds (not after a reset or resize).
+  const sharedText = (key: string, index: number, amount: number) => {
+    const text = sharedTexts[`${key}:${index}`];
+    return text !== undefined && Object.is(readAmount(text) ?? 0, amount) ? text : String(amount);
   };
 
   return (
@@ -75,7 +84,7 @@ export function ItemSplitEditor({ session }: { session: TableSession }) {
                       i === draft.count - 1 ? (
                         formatMoney(netLineAmount(item) - shared.slice(0, -1).reduce((sum, amount) => sum + amount, 0))
                       ) : (
-                        <input inputMode="numeric" aria-label={`${item.name} 帳單 ${i + 1} 金額`} value={String(shared[i] ?? 0)} onInput={(event) => setShared(item.key, i, (event.target as HTMLInputElement).value)} />
+                        <input inputMode="numeric" aria-label={`${item.name} 帳單 ${i + 1} 金額`} value={sharedText(item.key, i, shared[i] ?? 0)} onInput={(event) => setShared(item.key, i, (event.target as HTMLInputElement).value)} />
                       )
                     ) : (
                       map[item.key] ?? 0

@@ -1,7 +1,9 @@
 import { useEffect, useState } from "preact/hooks";
-import { cashEntryText, cashStatus, isMethodEnabled, methodLabel, PAYMENT_METHODS } from "../../../pricing";
-import { formatMoney, parseAmountEntry } from "../../../pricing/money";
+import { cashStatus, isMethodEnabled, methodLabel, PAYMENT_METHODS } from "../../../pricing";
+import { PAYMENT_AMOUNT_MESSAGE } from "../../../pricing/messages";
+import { amountFieldText, formatMoney, readAmount } from "../../../pricing/money";
 import { payBill, type PayForm } from "../../../service/checkout";
+import { largeCashNote } from "../../../service/largeCash";
 import { billKitchenStages } from "../../../service/status";
 import type { Bill, PaymentMethod, TableSession } from "../../../state/types";
 import { useShell } from "../../hooks";
@@ -54,11 +56,14 @@ export function PaymentForm({ session, bill }: { session: TableSession; bill: Bi
     shell.dispatch(payBill(session.id, bill.id, form(), { ...options, paperWidth: readPaperWidth(shell.prefs.get(PAPER_WIDTH_KEY)) }), reset);
 
   const allocated = PAYMENT_METHODS.reduce((sum, m) => {
-    const value = parseAmountEntry(amounts[m]);
+    const value = readAmount(amounts[m]) ?? 0;
     return Number.isFinite(value) && value > 0 ? sum + value : sum;
   }, 0);
-  const allocatedText = allocated === due ? "剛好" : allocated < due ? `還缺 ${formatMoney(due - allocated)}` : `超過 ${formatMoney(allocated - due)}`;
-  const showCashPad = mixed ? parseAmountEntry(amounts.cash) > 0 : method === "cash";
+  const unreadable = PAYMENT_METHODS.some((m) => Number.isNaN(readAmount(amounts[m])));
+  const allocatedText = unreadable ? PAYMENT_AMOUNT_MESSAGE : allocated === due ? "剛好" : allocated < due ? `還缺 ${formatMoney(due - allocated)}` : `超過 ${formatMoney(allocated - due)}`;
+  const mixedCash = readAmount(amounts.cash) ?? 0;
+  const showCashPad = mixed ? mixedCash > 0 : method === "cash";
+  const cashNote = showCashPad ? largeCashNote(mixed ? mixedCash : due, readAmount(cash) ?? 0) : undefined;
 
   return (
     <div class="payment-form" aria-label={`${bill.label} 收款`}>
@@ -94,7 +99,7 @@ export function PaymentForm({ session, bill }: { session: TableSession; bill: Bi
                   inputMode="numeric"
                   value={amounts[m] ?? ""}
                   disabled={note !== undefined}
-                  onInput={(event) => setAmounts({ ...amounts, [m]: cashEntryText((event.target as HTMLInputElement).value) })}
+                  onInput={(event) => setAmounts({ ...amounts, [m]: amountFieldText((event.target as HTMLInputElement).value) })}
                 />
               </label>
             );
@@ -107,12 +112,13 @@ export function PaymentForm({ session, bill }: { session: TableSession; bill: Bi
 
       {showCashPad ? (
         <div class="cash-pad">
-          <CashPad label="現金實收" entry={cash} onEntry={setCash} exact={mixed ? parseAmountEntry(amounts.cash) : due} />
+          <CashPad label="現金實收" entry={cash} onEntry={setCash} exact={mixed ? mixedCash : due} />
           {!mixed ? (
             <p role="status">
               已收 {formatMoney(status.amount)}，{status.message}
             </p>
           ) : null}
+          {cashNote ? <p class="muted">{cashNote}</p> : null}
         </div>
       ) : null}
 

@@ -1,5 +1,6 @@
 import { closeDay, DAY_REPORT_TITLE, dayCloseBlockers, dayCloseOf, dayNetCash, dayRevenue, startNewBusinessDay } from "../../../day/dayClose";
 import { localDateTimeText } from "../../../day/format";
+import { DAY_NET_CASH_NOTE } from "../../../day/shifts";
 import { reprintJob } from "../../../kitchen/printing";
 import { formatMoney } from "../../../pricing/money";
 import { useShell } from "../../hooks";
@@ -23,7 +24,9 @@ export function DayClosePanel() {
         </p>
         <div class="figures">
           <Figure label="營收">{formatMoney(record.revenue)}</Figure>
-          <Figure label="現金淨額">{formatMoney(record.cash)}</Figure>
+          <Figure label="現金淨額" note={DAY_NET_CASH_NOTE}>
+            {formatMoney(record.cash)}
+          </Figure>
         </div>
         {report ? (
           <div class="stack">
@@ -46,7 +49,9 @@ export function DayClosePanel() {
       <p class="muted">營業日 {date}</p>
       <div class="figures">
         <Figure label="營收">{formatMoney(dayRevenue(state, date))}</Figure>
-        <Figure label="現金淨額">{formatMoney(dayNetCash(state, date))}</Figure>
+        <Figure label="現金淨額" note={DAY_NET_CASH_NOTE}>
+          {formatMoney(dayNetCash(state, date))}
+        </Figure>
       </div>
       {blockers.length === 0 ? (
         <p>無日結阻擋，可以日結</p>

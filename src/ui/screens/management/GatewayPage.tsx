@@ -1,4 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
+import { amountFieldText } from "../../../pricing/money";
 import {
   activeRecordOf,
   DEFAULT_PAYMENT_FORM,
@@ -169,7 +170,7 @@ function RecordCard({ record, busy, offline, onBusy }: { record: PaymentSimulati
         <div class="stack">
           <label>
             金流退款金額
-            <input inputMode="numeric" value={amount} onInput={(event) => setAmount(event.currentTarget.value.replace(/\D/g, ""))} />
+            <input inputMode="numeric" value={amount} onInput={(event) => setAmount(amountFieldText(event.currentTarget.value))} />
           </label>
           <label>
             金流退款理由

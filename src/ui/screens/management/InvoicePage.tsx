@@ -1,4 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
+import { amountFieldText } from "../../../pricing/money";
 import { DEFAULT_INVOICE_CHOICE } from "../../../service/invoiceAtPayment";
 import { allowInvoiceByHand, invoiceSources, issueInvoiceLater, storedEnvelopeCheck, voidInvoiceByHand } from "../../../service/invoiceSettings";
 import { invoiceRemaining, invoiceStatusLabel, isVoided, type InvoiceChoice, type InvoiceOperationResult } from "../../../simulations";
@@ -142,7 +143,7 @@ function InvoiceCard({ record, onChange }: { record: InvoiceSimulation; onChange
           ) : null}
           <label>
             折讓金額
-            <input inputMode="numeric" value={amount} onInput={(event) => setAmount(event.currentTarget.value.replace(/\D/g, ""))} />
+            <input inputMode="numeric" value={amount} onInput={(event) => setAmount(amountFieldText(event.currentTarget.value))} />
           </label>
           <button
             type="button"

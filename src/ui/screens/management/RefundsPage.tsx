@@ -1,6 +1,7 @@
 import { useState } from "preact/hooks";
 import { approveRefundRequest, rejectRefundRequest } from "../../../corrections";
 import { localDateTimeText } from "../../../day/format";
+import { AMOUNT_BASIS_NOTE } from "../../../day/reports";
 import { methodLabel } from "../../../pricing/methods";
 import { formatMoney } from "../../../pricing/money";
 import { MAX_CORRECTION_REASON } from "../../../state/textLimits";
@@ -94,7 +95,7 @@ export function RefundsPage() {
 
       <section class="card stack" aria-label="調整紀錄">
         <h2>調整紀錄</h2>
-        {adjustments.length === 0 ? <p class="empty">尚無調整紀錄</p> : null}
+        {adjustments.length === 0 ? <p class="empty">尚無調整紀錄</p> : <p class="muted">{AMOUNT_BASIS_NOTE}</p>}
         <ul class="list">
           {shown.map((adjustment) => (
             <AdjustmentLine key={adjustment.id} adjustment={adjustment} />

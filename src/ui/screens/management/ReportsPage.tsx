@@ -1,7 +1,8 @@
 import { useState } from "preact/hooks";
 import { addDays, clockText, isBusinessDate } from "../../../day/businessDate";
 import { bestSellers, datesBetween, reportExceptions, salesByHour, weekRevenue } from "../../../day/reportData";
-import { ledgerCsv, ledgerFileName, paymentLedger, type LedgerFilters } from "../../../day/reports";
+import { REPORT_CASH_NOTE } from "../../../day/shifts";
+import { AMOUNT_BASIS_NOTE, ledgerCsv, ledgerFileName, paymentLedger, type LedgerFilters } from "../../../day/reports";
 import { browserDownloadText, type DownloadText } from "../../../platform/download";
 import { methodLabel } from "../../../pricing/methods";
 import { formatMoney } from "../../../pricing/money";
@@ -132,7 +133,7 @@ export function ReportsPage({ download = browserDownloadText }: { download?: Dow
           {formatMoney(ledger.revenue)}
         </Figure>
         {ledger.byMethod.map((entry) => (
-          <Figure key={entry.method} label={methodLabel(entry.method)}>
+          <Figure key={entry.method} label={methodLabel(entry.method)} {...(entry.method === "cash" ? { note: REPORT_CASH_NOTE } : {})}>
             {formatMoney(entry.amount)}
           </Figure>
         ))}
@@ -147,6 +148,7 @@ export function ReportsPage({ download = browserDownloadText }: { download?: Dow
 
       <section class="stack" aria-labelledby="report-exceptions">
         <h3 id="report-exceptions">異常紀錄</h3>
+        {exceptions.length === 0 ? null : <p class="muted">{AMOUNT_BASIS_NOTE}</p>}
         {exceptions.length === 0 ? (
           <p class="empty">本日無異常紀錄</p>
         ) : (

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { clockText } from "../../../day/businessDate";
-import { closeShift, drawerSummary, handoverChecklist, isDayClosed, openShift, openShiftOf, parseWholeAmount, recordCashMovement } from "../../../day/shifts";
+import { closeShift, DRAWER_CASH_NOTE, drawerSummary, handoverChecklist, isDayClosed, openShift, openShiftOf, parseWholeAmount, recordCashMovement } from "../../../day/shifts";
 import { formatMoney } from "../../../pricing/money";
 import { MAX_CASH_REASON } from "../../../state/textLimits";
 import { useShell } from "../../hooks";
@@ -88,7 +88,7 @@ function OpenShiftPanel() {
           <Money label="現金退款" value={summary.cashRefunded} negative />
           <Money label="現金收入" value={summary.cashIn} />
           <Money label="現金支出" value={summary.cashOut} negative />
-          <Money label="錢箱應有" value={summary.expected} strong />
+          <Money label="錢箱應有" value={summary.expected} strong note={DRAWER_CASH_NOTE} />
         </div>
       </section>
 
@@ -169,9 +169,9 @@ function OpenShiftPanel() {
   );
 }
 
-function Money({ label, value, strong = false, negative = false }: { label: string; value: number; strong?: boolean; negative?: boolean }) {
+function Money({ label, value, strong = false, negative = false, note }: { label: string; value: number; strong?: boolean; negative?: boolean; note?: string }) {
   return (
-    <Figure label={label} accent={strong}>
+    <Figure label={label} accent={strong} {...(note ? { note } : {})}>
       {negative && value > 0 ? "-" : ""}
       {formatMoney(value)}
     </Figure>

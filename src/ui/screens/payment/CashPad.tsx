@@ -1,4 +1,5 @@
-import { addCashDenomination, cashEntryText } from "../../../pricing/cash";
+import { addCashDenomination } from "../../../pricing/cash";
+import { amountFieldText } from "../../../pricing/money";
 import { CASH_DENOMINATIONS } from "../../../pricing/methods";
 
 interface CashPadProps {
@@ -13,7 +14,7 @@ interface CashPadProps {
 }
 
 /**
- * Cash handed over: a digits-only field, a button per note that adds its value, 剛好 and 清除.
+ * Cash handed over: a field for the amount (its reader refuses anything but whole 元), a button per note that adds its value, 剛好 and 清除.
  * The line saying what was received and the change stays with each screen, which words it its own way.
  */
 export function CashPad({ label, entry, onEntry, exact, plusSign = false }: CashPadProps) {
@@ -21,7 +22,7 @@ export function CashPad({ label, entry, onEntry, exact, plusSign = false }: Cash
     <>
       <label class="row">
         <span>{label}</span>
-        <input inputMode="numeric" aria-label={label} value={entry} onInput={(event) => onEntry(cashEntryText(event.currentTarget.value))} />
+        <input inputMode="numeric" aria-label={label} value={entry} onInput={(event) => onEntry(amountFieldText(event.currentTarget.value))} />
       </label>
       <div class="row">
         {CASH_DENOMINATIONS.map((value) => (

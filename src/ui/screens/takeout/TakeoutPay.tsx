@@ -4,6 +4,7 @@ import { isMethodEnabled, methodLabel, PAYMENT_METHODS } from "../../../pricing"
 import type { PaymentMethod } from "../../../state/types";
 import { formatMoney } from "../../../pricing/money";
 import { readPaperWidth } from "../../../kitchen/layout";
+import { largeCashNote } from "../../../service/largeCash";
 import { checkoutTakeout, takeoutCheckoutProblem } from "../../../service/takeout";
 import type { TakeoutDraft } from "../../../state/types";
 import { useShell } from "../../hooks";
@@ -31,6 +32,7 @@ export function TakeoutPay({ draft, total }: { draft: TakeoutDraft; total: numbe
     if (unavailable(method)) setMethod("cash");
   });
   const status = cashStatus(total, entry);
+  const cashNote = largeCashNote(total, status.amount);
   const problem = takeoutCheckoutProblem(shell.state, draft);
   const pay = () =>
     shell.dispatch(
@@ -59,6 +61,7 @@ export function TakeoutPay({ draft, total }: { draft: TakeoutDraft; total: numbe
           <p class={status.canPay ? "" : "muted"} role="status">
             已收 {formatMoney(status.amount)}・{status.message}
           </p>
+          {cashNote ? <p class="muted">{cashNote}</p> : null}
         </div>
       ) : null}
       <InvoicePanel enabled={shell.state.store.invoiceEnabled === true} total={total} choice={invoice} onChange={setInvoice} />
