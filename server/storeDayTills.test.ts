@@ -148,7 +148,7 @@ describe("the store's day on two tills", () => {
     await untilNotice(two.shell, /重複日結不重算$/);
     await two.shell.settled();
     expect(seen).toEqual([
-      "門市已由 櫃檯一 日結 2026-03-02，已開始新營業日 2026-03-03",
+      "門市 2026-03-02 已由 櫃檯一 日結，已開始新營業日 2026-03-03",
       expect.stringMatching(/^門市 2026-03-02 已由 櫃檯一（小明）於 .+ 日結，重複日結不重算$/),
     ]);
     expect(two.shell.state).toMatchObject({ businessDate: "2026-03-03", takeoutSeq: 1 });

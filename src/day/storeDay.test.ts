@@ -171,7 +171,7 @@ describe("closing the store's day on a till", () => {
       "對象：2026-03-02 營業日；金額：營收 227 元，現金淨額 132 元；後果：日結後不可修改原營業日，退款只能走申請。",
       "各台 POS：櫃檯一 營收 132 元、櫃檯二 營收 95 元（離線，最後回報 13:40）",
       // This till's record holds no paid order of the day, so its report would show 0.
-      "注意：報表營收 0 元 與各台收款合計 227 元 不符",
+      "注意：報表營收 0 元，各台收款合計 227 元，兩者不符",
     ]);
     const result = expectDone((await finished(question.then(ctx, quiet), quiet, ctx, env)).outcome);
     expect(asked).toEqual([[DATE, "小明"]]);
@@ -193,7 +193,20 @@ describe("closing the store's day on a till", () => {
     ]);
     expect(result.state.printJobs[0]).toMatchObject({
       title: "日結報表",
-      content: "營業日 2026-03-02\n營收 227 元\n現金淨額 132 元\n櫃檯一：營收 132 元，現金淨額 132 元，錢箱應有 1,132 元\n櫃檯二：營收 95 元，現金淨額 0 元，錢箱應有 1,132 元（離線，最後回報 13:40）",
+      content: [
+        "營業日 2026-03-02",
+        "營收 227 元",
+        "現金淨額 132 元",
+        "櫃檯一",
+        "  營收 132 元",
+        "  現金淨額 132 元",
+        "  錢箱應有 1,132 元",
+        "櫃檯二",
+        "  營收 95 元",
+        "  現金淨額 0 元",
+        "  錢箱應有 1,132 元",
+        "  離線，最後回報 13:40",
+      ].join("\n"),
     });
     expect(result.audit).toEqual(["日結 2026-03-02 營收 227 元 現金 132 元", "印單 日結報表"]);
     expect(result.op).toMatchObject({ type: "day-close", payload: { businessDate: DATE, revenue: 227, cash: 132 } });
@@ -220,13 +233,13 @@ describe("a till taking in the store's close made elsewhere", () => {
     expect(taken.state).toMatchObject({ businessDate: "2026-03-03", takeoutSeq: 1 });
     expect(taken.state.dayCloses).toEqual([expect.objectContaining({ businessDate: DATE, closedAt: NOW, employee: "小美", revenue: 227, cash: 132, store: expect.objectContaining({ closedBy: "櫃檯一" }) })]);
     expect(taken.audit).toEqual(["門市日結 2026-03-02（櫃檯一）營收 227 元 現金 132 元", "開始新營業日 2026-03-03"]);
-    expect(taken.notice).toBe("門市已由 櫃檯一 日結 2026-03-02，已開始新營業日 2026-03-03");
+    expect(taken.notice).toBe("門市 2026-03-02 已由 櫃檯一 日結，已開始新營業日 2026-03-03");
   });
 
   it("says so when it took money the store's figures do not hold", () => {
     const state = handedOver({ ...floorState(), paymentEvents: [{ id: "p", kind: "payment", amount: 95, method: "cash", at: NOW, reference: "T02", businessDate: DATE }, { id: "late", kind: "payment", amount: 50, method: "cash", at: NOW, reference: "T03", businessDate: DATE }] });
     const taken = adoptStoreClose(state, storeClose(), ctx, "two")!;
-    expect(taken.audit[2]).toBe("本機 2026-03-02 收款 145 元 與門市日結時回報的 95 元 不同，差額 50 元 未計入門市日結");
+    expect(taken.audit[2]).toBe("本機 2026-03-02 收款 145 元，門市日結時回報 95 元；差額 50 元 未計入門市日結");
     expect(taken.notice).toContain("差額 50 元 未計入門市日結");
   });
 

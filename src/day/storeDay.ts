@@ -281,8 +281,14 @@ function closeRecord(close: StoreDayClose, closedAt: string, employee: string): 
   return { businessDate: close.businessDate, closedAt, employee, revenue: close.revenue, cash: close.cash, store: { closedBy: close.deviceName, tills } };
 }
 
-const tillLine = (till: DayCloseTill) =>
-  `${till.device}：營收 ${formatMoney(till.revenue)}，現金淨額 ${formatMoney(till.cash)}，錢箱應有 ${formatMoney(till.drawerExpected)}${till.offline ? `（離線，最後回報 ${clockText(till.reportedAt)}）` : ""}`;
+/** A till's lines on the day report, short enough for 58 mm paper. */
+const tillLines = (till: DayCloseTill) => [
+  till.device,
+  `  營收 ${formatMoney(till.revenue)}`,
+  `  現金淨額 ${formatMoney(till.cash)}`,
+  `  錢箱應有 ${formatMoney(till.drawerExpected)}`,
+  ...(till.offline ? [`  離線，最後回報 ${clockText(till.reportedAt)}`] : []),
+];
 
 /**
  * The store's close kept on the till it was made on: the record, the day report with every till's
@@ -290,7 +296,7 @@ const tillLine = (till: DayCloseTill) =>
  */
 export function keepOwnStoreClose(state: PosState, close: StoreDayClose, ctx: CloseContext, employee: string): { state: PosState; audit: string[] } {
   const record = closeRecord(close, ctx.now, employee);
-  const lines = [`營業日 ${record.businessDate}`, `營收 ${formatMoney(record.revenue)}`, `現金淨額 ${formatMoney(record.cash)}`, ...(record.store?.tills ?? []).map(tillLine)];
+  const lines = [`營業日 ${record.businessDate}`, `營收 ${formatMoney(record.revenue)}`, `現金淨額 ${formatMoney(record.cash)}`, ...(record.store?.tills ?? []).flatMap(tillLines)];
   const report = plainPrintJob({ ...state, dayCloses: [...state.dayCloses, record] }, ctx, DAY_REPORT_TITLE, lines.join("\n"));
   return { state: report.state, audit: [`日結 ${record.businessDate} 營收 ${formatMoney(record.revenue)} 現金 ${formatMoney(record.cash)}`, report.audit] };
 }
@@ -306,12 +312,12 @@ export function adoptStoreClose(state: PosState, close: StoreDayClose, ctx: Clos
   const record = closeRecord(close, ctx.now, close.employee);
   const next = newBusinessDate(state, ctx.now);
   const audit = [`門市日結 ${date}（${close.deviceName}）營收 ${formatMoney(close.revenue)} 現金 ${formatMoney(close.cash)}`, `開始新營業日 ${next}`];
-  let notice = `門市已由 ${close.deviceName} 日結 ${date}，已開始新營業日 ${next}`;
+  let notice = `門市 ${date} 已由 ${close.deviceName} 日結，已開始新營業日 ${next}`;
   // Money this till took after its last report is not in the store's figures; say so, never hide it.
   const reported = close.tills.find((till) => till.deviceId === selfDeviceId)?.revenue ?? 0;
   const own = dayRevenue(state, date);
   if (own !== reported) {
-    const line = `本機 ${date} 收款 ${formatMoney(own)} 與門市日結時回報的 ${formatMoney(reported)} 不同，差額 ${formatMoney(own - reported)} 未計入門市日結`;
+    const line = `本機 ${date} 收款 ${formatMoney(own)}，門市日結時回報 ${formatMoney(reported)}；差額 ${formatMoney(own - reported)} 未計入門市日結`;
     audit.push(line);
     notice = `${notice}；${line}`;
   }
@@ -347,7 +353,7 @@ function closeDetails(state: PosState, view: StoreDayView): string[] {
     `各台 POS：${view.tills.map((till) => `${till.deviceName} 營收 ${formatMoney(till.revenue)}${till.offline ? `（離線，最後回報 ${clockText(till.reportedAt)}）` : ""}`).join("、")}`,
   ];
   const reported = paymentLedger(state, { businessDate: date }).revenue;
-  if (reported !== revenue) details.push(`注意：報表營收 ${formatMoney(reported)} 與各台收款合計 ${formatMoney(revenue)} 不符`);
+  if (reported !== revenue) details.push(`注意：報表營收 ${formatMoney(reported)}，各台收款合計 ${formatMoney(revenue)}，兩者不符`);
   return details;
 }
 
