@@ -142,10 +142,11 @@ const storeClose = (partial: Partial<StoreDayClose> = {}): StoreDayClose => {
 describe("closing the store's day on a till", () => {
   const quiet = deepFreeze(handedOver(floorState()));
   const viewOf = (blockers: string[] = []): StoreDayView => ({ ...composeStoreDay(DATE, storeClose().tills.map((till) => status(till.deviceId, { ...tillDayReport(quiet, NOW, 0), revenue: till.revenue, cash: till.cash }, { offline: till.offline, reportedAt: till.reportedAt })), "one"), blockers });
-  const port = (view: StoreDayView | null, answer: Awaited<ReturnType<StoreDayPort["close"]>> = { ok: true, close: storeClose() }) => {
+  const port = (view: StoreDayView | null, answer: Awaited<ReturnType<StoreDayPort["close"]>> = { ok: true, close: storeClose() }, locked = false) => {
     const asked: [string, string][] = [];
     const value: StoreDayPort = {
       view: () => view,
+      unavailable: () => (locked ? "這台 POS 尚未解鎖伺服器，請到設定→伺服器以員工 e-mail 與 PIN 解鎖後再日結" : undefined),
       close: async (date, employee) => {
         asked.push([date, employee]);
         return answer;
@@ -154,12 +155,13 @@ describe("closing the store's day on a till", () => {
     return { value, asked };
   };
 
-  it.each<[string, StoreDayView | null, Partial<ReturnType<typeof actionContext>>, string]>([
-    ["offline", viewOf(), { online: false }, "門市日結需連線到伺服器，請恢復連線後再日結"],
-    ["before the server has answered", null, {}, "尚未取得各台 POS 的營業狀態，請稍候再日結"],
-    ["while a till keeps the day open", viewOf(["櫃檯二：班次未交班"]), {}, "日結阻擋：櫃檯二：班次未交班"],
-  ])("refuses %s", (_, view, ctx, message) => {
-    expect(refusal(closeStoreDay(port(view).value).run({ ...actionContext(), ...ctx }, quiet))).toBe(message);
+  it.each<[string, StoreDayView | null, Partial<ReturnType<typeof actionContext>>, boolean, string]>([
+    ["offline", viewOf(), { online: false }, false, "門市日結需連線到伺服器，請恢復連線後再日結"],
+    ["while the server is locked on this till", viewOf(), {}, true, "這台 POS 尚未解鎖伺服器，請到設定→伺服器以員工 e-mail 與 PIN 解鎖後再日結"],
+    ["before the server has answered", null, {}, false, "尚未取得各台 POS 的營業狀態，請稍候再日結"],
+    ["while a till keeps the day open", viewOf(["櫃檯二：班次未交班"]), {}, false, "日結阻擋：櫃檯二：班次未交班"],
+  ])("refuses %s", (_, view, ctx, locked, message) => {
+    expect(refusal(closeStoreDay(port(view, undefined, locked).value).run({ ...actionContext(), ...ctx }, quiet))).toBe(message);
   });
 
   it("confirms the store's figures, asks the server, and keeps the store's close with every till's line", async () => {

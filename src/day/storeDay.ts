@@ -19,6 +19,7 @@ export const TILL_FRESH_MS = 120_000;
 export const STORE_CLOSE_OFFLINE = "門市日結需連線到伺服器，請恢復連線後再日結";
 export const STORE_DAY_UNKNOWN = "尚未取得各台 POS 的營業狀態，請稍候再日結";
 export const STORE_CLOSE_FAILED = "門市日結失敗，請稍後再試";
+export const STORE_SERVER_LOCKED = "這台 POS 尚未解鎖伺服器，請到設定→伺服器以員工 e-mail 與 PIN 解鎖後再日結";
 export const waitingEventsBlocker = (count: number) => `伺服器事件待上傳 ${count} 筆`;
 
 /**
@@ -332,6 +333,8 @@ export type StoreCloseAnswer = { ok: true; close: StoreDayClose } | { ok: false;
 export interface StoreDayPort {
   /** The store's day with this till's figures as they stand; null until the server has answered. */
   view(state: PosState, now: string): StoreDayView | null;
+  /** Why the server cannot be asked now (not unlocked, say); nothing when it can. */
+  unavailable(): string | undefined;
   /** Syncs, then asks the server to close `businessDate` for the store. */
   close(businessDate: string, employee: string): Promise<StoreCloseAnswer>;
 }
@@ -339,6 +342,8 @@ export interface StoreDayPort {
 function storeCloseProblem(ctx: ActionContext, state: PosState, port: StoreDayPort): string | undefined {
   if (isDayClosed(state)) return ALREADY_CLOSED;
   if (!ctx.online) return STORE_CLOSE_OFFLINE;
+  const unavailable = port.unavailable();
+  if (unavailable) return unavailable;
   const view = port.view(state, ctx.now);
   if (!view || view.businessDate !== state.businessDate) return STORE_DAY_UNKNOWN;
   if (view.blockers.length > 0) return `日結阻擋：${view.blockers.join("、")}`;

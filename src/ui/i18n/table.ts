@@ -139,6 +139,7 @@ export const TRANSLATIONS: readonly TranslationPair[] = [
   ["門市日結需連線到伺服器，請恢復連線後再日結", "The store's day close needs the server; reconnect, then close the day"],
   ["尚未取得各台 POS 的營業狀態，請稍候再日結", "The tills' day figures have not arrived yet; close the day in a moment"],
   ["門市日結失敗，請稍後再試", "The store's day close failed; please try again later"],
+  ["這台 POS 尚未解鎖伺服器，請到設定→伺服器以員工 e-mail 與 PIN 解鎖後再日結", "This till has not unlocked the server; unlock it under Settings → Server with a staff e-mail and PIN, then close the day"],
   ["伺服器的日結回應無法辨識，請稍後再試", "The server's day-close answer cannot be read; please try again later"],
   ["其他裝置的最新變更尚未送到這台 POS，請稍候再日結", "This till has not yet received the other devices' latest changes; close the day in a moment"],
   ["伺服器解鎖的員工", "The staff member who unlocked the server,"],

@@ -13,6 +13,7 @@ import {
   readTillStatuses,
   STORE_CLOSE_FAILED,
   STORE_DAY_UNKNOWN,
+  STORE_SERVER_LOCKED,
   tillDayReport,
   withOwnReport,
   type StoreCloseAnswer,
@@ -73,6 +74,10 @@ export class StoreDayController implements StoreDayPort {
     // Its own events go up first when it closes, so they are not counted against this till here.
     const own = tillDayReport(state, now, 0);
     return composeStoreDay(state.businessDate, withOwnReport(this.statuses, self, own, now), self.deviceId);
+  }
+
+  unavailable(): string | undefined {
+    return this.shell.sync.unlocked ? undefined : STORE_SERVER_LOCKED;
   }
 
   /** After each sync pass, under its lock. A failure waits for the next pass. */

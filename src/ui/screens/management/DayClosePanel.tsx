@@ -90,9 +90,14 @@ function StoreDayPanel() {
           <TillList tills={view.tills.map(liveRow)} />
           <Blockers blockers={view.blockers} />
         </>
-      ) : (
+      ) : storeDay.unavailable() ? null : (
         <p class="muted">正在取得各台 POS 的營業狀態…</p>
       )}
+      {storeDay.unavailable() ? (
+        <p class="warning" role="status">
+          {storeDay.unavailable()}
+        </p>
+      ) : null}
       {storeDay.error ? (
         <p class="warning" role="status">
           {storeDay.heardAt ? `各台狀態最後更新 ${clockText(storeDay.heardAt)}；` : ""}
