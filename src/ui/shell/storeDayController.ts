@@ -54,9 +54,12 @@ export class StoreDayController implements StoreDayPort {
     this.http = http;
   }
 
-  /** With a store server bound and its store open, the day is closed once for the store. */
+  /**
+   * With a store server bound and its store open, the day is closed once for the store. A till
+   * whose server address was cleared works alone again, and closes its own day.
+   */
   active(state: PosState = this.shell.state): boolean {
-    return this.shell.sync.sharesRecordsOf(state);
+    return this.shell.sync.baseUrl !== "" && this.shell.sync.sharesRecordsOf(state);
   }
 
   private client(): ServerClient | undefined {
