@@ -11,6 +11,7 @@ import { deviceRoutes } from "./routes/devices";
 import { eventRoutes } from "./routes/events";
 import { printRoutes } from "./routes/print";
 import { staffRoutes } from "./routes/staff";
+import { storeDayRoutes } from "./routes/storeDay";
 import { requireSession } from "./session";
 
 /** A push of 200 events fits with room to spare; anything larger is refused before it is read. */
@@ -54,6 +55,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   app.route("/", eventRoutes(settings));
   app.route("/", staffRoutes(settings));
   app.route("/", printRoutes(settings));
+  app.route("/", storeDayRoutes(settings));
 
   app.notFound((c) => c.json({ error: { message: MESSAGES.notFound } }, 404));
   app.onError((error, c) => {

@@ -19,14 +19,15 @@ export const DAY_REPORT_TITLE = "日結報表";
 export const NO_NEW_DAY_PERMISSION = "目前員工沒有日結權限，不可開始新營業日";
 export const NOT_CLOSED_YET = "尚未日結，不可開始新營業日";
 
-type BlockerKind = "shift" | "refunds" | "tables" | "bills" | "takeout" | "sync" | "print";
+export type BlockerKind = "shift" | "refunds" | "tables" | "bills" | "takeout" | "sync" | "print";
 
-interface Blocker {
+export interface Blocker {
   kind: BlockerKind;
   text: string;
 }
 
-function blockerList(state: PosState): Blocker[] {
+/** The open matters that forbid closing the day, each with the kind of matter it is. */
+export function blockerList(state: PosState): Blocker[] {
   if (isDayClosed(state)) return [];
   const blockers: Blocker[] = [];
   const add = (kind: BlockerKind, count: number, text: string) => {

@@ -2,6 +2,7 @@ export * from "./businessDate";
 export * from "./format";
 export * from "./shifts";
 export {
+  blockerList,
   dayCloseBlockers,
   badgeBlockerCount,
   dayRevenue,
@@ -19,5 +20,7 @@ export {
   NO_NEW_DAY_PERMISSION,
   NOT_CLOSED_YET,
 } from "./dayClose";
+export type { Blocker, BlockerKind } from "./dayClose";
+export * from "./storeDay";
 export * from "./reports";
 export * from "./reportData";

@@ -131,7 +131,16 @@ function activeRecord(): PosState {
       { id: "event-2", kind: "refund", amount: -20, method: "cash", at: "2026-03-02T04:40:00.000Z", reference: "T01 帳單 1", businessDate: "2026-03-02" },
     ],
     adjustments: [{ id: "adj-1", type: "refund", amount: 20, reason: "少做一份", employee: "小明", at: "2026-03-02T04:40:00.000Z", reference: "T01 帳單 1", businessDate: "2026-03-02" }],
-    dayCloses: [{ businessDate: "2026-03-01", closedAt: "2026-03-01T15:00:00.000Z", employee: "小明", revenue: 5200, cash: 1800 }],
+    dayCloses: [
+      {
+        businessDate: "2026-03-01",
+        closedAt: "2026-03-01T15:00:00.000Z",
+        employee: "小明",
+        revenue: 5200,
+        cash: 1800,
+        store: { closedBy: "櫃檯一", tills: [{ device: "櫃檯一", shift: "closed", drawerExpected: 2800, revenue: 5200, cash: 1800, reportedAt: "2026-03-01T14:59:00.000Z", offline: false }] },
+      },
+    ],
     printJobs: [{ id: "print-1", title: "T01 送單", content: "拿鐵 x1", at: "2026-03-02T04:06:00.000Z", copies: 1, status: "printed", stationId: "bar", kind: "order" }],
     refundRequests: [
       { id: "req-1", kind: "bill", sessionId: "session-1", billId: "bill-1", amount: 30, method: "cash", reason: "等太久", requestedBy: "小美", requestedAt: "2026-03-02T05:10:00.000Z", businessDate: "2026-03-02", status: "pending", dedupeKey: "bill:bill-1:30" },

@@ -34,6 +34,8 @@ import type {
   Bill,
   CashMovement,
   DayClose,
+  DayCloseStore,
+  DayCloseTill,
   HqCommandRecord,
   InvoiceAllowance,
   InvoiceItemRecord,
@@ -399,7 +401,17 @@ const readCashMovement = shaper<CashMovement>({
 });
 export const readCashMovements = (value: unknown, newId: NewId): CashMovement[] => keyedList(value, { newId }, readCashMovement);
 
-const readDayClose = shaper<DayClose>({ businessDate: text(), closedAt: text(), employee: text(), revenue: num(), cash: num() });
+const readDayCloseTill = shaper<DayCloseTill>({
+  device: text(),
+  shift: oneOf(["open", "closed", "none"] as const, "none"),
+  drawerExpected: num(),
+  revenue: num(),
+  cash: num(),
+  reportedAt: text(),
+  offline: flag,
+});
+const readDayCloseStore = shaper<DayCloseStore>({ closedBy: text(), tills: listOf((entry) => readDayCloseTill(entry, undefined)) });
+const readDayClose = shaper<DayClose>({ businessDate: text(), closedAt: text(), employee: text(), revenue: num(), cash: num(), store: optRecord((entry) => readDayCloseStore(entry, undefined)) });
 
 /** Day closes are known by their business date: one without a date is left out, a second for a date too. */
 export function readDayCloses(value: unknown): DayClose[] {

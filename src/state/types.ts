@@ -388,6 +388,28 @@ export interface DayClose {
   employee: string;
   revenue: number;
   cash: number;
+  /** With a store server, the day was closed once for the whole store: revenue and cash are the store's. */
+  store?: DayCloseStore;
+}
+
+/** The store's close as every till of the store keeps it. */
+export interface DayCloseStore {
+  /** The till the close was made on. */
+  closedBy: string;
+  tills: DayCloseTill[];
+}
+
+/** One till's figures as the store's close fixed them. */
+export interface DayCloseTill {
+  device: string;
+  shift: "open" | "closed" | "none";
+  drawerExpected: number;
+  revenue: number;
+  cash: number;
+  /** When the till last told the server of its day. */
+  reportedAt: Iso;
+  /** The till was out of reach at the close: these are the figures it last reported. */
+  offline: boolean;
 }
 
 /** One audit text line: "{time} {employee name} {text}". */

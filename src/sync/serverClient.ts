@@ -40,6 +40,10 @@ export interface ServerClient {
   updateGuide(update: GuideUpdate): Promise<unknown>;
   syncDifference(): Promise<unknown>;
   acknowledge(snapshotHash: string): Promise<unknown>;
+  /** Tells the server this till's business day; the answer holds every till's last report and the store's close. */
+  reportDay(report: unknown): Promise<unknown>;
+  /** Asks the server to close the store's business day. */
+  closeStoreDay(request: { businessDate: string; employee: string; report: unknown }): Promise<unknown>;
   bindDevice(code: string, deviceName: string): Promise<DeviceBinding>;
   unlock(email: string, pin: string): Promise<unknown>;
 }
@@ -113,6 +117,8 @@ export function createServerClient(storage: KeyValueStorage, http: HttpClient): 
     updateGuide: ({ guideKey, status, step }) => call("POST", "/v1/guides", { body: { surface: "pos", guideKey, status, step: step ?? 0 }, reply: "none" }),
     syncDifference: () => call("POST", "/v1/pos/sync/diff", { body: {} }),
     acknowledge: (snapshotHash) => call("POST", "/v1/pos/sync/ack", { body: { snapshotHash }, reply: "none" }),
+    reportDay: (report) => call("POST", "/v1/pos/day/status", { body: { report } }),
+    closeStoreDay: (request) => call("POST", "/v1/pos/day/close", { body: request }),
 
     async bindDevice(code, deviceName) {
       const bindCode = code.trim().toUpperCase();

@@ -27,6 +27,7 @@ import { chooseTab, initialScreen, type DialogKind, type ScreenState } from "./s
 import { AUTO_SYNC_MS, SyncController } from "./syncController";
 import type { NoticeAction, NoticeTone } from "./notices";
 import { PrintController } from "./printController";
+import { StoreDayController } from "./storeDayController";
 import type { LocalPrinters } from "../../platform/localPrinter";
 import { LoginController } from "./login";
 import { DevicePrefs } from "./prefs";
@@ -114,6 +115,7 @@ export interface UndoState {
 export class Shell {
   readonly runtime: PosRuntime;
   readonly sync: SyncController;
+  readonly storeDay: StoreDayController;
   readonly printer: PrintController;
   readonly prefs: DevicePrefs;
   readonly login: LoginController;
@@ -136,6 +138,7 @@ export class Shell {
     this.crypto = deps.crypto ?? createBrowserCrypto();
     this.runtime = new PosRuntime(deps);
     this.sync = new SyncController(this, deps.preferences, deps.http);
+    this.storeDay = new StoreDayController(this, deps.preferences, deps.http);
     this.printer = new PrintController(this, deps.preferences, deps.http, deps.localPrinters);
     this.prefs = new DevicePrefs(deps.preferences);
     this.login = new LoginController(this, deps);

@@ -260,7 +260,10 @@ export class SyncController {
     const client = this.client();
     if (!client || !this.baseUrl || !this.unlocked || this.shell.state.offlineMode) return;
     try {
-      await this.syncLock(() => this.exchange(client));
+      await this.syncLock(async () => {
+        await this.exchange(client);
+        await this.shell.storeDay.afterPass(client);
+      });
     } catch (error) {
       // A token the server no longer takes needs a new unlock; anything else is tried again next time.
       if (error instanceof ServerError && error.status === 401) {
@@ -400,6 +403,18 @@ export class SyncController {
     } catch {
       return false;
     }
+  }
+
+  /** Runs `work` while no sync pass of any window of this device runs. */
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    return this.syncLock(work);
+  }
+
+  /** The server events of this device not yet pushed. */
+  async waitingEvents(): Promise<number> {
+    if (!this.outbox) return 0;
+    const counts = await this.outbox.counts();
+    return (counts.stored ?? 0) + counts.unsaved;
   }
 
   /** The outbox the operation recorder appends to; its counts follow other windows' changes too. */

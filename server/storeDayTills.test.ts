@@ -1,0 +1,168 @@
+// Two tills of one store close their day once, through this server: each takes a payment, the
+// store's figures are both tills' and equal the report's, and the till that did not close moves on
+// to the next business day by itself.
+
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DAY_CLOSE_DONE } from "../src/day/dayClose";
+import { paymentLedger } from "../src/day/reports";
+import { closeShift } from "../src/day/shifts";
+import { closeStoreDay } from "../src/day/storeDay";
+import type { HttpClient } from "../src/platform/http";
+import { clearTable } from "../src/service/closing";
+import { createBills, payBill } from "../src/service/checkout";
+import { openTable, openTableForm, tapTable } from "../src/service/openTable";
+import { quickAdd } from "../src/service/ordering";
+import { createDefaultState } from "../src/state/defaults";
+import type { ActionRequest } from "../src/state/outcome";
+import { fixedContext } from "../src/state/testing";
+import type { PosState } from "../src/state/types";
+import type { Shell } from "../src/ui/shell/shell";
+import { startShell } from "../src/ui/shell/testing";
+import { createBindingCode } from "./admin";
+import { STARTUP_TIMEOUT_MS, STAFF, startTestServer, type TestServer } from "./testing/harness";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+}, STARTUP_TIMEOUT_MS);
+afterAll(() => server.close());
+
+const http: HttpClient = {
+  async send({ method, url, headers, body }) {
+    const path = new URL(url).pathname;
+    const response = await server.app.request(path, { method, headers, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
+    return { status: response.status, text: await response.text() };
+  },
+};
+
+// The default record's manager ming (PIN 3827) with a shift open on 2026-03-02, float 1000.
+const record = (): PosState => ({
+  ...createDefaultState(fixedContext("2026-03-02T04:00:00.000Z")),
+  shifts: [{ id: "shift-1", employeeId: "ming", businessDate: "2026-03-02", openedAt: "2026-03-02T03:00:00.000Z", openingCash: 1000 }],
+});
+
+type Till = Awaited<ReturnType<typeof startShell>>;
+
+async function till(name: string, staff: { email: string; pin: string }): Promise<Till> {
+  const started = await startShell({ http, idPrefix: name, record: record() });
+  await started.shell.login.submitPin("3827");
+  await started.shell.sync.setBaseUrl("http://pos-server.test");
+  const { code } = await createBindingCode({ db: server.db, now: server.clock.now }, "store-a");
+  await started.shell.sync.bindDevice(code, name);
+  expect(await started.shell.sync.unlock(staff.email, staff.pin)).toBe(true);
+  await started.shell.sync.autoSync();
+  return started;
+}
+
+/** Every notice the shell shows from now on, in order. */
+function noticesOf(shell: Shell): string[] {
+  const seen: string[] = [];
+  let last = shell.runtime.lastNoticeId;
+  shell.subscribe(() => {
+    if (shell.runtime.lastNoticeId === last || !shell.runtime.notice) return;
+    last = shell.runtime.lastNoticeId;
+    seen.push(shell.runtime.notice.text);
+  });
+  return seen;
+}
+
+/** Resolves once the shell shows a notice matching `text`. */
+const untilNotice = (shell: Shell, text: RegExp | string) =>
+  new Promise<string>((resolve) => {
+    const stop = shell.subscribe(() => {
+      const shown = shell.runtime.notice?.text;
+      if (shown === undefined || (typeof text === "string" ? shown !== text : !text.test(shown))) return;
+      stop();
+      resolve(shown);
+    });
+  });
+
+/** Runs an action as staff tap it, accepting every confirmation it asks for. */
+async function act(t: Till, request: ActionRequest) {
+  t.shell.dispatch(request);
+  while (t.shell.confirmRequest) t.shell.acceptConfirm();
+  await t.shell.settled();
+}
+
+/** Seats `tableId`, rings up a latte and takes the bill in cash, then clears the table. */
+async function sellLatte(t: Till, tableId: string) {
+  const tap = tapTable(t.shell.state, tableId, t.shell.now(), () => true);
+  if (tap.kind !== "open-dialog") throw new Error(`${tableId} cannot be opened`);
+  await act(t, openTable(openTableForm(tap.dialog, 2, tap.dialog.openedAtText)));
+  const seated = () => t.shell.state.sessions.find((entry) => entry.tableId === tableId && entry.status !== "closed")!;
+  await act(t, quickAdd({ kind: "dinein", sessionId: seated().id }, "latte", { currentTarget: () => ({ kind: "dinein", sessionId: seated().id }) }));
+  await act(t, createBills(seated().id, { mode: "whole" }));
+  await act(t, payBill(seated().id, seated().bills[0]!.id, { cashReceived: "1000" }));
+  expect(seated().status).toBe("paid_needs_cleaning");
+  await act(t, clearTable(seated().id));
+}
+
+async function syncAll(...tills: Till[]) {
+  for (let round = 0; round < 2; round++) for (const t of tills) await t.shell.sync.autoSync();
+}
+
+/** Taps 日結 and confirms; resolves with the last thing the till then says. */
+async function closeStore(t: Till, expected: string): Promise<void> {
+  const said = untilNotice(t.shell, expected);
+  t.shell.dispatch(closeStoreDay(t.shell.storeDay));
+  if (t.shell.confirmRequest) t.shell.acceptConfirm();
+  await said;
+  await t.shell.settled();
+}
+
+describe("the store's day on two tills", () => {
+  it("is closed once from one till with both tills' figures, and the other till moves to the next day", async () => {
+    const one = await till("櫃檯一", STAFF.mei);
+    const two = await till("櫃檯二", STAFF.mei);
+    await sellLatte(one, "T01");
+    await sellLatte(two, "T02");
+    await syncAll(one, two);
+
+    // Till two still has its shift open: the store's day names it, and one cannot close.
+    await act(one, closeShift("1132"));
+    await syncAll(one, two);
+    expect(one.shell.storeDay.view(one.shell.state, one.shell.now())?.blockers).toEqual(["櫃檯二：班次未交班"]);
+    await closeStore(one, "日結阻擋：櫃檯二：班次未交班");
+
+    await act(two, closeShift("1132"));
+    await syncAll(two, one);
+    const view = one.shell.storeDay.view(one.shell.state, one.shell.now())!;
+    expect(view.blockers).toEqual([]);
+    expect(view.tills.map((row) => [row.deviceName, row.shift.state, row.shift.expected, row.revenue])).toEqual([
+      ["櫃檯一", "closed", 1132, 132],
+      ["櫃檯二", "closed", 1132, 132],
+    ]);
+
+    await closeStore(one, DAY_CLOSE_DONE);
+    const [closed] = one.shell.state.dayCloses;
+    expect(closed).toMatchObject({ businessDate: "2026-03-02", revenue: 264, cash: 264, store: { closedBy: "櫃檯一" } });
+    // The store's revenue is the report's: the ledger is built from the orders both tills share.
+    expect(paymentLedger(one.shell.state, { businessDate: "2026-03-02" }).revenue).toBe(264);
+    expect(one.shell.state.businessDate).toBe("2026-03-02");
+    expect(await server.count("SELECT count(*) AS n FROM store_day_closes WHERE store_id = 'store-a'")).toBe(1);
+
+    // A manager at till two, which has not heard yet, taps 日結 too: it is told who closed, and moves on.
+    const seen = noticesOf(two.shell);
+    two.shell.dispatch(closeStoreDay(two.shell.storeDay));
+    two.shell.acceptConfirm();
+    await untilNotice(two.shell, /重複日結不重算$/);
+    await two.shell.settled();
+    expect(seen).toEqual([
+      "門市 2026-03-02 已由 櫃檯一 日結，已開始新營業日 2026-03-03",
+      expect.stringMatching(/^門市 2026-03-02 已由 櫃檯一（小明）於 .+ 日結，重複日結不重算$/),
+    ]);
+    expect(two.shell.state).toMatchObject({ businessDate: "2026-03-03", takeoutSeq: 1 });
+    expect(two.shell.state.dayCloses).toEqual([expect.objectContaining({ businessDate: "2026-03-02", revenue: 264, cash: 264, employee: "小明" })]);
+    expect(two.shell.state.audit.slice(0, 2)).toEqual([
+      expect.stringMatching(/小明 門市日結 2026-03-02（櫃檯一）營收 264 元 現金 264 元$/),
+      expect.stringMatching(/小明 開始新營業日 2026-03-03$/),
+    ]);
+    expect(await server.count("SELECT count(*) AS n FROM store_day_closes WHERE store_id = 'store-a'")).toBe(1);
+    // The closed day's records moved out of the open record, as after any close.
+    expect(two.shell.state.archivedDays).toEqual(["2026-03-02"]);
+
+    // A till whose server address is cleared works alone again and closes its own day.
+    await two.shell.sync.setBaseUrl("");
+    expect(two.shell.storeDay.active()).toBe(false);
+  });
+});
