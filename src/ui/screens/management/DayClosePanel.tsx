@@ -1,7 +1,7 @@
 import { clockText } from "../../../day/businessDate";
 import { closeDay, DAY_REPORT_TITLE, dayCloseBlockers, dayCloseOf, dayNetCash, dayRevenue, startNewBusinessDay } from "../../../day/dayClose";
 import { localDateTimeText } from "../../../day/format";
-import { DAY_NET_CASH_NOTE } from "../../../day/shifts";
+import { DAY_NET_CASH_NOTE, DRAWER_CASH_NOTE } from "../../../day/shifts";
 import { paymentLedger } from "../../../day/reports";
 import { closeStoreDay, type StoreDayTill } from "../../../day/storeDay";
 import { reprintJob } from "../../../kitchen/printing";
@@ -84,8 +84,12 @@ function StoreDayPanel() {
         <>
           <div class="figures">
             <Figure label="營收">{formatMoney(view.totals.revenue)}</Figure>
-            <Figure label="現金淨額">{formatMoney(view.totals.cash)}</Figure>
-            <Figure label="錢箱應有合計">{formatMoney(view.totals.drawerExpected)}</Figure>
+            <Figure label="現金淨額" note={DAY_NET_CASH_NOTE}>
+              {formatMoney(view.totals.cash)}
+            </Figure>
+            <Figure label="錢箱應有合計" note={DRAWER_CASH_NOTE}>
+              {formatMoney(view.totals.drawerExpected)}
+            </Figure>
           </div>
           {reported !== view.totals.revenue ? (
             <p class="warning" role="status">
