@@ -202,10 +202,16 @@ export class Shell {
 
   /**
    * Resolves once the platform work of every action under way is done (a charge, a signature), and
-   * every committed change is saved with its server events in the outbox.
+   * every committed change is saved with its server events in the outbox. Not for that work itself,
+   * which would wait for its own end: it waits for `saved()`.
    */
   async settled(): Promise<void> {
     while (this.working.size > 0) await Promise.allSettled([...this.working]);
+    await this.saved();
+  }
+
+  /** Resolves once every committed change is saved and its server events are in the outbox. */
+  async saved(): Promise<void> {
     await this.runtime.flush();
     await this.eventsRecorded();
   }

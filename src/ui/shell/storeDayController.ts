@@ -99,7 +99,7 @@ export class StoreDayController implements StoreDayPort {
   }
 
   private async tell(client: ServerClient): Promise<void> {
-    await this.shell.settled();
+    await this.shell.saved();
     const state = this.shell.state;
     const now = this.shell.now();
     const report = tillDayReport(state, now, await this.shell.sync.waitingEvents());
@@ -158,7 +158,7 @@ export class StoreDayController implements StoreDayPort {
     // What this till did goes up first, and what the others did comes in.
     await this.shell.sync.autoSync();
     return this.shell.sync.exclusive(async () => {
-      await this.shell.settled();
+      await this.shell.saved();
       const state = this.shell.state;
       if (state.businessDate !== businessDate || isDayClosed(state)) {
         const message = this.lastClose?.businessDate === businessDate ? closedByMessage(this.lastClose) : STORE_DAY_UNKNOWN;
