@@ -58,6 +58,12 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   app.notFound((c) => c.json({ error: { message: MESSAGES.notFound } }, 404));
   app.onError((error, c) => {
     if (error instanceof HttpError) return c.json({ error: { message: error.message } }, error.status);
+    // Text or nesting the checks let through and the database refused: the request's fault, not ours.
+    const code = (error as { code?: unknown }).code;
+    if (code === "22021" || code === "22P05" || code === "54001") {
+      console.error("[pos-server] refused by the database:", error instanceof Error ? error.message : error);
+      return c.json({ error: { message: MESSAGES.unstorable } }, 400);
+    }
     console.error("[pos-server]", error);
     return c.json({ error: { message: MESSAGES.internal } }, 500);
   });

@@ -4,7 +4,7 @@ import type { Context } from "hono";
 import type { ScryptCost } from "./auth";
 import type { Database } from "./db";
 import { HttpError, MESSAGES } from "./errors";
-import { isRecord, type Body } from "./validate";
+import { isRecord, jsonDepth, MAX_JSON_DEPTH, type Body } from "./validate";
 
 export interface ServerSettings {
   db: Database;
@@ -34,6 +34,7 @@ export async function readJsonBody(c: Context): Promise<Body> {
   const type = c.req.header("content-type") ?? "";
   if (!/^application\/json\b/i.test(type.trim())) throw new HttpError(415, MESSAGES.needsJson);
   const text = await c.req.text();
+  if (jsonDepth(text) > MAX_JSON_DEPTH) throw new HttpError(400, MESSAGES.tooDeep(MAX_JSON_DEPTH));
   let value: unknown;
   try {
     value = JSON.parse(text);

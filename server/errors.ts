@@ -14,6 +14,8 @@ export const MESSAGES = {
   notObject: "請求內容須為 JSON 物件",
   needsJson: "請求須以 application/json 傳送",
   tooLarge: (limit: string) => `請求內容過大（上限 ${limit}）`,
+  tooDeep: (levels: number) => `請求內容的巢狀層數過多（上限 ${levels} 層）`,
+  unstorable: "請求內容含有無法儲存的字元（NUL 或不完整的 Unicode 字元）",
   notFound: "找不到這個伺服器路徑",
   internal: "伺服器發生錯誤，請稍後再試",
   noToken: "請先以員工 e-mail 與 PIN 解鎖這台 POS",
