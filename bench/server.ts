@@ -108,7 +108,8 @@ async function openBenchDatabase(kind: "pglite" | "postgres"): Promise<{ db: Dat
 
 async function run(kind: "pglite" | "postgres") {
   const { db, cleanup, where } = await openBenchDatabase(kind);
-  const app = createApp({ db });
+  // Every till binds and unlocks from this one address, which the per-address limit would slow down.
+  const app = createApp({ db, rateLimit: null });
   const http = await new Promise<{ server: ServerType; origin: string }>((resolve) => {
     const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" }, (info) => resolve({ server, origin: `http://127.0.0.1:${info.port}` }));
   });

@@ -74,10 +74,12 @@ export async function upsertStaff({ db, now, scryptCost = DEFAULT_SCRYPT_COST }:
   const [row] = await db.query<{ id: string; created: boolean }>(
     `INSERT INTO staff (id, store_id, email, name, role, permissions, pin_hash, created_at) VALUES ($1, $2, $3, $4, $5, $6::text::jsonb, $7, $8)
      ON CONFLICT (store_id, email) DO UPDATE SET name = EXCLUDED.name, role = EXCLUDED.role, permissions = EXCLUDED.permissions,
-       pin_hash = EXCLUDED.pin_hash, pin_failures = 0, locked_until = NULL, active = true, auth_version = staff.auth_version + 1
+       pin_hash = EXCLUDED.pin_hash, active = true, auth_version = staff.auth_version + 1
      RETURNING id, (xmax = 0) AS created`,
     [newId(), input.storeId, email, input.name.trim() || email, input.role, JSON.stringify(rolePermissions(input.role)), pinHash, now()],
   );
+  // A new PIN starts without the locks the old one ran into, on every device.
+  await db.query("DELETE FROM pin_attempts WHERE store_id = $1 AND email = $2", [input.storeId, email]);
   return { id: row!.id, created: row!.created === true };
 }
 

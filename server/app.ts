@@ -11,6 +11,7 @@ import { deviceRoutes } from "./routes/devices";
 import { eventRoutes } from "./routes/events";
 import { printRoutes } from "./routes/print";
 import { staffRoutes } from "./routes/staff";
+import { DEFAULT_RATE_LIMIT } from "./rateLimit";
 import { requireSession } from "./session";
 
 /** A push of 200 events fits with room to spare; anything larger is refused before it is read. */
@@ -32,6 +33,9 @@ export function serverSettings(options: AppOptions): ServerSettings {
     sessionMs: options.sessionMs ?? SESSION_MS,
     pinAttempts: options.pinAttempts ?? 5,
     pinLockMs: options.pinLockMs ?? 300_000,
+    pinLockMaxMs: options.pinLockMaxMs ?? 24 * 60 * 60_000,
+    rateLimit: options.rateLimit === undefined ? DEFAULT_RATE_LIMIT : options.rateLimit,
+    trustProxy: options.trustProxy ?? false,
     afterPushCommit: options.afterPushCommit,
   };
 }

@@ -3,6 +3,7 @@
 import type { Context } from "hono";
 import type { ScryptCost } from "./auth";
 import type { Database } from "./db";
+import type { RateLimit } from "./rateLimit";
 import { HttpError, MESSAGES } from "./errors";
 import { isRecord, jsonDepth, MAX_JSON_DEPTH, type Body } from "./validate";
 
@@ -13,9 +14,15 @@ export interface ServerSettings {
   scryptCost: ScryptCost;
   /** How long an unlock lasts. */
   sessionMs: number;
-  /** Wrong PINs in a row before entry is locked, and for how long. */
+  /** Wrong PINs in a row on one device before entry is locked there, and for how long. */
   pinAttempts: number;
   pinLockMs: number;
+  /** Each lock in a row lasts twice the one before, up to this. */
+  pinLockMaxMs: number;
+  /** Bind and unlock requests allowed per address; null lets every request through (tests). */
+  rateLimit: RateLimit | null;
+  /** Whether X-Forwarded-For names the client: only behind a proxy that sets it. */
+  trustProxy: boolean;
   /** Runs after a push has committed and before its reply is sent. */
   afterPushCommit?: (() => void | Promise<void>) | undefined;
 }

@@ -21,7 +21,7 @@ describe("binding a device", () => {
     const credential: string = first.body.device.deviceCredential;
     expect(credential.length).toBeGreaterThanOrEqual(40);
     const [row] = await server.db.query<{ credential_hash: string }>("SELECT credential_hash FROM devices WHERE id = $1", [first.body.device.id]);
-    expect(row!.credential_hash).toMatch(/^scrypt\$/);
+    expect(row!.credential_hash).toMatch(/^sha256\$[0-9a-f]{64}$/);
     expect(row!.credential_hash).not.toContain(credential);
 
     const devices = await server.count("SELECT count(*) AS n FROM devices");
