@@ -7,7 +7,7 @@ import { DEFAULT_SCRYPT_COST } from "./auth";
 import type { AppEnv, ServerSettings } from "./context";
 import type { Database } from "./db";
 import { HttpError, MESSAGES } from "./errors";
-import { deviceRoutes } from "./routes/devices";
+import { deviceRoutes, sessionRoutes } from "./routes/devices";
 import { eventRoutes } from "./routes/events";
 import { printRoutes } from "./routes/print";
 import { staffRoutes } from "./routes/staff";
@@ -55,6 +55,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   });
   app.route("/", deviceRoutes(settings));
   app.use("/v1/*", requireSession(settings));
+  app.route("/", sessionRoutes(settings));
   app.route("/", eventRoutes(settings));
   app.route("/", staffRoutes(settings));
   app.route("/", printRoutes(settings));

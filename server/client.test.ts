@@ -60,6 +60,25 @@ describe("two tills of one store through the app's client", () => {
     expect(((await one.syncDifference()) as { events: unknown[] }).events).toEqual([]);
   });
 
+  it("retires the till's old binding when it binds again, and ends the token when staff lock the server", async () => {
+    const storage = createMemoryStorage();
+    const client = createServerClient(storage, createFetchHttpClient());
+    await client.setBaseUrl(baseUrl);
+    const first = await client.bindDevice((await createBindingCode({ db: server.db, now: server.clock.now }, "store-a")).code, "櫃檯五");
+    await client.unlock(STAFF.mei.email, STAFF.mei.pin);
+    const oldToken = storage.data.get("pos-api-token")!;
+    await client.bindDevice((await createBindingCode({ db: server.db, now: server.clock.now }, "store-a")).code, "櫃檯五");
+    const asOld = await server.call("POST", "/v1/pos/unlock", { ...first, email: STAFF.mei.email, pin: STAFF.mei.pin });
+    expect(asOld.status).toBe(401);
+    expect((await server.call("GET", "/v1/pos/permission-snapshot", undefined, oldToken)).status).toBe(401);
+
+    await client.unlock(STAFF.mei.email, STAFF.mei.pin);
+    const token = storage.data.get("pos-api-token")!;
+    await client.logout();
+    expect(await client.hasToken()).toBe(false);
+    expect((await server.call("GET", "/v1/pos/permission-snapshot", undefined, token)).status).toBe(401);
+  });
+
   it("shows the server's own message when a code is spent or a PIN is wrong", async () => {
     const client = createServerClient(createMemoryStorage(), createFetchHttpClient());
     await client.setBaseUrl(baseUrl);

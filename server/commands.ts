@@ -2,7 +2,7 @@
 // straight against the database or inside a running server (see adminSocket.ts).
 
 import { parseArgs } from "node:util";
-import { AdminError, createBindingCode, DEFAULT_CODE_MINUTES, revokeDevice, seedStore, upsertStaff, type AdminContext } from "./admin";
+import { AdminError, auditLog, createBindingCode, DEFAULT_CODE_MINUTES, listDevices, revokeDevice, seedStore, upsertStaff, type AdminContext } from "./admin";
 
 export const USAGE = `usage:
   npm run server                                   start the server
@@ -10,13 +10,15 @@ export const USAGE = `usage:
   npm run server -- add-staff --store <id> --email <e-mail> --name <name> --role <role> [--pin <pin>]
                                                    (the PIN may come from POS_STAFF_PIN instead)
   npm run server -- create-binding-code --store <id> [--minutes <n>]
-  npm run server -- revoke-device --device <id>`;
+  npm run server -- revoke-device --device <id>
+  npm run server -- list-devices [--store <id>]
+  npm run server -- audit-log --store <id> [--limit <n>]`;
 
-export const COMMANDS = ["seed-store", "add-staff", "create-binding-code", "revoke-device"] as const;
+export const COMMANDS = ["seed-store", "add-staff", "create-binding-code", "revoke-device", "list-devices", "audit-log"] as const;
 export type CommandOptions = Record<string, string | undefined>;
 
 export function parseCommandOptions(args: string[]): CommandOptions {
-  const names = ["org", "org-name", "store", "store-name", "email", "name", "role", "pin", "minutes", "device"];
+  const names = ["org", "org-name", "store", "store-name", "email", "name", "role", "pin", "minutes", "device", "limit"];
   try {
     return parseArgs({ args, options: Object.fromEntries(names.map((name) => [name, { type: "string" as const }])) }).values as CommandOptions;
   } catch (error) {
@@ -48,5 +50,7 @@ export async function executeCommand(ctx: AdminContext, command: string, values:
     await revokeDevice(ctx, option(values, "device"));
     return [`device ${values.device} revoked`];
   }
+  if (command === "list-devices") return listDevices(ctx, values.store);
+  if (command === "audit-log") return auditLog(ctx, option(values, "store"), values.limit === undefined ? undefined : Number(values.limit));
   throw new AdminError(`unknown command ${command}\n${USAGE}`);
 }

@@ -35,7 +35,7 @@ export interface Actor {
   staffId: string;
 }
 
-export type AppEnv = { Variables: { actor: Actor } };
+export type AppEnv = { Variables: { actor: Actor; /** The digest of the bearer token the request came with. */ tokenHash: string } };
 
 export async function readJsonBody(c: Context): Promise<Body> {
   const type = c.req.header("content-type") ?? "";

@@ -4,9 +4,10 @@ import { Hono } from "hono";
 import { checkCredential, credentialHash, decoyHash, digest, newId, newToken, normalizeBindingCode, verifySecret } from "../auth";
 import { writeAudit } from "../audit";
 import { readJsonBody, type AppEnv, type ServerSettings } from "../context";
+import type { Queryable } from "../db";
 import { HttpError, lockedMessage, MESSAGES } from "../errors";
 import { createLimiter, rateLimited } from "../rateLimit";
-import { requiredText } from "../validate";
+import { isRecord, requiredText } from "../validate";
 
 interface CodeRow {
   store_id: string;
@@ -19,6 +20,19 @@ function refuseCode(row: CodeRow | undefined, at: number): void {
   if (!row) throw new HttpError(404, MESSAGES.codeUnknown);
   if (row.used_at !== null) throw new HttpError(409, MESSAGES.codeUsed);
   if (Number(row.expires_at) <= at) throw new HttpError(410, MESSAGES.codeExpired);
+}
+
+/**
+ * Retires the device a till was bound as before it bound again: its credential and tokens stop
+ * at once. A device that is not this store's, or a credential that does not match, is left alone;
+ * the new binding goes ahead either way.
+ */
+async function retire(tx: Queryable, storeId: string, old: { deviceId: string; deviceCredential: string }, successor: { id: string; name: string }, at: number): Promise<void> {
+  const [device] = await tx.query<{ credential_hash: string; name: string }>("SELECT credential_hash, name FROM devices WHERE id = $1 AND store_id = $2 AND revoked_at IS NULL FOR UPDATE", [old.deviceId, storeId]);
+  if (!device || !(await checkCredential(old.deviceCredential, device.credential_hash)).ok) return;
+  await tx.query("UPDATE devices SET revoked_at = $2, replaced_by = $3 WHERE id = $1", [old.deviceId, at, successor.id]);
+  await tx.query("DELETE FROM sessions WHERE device_id = $1", [old.deviceId]);
+  await writeAudit(tx, { storeId, at, kind: "device-replaced", deviceId: old.deviceId, message: `裝置 ${device.name} 已重新綁定為 ${successor.name}（${successor.id}），舊憑證停用` });
 }
 
 export function deviceRoutes(settings: ServerSettings): Hono<AppEnv> {
@@ -34,6 +48,8 @@ export function deviceRoutes(settings: ServerSettings): Hono<AppEnv> {
     const body = await readJsonBody(c);
     const codeHash = digest(normalizeBindingCode(requiredText(body, "code", 64)));
     const deviceName = requiredText(body, "deviceName", 80);
+    // The binding this till held before, if any: once proven by its credential it is retired.
+    const replaces = isRecord(body.replaces) ? { deviceId: requiredText(body.replaces, "deviceId"), deviceCredential: requiredText(body.replaces, "deviceCredential") } : null;
     const credential = newToken();
     const deviceId = newId();
     const at = now();
@@ -46,6 +62,7 @@ export function deviceRoutes(settings: ServerSettings): Hono<AppEnv> {
       refuseCode(row, at);
       await tx.query("INSERT INTO devices (id, store_id, name, credential_hash, created_at) VALUES ($1, $2, $3, $4, $5)", [deviceId, row!.store_id, deviceName, credentialHash(credential), at]);
       await tx.query("UPDATE binding_codes SET used_at = $1, device_id = $2 WHERE code_hash = $3", [at, deviceId, codeHash]);
+      if (replaces) await retire(tx, row!.store_id, replaces, { id: deviceId, name: deviceName }, at);
       return row!;
     });
     return c.json({ organizationId: bound.organization_id, storeId: bound.store_id, device: { id: deviceId, name: deviceName, deviceCredential: credential } }, 201);
@@ -117,6 +134,7 @@ export function deviceRoutes(settings: ServerSettings): Hono<AppEnv> {
     const expiresAt = at + settings.sessionMs;
     await db.transaction(async (tx) => {
       await tx.query("DELETE FROM sessions WHERE expires_at <= $1", [at]);
+      await tx.query("UPDATE devices SET last_seen_at = $2 WHERE id = $1", [deviceId, at]);
       await tx.query("INSERT INTO sessions (token_hash, device_id, staff_id, auth_version, created_at, expires_at) VALUES ($1, $2, $3, $4, $5, $6)", [
         digest(token),
         deviceId,
@@ -142,5 +160,15 @@ export function deviceRoutes(settings: ServerSettings): Hono<AppEnv> {
     });
   });
 
+  return routes;
+}
+
+/** What an unlocked till does with its own token: ends it when staff lock the server again. */
+export function sessionRoutes(settings: ServerSettings): Hono<AppEnv> {
+  const routes = new Hono<AppEnv>();
+  routes.post("/v1/pos/logout", async (c) => {
+    await settings.db.query("DELETE FROM sessions WHERE token_hash = $1", [c.get("tokenHash")]);
+    return c.json({ loggedOut: true });
+  });
   return routes;
 }

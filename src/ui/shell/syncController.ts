@@ -192,7 +192,7 @@ export class SyncController {
     if (code.trim() === "") return this.shell.notify("請輸入總部提供的綁定碼");
     if (deviceName.trim() === "") return this.shell.notify("請輸入這台 POS 的名稱");
     try {
-      await client.forgetToken();
+      await client.logout();
       this.unlocked = false;
       const binding = await client.bindDevice(code, deviceName);
       this.binding = bindingSummary(binding);
@@ -231,7 +231,7 @@ export class SyncController {
   }
 
   async lockServer(): Promise<void> {
-    await this.client()?.forgetToken();
+    await this.client()?.logout();
     this.unlocked = false;
     this.shell.notify("已登出伺服器，自動同步暫停");
   }
