@@ -11,6 +11,7 @@ import { deviceRoutes, sessionRoutes } from "./routes/devices";
 import { eventRoutes } from "./routes/events";
 import { printRoutes } from "./routes/print";
 import { staffRoutes } from "./routes/staff";
+import { systemNetwork } from "./printing/printerAddress";
 import { DEFAULT_RATE_LIMIT } from "./rateLimit";
 import { requireSession } from "./session";
 
@@ -23,6 +24,13 @@ export interface AppOptions extends Partial<Omit<ServerSettings, "db">> {
   bodyLimitBytes?: number;
   /** Origins whose pages may call the server; any origin when absent (requests carry bearer tokens, not cookies). */
   allowedOrigins?: readonly string[] | undefined;
+  /** The ports this server listens on, which a printer may never be on this machine. */
+  ownPorts?: readonly number[];
+  /**
+   * "address:port" pairs a printer may use despite the address rules: only for tests, whose fake
+   * printers listen on this machine. The server's start-up never sets it.
+   */
+  testPrinterAddresses?: readonly string[];
 }
 
 export function serverSettings(options: AppOptions): ServerSettings {
@@ -36,6 +44,7 @@ export function serverSettings(options: AppOptions): ServerSettings {
     pinLockMaxMs: options.pinLockMaxMs ?? 24 * 60 * 60_000,
     rateLimit: options.rateLimit === undefined ? DEFAULT_RATE_LIMIT : options.rateLimit,
     trustProxy: options.trustProxy ?? false,
+    printerNetwork: options.printerNetwork ?? systemNetwork(options.ownPorts, options.testPrinterAddresses),
     afterPushCommit: options.afterPushCommit,
   };
 }

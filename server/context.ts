@@ -3,6 +3,7 @@
 import type { Context } from "hono";
 import type { ScryptCost } from "./auth";
 import type { Database } from "./db";
+import type { PrinterNetwork } from "./printing/printerAddress";
 import type { RateLimit } from "./rateLimit";
 import { HttpError, MESSAGES } from "./errors";
 import { isRecord, jsonDepth, MAX_JSON_DEPTH, type Body } from "./validate";
@@ -23,6 +24,8 @@ export interface ServerSettings {
   rateLimit: RateLimit | null;
   /** Whether X-Forwarded-For names the client: only behind a proxy that sets it. */
   trustProxy: boolean;
+  /** How printer addresses resolve, and which of them are this server itself. */
+  printerNetwork: PrinterNetwork;
   /** Runs after a push has committed and before its reply is sent. */
   afterPushCommit?: (() => void | Promise<void>) | undefined;
 }

@@ -43,7 +43,9 @@ async function startServer(): Promise<void> {
   const db = await open();
   const origins = (process.env.POS_ALLOWED_ORIGINS ?? "").split(",").map((origin) => origin.trim()).filter(Boolean);
   const admin = db.kind === "pglite" ? await startAdminSocket(adminSocketPath(dataDir), { db, now: Date.now }) : undefined;
-  const server = serve({ fetch: createApp({ db, allowedOrigins: origins }).fetch, port }, (info) => {
+  // A printer is never this server, nor the database it talks to when that runs on this machine.
+  const ownPorts = [port, ...(databaseUrl ? [Number(new URL(databaseUrl).port || 5432)] : [])];
+  const server = serve({ fetch: createApp({ db, allowedOrigins: origins, ownPorts }).fetch, port }, (info) => {
     const where = db.kind === "pglite" ? `embedded database in ${dataDir}` : "PostgreSQL";
     console.log(`pos server listening on http://localhost:${info.port} (${where})`);
   });
