@@ -22,7 +22,7 @@ export const SESSION_MS = 720 * 60_000;
 export interface AppOptions extends Partial<Omit<ServerSettings, "db">> {
   db: Database;
   bodyLimitBytes?: number;
-  /** Origins whose pages may call the server; any origin when absent (requests carry bearer tokens, not cookies). */
+  /** Origins whose pages may call the server from a browser; none when absent. */
   allowedOrigins?: readonly string[] | undefined;
   /** The ports this server listens on, which a printer may never be on this machine. */
   ownPorts?: readonly number[];
@@ -53,9 +53,11 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   const settings = serverSettings(options);
   const limit = options.bodyLimitBytes ?? BODY_LIMIT_BYTES;
   const app = new Hono<AppEnv>();
-  const origins = options.allowedOrigins;
+  const origins = new Set(options.allowedOrigins ?? []);
 
-  app.use("*", cors({ origin: origins && origins.length > 0 ? [...origins] : "*", allowHeaders: ["content-type", "authorization"], allowMethods: ["GET", "POST", "OPTIONS"], maxAge: 600 }));
+  // A page of any other origin gets no CORS headers, so the browser keeps its scripts from calling
+  // the server; the app served from the server's own origin needs none.
+  app.use("*", cors({ origin: (origin) => (origins.has(origin) ? origin : null), allowHeaders: ["content-type", "authorization"], allowMethods: ["GET", "POST", "OPTIONS"], maxAge: 600 }));
   app.use("*", bodyLimit({ maxSize: limit, onError: (c) => c.json({ error: { message: MESSAGES.tooLarge(`${Math.round(limit / 1024)} KB`) } }, 413) }));
 
   app.get("/health", async (c) => {

@@ -1,7 +1,8 @@
 // One small query interface over the embedded PostgreSQL (PGlite) and a PostgreSQL server, so the
 // same SQL and migrations run on both. Values always travel as parameters, never inside the text.
 
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 
 export type SqlValue = string | number | boolean | null;
 export type Row = Record<string, unknown>;
@@ -55,15 +56,34 @@ function lockFolder(dataDir: string): () => void {
   throw new Error(`cannot lock ${dataDir}`);
 }
 
+/**
+ * The folder holds PIN, credential and token hashes: only the server's own user may enter it.
+ * The embedded database writes its files open to everyone, so whatever is in it is closed too.
+ */
+export function keepPrivate(folder: string): void {
+  chmodSync(folder, 0o700);
+  for (const entry of readdirSync(folder)) {
+    const path = join(folder, entry);
+    const stat = lstatSync(path);
+    if (stat.isSymbolicLink()) continue;
+    if (stat.isDirectory()) keepPrivate(path);
+    else if ((stat.mode & 0o077) !== 0) chmodSync(path, stat.mode & 0o700);
+  }
+}
+
 /** `dataDir` holds the database files under pgdata/, beside the lock and the admin socket. */
 export async function openPglite(dataDir: string): Promise<Database> {
   const { PGlite } = await import("@electric-sql/pglite");
   const inMemory = dataDir.startsWith("memory://");
-  if (!inMemory) mkdirSync(dataDir, { recursive: true });
+  if (!inMemory) {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    keepPrivate(dataDir);
+  }
   const unlock = inMemory ? () => undefined : lockFolder(dataDir);
   let pg: InstanceType<typeof PGlite>;
   try {
     pg = await PGlite.create(inMemory ? dataDir : `${dataDir}/pgdata`);
+    if (!inMemory) keepPrivate(dataDir);
   } catch (error) {
     unlock();
     throw error;
@@ -77,6 +97,7 @@ export async function openPglite(dataDir: string): Promise<Database> {
     transaction: (work) => pg.transaction((tx) => work({ query: (sql, params) => run(tx, sql, params) })),
     close: async () => {
       await pg.close();
+      if (!inMemory) keepPrivate(dataDir);
       unlock();
     },
   };

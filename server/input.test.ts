@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createApp } from "./app";
 import { MESSAGES } from "./errors";
 import { MAX_JSON_DEPTH, unstorableMessage } from "./validate";
 import { STARTUP_TIMEOUT_MS, event, STAFF, startTestServer, type TestServer } from "./testing/harness";
@@ -101,9 +102,17 @@ describe("bad requests", () => {
     expect((await server.call("GET", "/v1/pos/permission-snapshot", undefined, "nope")).status).toBe(401);
   });
 
-  it("lets the app's page call the server from another origin", async () => {
-    const preflight = await server.app.request("/v1/pos/offline/push", { method: "OPTIONS", headers: { origin: "http://localhost:5173", "access-control-request-method": "POST", "access-control-request-headers": "content-type,authorization" } });
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers.get("access-control-allow-headers")).toMatch(/authorization/);
+  it("lets only the configured origins' pages call the server from a browser", async () => {
+    const configured = createApp({ db: server.db, allowedOrigins: ["http://localhost:5173"] });
+    const preflight = (app: typeof configured, origin: string) =>
+      app.request("/v1/pos/offline/push", { method: "OPTIONS", headers: { origin, "access-control-request-method": "POST", "access-control-request-headers": "content-type,authorization" } });
+    const allowed = await preflight(configured, "http://localhost:5173");
+    expect(allowed.headers.get("access-control-allow-origin")).toBe("http://localhost:5173");
+    expect(allowed.headers.get("access-control-allow-headers")).toMatch(/authorization/);
+    for (const [app, origin] of [[configured, "http://evil.example"], [configured, "http://localhost:5174"], [server.app, "http://localhost:5173"]] as const) {
+      expect((await preflight(app, origin)).headers.get("access-control-allow-origin")).toBeNull();
+    }
+    const answer = await server.app.request("/health", { headers: { origin: "http://evil.example" } });
+    expect(answer.headers.get("access-control-allow-origin")).toBeNull();
   });
 });
