@@ -5,7 +5,7 @@ import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import { DEFAULT_SCRYPT_COST } from "./auth";
 import type { AppEnv, ServerSettings } from "./context";
-import type { Database } from "./db";
+import { isDatabaseUnavailable, withDeadline, type Database } from "./db";
 import { HttpError, MESSAGES } from "./errors";
 import { deviceRoutes, sessionRoutes } from "./routes/devices";
 import { eventRoutes } from "./routes/events";
@@ -24,6 +24,8 @@ export interface AppOptions extends Partial<Omit<ServerSettings, "db">> {
   bodyLimitBytes?: number;
   /** Origins whose pages may call the server from a browser; none when absent. */
   allowedOrigins?: readonly string[] | undefined;
+  /** How long a request waits for the database before it answers 503. */
+  databaseWaitMs?: number;
   /** The ports this server listens on, which a printer may never be on this machine. */
   ownPorts?: readonly number[];
   /**
@@ -33,9 +35,14 @@ export interface AppOptions extends Partial<Omit<ServerSettings, "db">> {
   testPrinterAddresses?: readonly string[];
 }
 
+/** How long a request waits for the database before it answers 503. */
+export const DATABASE_WAIT_MS = 6_000;
+/** /health asks the database for less long: it is asked often, by something that only needs a yes or no. */
+export const HEALTH_WAIT_MS = 2_000;
+
 export function serverSettings(options: AppOptions): ServerSettings {
   return {
-    db: options.db,
+    db: withDeadline(options.db, options.databaseWaitMs ?? DATABASE_WAIT_MS),
     now: options.now ?? Date.now,
     scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
     sessionMs: options.sessionMs ?? SESSION_MS,
@@ -60,9 +67,15 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   app.use("*", cors({ origin: (origin) => (origins.has(origin) ? origin : null), allowHeaders: ["content-type", "authorization"], allowMethods: ["GET", "POST", "OPTIONS"], maxAge: 600 }));
   app.use("*", bodyLimit({ maxSize: limit, onError: (c) => c.json({ error: { message: MESSAGES.tooLarge(`${Math.round(limit / 1024)} KB`) } }, 413) }));
 
+  const health = withDeadline(options.db, Math.min(HEALTH_WAIT_MS, options.databaseWaitMs ?? DATABASE_WAIT_MS));
   app.get("/health", async (c) => {
-    await settings.db.query("SELECT 1");
-    return c.json({ ok: true, database: settings.db.kind });
+    try {
+      await health.query("SELECT 1");
+      return c.json({ ok: true, database: settings.db.kind, databaseAnswers: true });
+    } catch (error) {
+      if (!isDatabaseUnavailable(error)) console.error("[pos-server] health:", error);
+      return c.json({ ok: false, database: settings.db.kind, databaseAnswers: false }, 503);
+    }
   });
   app.route("/", deviceRoutes(settings));
   app.use("/v1/*", requireSession(settings));
@@ -74,6 +87,10 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   app.notFound((c) => c.json({ error: { message: MESSAGES.notFound } }, 404));
   app.onError((error, c) => {
     if (error instanceof HttpError) return c.json({ error: { message: error.message } }, error.status);
+    if (isDatabaseUnavailable(error)) {
+      console.error("[pos-server] the database did not answer:", error instanceof Error ? error.message : error);
+      return c.json({ error: { message: MESSAGES.databaseDown } }, 503, { "retry-after": "5" });
+    }
     // Text or nesting the checks let through and the database refused: the request's fault, not ours.
     const code = (error as { code?: unknown }).code;
     if (code === "22021" || code === "22P05" || code === "54001") {
