@@ -20,6 +20,7 @@ import { migrate } from "../server/migrate";
 import { createDefaultState } from "../src/state/defaults";
 import type { OrderItem, PosState, TableSession } from "../src/state/types";
 import { recordChanges } from "../src/sync/replication";
+import { printTableSizes } from "./serverSizes";
 
 const TILLS = Number(process.env.BENCH_TILLS || 20);
 const ORDERS = Number(process.env.BENCH_ORDERS || 300);
@@ -202,6 +203,7 @@ async function run(kind: "pglite" | "postgres") {
     console.log(`  catch-up     ${catchUpEvents} events in pushes of ${PUSH_BATCH}, ${catchUpSeconds.toFixed(1)} s: ${Math.round(catchUpEvents / catchUpSeconds)} events/s`);
     console.log(`               push latency p50 ${ms(percentile(catchUpMs, 50))}, p95 ${ms(percentile(catchUpMs, 95))}, max ${ms(Math.max(...catchUpMs))}`);
     console.log(`  stored       ${Number(stored?.n ?? 0)} events (expected ${serviceEvents + catchUpEvents})`);
+    await printTableSizes(db, Date.now());
   } finally {
     await new Promise((resolve) => http.server.close(resolve));
     await db.close();
