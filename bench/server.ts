@@ -20,6 +20,7 @@ import { migrate } from "../server/migrate";
 import { createDefaultState } from "../src/state/defaults";
 import type { OrderItem, PosState, TableSession } from "../src/state/types";
 import { recordChanges } from "../src/sync/replication";
+import { printTableSizes } from "./serverSizes";
 
 const TILLS = Number(process.env.BENCH_TILLS || 20);
 const ORDERS = Number(process.env.BENCH_ORDERS || 300);
@@ -108,7 +109,8 @@ async function openBenchDatabase(kind: "pglite" | "postgres"): Promise<{ db: Dat
 
 async function run(kind: "pglite" | "postgres") {
   const { db, cleanup, where } = await openBenchDatabase(kind);
-  const app = createApp({ db });
+  // Every till binds and unlocks from this one address, which the per-address limit would slow down.
+  const app = createApp({ db, rateLimit: null });
   const http = await new Promise<{ server: ServerType; origin: string }>((resolve) => {
     const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" }, (info) => resolve({ server, origin: `http://127.0.0.1:${info.port}` }));
   });
@@ -201,6 +203,7 @@ async function run(kind: "pglite" | "postgres") {
     console.log(`  catch-up     ${catchUpEvents} events in pushes of ${PUSH_BATCH}, ${catchUpSeconds.toFixed(1)} s: ${Math.round(catchUpEvents / catchUpSeconds)} events/s`);
     console.log(`               push latency p50 ${ms(percentile(catchUpMs, 50))}, p95 ${ms(percentile(catchUpMs, 95))}, max ${ms(Math.max(...catchUpMs))}`);
     console.log(`  stored       ${Number(stored?.n ?? 0)} events (expected ${serviceEvents + catchUpEvents})`);
+    await printTableSizes(db, Date.now());
   } finally {
     await new Promise((resolve) => http.server.close(resolve));
     await db.close();

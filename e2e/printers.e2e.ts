@@ -14,16 +14,19 @@ let db: Database;
 let server: ServerType;
 let printer: FakePrinter;
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ baseURL }) => {
   db = await freshDatabase();
   await seed(db, Date.now);
+  printer = await startFakePrinter();
+  // The fake printer listens on this machine, which the server never prints to; a test lets
+  // exactly this one address through, as nothing outside a test can.
+  const app = createApp({ db, scryptCost: TEST_SCRYPT, allowedOrigins: [new URL(baseURL!).origin], testPrinterAddresses: [`127.0.0.1:${printer.port}`] });
   server = await new Promise<ServerType>((resolve) => {
-    const started = serve({ fetch: createApp({ db, scryptCost: TEST_SCRYPT }).fetch, port: 0, hostname: "127.0.0.1" }, (info) => {
+    const started = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" }, (info) => {
       SERVER_PORT = info.port;
       resolve(started);
     });
   });
-  printer = await startFakePrinter();
 });
 
 test.afterAll(async () => {
@@ -68,6 +71,8 @@ test("a station set to a network printer receives the ticket of a sent order thr
   await barPrinter.getByLabel("吧台印表機編碼").selectOption("big5");
   await barPrinter.getByRole("button", { name: "儲存吧台印表機" }).click();
   await expect(page.getByText(`出餐站別 吧台 印表機改為 網路印表機 127.0.0.1:${printer.port}`)).toBeVisible();
+  // Saving it registered it with the store server, which prints to no other address.
+  await expect.poll(async () => (await db.query("SELECT host, port FROM printers WHERE store_id = 'store-a'")).length).toBe(1);
   await barPrinter.getByRole("button", { name: "測試列印" }).click();
   await expect(barPrinter.getByLabel("吧台印表機測試結果")).toContainText("成功");
   expect(decodeText(printer.printed(), "big5")).toContain("吧台 測試列印");
@@ -101,4 +106,14 @@ test("a station set to a network printer receives the ticket of a sent order thr
   await expect(job).toContainText("重印副本");
   await expect(job).toContainText("2 份");
   expect(decodeText(printer.jobs[0]!, "big5")).toContain("【重印副本】");
+
+  // A printer on an address the server refuses is saved on the till, and the manager is told why.
+  const kitchenPrinter = page.getByRole("listitem", { name: "廚房出餐單" }).getByRole("group", { name: "廚房印表機設定" });
+  await kitchenPrinter.getByLabel("廚房印表機類型").selectOption({ label: "網路印表機" });
+  await kitchenPrinter.getByLabel("廚房印表機 IP 或主機名稱").fill("169.254.169.254");
+  await kitchenPrinter.getByLabel("廚房印表機連接埠").fill("80");
+  await kitchenPrinter.getByRole("button", { name: "儲存廚房印表機" }).click();
+  await expect(page.getByText(/^印表機設定已儲存；門市伺服器不接受印表機位址 169\.254\.169\.254：不可使用鏈路本地位址/)).toBeVisible();
+  await kitchenPrinter.getByRole("button", { name: "測試列印" }).click();
+  await expect(kitchenPrinter.getByLabel("廚房印表機測試結果")).toContainText("網路印表機 169.254.169.254:80 尚未登記到門市伺服器");
 });

@@ -15,12 +15,14 @@ import { afterBusyWindow, loginFresh, openShift } from "./helpers";
 let port = 0;
 let origin = "";
 let dataDir = "";
+let appOrigin = "";
 let server: ChildProcess | undefined;
 
 const databaseUrl = process.env.DATABASE_URL ?? "";
 // A database shared with earlier runs gets a store nobody else has used.
 const store = databaseUrl ? `store-e2e-${randomBytes(4).toString("hex")}` : "store-a";
-const serverEnv = (extra: Record<string, string> = {}) => ({ ...process.env, DATABASE_URL: databaseUrl, POS_SERVER_DATA: dataDir, ...extra });
+// The app's pages come from another port than the server, which answers only the origins it is told.
+const serverEnv = (extra: Record<string, string> = {}) => ({ ...process.env, DATABASE_URL: databaseUrl, POS_SERVER_DATA: dataDir, POS_ALLOWED_ORIGINS: appOrigin, ...extra });
 
 function admin(args: string[], extra: Record<string, string> = {}): string {
   return execFileSync(process.execPath, ["--import", "tsx", "server/main.ts", ...args], { env: serverEnv(extra), encoding: "utf8" });
@@ -58,8 +60,9 @@ async function killServer(): Promise<void> {
   await exited;
 }
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ baseURL }) => {
   test.setTimeout(60_000);
+  appOrigin = new URL(baseURL!).origin;
   dataDir = mkdtempSync(join(tmpdir(), "pos-e2e-server-"));
   port = await freePort();
   origin = `http://127.0.0.1:${port}`;

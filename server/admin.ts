@@ -4,6 +4,7 @@
 import { ROLES, isRoleName, rolePermissions } from "../src/staff/roles";
 import { isWeakPin } from "../src/staff/pin";
 import { digest, hashSecret, newBindingCode, newId, normalizeBindingCode, type ScryptCost, DEFAULT_SCRYPT_COST } from "./auth";
+import { writeAudit } from "./audit";
 import type { Database } from "./db";
 
 export const DEFAULT_CODE_MINUTES = 24 * 60;
@@ -74,10 +75,12 @@ export async function upsertStaff({ db, now, scryptCost = DEFAULT_SCRYPT_COST }:
   const [row] = await db.query<{ id: string; created: boolean }>(
     `INSERT INTO staff (id, store_id, email, name, role, permissions, pin_hash, created_at) VALUES ($1, $2, $3, $4, $5, $6::text::jsonb, $7, $8)
      ON CONFLICT (store_id, email) DO UPDATE SET name = EXCLUDED.name, role = EXCLUDED.role, permissions = EXCLUDED.permissions,
-       pin_hash = EXCLUDED.pin_hash, pin_failures = 0, locked_until = NULL, active = true, auth_version = staff.auth_version + 1
+       pin_hash = EXCLUDED.pin_hash, active = true, auth_version = staff.auth_version + 1
      RETURNING id, (xmax = 0) AS created`,
     [newId(), input.storeId, email, input.name.trim() || email, input.role, JSON.stringify(rolePermissions(input.role)), pinHash, now()],
   );
+  // A new PIN starts without the locks the old one ran into, on every device.
+  await db.query("DELETE FROM pin_attempts WHERE store_id = $1 AND email = $2", [input.storeId, email]);
   return { id: row!.id, created: row!.created === true };
 }
 
@@ -94,7 +97,36 @@ export async function createBindingCode({ db, now }: AdminContext, storeId: stri
 
 /** A lost or stolen till: its credential and every session on it stop working at once. */
 export async function revokeDevice({ db, now }: AdminContext, deviceId: string): Promise<void> {
-  const rows = await db.query("UPDATE devices SET revoked_at = $2 WHERE id = $1 AND revoked_at IS NULL RETURNING id", [deviceId, now()]);
-  if (rows.length === 0) throw new AdminError(`no active device ${deviceId}`);
-  await db.query("DELETE FROM sessions WHERE device_id = $1", [deviceId]);
+  const at = now();
+  await db.transaction(async (tx) => {
+    const [row] = await tx.query<{ store_id: string; name: string }>("UPDATE devices SET revoked_at = $2 WHERE id = $1 AND revoked_at IS NULL RETURNING store_id, name", [deviceId, at]);
+    if (!row) throw new AdminError(`no active device ${deviceId}`);
+    await tx.query("DELETE FROM sessions WHERE device_id = $1", [deviceId]);
+    await writeAudit(tx, { storeId: row.store_id, at, kind: "device-revoked", deviceId, message: `裝置 ${row.name} 已由總部停用` });
+  });
+}
+
+const iso = (value: unknown) => new Date(Number(value)).toISOString();
+
+/** Every device bound to a store (or to any store), with when it was last in use and whether it still may be. */
+export async function listDevices({ db }: AdminContext, storeId?: string): Promise<string[]> {
+  const rows = await db.query<{ id: string; store_id: string; name: string; created_at: unknown; last_seen_at: unknown; revoked_at: unknown; replaced_by: string | null }>(
+    `SELECT id, store_id, name, created_at, last_seen_at, revoked_at, replaced_by FROM devices
+     WHERE $1::text IS NULL OR store_id = $1 ORDER BY store_id, created_at, id`,
+    [storeId ?? null],
+  );
+  if (rows.length === 0) return [storeId ? `no devices in store ${storeId}` : "no devices"];
+  return rows.map((row) => {
+    const state = row.revoked_at === null ? "active" : row.replaced_by ? `replaced by ${row.replaced_by} ${iso(row.revoked_at)}` : `revoked ${iso(row.revoked_at)}`;
+    const seen = row.last_seen_at === null ? "never" : iso(row.last_seen_at);
+    return `${row.id}  ${row.store_id}  ${row.name}  bound ${iso(row.created_at)}  last seen ${seen}  ${state}`;
+  });
+}
+
+/** The server's audit log of one store, newest last. */
+export async function auditLog({ db }: AdminContext, storeId: string, limit = 100): Promise<string[]> {
+  if (!Number.isInteger(limit) || limit < 1 || limit > 10_000) throw new AdminError("--limit must be a whole number from 1 to 10000");
+  const rows = await db.query<{ at: unknown; kind: string; message: string }>("SELECT at, kind, message FROM audit_log WHERE store_id = $1 ORDER BY id DESC LIMIT $2", [storeId, limit]);
+  if (rows.length === 0) return [`no audit entries for store ${storeId}`];
+  return rows.reverse().map((row) => `${iso(row.at)}  ${row.kind}  ${row.message}`);
 }

@@ -1,5 +1,6 @@
-// Secrets at rest: device credentials and PINs only as slow salted hashes, session tokens and
-// binding codes only as SHA-256 digests (they are long random values, so a fast digest suffices).
+// Secrets at rest: PINs only as slow salted hashes; device credentials, session tokens and binding
+// codes only as SHA-256 digests (they are long random values, so a fast digest is as safe, and
+// checking one costs a request nothing).
 
 import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from "node:crypto";
 
@@ -46,6 +47,24 @@ export function decoyHash(cost: ScryptCost): Promise<string> {
 export const digest = (value: string) => createHash("sha256").update(value).digest("hex");
 
 export const newToken = () => randomBytes(32).toString("base64url");
+
+const CREDENTIAL_DIGEST = "sha256$";
+
+export const credentialHash = (credential: string) => CREDENTIAL_DIGEST + digest(credential);
+
+/**
+ * Whether the credential matches what is stored. Devices bound before credentials were digested
+ * hold a slow hash; `upgrade` is then the digest to store in its place.
+ */
+export async function checkCredential(credential: string, stored: string): Promise<{ ok: boolean; upgrade?: string }> {
+  if (stored.startsWith(CREDENTIAL_DIGEST)) {
+    const expected = Buffer.from(stored);
+    const given = Buffer.from(credentialHash(credential));
+    return { ok: given.length === expected.length && timingSafeEqual(given, expected) };
+  }
+  const ok = await verifySecret(credential, stored);
+  return ok ? { ok, upgrade: credentialHash(credential) } : { ok };
+}
 
 export const newId = () => randomUUID();
 

@@ -48,7 +48,7 @@ describe("two tills of one store through the app's client", () => {
     const outbox = createServerOutbox(createMemoryStorage());
     await outbox.append(makeServerEvent({ opType: "open-table", label: "開桌 T03", payload: { tableId: "T03", guests: 2 }, businessDate: "2026-12-31", employeeId: "mei" }, ctx));
     await outbox.append(makeServerEvent({ opType: "add-items", label: "加點 拿鐵", payload: { sessionId: "s-3", tableId: "T03" }, businessDate: "2026-12-31", employeeId: "mei" }, ctx));
-    expect(await pushServerOutbox(outbox, one)).toEqual({ pushed: 2, accepted: 2, remaining: 0 });
+    expect(await pushServerOutbox(outbox, one)).toEqual({ pushed: 2, accepted: 2, refused: 0, remaining: 0 });
 
     const seen = (await two.syncDifference()) as { snapshotHash: string; events: { type: string; payload: { tableId?: string } }[] };
     expect(seen.events.map((event) => [event.type, event.payload.tableId])).toEqual([
@@ -58,6 +58,25 @@ describe("two tills of one store through the app's client", () => {
     await two.acknowledge(seen.snapshotHash);
     expect(((await two.syncDifference()) as { events: unknown[] }).events).toEqual([]);
     expect(((await one.syncDifference()) as { events: unknown[] }).events).toEqual([]);
+  });
+
+  it("retires the till's old binding when it binds again, and ends the token when staff lock the server", async () => {
+    const storage = createMemoryStorage();
+    const client = createServerClient(storage, createFetchHttpClient());
+    await client.setBaseUrl(baseUrl);
+    const first = await client.bindDevice((await createBindingCode({ db: server.db, now: server.clock.now }, "store-a")).code, "櫃檯五");
+    await client.unlock(STAFF.mei.email, STAFF.mei.pin);
+    const oldToken = storage.data.get("pos-api-token")!;
+    await client.bindDevice((await createBindingCode({ db: server.db, now: server.clock.now }, "store-a")).code, "櫃檯五");
+    const asOld = await server.call("POST", "/v1/pos/unlock", { ...first, email: STAFF.mei.email, pin: STAFF.mei.pin });
+    expect(asOld.status).toBe(401);
+    expect((await server.call("GET", "/v1/pos/permission-snapshot", undefined, oldToken)).status).toBe(401);
+
+    await client.unlock(STAFF.mei.email, STAFF.mei.pin);
+    const token = storage.data.get("pos-api-token")!;
+    await client.logout();
+    expect(await client.hasToken()).toBe(false);
+    expect((await server.call("GET", "/v1/pos/permission-snapshot", undefined, token)).status).toBe(401);
   });
 
   it("shows the server's own message when a code is spent or a PIN is wrong", async () => {

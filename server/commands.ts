@@ -2,7 +2,8 @@
 // straight against the database or inside a running server (see adminSocket.ts).
 
 import { parseArgs } from "node:util";
-import { AdminError, createBindingCode, DEFAULT_CODE_MINUTES, revokeDevice, seedStore, upsertStaff, type AdminContext } from "./admin";
+import { pruneServer } from "./retention";
+import { AdminError, auditLog, createBindingCode, DEFAULT_CODE_MINUTES, listDevices, revokeDevice, seedStore, upsertStaff, type AdminContext } from "./admin";
 
 export const USAGE = `usage:
   npm run server                                   start the server
@@ -10,18 +11,29 @@ export const USAGE = `usage:
   npm run server -- add-staff --store <id> --email <e-mail> --name <name> --role <role> [--pin <pin>]
                                                    (the PIN may come from POS_STAFF_PIN instead)
   npm run server -- create-binding-code --store <id> [--minutes <n>]
-  npm run server -- revoke-device --device <id>`;
+  npm run server -- revoke-device --device <id>
+  npm run server -- list-devices [--store <id>]
+  npm run server -- audit-log --store <id> [--limit <n>]
+  npm run server -- prune [--event-days <n>]     clear out what no device needs; events only with --event-days`;
 
-export const COMMANDS = ["seed-store", "add-staff", "create-binding-code", "revoke-device"] as const;
+export const COMMANDS = ["seed-store", "add-staff", "create-binding-code", "revoke-device", "list-devices", "audit-log", "prune"] as const;
 export type CommandOptions = Record<string, string | undefined>;
 
 export function parseCommandOptions(args: string[]): CommandOptions {
-  const names = ["org", "org-name", "store", "store-name", "email", "name", "role", "pin", "minutes", "device"];
+  const names = ["org", "org-name", "store", "store-name", "email", "name", "role", "pin", "minutes", "device", "limit", "event-days"];
   try {
     return parseArgs({ args, options: Object.fromEntries(names.map((name) => [name, { type: "string" as const }])) }).values as CommandOptions;
   } catch (error) {
     throw new AdminError(`${error instanceof Error ? error.message : String(error)}\n${USAGE}`);
   }
+}
+
+/** Days of events kept, from an option or POS_EVENT_RETENTION_DAYS; null (every event kept) when unset. */
+export function eventDays(text: string | undefined): number | null {
+  if (text === undefined || text.trim() === "") return null;
+  const days = Number(text);
+  if (!Number.isInteger(days) || days < 1) throw new AdminError("the days of events to keep must be a whole number of at least 1");
+  return days;
 }
 
 function option(values: CommandOptions, name: string): string {
@@ -48,5 +60,11 @@ export async function executeCommand(ctx: AdminContext, command: string, values:
     await revokeDevice(ctx, option(values, "device"));
     return [`device ${values.device} revoked`];
   }
+  if (command === "list-devices") return listDevices(ctx, values.store);
+  if (command === "prune") {
+    const pruned = await pruneServer(ctx.db, ctx.now(), { eventDays: eventDays(values["event-days"]) });
+    return [`removed ${Object.entries(pruned).map(([table, count]) => `${count} ${table}`).join(", ")}`];
+  }
+  if (command === "audit-log") return auditLog(ctx, option(values, "store"), values.limit === undefined ? undefined : Number(values.limit));
   throw new AdminError(`unknown command ${command}\n${USAGE}`);
 }

@@ -3,8 +3,10 @@
 import type { Context } from "hono";
 import type { ScryptCost } from "./auth";
 import type { Database } from "./db";
+import type { PrinterNetwork } from "./printing/printerAddress";
+import type { RateLimit } from "./rateLimit";
 import { HttpError, MESSAGES } from "./errors";
-import { isRecord, type Body } from "./validate";
+import { isRecord, jsonDepth, MAX_JSON_DEPTH, type Body } from "./validate";
 
 export interface ServerSettings {
   db: Database;
@@ -13,9 +15,17 @@ export interface ServerSettings {
   scryptCost: ScryptCost;
   /** How long an unlock lasts. */
   sessionMs: number;
-  /** Wrong PINs in a row before entry is locked, and for how long. */
+  /** Wrong PINs in a row on one device before entry is locked there, and for how long. */
   pinAttempts: number;
   pinLockMs: number;
+  /** Each lock in a row lasts twice the one before, up to this. */
+  pinLockMaxMs: number;
+  /** Bind and unlock requests allowed per address; null lets every request through (tests). */
+  rateLimit: RateLimit | null;
+  /** Whether X-Forwarded-For names the client: only behind a proxy that sets it. */
+  trustProxy: boolean;
+  /** How printer addresses resolve, and which of them are this server itself. */
+  printerNetwork: PrinterNetwork;
   /** Runs after a push has committed and before its reply is sent. */
   afterPushCommit?: (() => void | Promise<void>) | undefined;
 }
@@ -28,12 +38,13 @@ export interface Actor {
   staffId: string;
 }
 
-export type AppEnv = { Variables: { actor: Actor } };
+export type AppEnv = { Variables: { actor: Actor; /** The digest of the bearer token the request came with. */ tokenHash: string } };
 
 export async function readJsonBody(c: Context): Promise<Body> {
   const type = c.req.header("content-type") ?? "";
   if (!/^application\/json\b/i.test(type.trim())) throw new HttpError(415, MESSAGES.needsJson);
   const text = await c.req.text();
+  if (jsonDepth(text) > MAX_JSON_DEPTH) throw new HttpError(400, MESSAGES.tooDeep(MAX_JSON_DEPTH));
   let value: unknown;
   try {
     value = JSON.parse(text);

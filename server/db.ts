@@ -1,7 +1,8 @@
 // One small query interface over the embedded PostgreSQL (PGlite) and a PostgreSQL server, so the
 // same SQL and migrations run on both. Values always travel as parameters, never inside the text.
 
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 
 export type SqlValue = string | number | boolean | null;
 export type Row = Record<string, unknown>;
@@ -55,15 +56,34 @@ function lockFolder(dataDir: string): () => void {
   throw new Error(`cannot lock ${dataDir}`);
 }
 
+/**
+ * The folder holds PIN, credential and token hashes: only the server's own user may enter it.
+ * The embedded database writes its files open to everyone, so whatever is in it is closed too.
+ */
+export function keepPrivate(folder: string): void {
+  chmodSync(folder, 0o700);
+  for (const entry of readdirSync(folder)) {
+    const path = join(folder, entry);
+    const stat = lstatSync(path);
+    if (stat.isSymbolicLink()) continue;
+    if (stat.isDirectory()) keepPrivate(path);
+    else if ((stat.mode & 0o077) !== 0) chmodSync(path, stat.mode & 0o700);
+  }
+}
+
 /** `dataDir` holds the database files under pgdata/, beside the lock and the admin socket. */
 export async function openPglite(dataDir: string): Promise<Database> {
   const { PGlite } = await import("@electric-sql/pglite");
   const inMemory = dataDir.startsWith("memory://");
-  if (!inMemory) mkdirSync(dataDir, { recursive: true });
+  if (!inMemory) {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    keepPrivate(dataDir);
+  }
   const unlock = inMemory ? () => undefined : lockFolder(dataDir);
   let pg: InstanceType<typeof PGlite>;
   try {
     pg = await PGlite.create(inMemory ? dataDir : `${dataDir}/pgdata`);
+    if (!inMemory) keepPrivate(dataDir);
   } catch (error) {
     unlock();
     throw error;
@@ -77,10 +97,17 @@ export async function openPglite(dataDir: string): Promise<Database> {
     transaction: (work) => pg.transaction((tx) => work({ query: (sql, params) => run(tx, sql, params) })),
     close: async () => {
       await pg.close();
+      if (!inMemory) keepPrivate(dataDir);
       unlock();
     },
   };
 }
+
+/**
+ * How long PostgreSQL lets one statement run, and a transaction sit idle, before it gives up; a
+ * connection that does not open within the connect timeout counts as a database that is down.
+ */
+export const POSTGRES_TIMEOUTS = { statementMs: 5_000, idleInTransactionMs: 15_000, connectSeconds: 5 };
 
 /** `schema`, when given, is created if needed and used for every table (one per test file). */
 export async function openPostgres(databaseUrl: string, schema?: string): Promise<Database> {
@@ -91,7 +118,16 @@ export async function openPostgres(databaseUrl: string, schema?: string): Promis
     await setup.unsafe(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
     await setup.end();
   }
-  const sql = postgres(databaseUrl, { max: 10, onnotice: () => undefined, ...(schema ? { connection: { search_path: schema } } : {}) });
+  const sql = postgres(databaseUrl, {
+    max: 10,
+    onnotice: () => undefined,
+    connect_timeout: POSTGRES_TIMEOUTS.connectSeconds,
+    connection: {
+      statement_timeout: POSTGRES_TIMEOUTS.statementMs,
+      idle_in_transaction_session_timeout: POSTGRES_TIMEOUTS.idleInTransactionMs,
+      ...(schema ? { search_path: schema } : {}),
+    },
+  });
   type Unsafe = { unsafe(query: string, params?: SqlValue[]): PromiseLike<unknown> };
   const run = async <T,>(target: Unsafe, text: string, params: readonly SqlValue[] = []) =>
     [...((await target.unsafe(text, params as SqlValue[])) as T[])];
@@ -106,4 +142,61 @@ export async function openPostgres(databaseUrl: string, schema?: string): Promis
 export function openDatabase(options: DatabaseOptions): Promise<Database> {
   if (options.databaseUrl) return openPostgres(options.databaseUrl);
   return openPglite(options.dataDir ?? "./server-data");
+}
+
+/** The database did not answer in time, or could not be reached: the request may be sent again. */
+export class DatabaseUnavailable extends Error {
+  constructor() {
+    super("the database did not answer in time");
+    this.name = "DatabaseUnavailable";
+  }
+}
+
+/** Errors by which PostgreSQL, or the way to it, says it cannot answer now. */
+const UNAVAILABLE_CODES = new Set(["57014", "55P03", "57P01", "57P02", "57P03", "53300", "CONNECT_TIMEOUT", "CONNECTION_CLOSED", "CONNECTION_ENDED", "CONNECTION_DESTROYED", "ECONNREFUSED", "ECONNRESET", "ETIMEDOUT", "EHOSTUNREACH", "ENOTFOUND"]);
+
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (error instanceof DatabaseUnavailable) return true;
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" && (UNAVAILABLE_CODES.has(code) || code.startsWith("08"));
+}
+
+/**
+ * The database as the app's requests use it: a call that has no answer after `waitMs` fails with
+ * DatabaseUnavailable, so a frozen database costs a request seconds, not minutes. A transaction
+ * given up on runs no further statement of its own: it rolls back once the database answers.
+ */
+export function withDeadline(db: Database, waitMs: number): Database {
+  function race<T>(work: Promise<T>, onLate?: () => void): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        onLate?.();
+        reject(new DatabaseUnavailable());
+      }, waitMs);
+      work.then(
+        (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+  return {
+    kind: db.kind,
+    query: (sql, params) => race(db.query(sql, params)),
+    transaction: (work) => {
+      let late = false;
+      return race(
+        db.transaction((tx) => work({ query: (sql, params) => (late ? Promise.reject(new DatabaseUnavailable()) : tx.query(sql, params)) })),
+        () => {
+          late = true;
+        },
+      );
+    },
+    close: () => db.close(),
+  };
 }

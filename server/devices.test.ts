@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createBindingCode, revokeDevice, upsertStaff } from "./admin";
+import { executeCommand } from "./commands";
 import { lockedMessage, MESSAGES } from "./errors";
 import { STARTUP_TIMEOUT_MS, STAFF, startTestServer, TEST_SCRYPT, type TestServer } from "./testing/harness";
 
@@ -21,7 +22,7 @@ describe("binding a device", () => {
     const credential: string = first.body.device.deviceCredential;
     expect(credential.length).toBeGreaterThanOrEqual(40);
     const [row] = await server.db.query<{ credential_hash: string }>("SELECT credential_hash FROM devices WHERE id = $1", [first.body.device.id]);
-    expect(row!.credential_hash).toMatch(/^scrypt\$/);
+    expect(row!.credential_hash).toMatch(/^sha256\$[0-9a-f]{64}$/);
     expect(row!.credential_hash).not.toContain(credential);
 
     const devices = await server.count("SELECT count(*) AS n FROM devices");
@@ -97,16 +98,23 @@ describe("unlocking with e-mail and PIN", () => {
     server.clock.advance(300_000);
   });
 
-  it("ends a session when it expires, when the PIN changes and when the device is revoked", async () => {
+  it("ends a session left unused for its lifetime, renews one in use, and ends it when the PIN changes or the device is revoked", async () => {
     const binding = await server.bind("store-a");
     const snapshot = (token: string) => server.call("GET", "/v1/pos/permission-snapshot", undefined, token);
     const expired = { status: 401, body: { error: { message: MESSAGES.badToken } } };
 
-    const token = await server.unlock(binding, STAFF.mei);
+    const idle = await server.unlock(binding, STAFF.mei);
+    const busy = await server.unlock(binding, STAFF.mei);
+    // A till in service uses its token all day: each use moves the end on.
+    for (let hour = 0; hour < 14; hour += 1) {
+      server.clock.advance(60 * 60_000);
+      expect((await snapshot(busy)).status).toBe(200);
+    }
+    expect(await snapshot(idle)).toEqual(expired);
     server.clock.advance(720 * 60_000 - 1);
-    expect((await snapshot(token)).status).toBe(200);
-    server.clock.advance(1);
-    expect(await snapshot(token)).toEqual(expired);
+    expect((await snapshot(busy)).status).toBe(200);
+    server.clock.advance(720 * 60_000);
+    expect(await snapshot(busy)).toEqual(expired);
 
     const beforePinChange = await server.unlock(binding, STAFF.mei);
     await upsertStaff({ db: server.db, now: server.clock.now, scryptCost: TEST_SCRYPT }, { ...STAFF.mei, pin: "2581" });
@@ -116,5 +124,47 @@ describe("unlocking with e-mail and PIN", () => {
     await revokeDevice({ db: server.db, now: server.clock.now }, binding.deviceId);
     expect(await snapshot(beforeRevoke)).toEqual(expired);
     expect((await server.call("POST", "/v1/pos/unlock", { ...binding, email: STAFF.mei.email, pin: "2581" })).status).toBe(401);
+    await upsertStaff({ db: server.db, now: server.clock.now, scryptCost: TEST_SCRYPT }, STAFF.mei);
+  });
+
+  it("ends a token at logout, and only that one", async () => {
+    const binding = await server.bind("store-a");
+    const [leaving, staying] = [await server.unlock(binding, STAFF.hao), await server.unlock(binding, STAFF.hao)];
+    expect(await server.call("POST", "/v1/pos/logout", {}, leaving)).toEqual({ status: 200, body: { loggedOut: true } });
+    expect((await server.call("GET", "/v1/pos/permission-snapshot", undefined, leaving)).status).toBe(401);
+    expect((await server.call("POST", "/v1/pos/logout", {}, leaving)).status).toBe(401);
+    expect((await server.call("GET", "/v1/pos/permission-snapshot", undefined, staying)).status).toBe(200);
+  });
+});
+
+describe("binding a till again", () => {
+  it("retires the credential and tokens it held before, and lists both devices for headquarters", async () => {
+    const old = await server.bind("store-a", "舊櫃檯");
+    const oldToken = await server.unlock(old, STAFF.mei);
+    const { code } = await newCode();
+    const rebound = await server.call("POST", "/v1/pos/bind", { code, deviceName: "新櫃檯", replaces: { deviceId: old.deviceId, deviceCredential: old.deviceCredential } });
+    expect(rebound.status).toBe(201);
+    const fresh = { ...old, deviceId: rebound.body.device.id, deviceCredential: rebound.body.device.deviceCredential };
+
+    expect((await server.call("GET", "/v1/pos/permission-snapshot", undefined, oldToken)).status).toBe(401);
+    expect((await server.call("POST", "/v1/pos/unlock", { ...old, email: STAFF.mei.email, pin: STAFF.mei.pin })).body).toEqual({ error: { message: MESSAGES.badDevice } });
+    expect((await server.call("GET", "/v1/pos/permission-snapshot", undefined, await server.unlock(fresh, STAFF.mei))).status).toBe(200);
+
+    const listed = await executeCommand({ db: server.db, now: server.clock.now }, "list-devices", { store: "store-a" });
+    expect(listed.find((line) => line.startsWith(old.deviceId))).toMatch(new RegExp(`舊櫃檯  bound .+  last seen .+Z  replaced by ${fresh.deviceId} `));
+    expect(listed.find((line) => line.startsWith(fresh.deviceId))).toMatch(/新櫃檯  bound .+  last seen .+Z  active$/);
+    const audit = await executeCommand({ db: server.db, now: server.clock.now }, "audit-log", { store: "store-a" });
+    expect(audit.at(-1)).toMatch(/device-replaced  裝置 舊櫃檯 已重新綁定為 新櫃檯/);
+  });
+
+  it("leaves a device alone when the credential naming it is wrong or it belongs to another store", async () => {
+    const other = await server.bind("store-b", "二店櫃檯");
+    const mine = await server.bind("store-a", "櫃檯");
+    for (const replaces of [{ deviceId: mine.deviceId, deviceCredential: "forged" }, { deviceId: other.deviceId, deviceCredential: other.deviceCredential }]) {
+      const { code } = await newCode();
+      expect((await server.call("POST", "/v1/pos/bind", { code, deviceName: "新櫃檯", replaces })).status).toBe(201);
+    }
+    expect((await server.call("POST", "/v1/pos/unlock", { ...mine, email: STAFF.mei.email, pin: STAFF.mei.pin })).status).toBe(200);
+    expect((await server.call("POST", "/v1/pos/unlock", { ...other, email: STAFF.lin.email, pin: STAFF.lin.pin })).status).toBe(200);
   });
 });

@@ -1,7 +1,7 @@
 // A refusal the client shows to staff: its status and the message in `{ error: { message } }`.
 
 export class HttpError extends Error {
-  readonly status: 400 | 401 | 403 | 404 | 409 | 410 | 413 | 415 | 423 | 500;
+  readonly status: 400 | 401 | 403 | 404 | 409 | 410 | 413 | 415 | 423 | 500 | 503;
   constructor(status: HttpError["status"], message: string) {
     super(message);
     this.name = "HttpError";
@@ -14,8 +14,11 @@ export const MESSAGES = {
   notObject: "請求內容須為 JSON 物件",
   needsJson: "請求須以 application/json 傳送",
   tooLarge: (limit: string) => `請求內容過大（上限 ${limit}）`,
+  tooDeep: (levels: number) => `請求內容的巢狀層數過多（上限 ${levels} 層）`,
+  unstorable: "請求內容含有無法儲存的字元（NUL 或不完整的 Unicode 字元）",
   notFound: "找不到這個伺服器路徑",
   internal: "伺服器發生錯誤，請稍後再試",
+  databaseDown: "門市伺服器的資料庫暫時沒有回應，請稍後再試（資料仍保留在這台裝置）",
   noToken: "請先以員工 e-mail 與 PIN 解鎖這台 POS",
   badToken: "登入已到期或已被撤銷，請重新解鎖",
   codeUnknown: "綁定碼無效，請確認後重新輸入",

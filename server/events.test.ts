@@ -71,6 +71,26 @@ describe("pushing offline events", () => {
     expect(await storedEvents()).toBe(before + 1);
   });
 
+  it.each([
+    ["a NUL character in a payload text", { payload: { label: "加點 拿鐵\u0000" } }],
+    ["a lone surrogate in a payload text", { payload: { label: "加點 \ud83d" } }],
+    ["a NUL character in a payload key", { payload: { "note\u0000": "少冰" } }],
+    ["a lone surrogate in the employee", { employeeId: "mei\udc00" }],
+  ])("refuses only the event with %s, and stores the clean events beside it", async (_, bad) => {
+    const [before, after] = [event(), event()];
+    const poisoned = event(bad);
+    const stored = await storedEvents();
+    const reply = await push(tillOne, [before, poisoned, after]);
+    expect(reply.status).toBe(200);
+    expect(reply.body.results.map((result: { id: string; status: string }) => [result.id, result.status])).toEqual([
+      [before.id, "accepted"],
+      [poisoned.id, "rejected"],
+      [after.id, "accepted"],
+    ]);
+    expect(reply.body.results[1].message).toMatch(/無法儲存的字元/);
+    expect(await storedEvents()).toBe(stored + 2);
+  });
+
   it("numbers the events of pushes from several tills at once without gaps or repeats", async () => {
     const [a, b] = [Array.from({ length: 30 }, () => event()), Array.from({ length: 30 }, () => event())];
     await Promise.all([push(tillOne, a.slice(0, 15)), push(tillTwo, b.slice(0, 15)), push(tillOne, a.slice(15)), push(tillTwo, b.slice(15))]);

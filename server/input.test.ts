@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createApp } from "./app";
 import { MESSAGES } from "./errors";
+import { MAX_JSON_DEPTH, unstorableMessage } from "./validate";
 import { STARTUP_TIMEOUT_MS, event, STAFF, startTestServer, type TestServer } from "./testing/harness";
 
 let server: TestServer;
@@ -43,6 +45,40 @@ describe("bad requests", () => {
     expect(await stored()).toBe(before);
   });
 
+  // Text PostgreSQL cannot keep, sent where the server stores or looks up a text.
+  const poisons = [
+    ["NUL", "a\u0000b"],
+    ["lone surrogate", "a\ud800b"],
+  ] as const;
+  const places: { name: string; path: string; body: (bad: string) => Record<string, unknown>; auth?: boolean; field: string }[] = [
+    { name: "bind device name", path: "/v1/pos/bind", body: (bad) => ({ code: "AAAA-BBBB-CCCC", deviceName: bad }), field: "deviceName" },
+    { name: "unlock e-mail", path: "/v1/pos/unlock", body: (bad) => ({ ...binding, email: bad, pin: "2580" }), field: "email" },
+    { name: "unlock device id", path: "/v1/pos/unlock", body: (bad) => ({ ...binding, deviceId: bad, email: STAFF.mei.email, pin: "2580" }), field: "deviceId" },
+    { name: "ack snapshot", path: "/v1/pos/sync/ack", body: (bad) => ({ snapshotHash: bad }), auth: true, field: "snapshotHash" },
+    { name: "guide key", path: "/v1/guides", body: (bad) => ({ surface: "pos", guideKey: bad, status: "completed" }), auth: true, field: "guideKey" },
+    { name: "guide surface", path: "/v1/guides", body: (bad) => ({ surface: bad, guideKey: "k", status: "completed" }), auth: true, field: "surface" },
+    { name: "print request id", path: "/v1/pos/print", body: (bad) => ({ requestId: bad, printerId: "p", data: "G0A=" }), auth: true, field: "requestId" },
+  ];
+  it.each(places.flatMap((place) => poisons.map(([kind, bad]) => ({ ...place, kind, bad }))))("answers a $kind in the $name with 400", async ({ path, body, auth, field, bad }) => {
+    const before = await stored();
+    const reply = await server.call("POST", path, body(bad), auth ? token : undefined);
+    expect(reply).toEqual({ status: 400, body: { error: { message: unstorableMessage(field) } } });
+    expect(await stored()).toBe(before);
+  });
+
+  it("answers a bad text in the guide query and JSON nested past the limit with 400", async () => {
+    expect((await server.call("GET", "/v1/guides?surface=pos%00", undefined, token)).body).toEqual({ error: { message: unstorableMessage("surface") } });
+    // The body, its list of events, the event and its payload take four levels.
+    const nested = (levels: number) => JSON.stringify({ events: [event({ payload: { deep: "@" } })] }).replace('"@"', `${"[".repeat(levels - 4)}${"]".repeat(levels - 4)}`);
+    expect(await server.call("POST", "/v1/pos/offline/push", nested(20_000), token)).toEqual({ status: 400, body: { error: { message: MESSAGES.tooDeep(MAX_JSON_DEPTH) } } });
+    // Brackets inside a text do not count, and the limit itself passes the check.
+    const quoted = await server.call("POST", "/v1/pos/offline/push", { events: [event({ payload: { label: "[".repeat(500) } })] }, token);
+    expect(quoted.body.results[0].status).toBe("accepted");
+    const deepest = await server.call("POST", "/v1/pos/offline/push", nested(MAX_JSON_DEPTH), token);
+    expect(deepest.body.results[0].status).toBe("accepted");
+    expect((await server.call("POST", "/v1/pos/offline/push", nested(MAX_JSON_DEPTH + 1), token)).status).toBe(400);
+  });
+
   it("refuses an oversized body before reading it, however it is sent", async () => {
     const big = { events: [event({ payload: { note: "x".repeat(70 * 1024) } })] };
     const before = await stored();
@@ -66,9 +102,17 @@ describe("bad requests", () => {
     expect((await server.call("GET", "/v1/pos/permission-snapshot", undefined, "nope")).status).toBe(401);
   });
 
-  it("lets the app's page call the server from another origin", async () => {
-    const preflight = await server.app.request("/v1/pos/offline/push", { method: "OPTIONS", headers: { origin: "http://localhost:5173", "access-control-request-method": "POST", "access-control-request-headers": "content-type,authorization" } });
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers.get("access-control-allow-headers")).toMatch(/authorization/);
+  it("lets only the configured origins' pages call the server from a browser", async () => {
+    const configured = createApp({ db: server.db, allowedOrigins: ["http://localhost:5173"] });
+    const preflight = (app: typeof configured, origin: string) =>
+      app.request("/v1/pos/offline/push", { method: "OPTIONS", headers: { origin, "access-control-request-method": "POST", "access-control-request-headers": "content-type,authorization" } });
+    const allowed = await preflight(configured, "http://localhost:5173");
+    expect(allowed.headers.get("access-control-allow-origin")).toBe("http://localhost:5173");
+    expect(allowed.headers.get("access-control-allow-headers")).toMatch(/authorization/);
+    for (const [app, origin] of [[configured, "http://evil.example"], [configured, "http://localhost:5174"], [server.app, "http://localhost:5173"]] as const) {
+      expect((await preflight(app, origin)).headers.get("access-control-allow-origin")).toBeNull();
+    }
+    const answer = await server.app.request("/health", { headers: { origin: "http://evil.example" } });
+    expect(answer.headers.get("access-control-allow-origin")).toBeNull();
   });
 });

@@ -36,6 +36,8 @@ export async function migrate(db: Database, migrations = loadMigrations()): Prom
     const done = await db.transaction(async (tx) => {
       // Two servers starting together against one database take turns here.
       await tx.query("SELECT pg_advisory_xact_lock(7240001)");
+      // A migration of a large table may take longer than any request is allowed to.
+      await tx.query("SET LOCAL statement_timeout = 0");
       const [row] = await tx.query("SELECT 1 FROM schema_migrations WHERE version = $1", [migration.version]);
       if (row) return false;
       for (const statement of splitStatements(migration.sql)) await tx.query(statement);

@@ -13,10 +13,65 @@ const refuse = (message: string): never => {
   throw new HttpError(400, message);
 };
 
+/**
+ * Text the database cannot keep: a NUL character, or one half of a UTF-16 surrogate pair (which
+ * has no UTF-8 form). Either makes the whole statement fail, so it is refused where it comes in.
+ */
+const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+export const isStorableText = (text: string) => !UNSTORABLE.test(text);
+
+export const unstorableMessage = (field: string) => `欄位 ${field} 含有無法儲存的字元（NUL 或不完整的 Unicode 字元）`;
+
+/** Whether every text inside a parsed JSON value, object keys included, can be stored. */
+export function isStorableJson(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const next = stack.pop();
+    if (typeof next === "string") {
+      if (!isStorableText(next)) return false;
+    } else if (Array.isArray(next)) {
+      stack.push(...next);
+    } else if (typeof next === "object" && next !== null) {
+      for (const [key, entry] of Object.entries(next)) {
+        if (!isStorableText(key)) return false;
+        stack.push(entry);
+      }
+    }
+  }
+  return true;
+}
+
+/** Objects and lists inside one another; the app's deepest record is a fraction of this. */
+export const MAX_JSON_DEPTH = 64;
+
+/** How deeply the JSON text nests, read without parsing it, so a hostile body costs no recursion. */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const char = text.charCodeAt(i);
+    if (inString) {
+      if (char === 0x5c) i += 1;
+      else if (char === 0x22) inString = false;
+    } else if (char === 0x22) {
+      inString = true;
+    } else if (char === 0x7b || char === 0x5b) {
+      depth += 1;
+      if (depth > deepest) deepest = depth;
+    } else if (char === 0x7d || char === 0x5d) {
+      depth -= 1;
+    }
+  }
+  return deepest;
+}
+
 export function requiredText(body: Body, field: string, max = 200): string {
   const value = body[field];
   if (value === undefined || value === null) return refuse(`缺少欄位 ${field}`);
   if (typeof value !== "string") return refuse(`欄位 ${field} 須為文字`);
+  if (!isStorableText(value)) return refuse(unstorableMessage(field));
   const text = value.trim();
   if (text === "") return refuse(`欄位 ${field} 不可空白`);
   if (text.length > max) return refuse(`欄位 ${field} 過長（上限 ${max} 字）`);

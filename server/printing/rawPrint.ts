@@ -41,15 +41,19 @@ export const FAILURE_REASONS = {
 } as const;
 
 export interface RawPrintRequest {
+  /** The address connected to. */
   host: string;
   port: number;
   data: Uint8Array;
+  /** How staff know the printer, when that is a name rather than the address. */
+  shownAs?: string;
 }
 
 export type Connect = (options: { host: string; port: number }) => Socket;
 
 export function printRaw(request: RawPrintRequest, timings: RawPrintTimings = DEFAULT_TIMINGS, connect: Connect = netConnect): Promise<RawPrintResult> {
-  const address = `${request.host}:${request.port}`;
+  const shown = request.shownAs ?? request.host;
+  const address = `${shown}:${request.port}`;
   return new Promise((resolve) => {
     let phase: "connecting" | "asking" | "writing" | "closing" | "done" = "connecting";
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -80,7 +84,7 @@ export function printRaw(request: RawPrintRequest, timings: RawPrintTimings = DE
       if (phase !== "connecting") return lostConnection();
       const code = error.code ?? "";
       if (code === "ECONNREFUSED") fail("refused", FAILURE_REASONS.refused(address), false);
-      else if (code === "ENOTFOUND" || code.startsWith("EAI_")) fail("bad-host", FAILURE_REASONS.badHost(request.host), false);
+      else if (code === "ENOTFOUND" || code.startsWith("EAI_")) fail("bad-host", FAILURE_REASONS.badHost(shown), false);
       else if (code === "ETIMEDOUT") fail("no-answer", FAILURE_REASONS.noAnswer(address), false);
       else fail("unreachable", FAILURE_REASONS.unreachable(address), false);
     });

@@ -5,7 +5,7 @@ import { Hono } from "hono";
 import { digest } from "../auth";
 import { readJsonBody, type AppEnv, type ServerSettings } from "../context";
 import { HttpError, MESSAGES } from "../errors";
-import { isRecord, optionalInteger, requiredText } from "../validate";
+import { isRecord, isStorableJson, optionalInteger, requiredText } from "../validate";
 
 /** Events in one push; the device sends 200 at a time. */
 export const MAX_PUSH_EVENTS = 500;
@@ -40,6 +40,8 @@ export function checkEvent(value: unknown): ValidEvent | { id: string | null; me
   if (typeof employeeId !== "string" || employeeId.length > 100) return fail("員工 employeeId 須為文字");
   if (typeof at !== "string" || Number.isNaN(Date.parse(at))) return fail("時間 at 須為 ISO 時間");
   if (typeof deviceId !== "string" || deviceId.length > 100) return fail("裝置 deviceId 須為文字");
+  // One such text would fail the whole push's insert, and the till would resend it forever.
+  if (!isStorableJson(value)) return fail("事件含有無法儲存的字元（NUL 或不完整的 Unicode 字元），未儲存");
   const fingerprint = digest(JSON.stringify([type, businessDate, payload, employeeId, at, deviceId]));
   return { id, type, businessDate, payload, employeeId, at, deviceId, fingerprint };
 }

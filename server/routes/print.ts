@@ -1,37 +1,30 @@
-// Printing for the tills: a till sends a job's bytes with the address of a network printer of its
-// store, and the server writes them over raw TCP. Each request id prints at most once.
+// Printing for the tills: a manager registers the store's network printers, and a till sends a
+// job's bytes naming one of them by id; the server writes them over raw TCP. Each request id
+// prints at most once.
 
-import { isIP } from "node:net";
 import { Hono } from "hono";
+import { newId } from "../auth";
 import { readJsonBody, type AppEnv, type ServerSettings } from "../context";
 import { HttpError } from "../errors";
+import { printerTarget } from "../printing/printerAddress";
 import { DEFAULT_TIMINGS, printRaw, type Connect, type RawPrintTimings } from "../printing/rawPrint";
-import { isRecord, requiredText } from "../validate";
+import { requiredText } from "../validate";
 
 /** A kitchen ticket is a few kilobytes; this leaves room for long receipts and reports. */
 export const MAX_PRINT_BYTES = 256 * 1024;
 
 export const PRINT_MESSAGES = {
-  badPrinter: "欄位 printer 須為 { host, port }",
-  badHost: "印表機位址須為主機名稱或 IP",
-  badPort: "印表機連接埠須為 1 到 65535 的整數",
   badData: "欄位 data 須為 base64 編碼的列印資料",
   tooMuch: `列印資料過大（上限 ${MAX_PRINT_BYTES / 1024} KB）`,
   stillPrinting: "這張單正在列印中，結果稍後才知道",
+  needsPrinterId: "列印請求須以 printerId 指定門市已登記的印表機",
+  unknownPrinter: "這台網路印表機尚未登記到門市伺服器，請店長到 設定 → 設備與列印 儲存一次",
+  managersOnly: "只有具管理權限的員工可以登記印表機，請以店長身分解鎖伺服器",
+  badPort: "印表機連接埠須為 1 到 65535 的整數",
+  refused: (host: string, reason: string) => `門市伺服器不接受印表機位址 ${host}：${reason}`,
 } as const;
 
-const HOST_NAME = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
-function printerOf(value: unknown): { host: string; port: number } {
-  if (!isRecord(value)) throw new HttpError(400, PRINT_MESSAGES.badPrinter);
-  const host = typeof value.host === "string" ? value.host.trim() : "";
-  // An address only: no scheme, path or port of its own, so the server connects where it says.
-  if (!(HOST_NAME.test(host) || isIP(host) !== 0)) throw new HttpError(400, PRINT_MESSAGES.badHost);
-  const port = value.port;
-  if (typeof port !== "number" || !Number.isInteger(port) || port < 1 || port > 65535) throw new HttpError(400, PRINT_MESSAGES.badPort);
-  return { host, port };
-}
 
 function dataOf(value: unknown): Uint8Array {
   if (typeof value !== "string" || value.length === 0 || value.length % 4 !== 0 || !BASE64.test(value)) throw new HttpError(400, PRINT_MESSAGES.badData);
@@ -46,6 +39,15 @@ interface RequestRow {
   confirmed: boolean | null;
   finished_at: unknown;
 }
+
+interface PrinterRow {
+  id: string;
+  host: string;
+  port: number;
+  name: string;
+}
+
+const printerReply = (row: PrinterRow) => ({ id: row.id, host: row.host, port: Number(row.port), name: row.name });
 
 /** The reply for a request as recorded; `repeated` when this request id had come before. */
 function reply(requestId: string, row: RequestRow, repeated: boolean) {
@@ -66,16 +68,48 @@ export interface PrintRouteOptions {
 }
 
 export function printRoutes(settings: ServerSettings, options: PrintRouteOptions = {}): Hono<AppEnv> {
-  const { db, now } = settings;
+  const { db, now, printerNetwork } = settings;
   const routes = new Hono<AppEnv>();
+
+  routes.get("/v1/pos/printers", async (c) => {
+    const rows = await db.query<PrinterRow>("SELECT id, host, port, name FROM printers WHERE store_id = $1 ORDER BY created_at, id", [c.get("actor").storeId]);
+    return c.json({ printers: rows.map(printerReply) });
+  });
+
+  routes.post("/v1/pos/printers", async (c) => {
+    const actor = c.get("actor");
+    const body = await readJsonBody(c);
+    const host = requiredText(body, "host", 253);
+    const port = body.port;
+    if (typeof port !== "number" || !Number.isInteger(port)) throw new HttpError(400, PRINT_MESSAGES.badPort);
+    const name = typeof body.name === "string" && body.name.trim() !== "" ? requiredText(body, "name", 80) : `${host}:${port}`;
+    const [staff] = await db.query<{ permissions: unknown }>("SELECT permissions FROM staff WHERE id = $1", [actor.staffId]);
+    if (!Array.isArray(staff?.permissions) || !staff.permissions.includes("manage")) throw new HttpError(403, PRINT_MESSAGES.managersOnly);
+    const target = await printerTarget(host, port, printerNetwork);
+    if (!target.ok) throw new HttpError(400, PRINT_MESSAGES.refused(host, target.message));
+    const [row] = await db.query<PrinterRow & { created: boolean }>(
+      `INSERT INTO printers (store_id, id, host, port, name, registered_by, created_at) VALUES ($1, $2, $3, $4, $5, $6, $7)
+       ON CONFLICT (store_id, host, port) DO UPDATE SET name = EXCLUDED.name
+       RETURNING id, host, port, name, (xmax = 0) AS created`,
+      [actor.storeId, newId(), host, port, name, actor.staffId, now()],
+    );
+    return c.json({ printer: printerReply(row!) }, row!.created ? 201 : 200);
+  });
 
   routes.post("/v1/pos/print", async (c) => {
     const actor = c.get("actor");
     const body = await readJsonBody(c);
     const requestId = requiredText(body, "requestId", 100);
-    const printer = printerOf(body.printer);
+    if (body.printerId === undefined) throw new HttpError(400, PRINT_MESSAGES.needsPrinterId);
+    const printerId = requiredText(body, "printerId", 100);
     const data = dataOf(body.data);
-    const address = `${printer.host}:${printer.port}`;
+    const [printer] = await db.query<PrinterRow>("SELECT id, host, port, name FROM printers WHERE store_id = $1 AND id = $2", [actor.storeId, printerId]);
+    if (!printer) throw new HttpError(404, PRINT_MESSAGES.unknownPrinter);
+    const port = Number(printer.port);
+    // Checked again now: the name may point elsewhere than when it was registered.
+    const target = await printerTarget(printer.host, port, printerNetwork);
+    if (!target.ok) throw new HttpError(400, PRINT_MESSAGES.refused(printer.host, target.message));
+    const address = `${printer.host}:${port}`;
 
     const inserted = await db.query(
       `INSERT INTO print_requests (store_id, request_id, device_id, printer, status, created_at) VALUES ($1, $2, $3, $4, 'printing', $5)
@@ -88,7 +122,7 @@ export function printRoutes(settings: ServerSettings, options: PrintRouteOptions
       return c.json(row.status === "printing" ? { ...reply(requestId, row, true), reason: PRINT_MESSAGES.stillPrinting } : reply(requestId, row, true));
     }
 
-    const result = await printRaw({ ...printer, data }, options.timings ?? DEFAULT_TIMINGS, options.connect);
+    const result = await printRaw({ host: target.address, port, data, shownAs: printer.host }, options.timings ?? DEFAULT_TIMINGS, options.connect);
     const row: RequestRow = result.ok
       ? { status: "printed", code: null, reason: null, confirmed: result.confirmed, finished_at: now() }
       : { status: "failed", code: result.code, reason: result.reason, confirmed: null, finished_at: now() };

@@ -3,7 +3,7 @@
 import { Hono } from "hono";
 import { readJsonBody, type AppEnv, type ServerSettings } from "../context";
 import { HttpError } from "../errors";
-import { optionalInteger, requiredText } from "../validate";
+import { isStorableText, optionalInteger, requiredText, unstorableMessage } from "../validate";
 
 const GUIDE_STATUS = /^[a-z][a-z_-]{0,39}$/;
 
@@ -34,6 +34,7 @@ export function staffRoutes(settings: ServerSettings): Hono<AppEnv> {
     const { staffId } = c.get("actor");
     const surface = c.req.query("surface")?.trim() ?? "";
     if (surface === "" || surface.length > 40) throw new HttpError(400, "缺少查詢參數 surface");
+    if (!isStorableText(surface)) throw new HttpError(400, unstorableMessage("surface"));
     const rows = await db.query<{ guide_key: string; status: string; step: number; updated_at: unknown }>(
       "SELECT guide_key, status, step, updated_at FROM guide_states WHERE staff_id = $1 AND surface = $2 ORDER BY guide_key",
       [staffId, surface],

@@ -89,7 +89,8 @@ export async function startTestServer(options: Partial<AppOptions> & { db?: Data
   const now = options.now ?? clock.now;
   const db = options.db ?? (await freshDatabase());
   if (!options.db) await seed(db, now);
-  const app = createApp({ scryptCost: TEST_SCRYPT, ...options, now, db });
+  // Every test request comes from one address; the tests of the per-address limit set their own.
+  const app = createApp({ scryptCost: TEST_SCRYPT, rateLimit: null, ...options, now, db });
 
   const call: TestServer["call"] = async (method, path, body, token, headers = {}) => {
     const init: RequestInit = { method, headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers } };

@@ -1,6 +1,8 @@
-// Asking the store server to print a job on a network printer. The server answers for the printer:
-// printed, or failed with the printer's reason. A request that got no answer may still have
-// printed, so it is reported as unconfirmed rather than failed outright.
+// Asking the store server to print a job on a network printer. The server prints only to printers a
+// manager registered for the store, named by id: saving a network printer registers it, and a job
+// finds its printer's id by address. The server answers for the printer: printed, or failed with
+// the printer's reason. A request that got no answer may still have printed, so it is reported as
+// unconfirmed rather than failed outright.
 
 import type { PrintAnswer } from "../kitchen/printing";
 import type { HttpClient } from "../platform/http";
@@ -15,7 +17,61 @@ export const PRINT_MESSAGES = {
   noReply: "門市伺服器沒有回覆，無法確定是否已印出",
   stillPrinting: "門市伺服器仍在列印這張單，結果未知",
   unreadable: "門市伺服器的回覆無法辨識，無法確定是否已印出",
+  lookupFailed: "門市伺服器沒有回覆，未列印",
+  notRegistered: (host: string, port: number) => `網路印表機 ${host}:${port} 尚未登記到門市伺服器，請店長到 設定 → 設備與列印 儲存一次`,
 } as const;
+
+interface Connection {
+  base: string;
+  token: string;
+}
+
+type Reached = { ok: true; status: number; body: Record<string, unknown> } | { ok: false };
+
+async function connection(storage: KeyValueStorage, http: HttpClient | undefined): Promise<Connection | { problem: string }> {
+  const settings = createApiSettings(storage);
+  const [base, token] = await Promise.all([settings.baseUrl(), settings.token()]);
+  if (!http || !base) return { problem: PRINT_MESSAGES.noServer };
+  if (!token) return { problem: PRINT_MESSAGES.locked };
+  return { base, token };
+}
+
+async function send(http: HttpClient, { base, token }: Connection, method: "GET" | "POST", path: string, body?: unknown): Promise<Reached> {
+  try {
+    const { status, text } = await http.send({ method, url: `${base}${path}`, headers: { "content-type": "application/json", authorization: `Bearer ${token}` }, ...(body === undefined ? {} : { body }) });
+    let parsed: Record<string, unknown> = {};
+    try {
+      parsed = recordOf(JSON.parse(text));
+    } catch {
+      // read by its status
+    }
+    return { ok: true, status, body: parsed };
+  } catch {
+    return { ok: false };
+  }
+}
+
+const refusal = (reached: { status: number; body: Record<string, unknown> }) => textField(recordOf(reached.body.error).message) ?? `門市伺服器拒絕列印（${reached.status}）`;
+
+export interface PrinterRegistration {
+  host: string;
+  port: number;
+  name: string;
+}
+
+/**
+ * Registers a network printer with the store server; the reason when the server refused it or
+ * could not be asked. Nothing is asked without a server address and an unlock.
+ */
+export async function registerPrinter(storage: KeyValueStorage, http: HttpClient | undefined, printer: PrinterRegistration): Promise<{ ok: true } | { ok: false; reason?: string }> {
+  const link = await connection(storage, http);
+  if ("problem" in link) return { ok: false };
+  const reached = await send(http!, link, "POST", "/v1/pos/printers", printer);
+  if (!reached.ok) return { ok: false, reason: "門市伺服器沒有回覆，印表機尚未登記，請稍後再儲存一次" };
+  if (reached.status === 401) return { ok: false, reason: PRINT_MESSAGES.expired };
+  if (reached.status < 200 || reached.status >= 300) return { ok: false, reason: refusal(reached) };
+  return { ok: true };
+}
 
 export interface ServerPrintRequest {
   requestId: string;
@@ -26,31 +82,23 @@ export interface ServerPrintRequest {
 }
 
 export async function printThroughServer(storage: KeyValueStorage, http: HttpClient | undefined, request: ServerPrintRequest): Promise<PrintAnswer> {
-  const settings = createApiSettings(storage);
-  const [base, token] = await Promise.all([settings.baseUrl(), settings.token()]);
-  if (!http || !base) return { ok: false, reason: PRINT_MESSAGES.noServer };
-  if (!token) return { ok: false, reason: PRINT_MESSAGES.locked };
-  let status: number;
-  let text: string;
-  try {
-    ({ status, text } = await http.send({
-      method: "POST",
-      url: `${base}/v1/pos/print`,
-      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-      body: { requestId: request.requestId, printer: { host: request.host, port: request.port }, data: request.data },
-    }));
-  } catch {
-    return { ok: false, reason: PRINT_MESSAGES.noReply, unconfirmed: true };
-  }
-  let body: Record<string, unknown> = {};
-  try {
-    body = recordOf(JSON.parse(text));
-  } catch {
-    // handled by the status below
-  }
+  const link = await connection(storage, http);
+  if ("problem" in link) return { ok: false, reason: link.problem };
+  const listed = await send(http!, link, "GET", "/v1/pos/printers");
+  if (!listed.ok) return { ok: false, reason: PRINT_MESSAGES.lookupFailed };
+  if (listed.status === 401) return { ok: false, reason: PRINT_MESSAGES.expired };
+  if (listed.status < 200 || listed.status >= 300) return { ok: false, reason: refusal(listed) };
+  const host = request.host.trim().toLowerCase();
+  const printer = (Array.isArray(listed.body.printers) ? listed.body.printers : []).map(recordOf).find((entry) => textField(entry.host)?.toLowerCase() === host && entry.port === request.port);
+  const printerId = printer ? textField(printer.id) : undefined;
+  if (printerId === undefined) return { ok: false, reason: PRINT_MESSAGES.notRegistered(request.host, request.port) };
+
+  const reached = await send(http!, link, "POST", "/v1/pos/print", { requestId: request.requestId, printerId, data: request.data });
+  if (!reached.ok) return { ok: false, reason: PRINT_MESSAGES.noReply, unconfirmed: true };
+  const { status, body } = reached;
   if (status === 401) return { ok: false, reason: PRINT_MESSAGES.expired };
   // The server refused the request before printing: its message says why.
-  if (status >= 400 && status < 500) return { ok: false, reason: textField(recordOf(body.error).message) ?? `門市伺服器拒絕列印（${status}）` };
+  if (status >= 400 && status < 500) return { ok: false, reason: refusal(reached) };
   if (status < 200 || status >= 300) return { ok: false, reason: PRINT_MESSAGES.unreadable, unconfirmed: true };
   if (body.status === "printed") return { ok: true };
   if (body.status === "failed") return { ok: false, reason: textField(body.reason) ?? "印表機列印失敗" };

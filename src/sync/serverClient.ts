@@ -34,6 +34,8 @@ export interface ServerClient {
   binding(): Promise<DeviceBinding | null>;
   hasToken(): Promise<boolean>;
   forgetToken(): Promise<void>;
+  /** Ends the token on the server too, then forgets it; the server being out of reach only leaves it to expire. */
+  logout(): Promise<void>;
   pushOfflineEvents(events: readonly ServerEvent[]): Promise<unknown[]>;
   permissionSnapshot(): Promise<unknown>;
   guideStates(): Promise<unknown>;
@@ -108,6 +110,16 @@ export function createServerClient(storage: KeyValueStorage, http: HttpClient): 
     async forgetToken() {
       await settings.setToken(null);
     },
+    async logout() {
+      if (await settings.token()) {
+        try {
+          await call("POST", "/v1/pos/logout", { body: {}, reply: "none" });
+        } catch {
+          // an expired or unreachable token ends by itself
+        }
+      }
+      await settings.setToken(null);
+    },
     async pushOfflineEvents(events) {
       const results = recordOf(await call("POST", "/v1/pos/offline/push", { body: { events } })).results;
       return Array.isArray(results) ? results : [];
@@ -123,7 +135,12 @@ export function createServerClient(storage: KeyValueStorage, http: HttpClient): 
     async bindDevice(code, deviceName) {
       const bindCode = code.trim().toUpperCase();
       const name = deviceName.trim();
-      const answer = recordOf(await call("POST", "/v1/pos/bind", { body: { code: bindCode, deviceName: name } }));
+      // The binding this till held until now is retired by the server once the new one is made.
+      const previous = await settings.binding();
+      const replaces = previous ? { deviceId: previous.deviceId, deviceCredential: previous.deviceCredential } : undefined;
+      const answer = recordOf(
+        await call("POST", "/v1/pos/bind", { body: { code: bindCode, deviceName: name, ...(replaces ? { replaces } : {}) }, secrets: replaces ? [replaces.deviceCredential] : [] }),
+      );
       const device = recordOf(answer.device);
       const deviceCredential = textField(device.deviceCredential);
       if (deviceCredential === undefined) throw new ServerError(MISSING_CREDENTIAL_MESSAGE);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryStorage, type MemoryStorage } from "../platform/storage";
-import { byPushSize, createServerOutbox, makeServerEvent, pushServerOutbox, serverEventType, withRemoved, type ServerEvent, type ServerOutbox } from "./serverOutbox";
+import { byPushSize, createServerOutbox, makeServerEvent, pushServerOutbox, REFUSED_WITHOUT_REASON, serverEventType, withRemoved, type ServerEvent, type ServerOutbox } from "./serverOutbox";
 
 const LEGACY_KEY = "pos-offline-outbox-v1";
 const INDEX_KEY = "pos-offline-outbox-v2";
@@ -132,13 +132,56 @@ describe("pushing the server outbox", () => {
     return outbox;
   }
 
-  it("removes only the events the server reports as held", async () => {
-    const outbox = await filled(createMemoryStorage(), "a", "b", "c", "d", "e");
+  it("removes the events the server holds, sets aside those it refused with its reasons, and keeps the rest", async () => {
+    const outbox = await filled(createMemoryStorage(), "a", "b", "c", "d", "e", "f");
     const client = {
-      pushOfflineEvents: async () => [{ eventId: "a", status: "accepted" }, { id: "b", status: "duplicate" }, { eventId: "c", status: "rejected" }, { id: "d", accepted: false }, { id: "e", accepted: true }, "x", null],
+      pushOfflineEvents: async () => [
+        { eventId: "a", status: "accepted" },
+        { id: "b", status: "duplicate" },
+        { eventId: "c", status: "rejected" },
+        { id: "d", accepted: false },
+        { id: "e", accepted: true },
+        { id: "f", status: "rejected", message: "事件含有無法儲存的字元" },
+        "x",
+        null,
+      ],
     };
-    expect(await pushServerOutbox(outbox, client)).toEqual({ pushed: 5, accepted: 3, remaining: 2 });
-    expect(await ids(outbox)).toEqual(["c", "d"]);
+    expect(await pushServerOutbox(outbox, client)).toEqual({ pushed: 6, accepted: 3, refused: 2, remaining: 1 });
+    expect(await ids(outbox)).toEqual(["d"]);
+    expect(await outbox.refused()).toEqual([
+      { event: event("c"), reason: REFUSED_WITHOUT_REASON },
+      { event: event("f"), reason: "事件含有無法儲存的字元" },
+    ]);
+  });
+
+  it("sends a refused event again only at a person's word, and lets one go for good", async () => {
+    const storage = createMemoryStorage();
+    const outbox = await filled(storage, "a", "b", "c");
+    const sent: string[][] = [];
+    const refusing = (refused: string) => ({
+      async pushOfflineEvents(batch: readonly ServerEvent[]) {
+        sent.push(batch.map((entry) => entry.id));
+        return batch.map((entry) => (entry.id === refused ? { id: entry.id, status: "rejected", message: "不收" } : { id: entry.id, status: "accepted" }));
+      },
+    });
+    await pushServerOutbox(outbox, refusing("b"));
+    // The next pass sends nothing again: the refused event waits aside, seen from another window too.
+    await pushServerOutbox(outbox, refusing("b"));
+    expect(sent).toEqual([["a", "b", "c"]]);
+    const other = createServerOutbox(storage.otherTab());
+    expect((await other.refused()).map(({ event }) => event.id)).toEqual(["b"]);
+
+    expect(await other.resend("b")).toBe(true);
+    expect(await outbox.refused()).toEqual([]);
+    await pushServerOutbox(outbox, refusing("none"));
+    expect(sent.at(-1)).toEqual(["b"]);
+
+    await outbox.append(event("d"));
+    await pushServerOutbox(outbox, refusing("d"));
+    expect(await outbox.dismiss("d")).toBe(true);
+    expect(await outbox.dismiss("d")).toBe(false);
+    expect(await outbox.refused()).toEqual([]);
+    expect(await outbox.counts()).toEqual({ stored: 0, unsaved: 0 });
   });
 
   it("sends in batches, each event once, and keeps what another window records meanwhile", async () => {
@@ -154,7 +197,7 @@ describe("pushing the server outbox", () => {
         return batch.filter((entry) => entry.id !== "b").map((entry) => ({ eventId: entry.id, status: "accepted" }));
       },
     };
-    expect(await pushServerOutbox(outbox, client, 2)).toEqual({ pushed: 6, accepted: 5, remaining: 1 });
+    expect(await pushServerOutbox(outbox, client, 2)).toEqual({ pushed: 6, accepted: 5, refused: 0, remaining: 1 });
     expect(sent).toEqual([["a", "b"], ["c", "d"], ["e", "late"]]);
     expect(await ids(other)).toEqual(["b"]);
   });
@@ -194,12 +237,12 @@ describe("pushing the server outbox", () => {
     });
     expect(sent).toEqual([["a"], ["b"], ["c"]]);
     expect(heard).toEqual(["a:41", "b:42", "c:43"]);
-    expect(outcome).toEqual({ pushed: 3, accepted: 3, remaining: 0 });
+    expect(outcome).toEqual({ pushed: 3, accepted: 3, refused: 0, remaining: 0 });
     expect(byPushSize([{ seq: 1, event: event("s") }, { seq: 2, event: event("t") }]).map((run) => run.length)).toEqual([2]);
   });
 
   it("sends nothing from an empty outbox", async () => {
     const client = { pushOfflineEvents: async () => Promise.reject(new Error("must not be called")) };
-    expect(await pushServerOutbox(createServerOutbox(createMemoryStorage()), client)).toEqual({ pushed: 0, accepted: 0, remaining: 0 });
+    expect(await pushServerOutbox(createServerOutbox(createMemoryStorage()), client)).toEqual({ pushed: 0, accepted: 0, refused: 0, remaining: 0 });
   });
 });

@@ -18,6 +18,11 @@ export const SERVER_OUTBOX_KEY = "pos-offline-outbox-v2";
 export const serverEventKey = (seq: number) => `${SERVER_OUTBOX_KEY}/${seq}`;
 /** Events sent in one push request. */
 export const PUSH_BATCH = 200;
+/**
+ * Events the server refused for good, each with its reason. They leave the queue, so the events
+ * after them go on, and wait here for a person to send one again or let it go.
+ */
+export const REFUSED_EVENTS_KEY = "pos-offline-refused-v1";
 
 export interface ServerEvent {
   id: string;
@@ -109,6 +114,7 @@ export interface OutboxIndex {
 
 const EMPTY_INDEX: OutboxIndex = { next: 1, live: [] };
 const OUTBOX_INDEX_DAMAGED = "待上傳事件索引損壞，無法寫入";
+const REFUSED_DAMAGED = "伺服器拒收事件的紀錄損壞，無法寫入";
 
 /** Null for text that is not an index this code wrote; such an index is never written over. */
 export function parseOutboxIndex(text: string | null): OutboxIndex | null {
@@ -174,6 +180,29 @@ export interface StoredEvent {
   event: ServerEvent;
 }
 
+export interface RefusedEvent {
+  event: ServerEvent;
+  /** The server's reason, as staff read it. */
+  reason: string;
+}
+
+export interface Refusal {
+  seq: number;
+  reason: string;
+}
+
+/** The refused events as stored; null for text this code did not write, which is never written over. */
+export function parseRefusedEvents(text: string | null): RefusedEvent[] | null {
+  if (text === null) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!Array.isArray(value)) return null;
+    return value.filter((entry): entry is RefusedEvent => typeof entry === "object" && entry !== null && isEvent((entry as RefusedEvent).event) && typeof (entry as RefusedEvent).reason === "string");
+  } catch {
+    return null;
+  }
+}
+
 export interface OutboxCounts {
   /** Events stored on the device waiting for a push; null when the storage cannot be read. */
   stored: number | null;
@@ -191,6 +220,14 @@ export interface ServerOutbox {
   counts(): Promise<OutboxCounts>;
   /** Tries again to store the events the storage refused so far. */
   retryUnsaved(): Promise<void>;
+  /** Moves events the server refused out of the queue, each kept with the server's reason. */
+  setAside(refusals: readonly Refusal[]): Promise<void>;
+  /** The events the server refused, oldest refusal first. */
+  refused(): Promise<RefusedEvent[]>;
+  /** Puts a refused event back at the end of the queue; false when it is no longer set aside. */
+  resend(id: string): Promise<boolean>;
+  /** Lets a refused event go for good, at a person's word; false when it is no longer set aside. */
+  dismiss(id: string): Promise<boolean>;
   /** Hears changes another window makes to the outbox. */
   watch(listener: () => void): () => void;
 }
@@ -209,11 +246,12 @@ export function createServerOutbox(storage: MultiKeyStorage, options: ServerOutb
   let chain: Promise<unknown> = Promise.resolve();
   let carried = !options.legacy;
 
-  async function readIndex(): Promise<{ index: OutboxIndex; text: string | null }> {
-    const [text = null] = await storage.getItems([SERVER_OUTBOX_KEY]);
+  async function readIndex(): Promise<{ index: OutboxIndex; text: string | null; refused: RefusedEvent[]; refusedText: string | null }> {
+    const [text = null, refusedText = null] = await storage.getItems([SERVER_OUTBOX_KEY, REFUSED_EVENTS_KEY]);
     const index = parseOutboxIndex(text);
     if (!index) throw new Error(OUTBOX_INDEX_DAMAGED);
-    return { index, text };
+    // Damaged text here only matters to a write of the refused list; the queue goes on without it.
+    return { index, text, refused: parseRefusedEvents(refusedText) ?? [], refusedText };
   }
 
   async function readEntries(seqs: readonly number[]): Promise<StoredEvent[]> {
@@ -229,18 +267,30 @@ export function createServerOutbox(storage: MultiKeyStorage, options: ServerOutb
     return entries;
   }
 
+  interface Planned {
+    writes: StorageChange[];
+    index: OutboxIndex;
+    /** The new list of refused events, when this change alters it. */
+    refused?: RefusedEvent[];
+  }
+
   /**
-   * Writes `change(index)` under the guard that the index is still the one read, reading again
-   * after each lost race. `change` returns null when there is nothing to write.
+   * Writes `change(index)` under the guard that the index (and the refused list) are still the
+   * ones read, reading again after each lost race. `change` returns null when there is nothing to write.
    */
-  async function guarded(change: (index: OutboxIndex) => Promise<{ writes: StorageChange[]; index: OutboxIndex } | null>): Promise<void> {
+  async function guarded(change: (index: OutboxIndex, refused: RefusedEvent[]) => Promise<Planned | null>): Promise<void> {
     for (let attempt = 0; attempt < WRITE_ATTEMPTS; attempt += 1) {
-      const { index, text } = await readIndex();
-      const planned = await change(index);
+      const { index, text, refused, refusedText } = await readIndex();
+      const planned = await change(index, refused);
       if (!planned) return;
+      if (planned.refused && parseRefusedEvents(refusedText) === null) throw new Error(REFUSED_DAMAGED);
       const fresh = planned.writes.filter(([, value]) => value !== null).map(([key]): StorageChange => [key, null]);
+      const refusedWrite: StorageChange[] = planned.refused ? [[REFUSED_EVENTS_KEY, planned.refused.length > 0 ? JSON.stringify(planned.refused) : null]] : [];
       // A new event's key must still be free: an index that lost track of events never overwrites them.
-      const written = await storage.writeItems([...planned.writes, [SERVER_OUTBOX_KEY, JSON.stringify(planned.index)]], [[SERVER_OUTBOX_KEY, text], ...fresh]);
+      const written = await storage.writeItems(
+        [...planned.writes, ...refusedWrite, [SERVER_OUTBOX_KEY, JSON.stringify(planned.index)]],
+        [[SERVER_OUTBOX_KEY, text], [REFUSED_EVENTS_KEY, refusedText], ...fresh],
+      );
       if (written) return;
     }
     throw new Error("待上傳事件寫入衝突，稍後重試");
@@ -329,8 +379,41 @@ export function createServerOutbox(storage: MultiKeyStorage, options: ServerOutb
     async retryUnsaved() {
       await queued(keepUnsaved);
     },
+    async setAside(refusals) {
+      if (refusals.length === 0) return;
+      const reasons = new Map(refusals.map(({ seq, reason }) => [seq, reason]));
+      await guarded(async (index, refused) => {
+        const { index: next, removed } = withRemoved(index, reasons.keys());
+        if (removed.length === 0) return null;
+        const entries = await readEntries(removed);
+        const added = entries.map(({ seq, event }) => ({ event, reason: reasons.get(seq)! }));
+        return { writes: removed.map((seq): StorageChange => [serverEventKey(seq), null]), index: next, refused: [...refused, ...added] };
+      });
+    },
+    async refused() {
+      return (await readIndex()).refused;
+    },
+    async resend(id) {
+      let found = false;
+      await guarded(async (index, refused) => {
+        const entry = refused.find((candidate) => candidate.event.id === id);
+        found = entry !== undefined;
+        if (!entry) return null;
+        return { ...appended(index, [entry.event]), refused: refused.filter((candidate) => candidate !== entry) };
+      });
+      return found;
+    },
+    async dismiss(id) {
+      let found = false;
+      await guarded(async (index, refused) => {
+        const left = refused.filter((candidate) => candidate.event.id !== id);
+        found = left.length < refused.length;
+        return found ? { writes: [], index, refused: left } : null;
+      });
+      return found;
+    },
     watch(listener) {
-      return storage.subscribe(() => listener(), [SERVER_OUTBOX_KEY]);
+      return storage.subscribe(() => listener(), [SERVER_OUTBOX_KEY, REFUSED_EVENTS_KEY]);
     },
   };
 }
@@ -358,6 +441,8 @@ export const OUTBOX_REMOVE_FAILED = "伺服器已收到事件，但裝置無法�
 export interface PushOutcome {
   pushed: number;
   accepted: number;
+  /** Events the server refused in this push, set aside with its reasons. */
+  refused: number;
   /** Events still stored after the push; null when that could not be read. */
   remaining: number | null;
 }
@@ -384,6 +469,20 @@ export function byPushSize(entries: readonly StoredEvent[], bytes = PUSH_BYTES):
   return runs;
 }
 
+/** The reason for each event the server refused for good (`status` "rejected"), by event id. */
+export function refusedEventReasons(results: readonly unknown[]): Map<string, string> {
+  const reasons = new Map<string, string>();
+  for (const result of results) {
+    const { id: plainId, eventId, status, message } = (typeof result === "object" && result !== null ? result : {}) as Record<string, unknown>;
+    const id = typeof eventId === "string" ? eventId : plainId;
+    if (typeof id === "string" && status === "rejected") reasons.set(id, typeof message === "string" && message.trim() !== "" ? message : REFUSED_WITHOUT_REASON);
+  }
+  return reasons;
+}
+
+export const REFUSED_WITHOUT_REASON = "伺服器拒收此事件，未說明原因";
+export const OUTBOX_SET_ASIDE_FAILED = "伺服器拒收部分事件，但裝置無法將它們移出待上傳清單；下次推送會再送一次";
+
 /** The number the server gave each event it holds, where it said. */
 function acceptedSeqs(results: readonly unknown[]): Map<string, number> {
   const seqs = new Map<string, number>();
@@ -400,8 +499,9 @@ export interface NumberedEvent {
 }
 
 /**
- * Sends every stored event in batches and removes those the server reports as held. A failed
- * request stops the push with the client's error; what earlier batches delivered is removed.
+ * Sends every stored event in batches and removes those the server reports as held. Those it
+ * refused are set aside with its reasons, so one bad event never holds up the ones after it. A
+ * failed request stops the push with the client's error; what earlier batches delivered is removed.
  * `onHeld` hears of the events the server took, with its numbers, before they leave the device: if
  * it fails, they stay and go again, and the server answers the same numbers.
  */
@@ -414,6 +514,7 @@ export async function pushServerOutbox(
   let after = 0;
   let pushed = 0;
   let accepted = 0;
+  let refused = 0;
   for (;;) {
     let entries: StoredEvent[];
     try {
@@ -433,10 +534,18 @@ export async function pushServerOutbox(
       } catch {
         throw new Error(OUTBOX_REMOVE_FAILED);
       }
+      const reasons = refusedEventReasons(results);
+      const refusals = run.filter(({ event }) => !held.has(event.id) && reasons.has(event.id)).map(({ seq, event }) => ({ seq, reason: reasons.get(event.id)! }));
+      try {
+        await outbox.setAside(refusals);
+      } catch {
+        throw new Error(OUTBOX_SET_ASIDE_FAILED);
+      }
       pushed += run.length;
       accepted += done.length;
+      refused += refusals.length;
     }
     after = entries.at(-1)!.seq;
   }
-  return { pushed, accepted, remaining: (await outbox.counts()).stored };
+  return { pushed, accepted, refused, remaining: (await outbox.counts()).stored };
 }

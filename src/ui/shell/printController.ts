@@ -8,7 +8,7 @@ import type { HttpClient } from "../../platform/http";
 import { LOCAL_MESSAGES, type LocalKind, type LocalPrinterChoice, type LocalPrinters } from "../../platform/localPrinter";
 import type { KeyValueStorage } from "../../platform/storage";
 import type { PrinterSetup, PrintJob, RealPrinter } from "../../state/types";
-import { printThroughServer } from "../../sync/printClient";
+import { printThroughServer, registerPrinter } from "../../sync/printClient";
 import type { Shell } from "./shell";
 
 export const OFFLINE_NETWORK_PRINT = "離線模式中，網路印表機無法經由門市伺服器列印";
@@ -37,6 +37,8 @@ export class PrintController {
   receipt: ReceiptPrinterSetting = { setup: SIMULATED };
   /** Requests this window has sent, so each goes out once. */
   private readonly sent = new Set<string>();
+  /** Registrations under way; a job waits for them, so a printer saved a moment ago is known. */
+  private registering: Promise<void> = Promise.resolve();
   private readonly shell: Shell;
   private readonly preferences: KeyValueStorage;
   private readonly http: HttpClient | undefined;
@@ -84,6 +86,20 @@ export class PrintController {
     const setupRead = readPrinterSetup(setup);
     const choice = this.receipt.choice && this.receipt.choice.kind === setupRead.kind ? this.receipt.choice : undefined;
     await this.keep(choice ? { setup: setupRead, choice } : { setup: setupRead }, `收據印表機已設為 ${printerAddressText(setupRead)}`);
+    this.register(setupRead, "收據印表機");
+  }
+
+  /**
+   * Registers a network printer a manager saved with the store server, which prints only to
+   * printers registered there. Staff hear of it only when the server refused it or could not be asked.
+   */
+  register(setup: PrinterSetup, name: string): void {
+    if (setup.kind !== "network" || printerSetupProblem(setup) || !this.shell.can("manage") || this.shell.state.offlineMode) return;
+    const run = this.registering.then(async () => {
+      const answer = await registerPrinter(this.preferences, this.http, { host: setup.host.trim(), port: setup.port, name });
+      if (!answer.ok && answer.reason) this.shell.notify(`印表機設定已儲存；${answer.reason}`);
+    });
+    this.registering = run.catch(() => undefined);
   }
 
   /** The browser's device chooser, once; the choice is kept for every later print. */
@@ -120,7 +136,7 @@ export class PrintController {
       });
       if (target.kind !== "network") answer = await this.writeLocal(target.kind, bytes);
       else if (this.shell.state.offlineMode) answer = { ok: false, reason: OFFLINE_NETWORK_PRINT };
-      else answer = await printThroughServer(this.preferences, this.http, { requestId, host: target.host, port: target.port, data: bytesToBase64(bytes) });
+      else answer = await this.registering.then(() => printThroughServer(this.preferences, this.http, { requestId, host: target.host, port: target.port, data: bytesToBase64(bytes) }));
     } catch (error) {
       answer = { ok: false, reason: error instanceof Error ? error.message : String(error), unconfirmed: true };
     }

@@ -16,17 +16,32 @@ const record = (): PosState => {
   return { ...state, printStations: state.printStations.map((station) => (station.id === "bar" ? { ...station, printer: BAR_PRINTER } : station)) };
 };
 
-function fakeServer(answer: (request: HttpRequest) => { status: number; text: string } | Error) {
+/** A store server that knows the bar printer as "p-bar"; `answer` answers the print requests, kept in `requests`. */
+function fakeServer(answer: (request: HttpRequest) => { status: number; text: string } | Error, register: (request: HttpRequest) => { status: number; text: string } = () => ({ status: 201, text: "{}" })) {
   const requests: HttpRequest[] = [];
+  const registrations: HttpRequest[] = [];
+  const order: string[] = [];
   const http: HttpClient = {
     send: async (request) => {
+      if (request.method === "GET" && request.url.endsWith("/v1/pos/printers")) {
+        order.push("lookup");
+        return { status: 200, text: JSON.stringify({ printers: [{ id: "p-bar", ...BAR_PRINTER }] }) };
+      }
+      if (request.url.endsWith("/v1/pos/printers")) {
+        order.push("register");
+        registrations.push(request);
+        // Answered a moment later, as over the network.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        return register(request);
+      }
+      order.push("print");
       requests.push(request);
       const reply = answer(request);
       if (reply instanceof Error) throw reply;
       return reply;
     },
   };
-  return { http, requests };
+  return { http, requests, registrations, order };
 }
 
 async function shellWith(options: { http?: HttpClient; server?: boolean; localPrinters?: LocalPrinters } = {}) {
@@ -54,9 +69,9 @@ describe("sending jobs to real printers from the till", () => {
     const [request] = server.requests;
     expect(request!.url).toBe("https://pos.example.test/v1/pos/print");
     expect(request!.headers.authorization).toBe("Bearer token-1");
-    const body = request!.body as { requestId: string; printer: unknown; data: string };
+    const body = request!.body as { requestId: string; printerId: unknown; data: string };
     expect(body.requestId).toBe(barTest(shell.state).requestId);
-    expect(body.printer).toEqual({ host: "bar-printer.local", port: 9100 });
+    expect(body.printerId).toBe("p-bar");
     const bytes = base64ToBytes(body.data);
     expect([...bytes.subarray(0, 4)]).toEqual([...COMMANDS.initialize, ...COMMANDS.chineseOn]);
     expect(decodeText(bytes, "big5")).toContain("吧台 測試列印");
@@ -64,6 +79,24 @@ describe("sending jobs to real printers from the till", () => {
     shell.dispatch(testPrint("kitchen"));
     await shell.runtime.flush();
     expect(server.requests).toHaveLength(1);
+  });
+
+  it("registers a network printer a manager saves, says when the server refuses it, and prints only after registering", async () => {
+    const refusal = "門市伺服器不接受印表機位址 127.0.0.1：不可使用本機位址（127.x.x.x、::1、localhost）當作印表機";
+    const server = fakeServer(
+      () => ({ status: 200, text: JSON.stringify({ status: "printed" }) }),
+      (request) => ((request.body as { host: string }).host === "127.0.0.1" ? { status: 400, text: JSON.stringify({ error: { message: refusal } }) } : { status: 201, text: "{}" }),
+    );
+    const { shell } = await shellWith({ http: server.http });
+    shell.printer.register({ kind: "network", host: " bar-printer.local ", port: 9100 }, "吧台出餐單");
+    shell.dispatch(testPrint("bar"));
+    await shell.runtime.flush();
+    await vi.waitFor(() => expect(barTest(shell.state).status).toBe("printed"));
+    expect(server.registrations.map((request) => request.body)).toEqual([{ host: "bar-printer.local", port: 9100, name: "吧台出餐單" }]);
+    expect(server.order).toEqual(["register", "lookup", "print"]);
+
+    shell.printer.register({ kind: "network", host: "127.0.0.1", port: 9100 }, "廚房出餐單");
+    await vi.waitFor(() => expect(shell.runtime.notice?.text).toBe(`印表機設定已儲存；${refusal}`));
   });
 
   it("fails a network job with a clear reason when the till has no server, keeping its record", async () => {

@@ -10,7 +10,7 @@ import { applySyncPass, SYNC_OFFLINE } from "../../sync/actions";
 import { bindingSummary, createApiSettings, type ApiSettings, type BindingSummary } from "../../sync/apiSettings";
 import { createServerClient, ServerError, type ServerClient } from "../../sync/serverClient";
 import { bindingKey, emptyRemoteFeed, parseRemoteFeed, parseSyncDifference, REMOTE_CHANGES_KEY, withRemoteChanges, type RemoteFeed } from "../../sync/remoteChanges";
-import { OUTBOX_READ_FAILED, pushServerOutbox, type OutboxCounts, type PushOutcome, type ServerOutbox } from "../../sync/serverOutbox";
+import { OUTBOX_READ_FAILED, pushServerOutbox, type OutboxCounts, type PushOutcome, type RefusedEvent, type ServerOutbox } from "../../sync/serverOutbox";
 import { clearOpFailing, createSimulatedServer, isOpFailing, markOpFailing, runSimulatedSync } from "../../sync/simulatedServer";
 import type { ServerView } from "../../sync/syncPass";
 import type { Shell } from "./shell";
@@ -82,6 +82,8 @@ export class SyncController {
   baseUrl = "";
   /** What the server outbox holds; `stored` is null until it is read, or when it cannot be. */
   serverEvents: OutboxCounts = { stored: null, unsaved: 0 };
+  /** Events the server refused, kept on this device until a person sends one again or lets it go. */
+  refusedEvents: RefusedEvent[] = [];
   /** The binding of this device to a store on the server, without its credential. */
   binding: BindingSummary | null = null;
   /** Whether a member of staff has unlocked the server on this device. */
@@ -190,7 +192,7 @@ export class SyncController {
     if (code.trim() === "") return this.shell.notify("請輸入總部提供的綁定碼");
     if (deviceName.trim() === "") return this.shell.notify("請輸入這台 POS 的名稱");
     try {
-      await client.forgetToken();
+      await client.logout();
       this.unlocked = false;
       const binding = await client.bindDevice(code, deviceName);
       this.binding = bindingSummary(binding);
@@ -229,7 +231,7 @@ export class SyncController {
   }
 
   async lockServer(): Promise<void> {
-    await this.client()?.forgetToken();
+    await this.client()?.logout();
     this.unlocked = false;
     this.shell.notify("已登出伺服器，自動同步暫停", "success");
   }
@@ -467,7 +469,35 @@ export class SyncController {
 
   async refreshServerEvents(): Promise<void> {
     this.serverEvents = this.outbox ? await this.outbox.counts() : { stored: null, unsaved: 0 };
+    try {
+      this.refusedEvents = this.outbox ? await this.outbox.refused() : [];
+    } catch {
+      // kept as last read; the storage problem shows in the counts
+    }
     this.shell.runtime.notifyListeners();
+  }
+
+  /** Puts an event the server refused back in the queue, for a server that now takes it. */
+  async resendRefused(id: string): Promise<void> {
+    if (!this.outbox) return;
+    try {
+      if (await this.outbox.resend(id)) this.shell.notify("已將事件放回待上傳，下次同步會再送出");
+    } catch (error) {
+      this.shell.notify(this.message(error));
+    }
+    await this.refreshServerEvents();
+    if (this.unlocked) void this.autoSync();
+  }
+
+  /** Lets a refused event go for good: the server never holds it. */
+  async dismissRefused(id: string): Promise<void> {
+    if (!this.outbox) return;
+    try {
+      if (await this.outbox.dismiss(id)) this.shell.notify("已捨棄伺服器拒收的事件，不再上傳");
+    } catch (error) {
+      this.shell.notify(this.message(error));
+    }
+    await this.refreshServerEvents();
   }
 
   /** Sends the device's server events to the configured server. */
@@ -481,7 +511,8 @@ export class SyncController {
       const { outcome } = await this.syncLock(() => this.pushWithLedger(client, binding ? bindingKey(binding) : ""));
       if (!outcome) return;
       const left = outcome.remaining === null ? "待上傳筆數無法讀取" : `${outcome.remaining} 筆待上傳`;
-      this.shell.notify(`已推送伺服器事件：${outcome.accepted} 筆完成，${left}`, outcome.remaining === null ? "warning" : "success");
+      const refused = outcome.refused > 0 ? `，伺服器拒收 ${outcome.refused} 筆（見同步頁）` : "";
+      this.shell.notify(`已推送伺服器事件：${outcome.accepted} 筆完成，${left}${refused}`, outcome.remaining === null || outcome.refused > 0 ? "warning" : "success");
     } catch (error) {
       this.shell.notify(error instanceof Error ? error.message : "連線失敗，請稍後再試");
     }

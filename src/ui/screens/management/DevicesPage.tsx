@@ -66,7 +66,11 @@ function StationRow({ station }: { station: PrintStation }) {
         name={`${station.name}印表機`}
         setup={station.printer}
         kinds={["simulated", "network"]}
-        onSave={(setup) => shell.dispatch(setStationPrinter(station.id, setup))}
+        onSave={(setup) => {
+          shell.dispatch(setStationPrinter(station.id, setup));
+          // Registered even when unchanged here: saving again is how a printer set up earlier reaches the server.
+          shell.printer.register(setup, `${station.name}出餐單`);
+        }}
         onTest={() => shell.dispatch(testPrint(station.id))}
         lastTest={lastTestJob(shell.state.printJobs, station.id)}
       />

@@ -112,7 +112,47 @@ export function SyncPage() {
         <button type="button" disabled={!sync.baseUrl || !shell.online} onClick={() => void sync.pushEvents()}>
           推送伺服器事件
         </button>
+        {sync.refusedEvents.length > 0 ? <RefusedEventsList /> : null}
       </section>
+    </div>
+  );
+}
+
+/** Events the server refused: kept here with its reason, never dropped without a person's word. */
+function RefusedEventsList() {
+  const sync = useShell().sync;
+  return (
+    <div class="stack">
+      <p role="status">伺服器拒收的事件 {sync.refusedEvents.length} 筆，保留在這台裝置，其他事件照常上傳</p>
+      <ul class="list" aria-label="伺服器拒收的事件">
+        {sync.refusedEvents.map(({ event, reason }) => {
+          const label = typeof event.payload.label === "string" && event.payload.label !== "" ? event.payload.label : event.type;
+          return (
+            <li key={event.id} class="stack" aria-label={label}>
+              <div class="row">
+                <strong>{label}</strong>
+                <span class="tag bad">伺服器拒收</span>
+              </div>
+              <div class="muted">{localDateTimeText(event.at)}</div>
+              <div>{reason}</div>
+              <details class="tech-details">
+                <summary>詳細</summary>
+                <p class="muted">
+                  類型 {event.type}・識別碼 {event.id}
+                </p>
+              </details>
+              <div class="row">
+                <button type="button" onClick={() => void sync.resendRefused(event.id)}>
+                  再送一次
+                </button>
+                <button type="button" onClick={() => void sync.dismissRefused(event.id)}>
+                  捨棄
+                </button>
+              </div>
+            </li>
+          );
+        })}
+      </ul>
     </div>
   );
 }
