@@ -4,66 +4,18 @@
 // itself. The server runs on the embedded database in a data folder of its own, or on the
 // PostgreSQL of DATABASE_URL when it is set (in a store of its own).
 
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
-import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { expect, test, type Browser, type Page } from "@playwright/test";
-import { afterBusyWindow, loginFresh, openShift } from "./helpers";
+import { expect, test, type Page } from "@playwright/test";
+import { afterBusyWindow } from "./helpers";
+import { STAFF, startStoreServer, type StoreServer } from "./storeServer";
 
-let server: ChildProcess | undefined;
-let origin = "";
-let dataDir = "";
+let server: StoreServer;
 
-const databaseUrl = process.env.DATABASE_URL ?? "";
-const store = databaseUrl ? `store-e2e-${randomBytes(4).toString("hex")}` : "store-a";
-const serverEnv = (extra: Record<string, string> = {}) => ({ ...process.env, DATABASE_URL: databaseUrl, POS_SERVER_DATA: dataDir, ...extra });
-const admin = (args: string[], extra: Record<string, string> = {}) =>
-  execFileSync(process.execPath, ["--import", "tsx", "server/main.ts", ...args], { env: serverEnv(extra), encoding: "utf8" });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-test.beforeAll(async () => {
+test.beforeAll(async ({ baseURL }) => {
   test.setTimeout(60_000);
-  dataDir = mkdtempSync(join(tmpdir(), "pos-e2e-storeday-"));
-  const port = await freePort();
-  origin = `http://127.0.0.1:${port}`;
-  admin(["seed-store", "--org", "org-1", "--store", store, "--store-name", "本店"]);
-  admin(["add-staff", "--store", store, "--email", "mei@example.com", "--name", "小美", "--role", "店長"], { POS_STAFF_PIN: "2580" });
-  admin(["add-staff", "--store", store, "--email", "hao@example.com", "--name", "阿豪", "--role", "服務員"], { POS_STAFF_PIN: "7391" });
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], { env: serverEnv({ PORT: String(port) }), stdio: ["ignore", "pipe", "inherit"] });
-  server = child;
-  await new Promise<void>((resolve, reject) => {
-    let out = "";
-    child.stdout!.setEncoding("utf8");
-    child.stdout!.on("data", (chunk: string) => {
-      out += chunk;
-      if (out.includes("listening")) resolve();
-    });
-    child.once("exit", () => reject(new Error(`the server stopped: ${out}`)));
-  });
+  server = await startStoreServer(new URL(baseURL!).origin);
 });
 
-test.afterAll(async () => {
-  const child = server;
-  if (child && child.exitCode === null && child.signalCode === null) {
-    const exited = new Promise((resolve) => child.once("exit", resolve));
-    child.kill("SIGTERM");
-    await exited;
-  }
-  rmSync(dataDir, { recursive: true, force: true });
-});
+test.afterAll(() => server.close());
 
 const bar = (page: Page) => page.getByRole("navigation", { name: "主要功能" });
 const managementPage = async (page: Page, name: string) => {
@@ -71,27 +23,6 @@ const managementPage = async (page: Page, name: string) => {
   await page.getByRole("navigation", { name: "管理頁面" }).getByRole("button", { name, exact: true }).click();
 };
 const dayPanel = (page: Page) => page.getByRole("region", { name: "日結" });
-
-async function bindTill(browser: Browser, name: string, email: string, pin: string): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await loginFresh(page);
-  await managementPage(page, "班別日結");
-  await openShift(page);
-  await managementPage(page, "設定");
-  await page.getByRole("navigation", { name: "設定分頁" }).getByRole("button", { name: "伺服器" }).click();
-  await page.getByLabel("伺服器網址").fill(origin);
-  await page.getByRole("button", { name: "儲存伺服器網址" }).click();
-  const code = new RegExp(`binding code for ${store}: (\\S+)`).exec(admin(["create-binding-code", "--store", store]))![1]!;
-  await page.getByLabel("綁定碼").fill(code);
-  await page.getByLabel("裝置名稱").fill(name);
-  await page.getByRole("button", { name: "綁定這台 POS" }).click();
-  await expect(page.getByText(`已綁定門市 ${store}，裝置名稱 ${name}`)).toBeVisible();
-  await page.getByLabel("e-mail").fill(email);
-  await page.getByLabel("PIN", { exact: true }).fill(pin);
-  await page.getByRole("button", { name: "解鎖伺服器" }).click();
-  await expect(page.getByRole("region", { name: "伺服器解鎖" })).toContainText("已解鎖");
-  return page;
-}
 
 /** Seats the table, rings up one dish, takes the whole bill in cash and clears the table. */
 async function sell(page: Page, table: string, dish: RegExp, total: number) {
@@ -124,8 +55,8 @@ const dayAfter = (date: string) => new Date(Date.parse(`${date}T00:00:00Z`) + 86
 
 test("two tills close the store's day once: both tills' figures, equal to the report, and the other till moves on", async ({ browser }) => {
   test.setTimeout(180_000);
-  const one = await bindTill(browser, "櫃檯一", "mei@example.com", "2580");
-  const two = await bindTill(browser, "櫃檯二", "hao@example.com", "7391");
+  const one = await server.bindTill(browser, "櫃檯一", STAFF.mei);
+  const two = await server.bindTill(browser, "櫃檯二", STAFF.hao);
 
   // 美式 95 and 拿鐵 120, each with the 10 % service charge.
   await sell(one, "T01", /^美式 95 元/, 104);
