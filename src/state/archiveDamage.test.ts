@@ -177,6 +177,31 @@ describe("a damaged archived day", () => {
   });
 });
 
+describe("a text under a day's key that the record does not list", () => {
+  it("is kept aside, never merged into the day nor written over, after a reset and after a restore", async () => {
+    const { full, storage, dates, damaged } = await archived(false);
+    const key = archiveKey("store-a", damaged);
+    const before = storage.data.get(key)!;
+    const other = buildSyntheticState(3, 2, fixedContext(NOW));
+    const keptAside = () => [...storage.data.entries()].filter(([stored]) => stored.startsWith(`${key}:aside:`)).map(([, text]) => text);
+
+    // The record is reset and another one, with orders of its own on the same dates, is saved.
+    await new PosStore(storage, undefined, { ctx }).reset();
+    const fresh = await new PosStore(storage, undefined, { ctx }).saveState(other);
+    const { days } = await new PosStore(storage, undefined, { ctx }).readArchivedDays(fresh);
+    const view = withArchivedDays(fresh, days);
+    for (const date of dates) expect(ledgerOf(view, date)).toEqual(ledgerOf(other, date));
+    expect(keptAside()).toEqual([before]);
+
+    // A backup restored over it keeps what it replaces aside as well.
+    const restored = importBackup(backupText(exportBackup(full, ctx)), ctx);
+    if (!restored.ok) throw new Error(restored.message);
+    const replaced = storage.data.get(key)!;
+    await new PosStore(storage, undefined, { ctx }).saveState(restored.state, { force: true });
+    expect(keptAside().sort()).toEqual([before, replaced].sort());
+  });
+});
+
 describe("a day another window filed more under", () => {
   it("is read once this window takes the newer record in, not named unreadable", async () => {
     const { full, storage, dates, damaged } = await archived(false);

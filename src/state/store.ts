@@ -266,6 +266,7 @@ export class PosStore {
     if (findings.length > 0) throw new Error(integrityMessage(findings));
     // A restored backup brings back the texts of days it could not read, to their own keys.
     const placed = force ? placeUnreadableCopies(state) : { state, changes: [] };
+    const displaced = await this.keptAside(placed.changes);
     let record = placed.state;
     let split = splitStoreDays(record);
     let days = await this.daysToWrite(split.moved, force, guard?.previous ?? record);
@@ -279,7 +280,7 @@ export class PosStore {
     const hot = withDigests(split.hot, days.written);
     const text = recordText(hot);
     const token = this.newToken(hot, text, options.shared ?? !force);
-    const changes: StorageChange[] = [[this.key, text], [this.tokenKey, token], ...placed.changes, ...days.written.map((day) => [day.key, day.text] as const)];
+    const changes: StorageChange[] = [[this.key, text], [this.tokenKey, token], ...displaced, ...placed.changes, ...days.aside, ...days.written.map((day) => [day.key, day.text] as const)];
     const written = await this.write(changes, guard?.expect);
     if (!written) throw new Error(SAVE_OTHER_WRITER);
     this.lastRaw = text;
@@ -338,26 +339,30 @@ export class PosStore {
   /**
    * The archived days a save writes: each moved day laid over what is stored for it, its history
    * checked like the record's own. What is stored is read by the note of the record last read or
-   * written (`known`), whose digest it was written with. A day whose entry cannot be read is not
-   * written: it is refused, and the save keeps its records in the record instead. A forced save
-   * (a restored backup) replaces the days instead.
+   * written (`known`), whose digest it was written with. No text is ever written over unseen:
+   * - a day whose entry the record lists but cannot be read is not written: it is refused, and the
+   *   save keeps its records in the record instead;
+   * - a text under a day's key that the record does not list (left by a record that was reset or
+   *   replaced since), or one a forced save (a restored backup) replaces, is kept aside under a key
+   *   of its own before the day is written there.
    */
-  private async daysToWrite(moved: ArchivedDay[], replace: boolean, known: PosState | StoreSnapshot): Promise<{ written: WrittenDay[]; refused: Refusal[] }> {
-    if (moved.length === 0) return { written: [], refused: [] };
+  private async daysToWrite(moved: ArchivedDay[], replace: boolean, known: PosState | StoreSnapshot): Promise<{ written: WrittenDay[]; refused: Refusal[]; aside: StorageChange[] }> {
+    if (moved.length === 0) return { written: [], refused: [], aside: [] };
     // Each day goes under the store it came from: the active one or a snapshot's.
     const keys = moved.map((day) => archiveKey(day.storeId, day.businessDate));
-    const stored = replace ? [] : await this.read(keys);
+    const stored = await this.read(keys);
     const notes = notesByStore(known);
     const findings: string[] = [];
     const refused: Refusal[] = [];
     const written: WrittenDay[] = [];
+    const aside: StorageChange[] = [];
     moved.forEach((day, index) => {
+      const key = keys[index]!;
       const text = stored[index] ?? null;
-      const note = notes.get(day.storeId)?.get(day.businessDate);
+      const note = replace ? undefined : notes.get(day.storeId)?.get(day.businessDate);
       let existing: ArchivedDay | undefined;
-      // A day the record lists must be there; a day it does not list yet may have nothing stored.
-      if (note || text !== null) {
-        const read = readArchivedEntry(text, day.storeId, note ?? { businessDate: day.businessDate }, this.ids.newId);
+      if (note) {
+        const read = readArchivedEntry(text, day.storeId, note, this.ids.newId);
         if (!read.ok) {
           refused.push({ storeId: day.storeId, businessDate: day.businessDate, problem: read.problem, ...(read.detail !== undefined ? { detail: read.detail } : {}) });
           return;
@@ -367,10 +372,21 @@ export class PosStore {
       const merged = mergeArchivedDay(existing, day);
       if (existing) findings.push(...historyFindings(existing as unknown as PosState, merged as unknown as PosState));
       const dayText = JSON.stringify(merged);
-      written.push({ key: keys[index]!, storeId: day.storeId, businessDate: day.businessDate, text: dayText, digest: archiveDigest(dayText), day: merged });
+      if (!note && text !== null && text !== dayText) aside.push([asideKey(key, text), text]);
+      written.push({ key, storeId: day.storeId, businessDate: day.businessDate, text: dayText, digest: archiveDigest(dayText), day: merged });
     });
     if (findings.length > 0) throw new Error(integrityMessage(findings));
-    return { written, refused };
+    return { written, refused, aside };
+  }
+
+  /** What `changes` would write over, each kept aside under a key of its own. */
+  private async keptAside(changes: StorageChange[]): Promise<StorageChange[]> {
+    if (changes.length === 0) return [];
+    const stored = await this.read(changes.map(([key]) => key));
+    return changes.flatMap(([key, text], index): StorageChange[] => {
+      const found = stored[index];
+      return typeof found === "string" && found !== text ? [[asideKey(key, found), found]] : [];
+    });
   }
 
   async reset(): Promise<void> {
@@ -462,6 +478,9 @@ export class PosStore {
     return JSON.stringify({ writer: this.ids.newId(), stateVersion: state.stateVersion, length: text.length, ...(shared ? { shared: true } : {}) });
   }
 }
+
+/** Where a text found under an archived day's key is kept aside: named by its digest, so keeping it twice writes it once. */
+const asideKey = (key: string, text: string) => `${key}:aside:${archiveDigest(text).slice(0, 16)}`;
 
 interface WrittenDay {
   key: string;
