@@ -3,6 +3,7 @@ import { demoPinHints } from "../../staff/pin";
 import type { Employee } from "../../state/types";
 import { useShell } from "../hooks";
 import { PinPad } from "./PinPad";
+import { OneLine } from "./OneLine";
 import "./login.css";
 
 const NO_EMPLOYEES: readonly Employee[] = [];
@@ -30,7 +31,9 @@ export function LoginScreen() {
   return (
     <div class="pin-screen">
       <section class="pin-card" aria-labelledby="login-title">
-        <div class="muted">{storeName}</div>
+        <div class="muted">
+          <OneLine text={storeName} />
+        </div>
         <h1 id="login-title">請輸入 PIN 登入</h1>
         <PinPad label="登入 PIN" submitLabel="登入" captureKeyboard disabled={Boolean(locked)} onSubmit={(pin) => void shell.login.submitPin(pin)} />
         <p class="pin-message" role="alert">

@@ -7,6 +7,7 @@ import { TableCard } from "./TableCard";
 import { planPlaces } from "./plan";
 import { DEFAULT_VIEWPORT, readViewports, writeViewport, zoomBy, type Viewport } from "./viewport";
 import "./tables.css";
+import { OneLine } from "../OneLine";
 
 interface FloorPlanProps {
   areaId: string;
@@ -45,7 +46,9 @@ export function FloorPlan({ areaId, tables, onTap, onActions, onKitchen }: Floor
   return (
     <section class="floor" aria-label={`${area?.name ?? ""} 平面圖`}>
       <div class="row floor-tools">
-        <strong>{area?.name}</strong>
+        <strong>
+          <OneLine text={area?.name ?? ""} />
+        </strong>
         <button type="button" onClick={() => keep(zoomBy(view, 1.2))} aria-label="放大">
           ＋
         </button>

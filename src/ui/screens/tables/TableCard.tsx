@@ -3,6 +3,7 @@ import { deriveTableStatus, kitchenAlert, nextActionBadge, nextActionDestination
 import type { Table, TableSession } from "../../../state/types";
 import type { NextTableAction } from "../../../service/status";
 import "./tables.css";
+import { OneLine } from "../OneLine";
 
 interface TableCardProps {
   table: Table;
@@ -30,9 +31,9 @@ export function TableCard({ table, session, now, onTap, onActions, onKitchen, co
   return (
     <article class={`table-card status-${status}${unavailable ? " unavailable" : ""}${next?.overdue ? " overdue" : ""}`} aria-label={`${table.id} ${label}`}>
       <button type="button" class="table-main" onClick={onTap}>
-        <span class="table-id">{session && session.tableIds.length > 1 ? session.tableIds.join("+") : table.id}</span>
-        <span class="table-status">{session ? label : free}</span>
-        {session && session.tableIds.length > 1 ? <span class="table-meta">併桌：{session.tableIds.join("、")}</span> : null}
+        <OneLine class="table-id" text={session && session.tableIds.length > 1 ? session.tableIds.join("+") : table.id} />
+        <OneLine class="table-status" text={(session ? label : free) ?? ""} />
+        {session && session.tableIds.length > 1 ? <OneLine class="table-meta" text={`併桌：${session.tableIds.join("、")}`} /> : null}
         {session ? (
           <span class="table-meta">
             {session.guests} 人・{elapsedText(start, now)}
