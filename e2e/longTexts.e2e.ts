@@ -40,7 +40,7 @@ test("a million-character store name and long names stay on their lines, whole o
   await name.click();
   const whole = page.getByRole("dialog", { name: "完整文字" });
   expect(await whole.getByRole("textbox", { name: "完整文字" }).inputValue()).toBe(storeName);
-  await expect(whole).toContainText("共 1,000,001 字");
+  await expect(whole).toContainText("字數 1,000,001");
   await whole.getByRole("button", { name: "關閉" }).click();
   await expect(whole).toHaveCount(0);
 

@@ -6,7 +6,7 @@ import { localDateTimeText } from "../day/format";
 import { sha256HexSync } from "../platform/crypto";
 import type { StateContext } from "./defaults";
 import { confirm, done, refuse, withAuthorization, type ActionRequest } from "./outcome";
-import { archiveStoreId, withArchivedDays } from "./archive";
+import { archiveStoreId, readUnreadableCopies, withArchivedDays } from "./archive";
 import { checkIntegrity, integrityMessage } from "./integrity";
 import { normalizeState } from "./normalize";
 import { hasRequiredFields, type ArchivedDaysRead, type UnreadableDay } from "./store";
@@ -132,11 +132,16 @@ export function backupPreview(text: string): string[] {
   const date = typeof candidate.businessDate === "string" && candidate.businessDate ? candidate.businessDate : "未知";
   const exportedAt = isObject(value) && typeof value.exportedAt === "string" && !Number.isNaN(Date.parse(value.exportedAt)) ? localDateTimeText(value.exportedAt) : "未知";
   const count = (field: unknown) => (Array.isArray(field) ? field.length : 0);
-  return [
+  const lines = [
     `備份預覽：${name}・營業日 ${date}`,
     `匯出時間 ${exportedAt}・訂單 ${count(candidate.sessions) + count(candidate.takeoutOrders)} 筆・員工 ${count(candidate.employees)} 人。還原會取代目前全部資料，請先確認店名與營業日。`,
   ];
+  const unreadable = readUnreadableCopies(candidate.unreadableDays).map((copy) => copy.businessDate);
+  if (unreadable.length > 0) lines.push(`${BACKUP_CARRIES_UNREADABLE}${unreadable.join("、")}`);
+  return lines;
 }
+
+export const BACKUP_CARRIES_UNREADABLE = "這份備份附有匯出時無法讀取的已日結營業日原始內容，還原後仍標示為無法讀取：";
 
 /** The confirmation's details: what the backup holds against what this device has open now. */
 export function restoreDetails(imported: PosState, current: Pick<PosState, "sessions">): string {

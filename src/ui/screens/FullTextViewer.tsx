@@ -34,7 +34,7 @@ export function FullTextViewer() {
   return (
     <Dialog title={FULL_TEXT_TITLE} isTop onClose={() => setText(undefined)} className="full-text">
       <textarea readOnly rows={8} value={text} aria-label={FULL_TEXT_TITLE} />
-      <p class="muted">共 {Array.from(text).length.toLocaleString("zh-TW")} 字</p>
+      <p class="muted">字數 {Array.from(text).length.toLocaleString("zh-TW")}</p>
       <div class="row">
         <button type="button" class="primary" onClick={() => setText(undefined)}>
           關閉

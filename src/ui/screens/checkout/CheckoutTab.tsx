@@ -13,8 +13,8 @@ import { PAPER_WIDTH_KEY } from "../../shell/prefs";
 import { Stepper } from "../Stepper";
 import { PaymentForm } from "./PaymentForm";
 import { ItemSplitEditor } from "./ItemSplitEditor";
-import "./checkout.css";
 import { clampText } from "../OneLine";
+import "./checkout.css";
 
 const tableName = (session: TableSession) => clampText(session.tableIds.length > 1 ? session.tableIds.join("+") : session.tableId, 40);
 const isOpenBill = (bill: Bill) => bill.paid !== true && bill.refunded !== true;

@@ -7,8 +7,8 @@ import type { ActionRequest } from "../../../state/outcome";
 import type { OrderItem } from "../../../state/types";
 import { useShell } from "../../hooks";
 import { PAPER_WIDTH_KEY } from "../../shell/prefs";
-import "./kitchen.css";
 import { OneLine } from "../OneLine";
+import "./kitchen.css";
 
 interface KitchenBoardProps {
   /** Only this table's tickets: the kitchen handling opened from a table. */

@@ -23,8 +23,8 @@ import { keepShownOrder, menuEntries, menuSections, type MenuEntry } from "./men
 import { usePress } from "./usePress";
 import { usePictureUrl } from "../../pictures/hooks";
 import { TakeoutOrderScreen } from "../takeout/TakeoutOrder";
-import "./order.css";
 import { OneLine } from "../OneLine";
+import "./order.css";
 
 const STAGE_TEXT = { unsent: "未送單", pending: "待製作", preparing: "製作中", served: "已出餐" } as const;
 

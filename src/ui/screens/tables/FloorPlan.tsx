@@ -6,8 +6,8 @@ import { FLOOR_VIEWPORT_KEY } from "../../shell/prefs";
 import { TableCard } from "./TableCard";
 import { planPlaces } from "./plan";
 import { DEFAULT_VIEWPORT, readViewports, writeViewport, zoomBy, type Viewport } from "./viewport";
-import "./tables.css";
 import { OneLine } from "../OneLine";
+import "./tables.css";
 
 interface FloorPlanProps {
   areaId: string;

@@ -2,8 +2,8 @@ import { elapsedText, sessionReferenceStart } from "../../../day/businessDate";
 import { deriveTableStatus, kitchenAlert, nextActionBadge, nextActionDestination, nextTableAction, tableStatusLabels, tableStatusText } from "../../../service/status";
 import type { Table, TableSession } from "../../../state/types";
 import type { NextTableAction } from "../../../service/status";
-import "./tables.css";
 import { OneLine } from "../OneLine";
+import "./tables.css";
 
 interface TableCardProps {
   table: Table;

@@ -7,8 +7,8 @@ import type { PosState, Table } from "../../../state/types";
 import { useShell } from "../../hooks";
 import { FloorPlan } from "./FloorPlan";
 import { TableCard } from "./TableCard";
-import "./tables.css";
 import { clampText, OneLine } from "../OneLine";
+import "./tables.css";
 
 const FILTERS: readonly StatusFilter[] = [
   "all",

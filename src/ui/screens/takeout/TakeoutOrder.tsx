@@ -7,8 +7,8 @@ import { useShell } from "../../hooks";
 import { openDangerDialog } from "../../dialogs/DangerDialog";
 import { CartLines, MenuBrowser } from "../order/OrderTab";
 import { TakeoutPay } from "./TakeoutPay";
-import "../order/order.css";
 import { OneLine } from "../OneLine";
+import "../order/order.css";
 
 /** The order screen for a takeout draft: the drafts side by side, the menu, the cart and its payment. */
 export function TakeoutOrderScreen() {
