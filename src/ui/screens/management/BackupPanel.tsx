@@ -9,6 +9,19 @@ import { unreadableDayText } from "./useArchivedDays";
 const BACKUP_PICTURES_UNREADABLE = "備份未完成：圖片無法讀取，請再匯出一次";
 export const BACKUP_WITH_UNREADABLE = "備份已匯出，但有已日結營業日無法讀取（備份附上其原始內容）：";
 
+/**
+ * The whole record as it is stored now. A day that does not read may only be one another window
+ * filed more under a moment ago: the newer record is taken in and the days read once more.
+ */
+async function wholeRecordNow(shell: ReturnType<typeof useShell>) {
+  const read = () => wholeRecord(shell.state, (storeId, notes) => shell.runtime.readStoreArchivedDays(storeId, notes));
+  const first = await read();
+  if (first.unreadable.length === 0) return first;
+  const known = shell.state;
+  await shell.runtime.refresh();
+  return shell.state === known ? first : read();
+}
+
 /** Export and restore of the whole record, on the data page. */
 export function BackupPanel({ download = browserDownloadText }: { download?: DownloadText }) {
   const shell = useShell();
@@ -22,7 +35,7 @@ export function BackupPanel({ download = browserDownloadText }: { download?: Dow
       // The file carries the closed days kept in their own entries and the pictures written into
       // the record, as if neither had ever moved out: it restores on any device and an older app
       // reads it as it always did. A file without either would look complete and restore without them.
-      void wholeRecord(state, (storeId, notes) => shell.runtime.readStoreArchivedDays(storeId, notes))
+      void wholeRecordNow(shell)
         .then(
           (whole) =>
             (pictures ? pictures.inline(whole.state) : Promise.resolve(whole.state)).then(
