@@ -78,8 +78,9 @@ const refused = (problem: ArchiveProblem, detail?: string): ArchiveRead => (deta
 /**
  * Reads the stored text of the archived day `note` names, of the store `storeId`: the day, or why
  * it cannot be read. A day the record already knows to be unreadable is not read again.
+ * `textDigest`, when given, is the digest of `text` worked out already (by the platform's faster one).
  */
-export function readArchivedEntry(text: string | null | undefined, storeId: string, note: ArchivedDayNote, newId: () => string): ArchiveRead {
+export function readArchivedEntry(text: string | null | undefined, storeId: string, note: ArchivedDayNote, newId: () => string, textDigest?: string): ArchiveRead {
   if (note.unreadable) return refused(note.unreadable, note.detail);
   if (typeof text !== "string") return refused("missing");
   let parsed: unknown;
@@ -92,7 +93,7 @@ export function readArchivedEntry(text: string | null | undefined, storeId: stri
   if (parsed.businessDate !== note.businessDate) return refused("foreign", `內容的營業日為 ${shownText(parsed.businessDate)}`);
   if (parsed.storeId !== storeId) return refused("foreign", `內容的門市為 ${shownText(parsed.storeId)}`);
   const sealed = note.digest !== undefined;
-  if (sealed && archiveDigest(text) !== note.digest) return refused("changed");
+  if (sealed && (textDigest ?? archiveDigest(text)) !== note.digest) return refused("changed");
   // A sealed entry is exactly what the app wrote, blemishes it carried over from the record
   // included, as the record's own checks let an old blemish stand; an unsealed one must be sound.
   if (!sealed) {

@@ -14,6 +14,7 @@
 // carried-over record) leaves an unmarked token, and the refusal stands until the user reloads.
 
 import { platformContext } from "../platform/context";
+import { createBrowserCrypto } from "../platform/crypto";
 import type { KeyValueStorage, MultiKeyStorage, StorageChange } from "../platform/storage";
 import { STORAGE_KEY, type StateContext } from "./defaults";
 import { archiveKey, archiveStoreId, mergeArchivedDay, readArchiveList, splitStoreDays, type ArchivedDay } from "./archive";
@@ -133,6 +134,7 @@ export class PosStore {
   private migrated = false;
   /** Archived days read or written lately, by key, with the digest they were read under. */
   private readonly days = new Map<string, { digest: string | undefined; day: ArchivedDay }>();
+  private readonly digest: (text: string) => Promise<string>;
 
   constructor(storage: MultiKeyStorage, key: string = STORAGE_KEY, options: PosStoreOptions = {}) {
     this.storage = storage;
@@ -141,6 +143,8 @@ export class PosStore {
     this.kind = options.kind ?? STORE_KIND;
     this.ids = options.ctx ?? platformContext();
     this.legacy = options.legacy;
+    const crypto = createBrowserCrypto();
+    this.digest = (text) => crypto.sha256Hex(text);
   }
 
   /** The stored record as parsed (not yet normalized), or undefined when nothing is stored. */
@@ -309,6 +313,9 @@ export class PosStore {
     };
     const toRead = keys.filter((_key, index) => !cached(index));
     const texts = new Map(toRead.length > 0 ? (await this.read(toRead)).map((text, index) => [toRead[index]!, text ?? null] as const) : []);
+    // Days are large: the digests they are checked against are worked out by the platform's own digest, all at once.
+    const sealed = new Set(keys.filter((_key, index) => notes[index]!.digest !== undefined && !notes[index]!.unreadable));
+    const digests = new Map(await Promise.all([...texts].filter(([key, text]) => text !== null && sealed.has(key)).map(async ([key, text]) => [key, await this.digest(text!)] as const)));
     const result: ArchivedDaysRead = { days: [], unreadable: [] };
     notes.forEach((note, index) => {
       const key = keys[index]!;
@@ -318,7 +325,7 @@ export class PosStore {
         return;
       }
       const text = texts.get(key) ?? null;
-      const read = readArchivedEntry(text, storeId, note, this.ids.newId);
+      const read = readArchivedEntry(text, storeId, note, this.ids.newId, digests.get(key));
       if (!read.ok) {
         result.unreadable.push({ storeId, businessDate: note.businessDate, problem: read.problem, ...(read.detail !== undefined ? { detail: read.detail } : {}), text });
         return;
