@@ -3,7 +3,7 @@ import { demoPinHints } from "../../staff/pin";
 import type { Employee } from "../../state/types";
 import { useShell } from "../hooks";
 import { PinPad } from "./PinPad";
-import { OneLine } from "./OneLine";
+import { clampText, OneLine } from "./OneLine";
 import "./login.css";
 
 const NO_EMPLOYEES: readonly Employee[] = [];
@@ -41,7 +41,7 @@ export function LoginScreen() {
         </p>
         {hints.length > 0 ? (
           <p class="demo-hint">
-            示範資料，可用示範 PIN 登入：{hints.map((hint) => `${hint.name} ${hint.pin}`).join("、")}（首次登入須設定新 PIN）
+            示範資料，可用示範 PIN 登入：{hints.map((hint) => `${clampText(hint.name, 40)} ${hint.pin}`).join("、")}（首次登入須設定新 PIN）
           </p>
         ) : null}
       </section>
@@ -61,7 +61,7 @@ function ChangePin({ name, message, onSubmit, onCancel }: ChangePinProps) {
   return (
     <section class="pin-card" aria-labelledby="change-title">
       <h1 id="change-title">{first === null ? "請設定新的 PIN" : "請再輸入一次新 PIN"}</h1>
-      <p class="muted">{name ? `${name}，` : ""}首次登入或 PIN 重設後須設定新的 4–8 位數字 PIN；不可使用預設、連號或重複數字。</p>
+      <p class="muted">{name ? `${clampText(name, 40)}，` : ""}首次登入或 PIN 重設後須設定新的 4–8 位數字 PIN；不可使用預設、連號或重複數字。</p>
       <PinPad
         key={first === null ? "first" : "again"}
         label={first === null ? "新 PIN" : "確認新 PIN"}

@@ -5,6 +5,7 @@ import { stoppedByOtherWriter } from "../../shell/saveProblem";
 import { BackupPanel } from "./BackupPanel";
 import { archivedDates } from "../../../state/archive";
 import { unreadableDayText } from "./useArchivedDays";
+import { OneLine } from "../OneLine";
 
 export const UNREADABLE_DAYS_KEPT =
   "這些營業日的原始內容保留在本機、不會被覆寫，報表會標示為無法讀取而不計入金額；日結後仍屬於這些營業日的紀錄改存在目前的資料中，兩者都不會遺失。匯出備份時會附上原始內容。";
@@ -67,7 +68,9 @@ export function DataPage() {
           <h3>版本衝突</h3>
           <ul class="list" aria-label="版本衝突">
             {state.conflictLog.slice(0, 20).map((line, index) => (
-              <li key={index}>{line}</li>
+              <li key={index}>
+                <OneLine text={line} lines={2} />
+              </li>
             ))}
           </ul>
         </>
@@ -82,7 +85,9 @@ export function DataPage() {
       <h3>最近稽核</h3>
       <ul class="list">
         {state.audit.slice(0, 20).map((line, index) => (
-          <li key={index}>{line}</li>
+          <li key={index}>
+            <OneLine text={line} lines={2} />
+          </li>
         ))}
       </ul>
     </section>
