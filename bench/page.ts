@@ -10,11 +10,12 @@ import { platformContext } from "../src/platform/context";
 import { createIndexedDbStorage, INDEXED_DB_NAME } from "../src/platform/indexedDb";
 import { createDeviceLock } from "../src/platform/locks";
 import { createMemoryStorage } from "../src/platform/storage";
-import { archiveKey, emptyDay, withArchivedDays, type ArchivedDay } from "../src/state/archive";
+import { archiveKey, archivedDates, emptyDay, withArchivedDays, type ArchivedDay } from "../src/state/archive";
+import { archiveDigest } from "../src/state/archiveRead";
 import { createDefaultState } from "../src/state/defaults";
 import { done, type ActionRequest } from "../src/state/outcome";
 import { PosStore } from "../src/state/store";
-import type { PosState, TableSession } from "../src/state/types";
+import type { ArchivedDayNote, PosState, TableSession } from "../src/state/types";
 import { pinDigest } from "../src/staff/pin";
 import { createServerOutbox } from "../src/sync/serverOutbox";
 import { createOperationRecorder } from "../src/ui/shell/recorder";
@@ -23,6 +24,13 @@ import { storeName, switchStore } from "../src/stores/multiStore";
 import { buildSyntheticDay, dayStartBefore, syntheticIds } from "./synthetic";
 
 export const BENCH_PIN = "3958";
+
+/** The days of `dates`, every one of which must read: a figure over fewer days would mislead. */
+async function readAll(store: PosStore, state: PosState, dates: string[]): Promise<ArchivedDay[]> {
+  const read = await store.readArchivedDays(state, dates);
+  if (read.unreadable.length > 0) throw new Error(`archived days unreadable: ${read.unreadable.map((day) => `${day.businessDate} ${day.problem}`).join(", ")}`);
+  return read.days;
+}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
@@ -47,6 +55,7 @@ export interface Seeded {
 async function tradedStore(storage: ReturnType<typeof createIndexedDbStorage>, base: PosState, storeId: string, days: number, ordersPerDay: number, id: (label: string) => string) {
   const closes = [];
   const dates: string[] = [];
+  const notes: ArchivedDayNote[] = [];
   let archivedCharacters = 0;
   let batch: [string, string][] = [];
   for (let back = days; back >= 1; back--) {
@@ -57,6 +66,7 @@ async function tradedStore(storage: ReturnType<typeof createIndexedDbStorage>, b
     batch.push([archiveKey(storeId, day.businessDate), text]);
     closes.push(day.close);
     dates.push(day.businessDate);
+    notes.push({ businessDate: day.businessDate, digest: archiveDigest(text) });
     if (batch.length === 10) {
       await storage.writeItems(batch);
       batch = [];
@@ -73,7 +83,7 @@ async function tradedStore(storage: ReturnType<typeof createIndexedDbStorage>, b
     audit: today.audit,
     shifts: [{ id: id("shift"), employeeId: manager.id, businessDate: base.businessDate, openedAt: new Date().toISOString(), openingCash: 2000 }],
     dayCloses: closes,
-    ...(dates.length > 0 ? { archivedDays: dates } : {}),
+    ...(notes.length > 0 ? { archivedDays: notes } : {}),
   };
   return { hot, dates, archivedCharacters };
 }
@@ -274,7 +284,7 @@ export async function measureStore(pairs: number): Promise<StoreFigures> {
     bares.push(bare);
     ratios.push(action / bare);
   }
-  const dates = shell.state.archivedDays ?? [];
+  const dates = archivedDates(shell.state);
   shell.stop();
   await storage.writeItems([["bench-bare", null]]);
 
@@ -287,7 +297,7 @@ export async function measureStore(pairs: number): Promise<StoreFigures> {
     for (let n = 0; n < 5; n++) {
       const date = dates[dates.length - 1 - n * Math.floor(dates.length / 6)]!;
       const start = performance.now();
-      const view = withArchivedDays(hot, await new PosStore(storage, undefined, { ctx }).readArchivedDays(hot, [date]));
+      const view = withArchivedDays(hot, await readAll(new PosStore(storage, undefined, { ctx }), hot, [date]));
       paymentLedger(view, { businessDate: date });
       ledgerCsv(view, { businessDate: date });
       ledgerTimes.push(performance.now() - start);
@@ -299,7 +309,7 @@ export async function measureStore(pairs: number): Promise<StoreFigures> {
       const week = dates.slice(end - 6, end + 1);
       const date = week.at(-1)!;
       const start = performance.now();
-      const view = withArchivedDays(hot, await new PosStore(storage, undefined, { ctx }).readArchivedDays(hot, week));
+      const view = withArchivedDays(hot, await readAll(new PosStore(storage, undefined, { ctx }), hot, week));
       paymentLedger(view, { businessDate: date });
       bestSellers(view, { from: date, to: date });
       salesByHour(view, { businessDate: date });

@@ -221,7 +221,7 @@ describe("refunds after day close", () => {
     const key = archiveKey("store-b", "2026-03-02");
     expect(hot.sessions).toEqual([]);
     expect(storage.data.has(key)).toBe(true);
-    const history = await store.readArchivedDays(hot);
+    const { days: history } = await store.readArchivedDays(hot);
     const later = "2026-03-03T02:00:00.000Z";
     const asked = approveRefundRequest(requestId, history).run(cashier(false, later), hot);
     const approved = expectDone(asked.kind === "authorize" ? asked.then(cashier(true, later), hot) : asked);

@@ -3,7 +3,7 @@ import { buildSyntheticState } from "../../bench/synthetic";
 import { paymentLedger, ledgerCsv } from "../day/reports";
 import { weekRevenue, bestSellers, reportExceptions } from "../day/reportData";
 import { createMemoryStorage } from "../platform/storage";
-import { archiveKey, splitClosedDays, withArchivedDays } from "./archive";
+import { archiveKey, archivedDates, splitClosedDays, withArchivedDays } from "./archive";
 import { exportBackup, importBackup, backupText, wholeRecord } from "./backup";
 import { normalizeState } from "./normalize";
 import { PosStore } from "./store";
@@ -45,16 +45,16 @@ describe("archived business days", () => {
     const stored = JSON.parse(storage.data.get("marlowen-pos-v1")!) as PosState;
     expect(stored.sessions).toEqual([]);
     expect(stored.audit).toEqual([]);
-    expect(stored.archivedDays).toEqual(dates);
+    expect(archivedDates(stored)).toEqual(dates);
     expect(stored.dayCloses).toEqual(full.dayCloses);
     for (const date of dates) expect(JSON.parse(storage.data.get(archiveKey("store-a", date))!).sessions).toHaveLength(12);
 
-    const days = await new PosStore(storage, undefined, { ctx }).readArchivedDays(hot);
+    const { days } = await new PosStore(storage, undefined, { ctx }).readArchivedDays(hot);
     const back = withArchivedDays(hot, days);
     expect(back).toEqual(full);
     for (const date of dates) expect(figures(back, date)).toEqual(figures(full, date));
     // One day alone gives that day's figures too.
-    const one = withArchivedDays(hot, await store.readArchivedDays(hot, [dates[1]!]));
+    const one = withArchivedDays(hot, (await store.readArchivedDays(hot, [dates[1]!])).days);
     expect(paymentLedger(one, { businessDate: dates[1]! })).toEqual(paymentLedger(full, { businessDate: dates[1]! }));
   });
 
@@ -82,7 +82,7 @@ describe("archived business days", () => {
     expect(stored.archivedDays).toHaveLength(30);
     expect(stored.sessions).toEqual([]);
     expect(storage.data.get("marlowen-pos-v1")!.length).toBeLessThan(JSON.stringify(month).length / 20);
-    const back = withArchivedDays(shell.state, await shell.runtime.readArchivedDays());
+    const back = withArchivedDays(shell.state, (await shell.runtime.readArchivedDays()).days);
     expect(back.sessions).toEqual(normalizeState(JSON.parse(JSON.stringify(month)), 0, ctx).sessions);
     expect(back.paymentEvents).toHaveLength(120);
     expect(back.audit).toHaveLength(600);
@@ -92,7 +92,9 @@ describe("archived business days", () => {
   it("refuses a save that would rewrite an archived paid bill, and a listed day that cannot be read", async () => {
     const full = history(2, 2);
     const { storage, store, hot } = await saved(full);
-    const [day] = await store.readArchivedDays(hot);
+    const {
+      days: [day],
+    } = await store.readArchivedDays(hot);
     const brought = withArchivedDays(hot, [day!]);
     const tampered = { ...brought, sessions: brought.sessions.map((session, index) => (index === 0 ? { ...session, bills: session.bills.map((bill) => ({ ...bill, total: bill.total - 10 })) } : session)) };
     await expect(store.saveState(tampered)).rejects.toThrow(/已付帳單的收款內容被改動/);
@@ -101,23 +103,25 @@ describe("archived business days", () => {
     const again = JSON.parse(storage.data.get(archiveKey("store-a", day!.businessDate))!);
     expect(again).toEqual(day);
     storage.data.delete(archiveKey("store-a", day!.businessDate));
-    await expect(new PosStore(storage, undefined, { ctx }).readArchivedDays(hot)).rejects.toThrow(/已日結營業日的資料無法讀取/);
+    const read = await new PosStore(storage, undefined, { ctx }).readArchivedDays(hot);
+    expect(read.unreadable).toEqual([{ storeId: "store-a", businessDate: day!.businessDate, problem: "missing", text: null }]);
+    expect(read.days.map((entry) => entry.businessDate)).toEqual(archivedDates(hot).filter((date) => date !== day!.businessDate));
   });
 
   it("go into a backup, which restores them as archived days; an older backup without them still restores", async () => {
     const full = history(3, 5);
     const { store, hot } = await saved(full);
-    const whole = await wholeRecord(hot, (storeId, dates) => store.readArchivedDays({ archivedDays: [...dates] }, dates, storeId));
+    const { state: whole } = await wholeRecord(hot, (storeId, notes) => store.readArchivedDays({ archivedDays: [...notes] }, undefined, storeId));
     expect(whole).toEqual(full);
     const restored = importBackup(backupText(exportBackup(whole, ctx)), ctx);
     if (!restored.ok) throw new Error(restored.message);
     const elsewhere = await saved(restored.state);
-    expect(elsewhere.hot.archivedDays).toEqual(full.dayCloses.map((close) => close.businessDate));
-    const back = withArchivedDays(elsewhere.hot, await elsewhere.store.readArchivedDays(elsewhere.hot));
+    expect(archivedDates(elsewhere.hot)).toEqual(full.dayCloses.map((close) => close.businessDate));
+    const back = withArchivedDays(elsewhere.hot, (await elsewhere.store.readArchivedDays(elsewhere.hot)).days);
     for (const close of full.dayCloses) expect(figures(back, close.businessDate)).toEqual(figures(full, close.businessDate));
 
     // A backup written before days were archived is a plain whole record: the same path.
     const older = importBackup(JSON.stringify(full), ctx);
-    expect(older.ok && (await saved(older.state)).hot.archivedDays).toEqual(full.dayCloses.map((close) => close.businessDate));
+    expect(older.ok && archivedDates((await saved(older.state)).hot)).toEqual(full.dayCloses.map((close) => close.businessDate));
   });
 });

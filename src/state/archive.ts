@@ -6,7 +6,7 @@
 // check sees the records exactly as if they had never moved.
 
 import { businessDateOf, isBusinessDate, momentMs, taipeiDateTimeText } from "../day/businessDate";
-import type { PosState, StoreSnapshot, TableSession, TakeoutOrder } from "./types";
+import type { ArchivedDayNote, ArchiveProblem, PosState, StoreSnapshot, TableSession, TakeoutOrder, UnreadableDayCopy } from "./types";
 import { isCompleteSnapshot } from "../stores/normalize";
 import { isRecord } from "./values";
 
@@ -32,6 +32,75 @@ export interface ArchivedDay extends ArchivedRecords {
 export const archiveKey = (storeId: string, businessDate: string) => `pos-day-archive-v1:${storeId}:${businessDate}`;
 
 export const archiveStoreId = (state: Partial<Pick<PosState, "multiStore">>) => state.multiStore?.activeStoreId || "store-a";
+
+/** The dates of the record's archived days, oldest first. */
+export const archivedDates = (state: Partial<Pick<PosState, "archivedDays">>): string[] => (state.archivedDays ?? []).map((note) => note.businessDate);
+
+const PROBLEMS: readonly ArchiveProblem[] = ["missing", "unparsable", "changed", "foreign", "damaged"];
+const DIGEST_FORM = /^[0-9a-f]{64}$/;
+export const isArchiveProblem = (value: unknown): value is ArchiveProblem => (PROBLEMS as readonly unknown[]).includes(value);
+
+/** A note of the record's list as stored: a bare date (kept before digests) or a note object. */
+function readNote(value: unknown): ArchivedDayNote | undefined {
+  if (isBusinessDate(value)) return { businessDate: value };
+  if (!isRecord(value) || !isBusinessDate(value.businessDate)) return undefined;
+  if (Object.keys(value).every((key) => key === "businessDate" || (key === "digest" && DIGEST_FORM.test(String(value.digest))))) return value as unknown as ArchivedDayNote;
+  const note: ArchivedDayNote = { businessDate: value.businessDate };
+  if (typeof value.digest === "string" && DIGEST_FORM.test(value.digest)) note.digest = value.digest;
+  if (isArchiveProblem(value.unreadable)) note.unreadable = value.unreadable;
+  if (note.unreadable && typeof value.detail === "string") note.detail = value.detail;
+  return note;
+}
+
+export interface ArchiveList {
+  notes: ArchivedDayNote[];
+  /** The stored list was not a list of notes (or of dates); the notes are what could be read of it. */
+  damaged: boolean;
+  /** Dates a damaged list still names in a form no note has (a lone date, a note without its list). */
+  salvaged: string[];
+}
+
+/** The record's list of archived days as stored: notes by date, oldest first, and whether it was damaged. */
+export function readArchiveList(value: unknown): ArchiveList {
+  if (value === undefined) return { notes: [], damaged: false, salvaged: [] };
+  if (!Array.isArray(value)) {
+    const lone = readNote(value);
+    return { notes: [], damaged: true, salvaged: lone ? [lone.businessDate] : [] };
+  }
+  const byDate = new Map<string, ArchivedDayNote>();
+  let damaged = false;
+  let sorted = true;
+  let last = "";
+  for (const entry of value) {
+    const note = readNote(entry);
+    if (!note) {
+      damaged = true;
+      continue;
+    }
+    if (note.businessDate <= last) sorted = false;
+    last = note.businessDate > last ? note.businessDate : last;
+    if (!byDate.has(note.businessDate)) byDate.set(note.businessDate, note);
+  }
+  const notes = [...byDate.values()].sort((a, b) => a.businessDate.localeCompare(b.businessDate));
+  const same = !damaged && sorted && notes.length === value.length && notes.every((note, index) => note === value[index]);
+  return { notes: same ? (value as ArchivedDayNote[]) : notes, damaged, salvaged: [] };
+}
+
+/** The copies of unreadable days a backup carries, as stored in it; anything else is left out. */
+export function readUnreadableCopies(value: unknown): UnreadableDayCopy[] {
+  if (!Array.isArray(value)) return [];
+  const seen = new Set<string>();
+  const copies: UnreadableDayCopy[] = [];
+  for (const entry of value) {
+    if (!isRecord(entry) || !isBusinessDate(entry.businessDate) || seen.has(entry.businessDate)) continue;
+    if (typeof entry.text !== "string" && entry.text !== null) continue;
+    seen.add(entry.businessDate);
+    const copy: UnreadableDayCopy = { businessDate: entry.businessDate, problem: isArchiveProblem(entry.problem) ? entry.problem : "damaged", text: entry.text };
+    if (typeof entry.detail === "string") copy.detail = entry.detail;
+    copies.push(copy);
+  }
+  return copies;
+}
 
 const FINISHED_SESSION = new Set(["closed", "escaped", "cancelled"]);
 const FINISHED_TAKEOUT = new Set(["picked_up", "refunded", "cancelled", "reversed"]);
@@ -77,7 +146,7 @@ function filingOf(list: ArchivedList, entry: unknown): Filing | undefined {
  * next day began (the start of the new day itself) stays with the open record until a later day
  * is closed as well.
  */
-function movableDates(state: PosState): { closedAt: Map<string, number>; latest: string } {
+function movableDates(state: PosState): { closedAt: Map<string, number>; latest: string; unreadable: Set<string> } {
   const closedAt = new Map<string, number>();
   let latest = "";
   for (const close of state.dayCloses ?? []) {
@@ -85,7 +154,10 @@ function movableDates(state: PosState): { closedAt: Map<string, number>; latest:
     closedAt.set(close.businessDate, momentMs(close.closedAt));
     if (close.businessDate > latest) latest = close.businessDate;
   }
-  return { closedAt, latest };
+  // Nothing is filed under a day whose entry could not be read: its records stay in the record,
+  // where every reader still finds them, and the entry stays exactly as it was found.
+  const unreadable = new Set((state.archivedDays ?? []).filter((note) => note.unreadable).map((note) => note.businessDate));
+  return { closedAt, latest, unreadable };
 }
 
 export const emptyDay = (storeId: string, businessDate: string): ArchivedDay => ({
@@ -116,7 +188,7 @@ export interface Split {
  * has no store list of its own, so its id is given: its days are filed under that store.
  */
 export function splitClosedDays<T extends PosState | StoreSnapshot>(state: T, storeId: string = archiveStoreId(state as Partial<PosState>)): { hot: T; moved: ArchivedDay[] } {
-  const { closedAt, latest } = movableDates(state as PosState);
+  const { closedAt, latest, unreadable } = movableDates(state as PosState);
   if (closedAt.size === 0) return { hot: state, moved: [] };
   const cutoff = state.store?.businessDayCutoffHour;
   const latestClosedAt = closedAt.get(latest)!;
@@ -124,7 +196,7 @@ export function splitClosedDays<T extends PosState | StoreSnapshot>(state: T, st
   const latestLocal = Number.isFinite(latestClosedAt) ? taipeiDateTimeText(latestClosedAt, "/") : "";
   const dateOf = (filing: Filing | undefined): string => {
     if (!filing) return "";
-    if ("date" in filing) return closedAt.has(filing.date) ? filing.date : "";
+    if ("date" in filing) return closedAt.has(filing.date) && !unreadable.has(filing.date) ? filing.date : "";
     // Anything after the last close stays: that is the whole open day, checked on every save, so
     // the common forms are compared as text before any time is parsed.
     let at: string;
@@ -140,7 +212,7 @@ export function splitClosedDays<T extends PosState | StoreSnapshot>(state: T, st
     if (!(ms < latestClosedAt)) return "";
     const date = businessDateOf(ms, cutoff);
     const closed = closedAt.get(date);
-    if (closed === undefined) return "";
+    if (closed === undefined || unreadable.has(date)) return "";
     return date !== latest || ms < closed ? date : "";
   };
   const days = new Map<string, ArchivedDay>();
@@ -164,8 +236,10 @@ export function splitClosedDays<T extends PosState | StoreSnapshot>(state: T, st
   }
   if (!movedAny) return { hot: state, moved: [] };
   const moved = [...days.values()].sort((a, b) => a.businessDate.localeCompare(b.businessDate));
-  const archived = new Set([...(state.archivedDays ?? []), ...moved.map((day) => day.businessDate)]);
-  hot.archivedDays = [...archived].sort();
+  // A moved day's note gets the digest of its new text from the store that writes it.
+  const notes = new Map((state.archivedDays ?? []).map((note) => [note.businessDate, note]));
+  for (const day of moved) notes.set(day.businessDate, { businessDate: day.businessDate });
+  hot.archivedDays = [...notes.values()].sort((a, b) => a.businessDate.localeCompare(b.businessDate));
   return { hot: hot as unknown as T, moved };
 }
 
@@ -239,33 +313,20 @@ export function mergeArchivedDay(existing: ArchivedDay | undefined, moved: Archi
   return merged;
 }
 
-/** Reads an archived day's stored text; undefined when it is not one. */
-export function parseArchivedDay(text: string | null | undefined): ArchivedDay | undefined {
-  if (typeof text !== "string") return undefined;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!isRecord(parsed) || parsed.format !== ARCHIVE_FORMAT || !isBusinessDate(parsed.businessDate)) return undefined;
-  const day = { ...emptyDay(String(parsed.storeId ?? ""), parsed.businessDate) } as unknown as Record<string, unknown>;
-  for (const list of ARCHIVED_LISTS) if (Array.isArray(parsed[list])) day[list] = parsed[list];
-  return day as unknown as ArchivedDay;
-}
-
 /**
  * The record with archived days back in it, as if they had never moved: older days first in the
  * lists kept oldest first, behind the record's own entries in the logs kept newest first.
  */
 export function withArchivedDays(state: PosState, days: readonly ArchivedDay[]): PosState {
   // Only days the record lists as moved out: a day already put back is not put back twice.
-  const listed = new Set(state.archivedDays ?? []);
+  const listed = new Map((state.archivedDays ?? []).filter((note) => !note.unreadable).map((note) => [note.businessDate, note]));
   const ordered = [...days].sort((a, b) => a.businessDate.localeCompare(b.businessDate));
   const unique = ordered.filter((day) => (listed.has(day.businessDate) ? (listed.delete(day.businessDate), true) : false));
   if (unique.length === 0) return state;
   const next: Record<string, unknown> = { ...state };
-  if (listed.size > 0) next.archivedDays = [...listed].sort();
+  // Days left in the list: those not put back, and those that could not be read.
+  const left = (state.archivedDays ?? []).filter((note) => note.unreadable || listed.has(note.businessDate));
+  if (left.length > 0) next.archivedDays = left;
   else delete next.archivedDays;
   for (const list of ARCHIVED_LISTS) {
     const own = (state[list] ?? []) as unknown[];
@@ -283,5 +344,5 @@ export function withArchivedDays(state: PosState, days: readonly ArchivedDay[]):
 
 /** The archived dates a report of `from`..`to` needs. */
 export function archivedDatesBetween(state: Pick<PosState, "archivedDays">, from: string, to: string): string[] {
-  return (state.archivedDays ?? []).filter((date) => date >= from && date <= to);
+  return archivedDates(state).filter((date) => date >= from && date <= to);
 }

@@ -6,11 +6,11 @@ import { localDateTimeText } from "../day/format";
 import { sha256HexSync } from "../platform/crypto";
 import type { StateContext } from "./defaults";
 import { confirm, done, refuse, withAuthorization, type ActionRequest } from "./outcome";
-import { archiveStoreId, withArchivedDays, type ArchivedDay, type ArchivedList } from "./archive";
+import { archiveStoreId, readUnreadableCopies, withArchivedDays } from "./archive";
 import { checkIntegrity, integrityMessage } from "./integrity";
 import { normalizeState } from "./normalize";
-import { hasRequiredFields } from "./store";
-import type { PosState } from "./types";
+import { hasRequiredFields, type ArchivedDaysRead, type UnreadableDay } from "./store";
+import type { ArchivedDayNote, PosState, StoreSnapshot, UnreadableDayCopy } from "./types";
 import { isActiveSession } from "./values";
 
 export const BACKUP_FORMAT = "marlowen-pos-backup";
@@ -45,25 +45,39 @@ export function exportBackup(state: PosState, ctx: Pick<StateContext, "now">): B
   return { format: BACKUP_FORMAT, schemaVersion: BACKUP_SCHEMA_VERSION, exportedAt, deviceId: state.deviceId, checksum: backupChecksum(state, exportedAt), state };
 }
 
-/** Reads a store's archived days: those of `dates`, of the store `storeId`. */
-export type ReadArchivedDays = (storeId: string, dates: readonly string[]) => Promise<ArchivedDay[]>;
+/** Reads a store's archived days: those its notes name, of the store `storeId`. */
+export type ReadArchivedDays = (storeId: string, notes: readonly ArchivedDayNote[]) => Promise<ArchivedDaysRead>;
+
+export interface WholeRecord {
+  state: PosState;
+  /** The days of any store that could not be read; the record carries their texts as stored. */
+  unreadable: UnreadableDay[];
+}
 
 /**
  * The record with every archived day of every store back in place, as a backup carries it: a
  * backup is then the same file whether or not days were archived, older backups read as before,
- * and restoring one moves its closed days out again on the first save.
+ * and restoring one moves its closed days out again on the first save. A day that cannot be read
+ * keeps no one from the others: the record carries its text as it was stored, under its date, so
+ * nothing of it is lost with the device and restoring puts it back as it was.
  */
-export async function wholeRecord(state: PosState, read: ReadArchivedDays): Promise<PosState> {
-  const inline = async <T extends Pick<PosState, ArchivedList | "archivedDays">>(record: T, storeId: string): Promise<T> => {
-    const dates = record.archivedDays ?? [];
-    if (dates.length === 0) return record;
-    const merged = withArchivedDays(record as unknown as PosState, await read(storeId, dates)) as unknown as T;
+export async function wholeRecord(state: PosState, read: ReadArchivedDays): Promise<WholeRecord> {
+  const unreadable: UnreadableDay[] = [];
+  const inline = async <T extends PosState | StoreSnapshot>(record: T, storeId: string): Promise<T> => {
+    const notes = record.archivedDays ?? [];
+    if (notes.length === 0) return record;
+    const found = await read(storeId, notes);
+    unreadable.push(...found.unreadable);
+    const merged = withArchivedDays(record as unknown as PosState, found.days) as unknown as T;
     const { archivedDays: _moved, ...rest } = merged;
-    return rest as T;
+    if (found.unreadable.length === 0) return rest as T;
+    const copies = found.unreadable.map(({ businessDate, problem, detail, text }): UnreadableDayCopy => ({ businessDate, problem, ...(detail !== undefined ? { detail } : {}), text }));
+    return { ...rest, unreadableDays: [...(rest.unreadableDays ?? []), ...copies] } as T;
   };
   const whole = await inline(state, archiveStoreId(state));
   const stores = await Promise.all(state.multiStore.stores.map(async (entry) => (entry.snapshot ? { ...entry, snapshot: await inline(entry.snapshot, entry.id) } : entry)));
-  return stores.every((entry, index) => entry === state.multiStore.stores[index]) ? whole : { ...whole, multiStore: { ...whole.multiStore, stores } };
+  const record = stores.every((entry, index) => entry === state.multiStore.stores[index]) ? whole : { ...whole, multiStore: { ...whole.multiStore, stores } };
+  return { state: record, unreadable };
 }
 
 export const backupText = (backup: Backup): string => JSON.stringify(backup, null, 2);
@@ -118,11 +132,16 @@ export function backupPreview(text: string): string[] {
   const date = typeof candidate.businessDate === "string" && candidate.businessDate ? candidate.businessDate : "未知";
   const exportedAt = isObject(value) && typeof value.exportedAt === "string" && !Number.isNaN(Date.parse(value.exportedAt)) ? localDateTimeText(value.exportedAt) : "未知";
   const count = (field: unknown) => (Array.isArray(field) ? field.length : 0);
-  return [
+  const lines = [
     `備份預覽：${name}・營業日 ${date}`,
     `匯出時間 ${exportedAt}・訂單 ${count(candidate.sessions) + count(candidate.takeoutOrders)} 筆・員工 ${count(candidate.employees)} 人。還原會取代目前全部資料，請先確認店名與營業日。`,
   ];
+  const unreadable = readUnreadableCopies(candidate.unreadableDays).map((copy) => copy.businessDate);
+  if (unreadable.length > 0) lines.push(`${BACKUP_CARRIES_UNREADABLE}${unreadable.join("、")}`);
+  return lines;
 }
+
+export const BACKUP_CARRIES_UNREADABLE = "這份備份附有匯出時無法讀取的已日結營業日原始內容，還原後仍標示為無法讀取：";
 
 /** The confirmation's details: what the backup holds against what this device has open now. */
 export function restoreDetails(imported: PosState, current: Pick<PosState, "sessions">): string {

@@ -39,7 +39,10 @@ export {
   BACKUP_RESTORE_FAILED,
 } from "./backup";
 export type { Backup, BackupImport } from "./backup";
-export { splitClosedDays, splitStoreDays, mergeArchivedDay, withArchivedDays, parseArchivedDay, archiveKey, archiveStoreId, archivedDatesBetween, ARCHIVE_FORMAT, ARCHIVE_VERSION } from "./archive";
-export type { ArchivedDay, Split } from "./archive";
+export { splitClosedDays, splitStoreDays, mergeArchivedDay, withArchivedDays, archiveKey, archiveStoreId, archivedDates, archivedDatesBetween, readArchiveList, ARCHIVE_FORMAT, ARCHIVE_VERSION } from "./archive";
+export type { ArchivedDay, ArchiveList, Split } from "./archive";
+export { readArchivedEntry, archiveDigest } from "./archiveRead";
+export type { ArchiveRead } from "./archiveRead";
 export { wholeRecord, BACKUP_EXPORT_FAILED } from "./backup";
-export { ARCHIVE_UNREADABLE } from "./store";
+export type { WholeRecord } from "./backup";
+export type { ArchivedDaysRead, UnreadableDay } from "./store";

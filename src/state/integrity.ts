@@ -85,16 +85,59 @@ export function soundnessFindings(state: AnyState): string[] {
   if (cached) return cached;
   const findings: string[] = [];
   const record = state as Rec;
-  for (const [field, label] of REQUIRED_LISTS) {
-    if (!Array.isArray(record[field])) findings.push(`缺少${label}清單`);
-  }
-  for (const [field, label] of RECORD_LISTS) {
-    if (list(record[field]).some((entry) => !isRecord(entry))) findings.push(`${label}清單有無法讀取的項目`);
-  }
+  findings.push(...shapeFindings(record, REQUIRED_LISTS, RECORD_LISTS));
   if (list(record.audit).some((line) => typeof line !== "string")) findings.push("稽核紀錄有不是文字的項目");
   if (!isRecord(record.store)) findings.push("缺少店家設定");
   if (Array.isArray(record.employees) && record.employees.length === 0) findings.push("沒有任何員工資料");
+  findings.push(...contentFindings(record));
+  soundCache.set(state, findings);
+  return findings;
+}
 
+type Labelled = readonly (readonly [string, string])[];
+
+/** Lists that are missing or hold entries that are not records. */
+function shapeFindings(record: Rec, required: Labelled, ofRecords: Labelled): string[] {
+  const findings: string[] = [];
+  for (const [field, label] of required) {
+    if (!Array.isArray(record[field])) findings.push(`缺少${label}清單`);
+  }
+  for (const [field, label] of ofRecords) {
+    if (list(record[field]).some((entry) => !isRecord(entry))) findings.push(`${label}清單有無法讀取的項目`);
+  }
+  return findings;
+}
+
+const ARCHIVED_RECORD_LISTS = [
+  ["sessions", "桌次"],
+  ["takeoutOrders", "外帶訂單"],
+  ["printJobs", "印單紀錄"],
+  ["paymentEvents", "收款紀錄"],
+  ["adjustments", "帳務調整"],
+  ["cashMovements", "現金進出"],
+  ["shifts", "班次"],
+] as const;
+const ARCHIVED_TEXT_LISTS = [
+  ["audit", "稽核紀錄"],
+  ["drawerEvents", "錢櫃紀錄"],
+] as const;
+
+/**
+ * Findings about an archived day's entry on its own, by the same rules as the record's: every list
+ * there, no unreadable entries, unique ids, whole-元 money.
+ */
+export function archivedDayFindings(entry: Rec): string[] {
+  const findings = shapeFindings(entry, [...ARCHIVED_RECORD_LISTS, ...ARCHIVED_TEXT_LISTS], ARCHIVED_RECORD_LISTS);
+  for (const [field, label] of ARCHIVED_TEXT_LISTS) {
+    if (list(entry[field]).some((line) => typeof line !== "string")) findings.push(`${label}有不是文字的項目`);
+  }
+  findings.push(...contentFindings(entry));
+  return findings;
+}
+
+/** Ids that must be unique, and money that must be whole, in whichever of the lists the record has. */
+function contentFindings(record: Rec): string[] {
+  const findings: string[] = [];
   const sessions = records(record.sessions);
   const takeoutOrders = records(record.takeoutOrders);
   for (const id of duplicates(sessions.map((session) => idOf(session.id)))) findings.push(`桌次 ID 重複：${id}`);
@@ -141,7 +184,6 @@ export function soundnessFindings(state: AnyState): string[] {
   for (const product of records(record.products)) {
     if (!isMoney(product.price)) findings.push(`菜品「${shown(product.name, "?")}」價格不是整數`);
   }
-  soundCache.set(state, findings);
   return findings;
 }
 

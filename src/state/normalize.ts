@@ -11,6 +11,7 @@ import { isPermissionId, roleEnglish } from "../staff/roles";
 import { normalizeMultiStore } from "../stores/normalize";
 import { createDefaultState, createDemoState, DEFAULT_CUTOFF_HOUR, DEFAULT_GIFT_REASONS, DEFAULT_GIFT_REASONS_EN, DEFAULT_SERVICE_RATE, type StateContext } from "./defaults";
 import { isPictureRef } from "./pictures";
+import { readArchiveList, readUnreadableCopies } from "./archive";
 import {
   followRenamedBills,
   readAdjustments,
@@ -142,9 +143,13 @@ export function normalizeState(raw: unknown, depth = 0, ctx: StateContext = plat
   if (isReadableTime(raw.pinLockedUntil)) state.pinLockedUntil = raw.pinLockedUntil as string;
   else delete state.pinLockedUntil;
   // Dates whose finished records were moved to their own entries; without this list those entries are not read.
-  const archivedDays = Array.isArray(raw.archivedDays) ? [...new Set(raw.archivedDays.filter(isBusinessDate))].sort() : [];
+  // The store lists again, before this, the days a damaged list lost; here a damaged list keeps what it still names.
+  const archivedDays = readArchiveList(raw.archivedDays).notes;
   if (archivedDays.length > 0) state.archivedDays = archivedDays;
   else delete state.archivedDays;
+  const unreadableDays = readUnreadableCopies(raw.unreadableDays);
+  if (unreadableDays.length > 0) state.unreadableDays = unreadableDays;
+  else delete state.unreadableDays;
 
   if (depth >= 1) {
     delete (state as Partial<PosState>).multiStore;

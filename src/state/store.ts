@@ -14,13 +14,16 @@
 // carried-over record) leaves an unmarked token, and the refusal stands until the user reloads.
 
 import { platformContext } from "../platform/context";
+import { createBrowserCrypto } from "../platform/crypto";
 import type { KeyValueStorage, MultiKeyStorage, StorageChange } from "../platform/storage";
 import { STORAGE_KEY, type StateContext } from "./defaults";
-import { archiveKey, archiveStoreId, mergeArchivedDay, parseArchivedDay, splitStoreDays, type ArchivedDay } from "./archive";
+import { archiveKey, archiveStoreId, mergeArchivedDay, readArchiveList, splitStoreDays, type ArchivedDay } from "./archive";
+import { archiveDigest, readArchivedEntry } from "./archiveRead";
+import { isBusinessDate } from "../day/businessDate";
 import { checkIntegrity, historyFindings, integrityMessage } from "./integrity";
 import { carryOverLegacyRecord, MIGRATION_FAILED } from "./migrate";
 import { recordText } from "./recordText";
-import type { PosState } from "./types";
+import type { ArchivedDayNote, ArchiveProblem, PosState, StoreSnapshot } from "./types";
 import { hasUsableEmployee, isRecord } from "./values";
 
 export const LOAD_UNPARSABLE = "本機資料損壞（JSON 無法解析），已保留原始資料，請匯出救援或還原備份";
@@ -30,7 +33,6 @@ export const STORAGE_FULL = "本機儲存空間已滿，這次變更未保存（
 export const STORAGE_UNAVAILABLE = "無法使用本機儲存，這次變更未保存（畫面上的資料仍在）；請關閉私密瀏覽或允許本網站儲存資料後重試保存";
 export const STORAGE_UNREADABLE = "無法讀取本機儲存，資料未載入也未被更動；請關閉私密瀏覽或允許本網站儲存資料後重新載入";
 export const STORE_KIND = "IndexedDB";
-export const ARCHIVE_UNREADABLE = "已日結營業日的資料無法讀取，報表未顯示；請重新整理，或還原備份";
 
 /** The key of the write token kept beside the record under `key`. */
 const DAY_CACHE = 14;
@@ -72,6 +74,29 @@ export interface WriteNote {
   shared: boolean;
 }
 
+/** An archived day that could not be read, with its text exactly as stored (null: nothing stored). */
+export interface UnreadableDay {
+  storeId: string;
+  businessDate: string;
+  problem: ArchiveProblem;
+  detail?: string;
+  text: string | null;
+}
+
+/** What a read of archived days found: the days that read, oldest first, and those that did not. */
+export interface ArchivedDaysRead {
+  days: ArchivedDay[];
+  unreadable: UnreadableDay[];
+}
+
+/** An archived day a save found it could not file records under, and why. */
+interface Refusal {
+  storeId: string;
+  businessDate: string;
+  problem: ArchiveProblem;
+  detail?: string;
+}
+
 /** The stored record that another window saved since this store last read or wrote it. */
 export interface AdoptedRecord {
   raw: Record<string, unknown>;
@@ -107,8 +132,9 @@ export class PosStore {
   private readonly ids: StateContext;
   private readonly legacy: KeyValueStorage | undefined;
   private migrated = false;
-  /** Archived days read or written lately, by key; another window's write clears it. */
-  private readonly days = new Map<string, ArchivedDay>();
+  /** Archived days read or written lately, by key, with the digest they were read under. */
+  private readonly days = new Map<string, { digest: string | undefined; day: ArchivedDay }>();
+  private readonly digest: (text: string) => Promise<string>;
 
   constructor(storage: MultiKeyStorage, key: string = STORAGE_KEY, options: PosStoreOptions = {}) {
     this.storage = storage;
@@ -117,6 +143,8 @@ export class PosStore {
     this.kind = options.kind ?? STORE_KIND;
     this.ids = options.ctx ?? platformContext();
     this.legacy = options.legacy;
+    const crypto = createBrowserCrypto();
+    this.digest = (text) => crypto.sha256Hex(text);
   }
 
   /** The stored record as parsed (not yet normalized), or undefined when nothing is stored. */
@@ -131,10 +159,11 @@ export class PosStore {
       throw new Error(LOAD_UNPARSABLE);
     }
     if (!hasRequiredFields(parsed)) throw new Error(LOAD_INCOMPLETE);
+    const record = await this.withArchiveLists(parsed);
     this.lastRaw = text;
     this.lastToken = token ?? null;
-    this.lastState = parsed as unknown as PosState;
-    return parsed;
+    this.lastState = record as unknown as PosState;
+    return record;
   }
 
   /**
@@ -163,11 +192,52 @@ export class PosStore {
       return undefined;
     }
     if (!hasRequiredFields(parsed)) return undefined;
-    this.days.clear();
+    const record = await this.withArchiveLists(parsed);
     this.lastRaw = text;
     this.lastToken = tokenNow;
-    this.lastState = parsed as unknown as PosState;
-    return { raw: parsed };
+    this.lastState = record as unknown as PosState;
+    return { raw: record };
+  }
+
+  /**
+   * The record with each store's list of archived days as complete as storage shows it. A list
+   * that is damaged, or that lacks a closed past day whose entry is stored, would leave those days
+   * unread and reading as empty, though `dayCloses` names them: they are listed again (without a
+   * digest, so they are read by the strict rule). The stored text is not touched.
+   */
+  private async withArchiveLists(raw: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const activeId = isRecord(raw.multiStore) && typeof raw.multiStore.activeStoreId === "string" && raw.multiStore.activeStoreId !== "" ? raw.multiStore.activeStoreId : "store-a";
+    const repair = async (record: Record<string, unknown>, storeId: string) => {
+      const { notes, damaged, salvaged } = readArchiveList(record.archivedDays);
+      const listed = new Set(notes.map((note) => note.businessDate));
+      const today = typeof record.businessDate === "string" ? record.businessDate : "";
+      const closed = (Array.isArray(record.dayCloses) ? record.dayCloses : []).map((close) => (isRecord(close) ? close.businessDate : undefined));
+      const candidates = [...new Set([...closed, ...salvaged])].filter((date): date is string => isBusinessDate(date) && date < today && !listed.has(date));
+      if (candidates.length === 0 && !damaged) return record;
+      const texts = candidates.length > 0 ? await this.read(candidates.map((date) => archiveKey(storeId, date)), true) : [];
+      const found = candidates.filter((_date, index) => typeof texts[index] === "string");
+      if (found.length === 0 && !damaged) return record;
+      const archivedDays = [...notes, ...found.map((businessDate) => ({ businessDate }))].sort((a, b) => a.businessDate.localeCompare(b.businessDate));
+      const next: Record<string, unknown> = { ...record, archivedDays };
+      if (archivedDays.length === 0) delete next.archivedDays;
+      return next;
+    };
+    let record = await repair(raw, activeId);
+    const multiStore = raw.multiStore;
+    if (isRecord(multiStore) && Array.isArray(multiStore.stores)) {
+      let changed = false;
+      const stores = await Promise.all(
+        multiStore.stores.map(async (entry: unknown) => {
+          if (!isRecord(entry) || typeof entry.id !== "string" || entry.id === activeId || !isRecord(entry.snapshot) || !Array.isArray(entry.snapshot.dayCloses)) return entry;
+          const snapshot = await repair(entry.snapshot, entry.id);
+          if (snapshot === entry.snapshot) return entry;
+          changed = true;
+          return { ...entry, snapshot };
+        }),
+      );
+      if (changed) record = { ...record, multiStore: { ...multiStore, stores } };
+    }
+    return record;
   }
 
   /** The raw stored text, for the rescue export of a record that cannot be loaded. */
@@ -194,71 +264,136 @@ export class PosStore {
    * exists at which they are in neither place (or in both).
    */
   async saveState(state: PosState, options: SaveOptions = {}): Promise<PosState> {
-    const guard = options.force ? undefined : await this.guard();
+    const force = options.force === true;
+    const guard = force ? undefined : await this.guard();
     const findings = checkIntegrity(state, guard?.previous);
     if (findings.length > 0) throw new Error(integrityMessage(findings));
-    const { hot, moved } = splitStoreDays(state);
-    const days = await this.daysToWrite(moved, options.force === true);
+    // A restored backup brings back the texts of days it could not read, to their own keys.
+    const placed = force ? placeUnreadableCopies(state) : { state, changes: [] };
+    const displaced = await this.keptAside(placed.changes);
+    let record = placed.state;
+    let split = splitStoreDays(record);
+    let days = await this.daysToWrite(split.moved, force, guard?.previous ?? record);
+    if (days.refused.length > 0) {
+      // Those days keep their entries as found; what would have gone there stays in the record.
+      record = markUnreadable(record, days.refused);
+      split = splitStoreDays(record);
+      days = await this.daysToWrite(split.moved, force, guard?.previous ?? record);
+      if (days.refused.length > 0) throw new Error(integrityMessage(days.refused.map((day) => `已日結營業日 ${day.businessDate} 無法讀取`)));
+    }
+    const hot = withDigests(split.hot, days.written);
     const text = recordText(hot);
-    const token = this.newToken(hot, text, options.shared ?? !options.force);
-    const changes: StorageChange[] = [[this.key, text], [this.tokenKey, token], ...days.map(([key, day]) => [key, JSON.stringify(day)] as const)];
+    const token = this.newToken(hot, text, options.shared ?? !force);
+    const changes: StorageChange[] = [[this.key, text], [this.tokenKey, token], ...displaced, ...placed.changes, ...days.aside, ...days.written.map((day) => [day.key, day.text] as const)];
     const written = await this.write(changes, guard?.expect);
     if (!written) throw new Error(SAVE_OTHER_WRITER);
     this.lastRaw = text;
     this.lastToken = token;
     this.lastState = hot;
-    if (options.force) this.days.clear();
-    for (const [key, day] of days) if (this.days.has(key)) this.rememberDay(key, day);
+    if (force) this.days.clear();
+    for (const day of days.written) if (this.days.has(day.key)) this.rememberDay(day.key, day.digest, day.day);
     return hot;
   }
 
   /**
    * The archived days of the active store that the record lists among `dates` (all it lists when
-   * `dates` is omitted), oldest first. A listed day whose entry is missing or unreadable fails the
-   * read: a report must not quietly show a day as empty.
+   * `dates` is omitted), oldest first, each read through the one archive reader. A day that cannot
+   * be read is named among `unreadable` with its text as stored; it never reads as an empty day,
+   * and it never keeps the other days from being read.
    */
-  async readArchivedDays(state: Pick<PosState, "archivedDays"> & Partial<Pick<PosState, "multiStore">>, dates?: readonly string[], storeId = archiveStoreId(state)): Promise<ArchivedDay[]> {
-    const listed = new Set(state.archivedDays ?? []);
-    const wanted = [...new Set(dates ?? listed)].filter((date) => listed.has(date)).sort();
-    if (wanted.length === 0) return [];
-    const keys = wanted.map((date) => archiveKey(storeId, date));
-    const missing = keys.filter((key) => !this.days.has(key));
-    const texts = missing.length > 0 ? await this.read(missing) : [];
-    const found = new Map(missing.map((key, index) => [key, parseArchivedDay(texts[index])]));
-    return wanted.map((date, index) => {
+  async readArchivedDays(state: Pick<PosState, "archivedDays"> & Partial<Pick<PosState, "multiStore">>, dates?: readonly string[], storeId = archiveStoreId(state)): Promise<ArchivedDaysRead> {
+    const wanted = dates ? new Set(dates) : undefined;
+    const notes = (state.archivedDays ?? []).filter((note) => !wanted || wanted.has(note.businessDate));
+    if (notes.length === 0) return { days: [], unreadable: [] };
+    const keys = notes.map((note) => archiveKey(storeId, note.businessDate));
+    const cached = (index: number) => {
+      const hit = this.days.get(keys[index]!);
+      const note = notes[index]!;
+      return hit && !note.unreadable && note.digest !== undefined && hit.digest === note.digest ? hit.day : undefined;
+    };
+    const toRead = keys.filter((_key, index) => !cached(index));
+    const texts = new Map(toRead.length > 0 ? (await this.read(toRead)).map((text, index) => [toRead[index]!, text ?? null] as const) : []);
+    // Days are large: the digests they are checked against are worked out by the platform's own digest, all at once.
+    const sealed = new Set(keys.filter((_key, index) => notes[index]!.digest !== undefined && !notes[index]!.unreadable));
+    const digests = new Map(await Promise.all([...texts].filter(([key, text]) => text !== null && sealed.has(key)).map(async ([key, text]) => [key, await this.digest(text!)] as const)));
+    const result: ArchivedDaysRead = { days: [], unreadable: [] };
+    notes.forEach((note, index) => {
       const key = keys[index]!;
-      const day = this.days.get(key) ?? found.get(key);
-      if (!day) throw new Error(`${ARCHIVE_UNREADABLE}（${date}）`);
+      const hit = cached(index);
+      if (hit) {
+        result.days.push(hit);
+        return;
+      }
+      const text = texts.get(key) ?? null;
+      const read = readArchivedEntry(text, storeId, note, this.ids.newId, digests.get(key));
+      if (!read.ok) {
+        result.unreadable.push({ storeId, businessDate: note.businessDate, problem: read.problem, ...(read.detail !== undefined ? { detail: read.detail } : {}), text });
+        return;
+      }
+      result.days.push(read.day);
       // A report of a week or two stays at hand; a backup's full read does not pile up here.
-      if (wanted.length <= DAY_CACHE) this.rememberDay(key, day);
-      return day;
+      if (notes.length <= DAY_CACHE && note.digest !== undefined) this.rememberDay(key, note.digest, read.day);
     });
+    return result;
   }
 
-  private rememberDay(key: string, day: ArchivedDay) {
+  private rememberDay(key: string, digest: string | undefined, day: ArchivedDay) {
     this.days.delete(key);
-    this.days.set(key, day);
+    this.days.set(key, { digest, day });
     while (this.days.size > DAY_CACHE) this.days.delete(this.days.keys().next().value!);
   }
 
   /**
    * The archived days a save writes: each moved day laid over what is stored for it, its history
-   * checked like the record's own. A forced save (a restored backup) replaces them instead.
+   * checked like the record's own. What is stored is read by the note of the record last read or
+   * written (`known`), whose digest it was written with. No text is ever written over unseen:
+   * - a day whose entry the record lists but cannot be read is not written: it is refused, and the
+   *   save keeps its records in the record instead;
+   * - a text under a day's key that the record does not list (left by a record that was reset or
+   *   replaced since), or one a forced save (a restored backup) replaces, is kept aside under a key
+   *   of its own before the day is written there.
    */
-  private async daysToWrite(moved: ArchivedDay[], replace: boolean): Promise<[string, ArchivedDay][]> {
-    if (moved.length === 0) return [];
+  private async daysToWrite(moved: ArchivedDay[], replace: boolean, known: PosState | StoreSnapshot): Promise<{ written: WrittenDay[]; refused: Refusal[]; aside: StorageChange[] }> {
+    if (moved.length === 0) return { written: [], refused: [], aside: [] };
     // Each day goes under the store it came from: the active one or a snapshot's.
     const keys = moved.map((day) => archiveKey(day.storeId, day.businessDate));
-    const stored = replace ? [] : await this.read(keys);
+    const stored = await this.read(keys);
+    const notes = notesByStore(known);
     const findings: string[] = [];
-    const days = moved.map((day, index): [string, ArchivedDay] => {
-      const existing = parseArchivedDay(stored[index]);
+    const refused: Refusal[] = [];
+    const written: WrittenDay[] = [];
+    const aside: StorageChange[] = [];
+    moved.forEach((day, index) => {
+      const key = keys[index]!;
+      const text = stored[index] ?? null;
+      const note = replace ? undefined : notes.get(day.storeId)?.get(day.businessDate);
+      let existing: ArchivedDay | undefined;
+      if (note) {
+        const read = readArchivedEntry(text, day.storeId, note, this.ids.newId);
+        if (!read.ok) {
+          refused.push({ storeId: day.storeId, businessDate: day.businessDate, problem: read.problem, ...(read.detail !== undefined ? { detail: read.detail } : {}) });
+          return;
+        }
+        existing = read.day;
+      }
       const merged = mergeArchivedDay(existing, day);
       if (existing) findings.push(...historyFindings(existing as unknown as PosState, merged as unknown as PosState));
-      return [keys[index]!, merged];
+      const dayText = JSON.stringify(merged);
+      if (!note && text !== null && text !== dayText) aside.push([asideKey(key, text), text]);
+      written.push({ key, storeId: day.storeId, businessDate: day.businessDate, text: dayText, digest: archiveDigest(dayText), day: merged });
     });
     if (findings.length > 0) throw new Error(integrityMessage(findings));
-    return days;
+    return { written, refused, aside };
+  }
+
+  /** What `changes` would write over, each kept aside under a key of its own. */
+  private async keptAside(changes: StorageChange[]): Promise<StorageChange[]> {
+    if (changes.length === 0) return [];
+    const stored = await this.read(changes.map(([key]) => key));
+    return changes.flatMap(([key, text], index): StorageChange[] => {
+      const found = stored[index];
+      return typeof found === "string" && found !== text ? [[asideKey(key, found), found]] : [];
+    });
   }
 
   async reset(): Promise<void> {
@@ -349,4 +484,94 @@ export class PosStore {
   private newToken(state: PosState, text: string, shared: boolean): string {
     return JSON.stringify({ writer: this.ids.newId(), stateVersion: state.stateVersion, length: text.length, ...(shared ? { shared: true } : {}) });
   }
+}
+
+/** Where a text found under an archived day's key is kept aside: named by its digest, so keeping it twice writes it once. */
+const asideKey = (key: string, text: string) => `${key}:aside:${archiveDigest(text).slice(0, 16)}`;
+
+interface WrittenDay {
+  key: string;
+  storeId: string;
+  businessDate: string;
+  text: string;
+  digest: string;
+  day: ArchivedDay;
+}
+
+/** Each store's notes by date: the active record's under its store id, each snapshot's under its own. */
+function notesByStore(state: PosState | StoreSnapshot): Map<string, Map<string, ArchivedDayNote>> {
+  const byStore = new Map<string, Map<string, ArchivedDayNote>>();
+  const add = (storeId: string, record: unknown) => {
+    if (!isRecord(record)) return;
+    byStore.set(storeId, new Map(readArchiveList(record.archivedDays).notes.map((note) => [note.businessDate, note])));
+  };
+  add(archiveStoreId(state as Partial<PosState>), state);
+  const stores = (state as Partial<PosState>).multiStore?.stores;
+  for (const entry of Array.isArray(stores) ? stores : []) if (isRecord(entry) && typeof entry.id === "string" && entry.snapshot) add(entry.id, entry.snapshot);
+  return byStore;
+}
+
+/** Applies `edit` to the archive list of the store `storeId`: the active record's or a snapshot's. */
+function editStoreList<T extends PosState>(state: T, storeId: string, edit: (notes: ArchivedDayNote[]) => ArchivedDayNote[]): T {
+  const apply = <R extends PosState | StoreSnapshot>(record: R): R => {
+    const notes = edit(record.archivedDays ?? []);
+    if (notes === record.archivedDays) return record;
+    const next: R = { ...record, archivedDays: notes };
+    if (notes.length === 0) delete (next as Partial<PosState>).archivedDays;
+    return next;
+  };
+  if (storeId === archiveStoreId(state)) return apply(state);
+  const stores = state.multiStore?.stores ?? [];
+  if (!stores.some((entry) => entry.id === storeId && entry.snapshot)) return state;
+  return { ...state, multiStore: { ...state.multiStore, stores: stores.map((entry) => (entry.id === storeId && entry.snapshot ? { ...entry, snapshot: apply(entry.snapshot) } : entry)) } };
+}
+
+const byDate = (a: ArchivedDayNote, b: ArchivedDayNote) => a.businessDate.localeCompare(b.businessDate);
+
+/** The record with each refused day noted as unreadable, so nothing is filed under it again. */
+function markUnreadable(state: PosState, refused: Refusal[]): PosState {
+  return refused.reduce(
+    (record, day) =>
+      editStoreList(record, day.storeId, (notes) => {
+        const note: ArchivedDayNote = { businessDate: day.businessDate, unreadable: day.problem, ...(day.detail !== undefined ? { detail: day.detail } : {}) };
+        return [...notes.filter((entry) => entry.businessDate !== day.businessDate), note].sort(byDate);
+      }),
+    state,
+  );
+}
+
+/** The record with the digest of every day written in this save in its note. */
+function withDigests(state: PosState, written: WrittenDay[]): PosState {
+  return written.reduce(
+    (record, day) => editStoreList(record, day.storeId, (notes) => notes.map((note) => (note.businessDate === day.businessDate ? { businessDate: day.businessDate, digest: day.digest } : note))),
+    state,
+  );
+}
+
+/**
+ * A restored backup's copies of the days it could not read: each text goes back under its own key
+ * as it was, and the day is noted as unreadable again. A day that had no text keeps nothing.
+ */
+function placeUnreadableCopies(state: PosState): { state: PosState; changes: StorageChange[] } {
+  const changes: StorageChange[] = [];
+  const place = <R extends PosState | StoreSnapshot>(record: R, storeId: string): R => {
+    const copies = record.unreadableDays;
+    if (copies === undefined) return record;
+    const { unreadableDays: _copies, ...rest } = record;
+    let next = rest as R;
+    const noted = new Set(copies.map((copy) => copy.businessDate));
+    const notes = [
+      ...(next.archivedDays ?? []).filter((note) => !noted.has(note.businessDate)),
+      ...copies.map((copy): ArchivedDayNote => ({ businessDate: copy.businessDate, unreadable: copy.problem, ...(copy.detail !== undefined ? { detail: copy.detail } : {}) })),
+    ].sort(byDate);
+    if (notes.length > 0) next = { ...next, archivedDays: notes };
+    for (const copy of copies) if (copy.text !== null) changes.push([archiveKey(storeId, copy.businessDate), copy.text]);
+    return next;
+  };
+  let next = place(state, archiveStoreId(state));
+  const stores = next.multiStore?.stores ?? [];
+  if (stores.some((entry) => entry.snapshot?.unreadableDays !== undefined)) {
+    next = { ...next, multiStore: { ...next.multiStore, stores: stores.map((entry) => (entry.snapshot ? { ...entry, snapshot: place(entry.snapshot, entry.id) } : entry)) } };
+  }
+  return { state: next, changes };
 }

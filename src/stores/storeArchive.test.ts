@@ -4,7 +4,7 @@ import { paymentLedger } from "../day/reports";
 import { weekRevenue } from "../day/reportData";
 import { actionContext, expectDone } from "../service/testing";
 import { createMemoryStorage, type MemoryStorage } from "../platform/storage";
-import { archiveKey, withArchivedDays, type ArchivedDay } from "../state/archive";
+import { archiveKey, archivedDates, withArchivedDays, type ArchivedDay } from "../state/archive";
 import { backupText, exportBackup, importBackup, wholeRecord } from "../state/backup";
 import { normalizeState } from "../state/normalize";
 import { PosStore } from "../state/store";
@@ -85,14 +85,14 @@ describe("each store's archived days", () => {
     const record = stored(storage);
     expect(record.multiStore.activeStoreId).toBe("store-b");
     const outgoing = snapshotOf(record, "store-a");
-    expect(outgoing.archivedDays).toEqual(dates);
+    expect(archivedDates(outgoing)).toEqual(dates);
     expect(outgoing.sessions).toEqual([]);
     expect(outgoing.paymentEvents).toEqual([]);
-    expect(await store.readArchivedDays(inB)).toEqual([]);
+    expect(await store.readArchivedDays(inB)).toEqual({ days: [], unreadable: [] });
     for (const date of dates) expect(storedDay(storage, "store-b", date)).toBeUndefined();
 
     const back = await store.saveState(switched(inB, "store-a"));
-    const days = await new PosStore(storage, undefined, { ctx }).readArchivedDays(back);
+    const { days } = await new PosStore(storage, undefined, { ctx }).readArchivedDays(back);
     expect(days.map((day) => [day.storeId, day.businessDate])).toEqual(dates.map((date) => ["store-a", date]));
     const view = withArchivedDays(back, days);
     expect(view.sessions).toEqual(full.sessions);
@@ -103,7 +103,7 @@ describe("each store's archived days", () => {
     const storage = createMemoryStorage();
     const store = new PosStore(storage, undefined, { ctx });
     const a = await store.saveState(history(3, 5), { force: true });
-    const aDays = Object.fromEntries(a.archivedDays!.map((date) => [date, storage.data.get(archiveKey("store-a", date))]));
+    const aDays = Object.fromEntries(archivedDates(a).map((date) => [date, storage.data.get(archiveKey("store-a", date))]));
     const on = enableStores(a, manager(a));
     if (!on.ok) throw new Error(on.message);
     const inB = await store.saveState(switched(await store.saveState(on.state), "store-b"));
@@ -112,13 +112,13 @@ describe("each store's archived days", () => {
     const traded = history(2, 3);
     const hotB = await store.saveState({ ...inB, ...tradeOf(traded) });
     const bDates = traded.dayCloses.map((close) => close.businessDate);
-    expect(hotB.archivedDays).toEqual(bDates);
+    expect(archivedDates(hotB)).toEqual(bDates);
     expect(hotB.sessions).toEqual([]);
     for (const date of bDates) expect(storedDay(storage, "store-b", date)!.sessions).toHaveLength(3);
     // Store A's days of the same dates are untouched.
     for (const [date, text] of Object.entries(aDays)) expect(storage.data.get(archiveKey("store-a", date))).toBe(text);
 
-    const days = await new PosStore(storage, undefined, { ctx }).readArchivedDays(hotB);
+    const { days } = await new PosStore(storage, undefined, { ctx }).readArchivedDays(hotB);
     expect(days.every((day) => day.storeId === "store-b")).toBe(true);
     const view = withArchivedDays(hotB, days);
     for (const date of bDates) expect(figures(view, date)).toEqual(figures(traded, date));
@@ -132,16 +132,16 @@ describe("each store's archived days", () => {
     const record = stored(storage);
     const snapshot = snapshotOf(record, "store-b");
     const bDates = b.dayCloses.map((close) => close.businessDate);
-    expect(snapshot.archivedDays).toEqual(bDates);
+    expect(archivedDates(snapshot)).toEqual(bDates);
     expect(snapshot.sessions).toEqual([]);
     expect(snapshot.audit.length).toBeLessThan(b.audit.length);
-    expect(record.archivedDays).toEqual(a.dayCloses.map((close) => close.businessDate));
+    expect(archivedDates(record)).toEqual(a.dayCloses.map((close) => close.businessDate));
     for (const date of bDates) {
       expect(storedDay(storage, "store-b", date)!.sessions).toHaveLength(3);
       expect(storedDay(storage, "store-a", date)!.sessions).toHaveLength(5);
     }
     // Read back, the snapshot is the store as it was.
-    const back = withArchivedDays(snapshot as PosState, await shell.runtime.readStoreArchivedDays("store-b", bDates));
+    const back = withArchivedDays(snapshot as PosState, (await shell.runtime.readStoreArchivedDays("store-b", snapshot.archivedDays!)).days);
     expect(back.sessions).toEqual(b.sessions);
     expect(back.paymentEvents).toEqual(b.paymentEvents);
   });
@@ -150,7 +150,7 @@ describe("each store's archived days", () => {
     const { a, b, state } = twoStoresWithHistory();
     const store = new PosStore(createMemoryStorage(), undefined, { ctx });
     const hot = await store.saveState(state, { force: true });
-    const whole = await wholeRecord(hot, (storeId, dates) => store.readArchivedDays({ archivedDays: [...dates] }, dates, storeId));
+    const { state: whole } = await wholeRecord(hot, (storeId, notes) => store.readArchivedDays({ archivedDays: [...notes] }, undefined, storeId));
     expect(whole.archivedDays).toBeUndefined();
     expect(whole.sessions).toEqual(a.sessions);
     const inlined = snapshotOf(whole, "store-b");
@@ -162,15 +162,15 @@ describe("each store's archived days", () => {
     const storage = createMemoryStorage();
     const elsewhere = new PosStore(storage, undefined, { ctx });
     const again = await elsewhere.saveState(restored.state, { force: true });
-    expect(again.archivedDays).toEqual(a.dayCloses.map((close) => close.businessDate));
-    expect(snapshotOf(again, "store-b").archivedDays).toEqual(b.dayCloses.map((close) => close.businessDate));
+    expect(archivedDates(again)).toEqual(a.dayCloses.map((close) => close.businessDate));
+    expect(archivedDates(snapshotOf(again, "store-b"))).toEqual(b.dayCloses.map((close) => close.businessDate));
     for (const close of b.dayCloses) {
       expect(storedDay(storage, "store-b", close.businessDate)!.sessions).toEqual(b.sessions.filter((session) => session.businessDate === close.businessDate));
       expect(storedDay(storage, "store-a", close.businessDate)!.sessions).toHaveLength(5);
     }
     // Switched to, store B's reports read its own days.
     const inB = await elsewhere.saveState(switched(again, "store-b"));
-    const view = withArchivedDays(inB, await elsewhere.readArchivedDays(inB));
+    const view = withArchivedDays(inB, (await elsewhere.readArchivedDays(inB)).days);
     for (const close of b.dayCloses) expect(figures(view, close.businessDate)).toEqual(figures(b, close.businessDate));
   });
 });

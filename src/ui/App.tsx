@@ -3,6 +3,7 @@ import { useShell } from "./hooks";
 import { LoadErrorScreen } from "./screens/LoadError";
 import { LoginScreen } from "./screens/Login";
 import { KITCHEN_ROUTE } from "./screens/kitchen/route";
+import { FullTextViewer } from "./screens/FullTextViewer";
 
 type FrameModule = typeof import("./screens/Frame");
 
@@ -50,6 +51,15 @@ function LoadedFrame() {
  * for it); a tab that may still hold a login waits instead, so it does not flash the PIN pad.
  */
 export function App({ pinPadEarly = false }: { pinPadEarly?: boolean }) {
+  return (
+    <>
+      <Screen pinPadEarly={pinPadEarly} />
+      <FullTextViewer />
+    </>
+  );
+}
+
+function Screen({ pinPadEarly }: { pinPadEarly: boolean }) {
   const shell = useShell();
   const phase = shell.runtime.phase;
   if (phase.kind === "loading") return pinPadEarly ? <LoginScreen /> : <p class="boot">載入中…</p>;

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
+import { clampText, OneLine } from "../screens/OneLine";
 import "./dialogs.css";
 
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -74,11 +75,15 @@ export function Dialog({ title, isTop, onClose, children, className }: DialogPro
         class={`dialog${className ? ` ${className}` : ""}`}
         role="dialog"
         aria-modal="true"
-        aria-label={title ?? "對話框"}
+        aria-label={title ? clampText(title) : "對話框"}
         tabIndex={-1}
         inert={!isTop}
       >
-        {title ? <h2>{title}</h2> : null}
+        {title ? (
+          <h2>
+            <OneLine text={title} lines={2} />
+          </h2>
+        ) : null}
         {children}
       </div>
     </div>

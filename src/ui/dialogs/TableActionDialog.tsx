@@ -12,6 +12,7 @@ import { useShell } from "../hooks";
 import { Stepper } from "../screens/Stepper";
 import { Dialog } from "./Dialog";
 import type { DialogComponentProps } from "./DialogLayer";
+import { clampText, OneLine } from "../screens/OneLine";
 
 /** Everything done to one table besides ordering: guests, move, merge, split, clear, reserve, disable. */
 export function TableActionDialog({ isTop, props, close }: DialogComponentProps) {
@@ -77,7 +78,7 @@ function SessionActions({ session, close }: { session: TableSession; close: () =
   return (
     <div class="stack">
       <p>
-        {session.tableIds.join("+")}・{tableStatusText(session)}
+        {clampText(session.tableIds.join("+"), 40)}・{tableStatusText(session)}
       </p>
       <div class="row stepper">
         <span>人數</span>
@@ -144,15 +145,15 @@ function SplitPanel({ session, target, onBack, close }: { session: TableSession;
   return (
     <div class="stack">
       <p>
-        拆桌：{session.tableIds.join("+")} → {target}。選擇每個品項要移到新桌的份數與人數。
+        拆桌：{clampText(session.tableIds.join("+"), 40)} → {clampText(target, 40)}。選擇每個品項要移到新桌的份數與人數。
       </p>
       <Stepper caption="移動人數" label="移動人數" value={guests} min={1} max={Math.max(1, session.guests - 1)} onChange={setGuests} />
       <ul class="list">
         {session.items.map((item) => (
           <li key={item.key} class="row">
-            <span style="flex: 1">
-              {item.name}
-              {item.detail ? <span class="muted">（{item.detail}）</span> : null} ×{item.qty}
+            <span style="flex: 1; min-width: 0">
+              <OneLine text={item.name} />
+              {item.detail ? <span class="muted">（{clampText(item.detail, 60)}）</span> : null} ×{item.qty}
             </span>
             <Stepper label={`${item.name} 移動份數`} value={moving[item.key] ?? 0} min={0} max={item.qty} onChange={(qty) => set(item.key, qty, item.qty)} />
           </li>

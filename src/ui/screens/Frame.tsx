@@ -9,6 +9,7 @@ import { tabBadges, tabSpokenLabel } from "../shell/badges";
 import { toggleOffline } from "../shell/offline";
 import { TABS } from "../shell/screen";
 import { DialogLayer } from "../dialogs/DialogLayer";
+import { clampText, OneLine } from "./OneLine";
 import { ManagementTab } from "./management/ManagementTab";
 import { OrderTab } from "./order/OrderTab";
 import { TablesTab } from "./tables/TablesTab";
@@ -109,7 +110,7 @@ function Header() {
           廚房看板
         </button>
         <button type="button" onClick={() => shell.openDialog("employeeMenu")}>
-          {actor?.name ?? "員工"}
+          <OneLine text={actor?.name ?? "員工"} />
         </button>
       </div>
       <div class="header-chips">
@@ -132,7 +133,7 @@ function Header() {
 function StoreName() {
   const shell = useShell();
   const { store, multiStore } = shell.state;
-  if (!multiStore.enabled || multiStore.stores.length < 2) return <span class="store">{store.name}</span>;
+  if (!multiStore.enabled || multiStore.stores.length < 2) return <OneLine class="store" text={store.name} />;
   return (
     <span class="store">
       <select
@@ -148,7 +149,7 @@ function StoreName() {
       >
         {multiStore.stores.map((entry) => (
           <option key={entry.id} value={entry.id}>
-            {entry.id === multiStore.activeStoreId ? store.name : entry.name}
+            {clampText(entry.id === multiStore.activeStoreId ? store.name : entry.name, 40)}
           </option>
         ))}
       </select>

@@ -4,6 +4,7 @@ import type { Employee } from "../../state/types";
 import { LanguageSwitch } from "../i18n/LanguageSwitch";
 import { useShell } from "../hooks";
 import { PinPad } from "./PinPad";
+import { clampText, OneLine } from "./OneLine";
 import "./login.css";
 
 const NO_EMPLOYEES: readonly Employee[] = [];
@@ -31,7 +32,9 @@ export function LoginScreen() {
   return (
     <div class="pin-screen">
       <section class="pin-card" aria-labelledby="login-title">
-        <div class="muted">{storeName}</div>
+        <div class="muted">
+          <OneLine text={storeName} />
+        </div>
         <h1 id="login-title">請輸入 PIN 登入</h1>
         <PinPad label="登入 PIN" submitLabel="登入" captureKeyboard disabled={Boolean(locked)} onSubmit={(pin) => void shell.login.submitPin(pin)} />
         <p class="pin-message" role="alert">
@@ -39,7 +42,7 @@ export function LoginScreen() {
         </p>
         {hints.length > 0 ? (
           <p class="demo-hint">
-            示範資料，可用示範 PIN 登入：{hints.map((hint) => `${hint.name} ${hint.pin}`).join("、")}（首次登入須設定新 PIN）
+            示範資料，可用示範 PIN 登入：{hints.map((hint) => `${clampText(hint.name, 40)} ${hint.pin}`).join("、")}（首次登入須設定新 PIN）
           </p>
         ) : null}
         {/* The device's language is everyone's: it is chosen at the door, before anyone logs in. */}
@@ -61,7 +64,7 @@ function ChangePin({ name, message, onSubmit, onCancel }: ChangePinProps) {
   return (
     <section class="pin-card" aria-labelledby="change-title">
       <h1 id="change-title">{first === null ? "請設定新的 PIN" : "請再輸入一次新 PIN"}</h1>
-      <p class="muted">{name ? `${name}，` : ""}首次登入或 PIN 重設後須設定新的 4–8 位數字 PIN；不可使用預設、連號或重複數字。</p>
+      <p class="muted">{name ? `${clampText(name, 40)}，` : ""}首次登入或 PIN 重設後須設定新的 4–8 位數字 PIN；不可使用預設、連號或重複數字。</p>
       <PinPad
         key={first === null ? "first" : "again"}
         label={first === null ? "新 PIN" : "確認新 PIN"}

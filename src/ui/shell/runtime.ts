@@ -15,11 +15,11 @@ import { localDateTimeText, localTimeText } from "../../day/format";
 import type { Clock, TimerHandle } from "../../platform/clock";
 import { createLocalLock, type DeviceLock } from "../../platform/locks";
 import type { StateContext } from "../../state/defaults";
-import { splitStoreDays, type ArchivedDay } from "../../state/archive";
+import { splitStoreDays } from "../../state/archive";
 import { deepFreeze } from "../../state/freeze";
 import { normalizeState } from "../../state/normalize";
-import { SAVE_OTHER_WRITER, type PosStore, type WriteNote } from "../../state/store";
-import type { PosState } from "../../state/types";
+import { SAVE_OTHER_WRITER, type ArchivedDaysRead, type PosStore, type WriteNote } from "../../state/store";
+import type { ArchivedDayNote, PosState } from "../../state/types";
 import { NOTICE_MS, type NoticeAction, type NoticeTone } from "./notices";
 
 export type SaveStatus =
@@ -201,14 +201,24 @@ export class PosRuntime {
     if (this.noticeTimer !== undefined) this.deps.clock.clearTimeout(this.noticeTimer);
   }
 
-  /** Archived days of the record shown (all it lists when `dates` is omitted), for readers of history. */
-  readArchivedDays(dates?: readonly string[]): Promise<ArchivedDay[]> {
+  /**
+   * Archived days of the record shown (all it lists when `dates` is omitted), for readers of
+   * history, with those that could not be read named apart.
+   */
+  async readArchivedDays(dates?: readonly string[]): Promise<ArchivedDaysRead> {
+    const first = await this.deps.store.readArchivedDays(this.state, dates);
+    if (first.unreadable.length === 0) return first;
+    // Another window may have filed more under a day since this one last took its record in: the
+    // day's text then no longer matches the digest known here. Take the newer record in and look again.
+    const known = this.state.archivedDays;
+    await this.refresh();
+    if (this.state.archivedDays === known) return first;
     return this.deps.store.readArchivedDays(this.state, dates);
   }
 
   /** Archived days of any store on this device, e.g. of a store's snapshot for a backup. */
-  readStoreArchivedDays(storeId: string, dates: readonly string[]): Promise<ArchivedDay[]> {
-    return this.deps.store.readArchivedDays({ archivedDays: [...dates] }, dates, storeId);
+  readStoreArchivedDays(storeId: string, notes: readonly ArchivedDayNote[]): Promise<ArchivedDaysRead> {
+    return this.deps.store.readArchivedDays({ archivedDays: [...notes] }, undefined, storeId);
   }
 
   /** The raw stored text, for the rescue export. */

@@ -13,9 +13,10 @@ import { PAPER_WIDTH_KEY } from "../../shell/prefs";
 import { Stepper } from "../Stepper";
 import { PaymentForm } from "./PaymentForm";
 import { ItemSplitEditor } from "./ItemSplitEditor";
+import { clampText } from "../OneLine";
 import "./checkout.css";
 
-const tableName = (session: TableSession) => (session.tableIds.length > 1 ? session.tableIds.join("+") : session.tableId);
+const tableName = (session: TableSession) => clampText(session.tableIds.length > 1 ? session.tableIds.join("+") : session.tableId, 40);
 const isOpenBill = (bill: Bill) => bill.paid !== true && bill.refunded !== true;
 
 export function CheckoutTab() {
@@ -206,7 +207,7 @@ function BillCards({ session }: { session: TableSession }) {
       {session.bills.map((bill) => (
         <section key={bill.id} class="card bill-card" aria-label={bill.label}>
           <h3>
-            {bill.label}・{formatMoney(bill.total)}・{billState(bill)}
+            {clampText(bill.label, 40)}・{formatMoney(bill.total)}・{billState(bill)}
           </h3>
           {bill.paid === true && bill.change !== undefined && bill.change > 0 ? <p class="muted">找零 {formatMoney(bill.change)}</p> : null}
           {bill.paid === true && bill.refunded !== true ? (

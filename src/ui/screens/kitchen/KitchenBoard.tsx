@@ -7,6 +7,7 @@ import type { ActionRequest } from "../../../state/outcome";
 import type { OrderItem } from "../../../state/types";
 import { useShell } from "../../hooks";
 import { PAPER_WIDTH_KEY } from "../../shell/prefs";
+import { OneLine } from "../OneLine";
 import "./kitchen.css";
 
 interface KitchenBoardProps {
@@ -41,7 +42,7 @@ export function KitchenBoard({ sessionId, readOnly = false }: KitchenBoardProps)
           </button>
           {stations.map((entry) => (
             <button type="button" key={entry.id} aria-pressed={station === entry.id} onClick={() => setStation(entry.id)}>
-              {entry.name}
+              <OneLine text={entry.name} />
             </button>
           ))}
         </nav>
@@ -94,8 +95,8 @@ function TicketCard({ ticket, dispatch }: { ticket: KdsTicket; dispatch: Dispatc
   return (
     <article class={`kds-ticket age-${ticket.age}`} aria-label={`${ticket.label} ${ticket.station.name}出餐單`}>
       <header>
-        <strong class="kds-label">{ticket.label}</strong>
-        <span class="kds-station">{ticket.station.name}</span>
+        <OneLine class="kds-label" text={ticket.label} />
+        <OneLine class="kds-station" text={ticket.station.name} />
         <span class="kds-wait">等待 {ticket.waitingMinutes} 分鐘</span>
       </header>
       <ul class="kds-items">
@@ -106,7 +107,7 @@ function TicketCard({ ticket, dispatch }: { ticket: KdsTicket; dispatch: Dispatc
             <li key={item.key} class={`kds-item column-${column}`} aria-label={`${item.name} x${item.qty}`}>
               <span class="kds-item-name">
                 <span class="kds-item-title">
-                  {item.name} <b>x{item.qty}</b>
+                  <OneLine text={item.name} /> <b>x{item.qty}</b>
                 </span>
                 {item.detail ? <small>{item.detail}</small> : null}
                 {item.note ? <small>備註：{item.note}</small> : null}

@@ -3,6 +3,12 @@ import { Figure } from "../Figure";
 import type { PosRuntime } from "../../shell/runtime";
 import { stoppedByOtherWriter } from "../../shell/saveProblem";
 import { BackupPanel } from "./BackupPanel";
+import { archivedDates } from "../../../state/archive";
+import { unreadableDayText } from "./useArchivedDays";
+import { OneLine } from "../OneLine";
+
+export const UNREADABLE_DAYS_KEPT =
+  "這些營業日的原始內容保留在本機、不會被覆寫，報表會標示為無法讀取而不計入金額；日結後仍屬於這些營業日的紀錄改存在目前的資料中，兩者都不會遺失。匯出備份時會附上原始內容。";
 
 const PERSISTENCE_TEXT: Record<NonNullable<PosRuntime["persistence"]>, string> = {
   granted: "已取得（瀏覽器不會自動清除本機資料）",
@@ -14,6 +20,7 @@ export function DataPage() {
   const shell = useShell();
   const state = shell.state;
   const status = shell.runtime.saveStatus;
+  const unreadable = (state.archivedDays ?? []).filter((note) => note.unreadable);
   return (
     <section class="card stack" aria-label="本機資料">
       <h2>本機資料</h2>
@@ -22,7 +29,22 @@ export function DataPage() {
         <Figure label="持久儲存">{shell.runtime.persistence ? PERSISTENCE_TEXT[shell.runtime.persistence] : "確認中…"}</Figure>
         <Figure label="桌次紀錄">{state.sessions.length}</Figure>
         <Figure label="稽核紀錄">{state.audit.length}</Figure>
+        <Figure label="已日結營業日">{archivedDates(state).length}</Figure>
       </div>
+      {unreadable.length > 0 ? (
+        <div class="stack" role="alert" aria-label="無法讀取的已日結營業日">
+          <h3>無法讀取的已日結營業日</h3>
+          <ul class="list">
+            {unreadable.map((note) => (
+              <li key={note.businessDate}>
+                {unreadableDayText({ businessDate: note.businessDate, problem: note.unreadable! })}
+                {note.detail ? <span class="muted">：{note.detail}</span> : null}
+              </li>
+            ))}
+          </ul>
+          <p>{UNREADABLE_DAYS_KEPT}</p>
+        </div>
+      ) : null}
       {status.kind === "error" && stoppedByOtherWriter(status) ? (
         <div class="stack" role="alert">
           <p>{status.message}</p>
@@ -46,7 +68,9 @@ export function DataPage() {
           <h3>版本衝突</h3>
           <ul class="list" aria-label="版本衝突">
             {state.conflictLog.slice(0, 20).map((line, index) => (
-              <li key={index}>{line}</li>
+              <li key={index}>
+                <OneLine text={line} lines={2} />
+              </li>
             ))}
           </ul>
         </>
@@ -61,7 +85,9 @@ export function DataPage() {
       <h3>最近稽核</h3>
       <ul class="list">
         {state.audit.slice(0, 20).map((line, index) => (
-          <li key={index}>{line}</li>
+          <li key={index}>
+            <OneLine text={line} lines={2} />
+          </li>
         ))}
       </ul>
     </section>

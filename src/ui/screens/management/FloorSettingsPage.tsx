@@ -16,6 +16,7 @@ import { activeSessionForTable } from "../../../service/sessions";
 import type { Area, Table } from "../../../state/types";
 import { useDraft, useShell } from "../../hooks";
 import { ArrangePlan } from "./ArrangePlan";
+import { OneLine } from "../OneLine";
 
 /** Settings → 區域桌位: the areas, their tables and where the tables stand on each plan. */
 export function FloorSettingsPage() {
@@ -66,7 +67,9 @@ function AreaRow({ area, tableCount, first, last, onArrange }: { area: Area; tab
   return (
     <li class="stack" aria-label={`區域 ${area.name}`}>
       <div class="row">
-        <strong style="flex: 1">{area.name}</strong>
+        <strong style="flex: 1; min-width: 0">
+          <OneLine text={area.name} />
+        </strong>
         <span class="tag">{tableCount} 桌</span>
         <span class={`tag ${area.active ? "ok" : "bad"}`}>{area.active ? "啟用" : "已停用"}</span>
       </div>

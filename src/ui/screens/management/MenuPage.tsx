@@ -9,6 +9,7 @@ import { FoldSection } from "../../display/hooks";
 import { useShell } from "../../hooks";
 import { ProductEditor } from "./ProductEditor";
 import { SetEditor } from "./SetEditor";
+import { OneLine } from "../OneLine";
 
 type Editing = { kind: "product"; id?: string; category?: string } | { kind: "set"; id?: string } | null;
 
@@ -90,9 +91,9 @@ function MenuRow({ entry, detail, onEdit, flag }: { entry: Product | SetMenu; de
   return (
     <li class="stack" aria-label={entry.name}>
       <div class="row">
-        <strong style="flex: 1">
-          {entry.name}
-          {entry.nameEn ? <span class="muted"> {entry.nameEn}</span> : null}
+        <strong style="flex: 1; min-width: 0">
+          <OneLine text={entry.name} />
+          {entry.nameEn ? <OneLine class="muted" text={` ${entry.nameEn}`} /> : null}
         </strong>
         <span>{formatMoney(entry.price)}</span>
         {soldOut ? <span class="tag bad">售完</span> : null}

@@ -1,5 +1,6 @@
 import { addStore, disableMultiStore, enableMultiStore, switchStore } from "../../../stores/multiStore";
 import { useShell } from "../../hooks";
+import { OneLine } from "../OneLine";
 
 /** Settings → 店家: several stores on this device, and the way between them. */
 export function MultiStorePanel() {
@@ -36,8 +37,8 @@ export function MultiStorePanel() {
             const name = active ? store.name : entry.name;
             return (
               <li key={entry.id} aria-label={`門市 ${name}`} class="row wrap">
-                <span>
-                  {name} <span class="muted">{entry.id}</span>
+                <span style="min-width: 0">
+                  <OneLine text={name} /> <span class="muted">{entry.id}</span>
                 </span>
                 {active ? (
                   <span class="tag ok">目前門市</span>

@@ -7,8 +7,10 @@ import { formatMoney } from "../../../pricing/money";
 import { MAX_CORRECTION_REASON } from "../../../state/textLimits";
 import type { Adjustment, PosState, RefundRequest } from "../../../state/types";
 import { useShell } from "../../hooks";
-import { useHistory } from "./useArchivedDays";
+import { unreadableDayText, useHistory } from "./useArchivedDays";
 import type { ArchivedDay } from "../../../state/archive";
+
+export const REQUESTS_DAY_UNREADABLE = "這些營業日的已日結資料無法讀取，其訂單的退款申請暫時無法核准（仍可駁回）：";
 
 const ADJUSTMENT_TYPE_TEXT: Record<string, string> = {
   void: "退菜",
@@ -64,6 +66,12 @@ export function RefundsPage() {
       <section class="card stack" aria-label="退款申請">
         <h2>退款申請</h2>
         <p class="muted">日結後的退款會先成為申請，核准後以主管授權在目前營業日退款；駁回須填寫理由。</p>
+        {history.kind === "ready" && history.unreadable.length > 0 ? (
+          <p role="alert">
+            {REQUESTS_DAY_UNREADABLE}
+            {history.unreadable.map(unreadableDayText).join("、")}
+          </p>
+        ) : null}
         {pending.length === 0 ? <p class="empty">沒有待核准的退款申請</p> : null}
         <ul class="list">
           {pending.map((request) => (

@@ -10,11 +10,13 @@ import type { PosState, Shift } from "../../../state/types";
 import { useShell } from "../../hooks";
 import { Figure } from "../Figure";
 import { BarChart, ColumnChart, type ChartDatum } from "./Charts";
-import { ARCHIVE_LOADING, useHistory } from "./useArchivedDays";
+import { ARCHIVE_LOADING, unreadableDayText, useHistory } from "./useArchivedDays";
 import "./reports.css";
 
 const TOP_SELLERS = 10;
 const UNIT_NOTE = "單位：元";
+export const ARCHIVE_UNREADABLE_NOTE = "已日結營業日無法讀取，未計入報表：";
+export const DAY_UNREADABLE_TEXT = "這一天的資料無法讀取，所以不列出任何金額（不是 0 元）。原始內容保留在本機、不會被覆寫，匯出備份時會一併帶出。";
 
 const shiftLabel = (state: PosState, shift: Shift) => {
   const name = state.employees.find((employee) => employee.id === shift.employeeId)?.name ?? "員工";
@@ -67,6 +69,49 @@ export function ReportsPage({ download = browserDownloadText }: { download?: Dow
     );
   }
   const state = history.state;
+  const unreadable = history.unreadable;
+  const dayUnreadable = unreadable.find((day) => day.businessDate === date);
+  const dateInput = (
+    <label>
+      營業日
+      <input
+        type="date"
+        value={date}
+        onChange={(event) => {
+          const next = (event.currentTarget as HTMLInputElement).value;
+          if (isBusinessDate(next)) {
+            setDate(next);
+            setShiftId("");
+          }
+        }}
+      />
+    </label>
+  );
+  // A day that cannot be read is never shown as a day with smaller sums: it is named, and left out.
+  const unreadableNote =
+    unreadable.length > 0 ? (
+      <p role="alert" class="report-unreadable">
+        {ARCHIVE_UNREADABLE_NOTE}
+        {unreadable.map(unreadableDayText).join("、")}
+      </p>
+    ) : null;
+  const week: ChartDatum[] = weekRevenue(state, date)
+    .filter((entry) => !unreadable.some((day) => day.businessDate === entry.businessDate))
+    .map((entry) => ({ label: entry.businessDate.slice(5).replace("-", "/"), value: entry.revenue, valueText: formatMoney(entry.revenue) }));
+  const weekChart = <ColumnChart id="chart-week" title="近 7 營業日營收" note={unreadable.length > 0 ? `${UNIT_NOTE}・不含無法讀取的營業日` : UNIT_NOTE} data={week} empty="近 7 營業日尚無營收" />;
+  if (dayUnreadable) {
+    return (
+      <section class="card stack report" aria-label="報表">
+        <div class="report-head">
+          <h2>報表 {date}</h2>
+        </div>
+        <div class="report-controls">{dateInput}</div>
+        {unreadableNote}
+        <p>{DAY_UNREADABLE_TEXT}</p>
+        <div class="report-charts">{weekChart}</div>
+      </section>
+    );
+  }
   const shifts = state.shifts.filter((shift) => shift.businessDate === date);
   const shift = shifts.find((entry) => entry.id === shiftId);
   const filters: LedgerFilters = { businessDate: date, ...(shift ? { shiftId: shift.id } : {}) };
@@ -77,7 +122,6 @@ export function ReportsPage({ download = browserDownloadText }: { download?: Dow
     .map((entry) => ({ label: entry.name, value: entry.quantity, valueText: `${quantityText(entry.quantity)}・${formatMoney(entry.amount)}` }));
   const hours = activeHours(salesByHour(state, filters));
   const hourData: ChartDatum[] = hours.map((entry) => ({ label: `${String(entry.hour).padStart(2, "0")}時`, value: entry.amount, valueText: formatMoney(entry.amount) }));
-  const week: ChartDatum[] = weekRevenue(state, date).map((entry) => ({ label: entry.businessDate.slice(5).replace("-", "/"), value: entry.revenue, valueText: formatMoney(entry.revenue) }));
   const exceptions = reportExceptions(state, filters);
 
   const exportCsv = () => {
@@ -93,20 +137,7 @@ export function ReportsPage({ download = browserDownloadText }: { download?: Dow
         {shift ? <span class="muted">班次 {shiftLabel(state, shift)}</span> : null}
       </div>
       <div class="report-controls">
-        <label>
-          營業日
-          <input
-            type="date"
-            value={date}
-            onChange={(event) => {
-              const next = (event.currentTarget as HTMLInputElement).value;
-              if (isBusinessDate(next)) {
-                setDate(next);
-                setShiftId("");
-              }
-            }}
-          />
-        </label>
+        {dateInput}
         <label>
           班次
           <select value={shift ? shift.id : ""} onChange={(event) => setShiftId((event.currentTarget as HTMLSelectElement).value)}>
@@ -128,6 +159,8 @@ export function ReportsPage({ download = browserDownloadText }: { download?: Dow
         </div>
       </div>
 
+      {unreadableNote}
+
       <div class="figures" aria-label="營收摘要">
         <Figure label="營收" accent>
           {formatMoney(ledger.revenue)}
@@ -143,7 +176,7 @@ export function ReportsPage({ download = browserDownloadText }: { download?: Dow
         <ColumnChart id="chart-methods" title="付款方式營收" note={UNIT_NOTE} data={methods} empty="本日尚無收款" />
         <BarChart id="chart-sellers" title={`熱銷商品 前 ${TOP_SELLERS} 名`} note="依份數排序" data={sellers} empty="本日尚無銷售" />
         <ColumnChart id="chart-hours" title="各時段銷售" note={UNIT_NOTE} data={hourData} empty="本日尚無銷售" labelEvery={hourData.length > 12 ? 3 : hourData.length > 8 ? 2 : 1} />
-        <ColumnChart id="chart-week" title="近 7 營業日營收" note={UNIT_NOTE} data={week} empty="近 7 營業日尚無營收" />
+        {weekChart}
       </div>
 
       <section class="stack" aria-labelledby="report-exceptions">

@@ -4,6 +4,7 @@ import { ROLES } from "../../../staff/roles";
 import { MAX_EMPLOYEE_NAME } from "../../../state/textLimits";
 import type { Employee, RoleName } from "../../../state/types";
 import { useShell } from "../../hooks";
+import { OneLine } from "../OneLine";
 
 export function StaffPage() {
   const shell = useShell();
@@ -31,7 +32,9 @@ function EmployeeRow({ employee }: { employee: Employee }) {
   return (
     <li class="stack" aria-label={employee.name}>
       <div class="row">
-        <strong>{employee.name}</strong>
+        <strong style="min-width: 0">
+          <OneLine text={employee.name} />
+        </strong>
         <span class="tag">{employee.role}</span>
         <span class={`tag ${active ? "ok" : "bad"}`}>{active ? "啟用中" : "已停用"}</span>
         {employee.mustChangePin ? <span class="tag">下次登入須設定新 PIN</span> : null}

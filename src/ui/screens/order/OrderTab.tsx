@@ -23,6 +23,7 @@ import { keepShownOrder, menuEntries, menuSections, type MenuEntry } from "./men
 import { usePress } from "./usePress";
 import { usePictureUrl } from "../../pictures/hooks";
 import { TakeoutOrderScreen } from "../takeout/TakeoutOrder";
+import { OneLine } from "../OneLine";
 import "./order.css";
 
 const STAGE_TEXT = { unsent: "未送單", pending: "待製作", preparing: "製作中", served: "已出餐" } as const;
@@ -57,7 +58,9 @@ export function OrderTab() {
     <section class="order-layout">
       <div class="menu-pane">
         <div class="row order-head">
-          <h1 class="page-title">{session.tableIds.join("+")} 點餐</h1>
+          <h1 class="page-title">
+            <OneLine text={`${session.tableIds.join("+")} 點餐`} />
+          </h1>
           <span class="muted">{tableStatusText(session)}</span>
           {takeoutOpen ? <TakeoutEntry /> : null}
         </div>
@@ -99,7 +102,7 @@ export function MenuBrowser({ section, onSection }: { section: string; onSection
       <nav class="sub-nav" aria-label="菜單分類">
         {sections.map((entry) => (
           <button type="button" key={entry.id} aria-current={section === entry.id ? "page" : undefined} onClick={() => choose(entry.id)}>
-            {entry.label}
+            <OneLine text={entry.label} />
           </button>
         ))}
       </nav>
@@ -203,7 +206,7 @@ function MenuCardView({ entry }: { entry: MenuEntry }) {
     <div class="menu-card-wrap">
       <button type="button" class={`menu-card${withdrawn || soldOut ? " unavailable" : ""}`} {...press} aria-label={`${item.name} ${formatMoney(item.price)}${soldOut ? " 售完" : ""}${withdrawn ? " 下架" : ""}${tapAdds ? `，${tapAdds}` : ""}`}>
         {picture ? <img src={picture} alt="" loading="lazy" /> : <span class="menu-initial" aria-hidden="true">{initialOf.slice(0, 1)}</span>}
-        <span class="menu-name">{item.name}</span>
+        <OneLine class="menu-name" lines={2} text={item.name} />
         <span class="menu-price">
           {entry.kind === "set" ? "套餐 " : ""}
           {formatMoney(item.price)}
@@ -296,8 +299,8 @@ export function SelectedLine({ item }: { item: OrderItem }) {
   return (
     <li class="selected-line" aria-label={`${item.name} ×${item.qty}`}>
       <div class="row">
-        <strong style="flex: 1">
-          {item.name}
+        <strong style="flex: 1; min-width: 0">
+          <OneLine text={item.name} />
           {item.giftReason ? <span class="tag">招待</span> : null}
         </strong>
         <span>{formatMoney(netLineAmount(item))}</span>

@@ -10,6 +10,7 @@ import type { TableSession, TakeoutOrder, TakeoutStatus } from "../../../state/t
 import { localTimeText } from "../../../day/format";
 import { useShell } from "../../hooks";
 import { openDangerDialog } from "../../dialogs/DangerDialog";
+import { clampText, OneLine } from "../OneLine";
 
 const TAKEOUT_STATUS_TEXT: Record<TakeoutStatus, string> = {
   preparing: "製作中",
@@ -75,7 +76,7 @@ export function OrdersTab() {
         <ul class="list" aria-label="內用訂單">
           {sessions.map((session) => {
             const total = computeOrderTotals(session.items, sessionServiceRate(session, state.store), session.discount).total;
-            const label = session.tableIds.join("+") || session.tableId;
+            const label = clampText(session.tableIds.join("+") || session.tableId, 40);
             return (
               <li key={session.id} class="row">
                 <strong style="flex: 1">
@@ -105,7 +106,7 @@ export function OrdersTab() {
           {escaped.map((session) => (
             <li key={session.id} class="row">
               <strong style="flex: 1">
-                內用 {session.tableIds.join("+") || session.tableId}・<span class="tag bad">逃單</span>
+                內用 {clampText(session.tableIds.join("+") || session.tableId, 40)}・<span class="tag bad">逃單</span>
                 {session.closedAt ? `・${localTimeText(session.closedAt)}` : ""}
               </strong>
             </li>
@@ -135,7 +136,7 @@ export function OrdersTab() {
 /** A cleared table of the day: its paid bills, each refundable while something is left. */
 function ClearedSession({ session }: { session: TableSession }) {
   const shell = useShell();
-  const label = session.tableIds.join("+") || session.tableId;
+  const label = clampText(session.tableIds.join("+") || session.tableId, 40);
   return (
     <li class="stack">
       <strong>
@@ -149,7 +150,7 @@ function ClearedSession({ session }: { session: TableSession }) {
           return (
             <div key={bill.id} class="row">
               <span style="flex: 1">
-                {bill.label}・{formatMoney(bill.total)}・{bill.refunded === true ? "已退款" : back > 0 ? `已退 ${formatMoney(back)}` : "已付"}
+                {clampText(bill.label, 40)}・{formatMoney(bill.total)}・{bill.refunded === true ? "已退款" : back > 0 ? `已退 ${formatMoney(back)}` : "已付"}
               </span>
               {open ? (
                 <button type="button" class="danger-outline" aria-label={`${label} ${bill.label} 退款`} onClick={() => openDangerDialog(shell, "refund-bill", { sessionId: session.id, billId: bill.id }, "dinein")}>
@@ -205,7 +206,7 @@ function TakeoutDetail({ order }: { order: TakeoutOrder }) {
           .filter((item) => item.qty > 0)
           .map((item) => (
             <li key={item.key}>
-              {item.name} x{item.qty}
+              <OneLine text={item.name} /> x{item.qty}
               {item.kitchenStatus === "served" || item.prepared ? "・已出餐" : item.kitchenStatus === "preparing" ? "・製作中" : "・待製作"}
             </li>
           ))}

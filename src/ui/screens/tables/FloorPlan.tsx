@@ -6,6 +6,7 @@ import { FLOOR_VIEWPORT_KEY } from "../../shell/prefs";
 import { TableCard } from "./TableCard";
 import { planPlaces } from "./plan";
 import { DEFAULT_VIEWPORT, readViewports, writeViewport, zoomBy, type Viewport } from "./viewport";
+import { OneLine } from "../OneLine";
 import "./tables.css";
 
 interface FloorPlanProps {
@@ -45,7 +46,9 @@ export function FloorPlan({ areaId, tables, onTap, onActions, onKitchen }: Floor
   return (
     <section class="floor" aria-label={`${area?.name ?? ""} 平面圖`}>
       <div class="row floor-tools">
-        <strong>{area?.name}</strong>
+        <strong>
+          <OneLine text={area?.name ?? ""} />
+        </strong>
         <button type="button" onClick={() => keep(zoomBy(view, 1.2))} aria-label="放大">
           ＋
         </button>

@@ -2,6 +2,7 @@ import { elapsedText, sessionReferenceStart } from "../../../day/businessDate";
 import { deriveTableStatus, kitchenAlert, nextActionBadge, nextActionDestination, nextTableAction, tableStatusLabels, tableStatusText } from "../../../service/status";
 import type { Table, TableSession } from "../../../state/types";
 import type { NextTableAction } from "../../../service/status";
+import { OneLine } from "../OneLine";
 import "./tables.css";
 
 interface TableCardProps {
@@ -30,9 +31,9 @@ export function TableCard({ table, session, now, onTap, onActions, onKitchen, co
   return (
     <article class={`table-card status-${status}${unavailable ? " unavailable" : ""}${next?.overdue ? " overdue" : ""}`} aria-label={`${table.id} ${label}`}>
       <button type="button" class="table-main" onClick={onTap}>
-        <span class="table-id">{session && session.tableIds.length > 1 ? session.tableIds.join("+") : table.id}</span>
-        <span class="table-status">{session ? label : free}</span>
-        {session && session.tableIds.length > 1 ? <span class="table-meta">併桌：{session.tableIds.join("、")}</span> : null}
+        <OneLine class="table-id" text={session && session.tableIds.length > 1 ? session.tableIds.join("+") : table.id} />
+        <OneLine class="table-status" text={(session ? label : free) ?? ""} />
+        {session && session.tableIds.length > 1 ? <OneLine class="table-meta" text={`併桌：${session.tableIds.join("、")}`} /> : null}
         {session ? (
           <span class="table-meta">
             {session.guests} 人・{elapsedText(start, now)}

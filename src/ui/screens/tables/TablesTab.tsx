@@ -7,6 +7,7 @@ import type { PosState, Table } from "../../../state/types";
 import { useShell } from "../../hooks";
 import { FloorPlan } from "./FloorPlan";
 import { TableCard } from "./TableCard";
+import { clampText, OneLine } from "../OneLine";
 import "./tables.css";
 
 const FILTERS: readonly StatusFilter[] = [
@@ -80,8 +81,7 @@ export function TablesTab() {
         </button>
         {state.areas.map((entry) => (
           <button type="button" key={entry.id} aria-current={area === entry.id ? "page" : undefined} onClick={() => setArea(entry.id)}>
-            {entry.name}
-            {entry.active ? "" : "（停用）"}
+            <OneLine text={`${entry.name}${entry.active ? "" : "（停用）"}`} />
           </button>
         ))}
       </nav>
@@ -101,7 +101,7 @@ export function TablesTab() {
                     shell.selectSession(session.id, destination);
                   }}
                 >
-                  <strong>{session.tableIds.join("+")}</strong> {nextActionBadge(action)}
+                  <strong>{clampText(session.tableIds.join("+"), 40)}</strong> {nextActionBadge(action)}
                   {action.detail ? `・${action.detail}` : ""}
                 </button>
               </li>

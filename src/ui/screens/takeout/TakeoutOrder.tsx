@@ -7,6 +7,7 @@ import { useShell } from "../../hooks";
 import { openDangerDialog } from "../../dialogs/DangerDialog";
 import { CartLines, MenuBrowser } from "../order/OrderTab";
 import { TakeoutPay } from "./TakeoutPay";
+import { OneLine } from "../OneLine";
 import "../order/order.css";
 
 /** The order screen for a takeout draft: the drafts side by side, the menu, the cart and its payment. */
@@ -30,8 +31,7 @@ export function TakeoutOrderScreen() {
         <nav class="sub-nav" aria-label="外帶單">
           {drafts.map((entry) => (
             <button type="button" key={entry.id} aria-current={draft?.id === entry.id ? "page" : undefined} onClick={() => shell.selectDraft(entry.id)}>
-              {entry.name}
-              {entry.items.length > 0 ? `（${entry.items.reduce((sum, line) => sum + line.qty, 0)}）` : ""}
+              <OneLine text={`${entry.name}${entry.items.length > 0 ? `（${entry.items.reduce((sum, line) => sum + line.qty, 0)}）` : ""}`} />
             </button>
           ))}
           <button type="button" onClick={() => shell.dispatch(addTakeoutDraft())}>
@@ -52,7 +52,9 @@ function TakeoutCart({ draft }: { draft: TakeoutDraft }) {
   return (
     <aside class="card selected-pane" aria-label="已選品項">
       <div class="row">
-        <h2 style="flex: 1">{draft.name}</h2>
+        <h2 style="flex: 1; min-width: 0">
+          <OneLine text={draft.name} />
+        </h2>
         {removable ? (
           <button type="button" onClick={() => shell.dispatch(removeTakeoutDraft(draft.id))}>
             刪除此外帶單
