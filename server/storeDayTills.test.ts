@@ -159,7 +159,7 @@ describe("the store's day on two tills", () => {
     ]);
     expect(await server.count("SELECT count(*) AS n FROM store_day_closes WHERE store_id = 'store-a'")).toBe(1);
     // The closed day's records moved out of the open record, as after any close.
-    expect(two.shell.state.archivedDays).toEqual(["2026-03-02"]);
+    expect(two.shell.state.archivedDays).toEqual([{ businessDate: "2026-03-02", digest: expect.stringMatching(/^[0-9a-f]{64}$/) }]);
 
     // A till whose server address is cleared works alone again and closes its own day.
     await two.shell.sync.setBaseUrl("");
