@@ -8,7 +8,9 @@ import type { AppEnv, ServerSettings } from "./context";
 import type { Database } from "./db";
 import { HttpError, MESSAGES } from "./errors";
 import { deviceRoutes } from "./routes/devices";
+import { LiveHub } from "./live";
 import { eventRoutes } from "./routes/events";
+import { liveRoutes } from "./routes/live";
 import { printRoutes } from "./routes/print";
 import { staffRoutes } from "./routes/staff";
 import { requireSession } from "./session";
@@ -22,6 +24,9 @@ export interface AppOptions extends Partial<Omit<ServerSettings, "db">> {
   bodyLimitBytes?: number;
   /** Origins whose pages may call the server; any origin when absent (requests carry bearer tokens, not cookies). */
   allowedOrigins?: readonly string[] | undefined;
+  /** The process's live notices; one of its own when absent. The owner closes it before stopping. */
+  live?: LiveHub;
+  keepaliveMs?: number;
 }
 
 export function serverSettings(options: AppOptions): ServerSettings {
@@ -41,6 +46,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   const limit = options.bodyLimitBytes ?? BODY_LIMIT_BYTES;
   const app = new Hono<AppEnv>();
   const origins = options.allowedOrigins;
+  const live = options.live ?? new LiveHub(settings.db, settings.now);
 
   app.use("*", cors({ origin: origins && origins.length > 0 ? [...origins] : "*", allowHeaders: ["content-type", "authorization"], allowMethods: ["GET", "POST", "OPTIONS"], maxAge: 600 }));
   app.use("*", bodyLimit({ maxSize: limit, onError: (c) => c.json({ error: { message: MESSAGES.tooLarge(`${Math.round(limit / 1024)} KB`) } }, 413) }));
@@ -52,6 +58,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   app.route("/", deviceRoutes(settings));
   app.use("/v1/*", requireSession(settings));
   app.route("/", eventRoutes(settings));
+  app.route("/", liveRoutes(settings, live, { keepaliveMs: options.keepaliveMs }));
   app.route("/", staffRoutes(settings));
   app.route("/", printRoutes(settings));
 

@@ -10,6 +10,7 @@ import { adminSocketPath, sendAdminCommand, startAdminSocket } from "./adminSock
 import { createApp } from "./app";
 import { executeCommand, parseCommandOptions } from "./commands";
 import { openDatabase, type Database } from "./db";
+import { LiveHub } from "./live";
 import { migrate } from "./migrate";
 
 const databaseUrl = process.env.DATABASE_URL || undefined;
@@ -43,13 +44,15 @@ async function startServer(): Promise<void> {
   const db = await open();
   const origins = (process.env.POS_ALLOWED_ORIGINS ?? "").split(",").map((origin) => origin.trim()).filter(Boolean);
   const admin = db.kind === "pglite" ? await startAdminSocket(adminSocketPath(dataDir), { db, now: Date.now }) : undefined;
-  const server = serve({ fetch: createApp({ db, allowedOrigins: origins }).fetch, port }, (info) => {
+  const live = new LiveHub(db, Date.now);
+  const server = serve({ fetch: createApp({ db, allowedOrigins: origins, live }).fetch, port }, (info) => {
     const where = db.kind === "pglite" ? `embedded database in ${dataDir}` : "PostgreSQL";
     console.log(`pos server listening on http://localhost:${info.port} (${where})`);
   });
   const stop = () => {
     admin?.close();
-    server.close(() => void db.close().then(() => process.exit(0)));
+    // Open live streams would hold the server open: they end first, and the devices reconnect to whoever is up.
+    void live.close().finally(() => server.close(() => void db.close().then(() => process.exit(0))));
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
