@@ -13,6 +13,7 @@ import { PAPER_WIDTH_KEY } from "../../shell/prefs";
 import { Stepper } from "../Stepper";
 import { PaymentForm } from "./PaymentForm";
 import { ItemSplitEditor } from "./ItemSplitEditor";
+import { AtCheckoutNote } from "../AtCheckoutNote";
 import "./checkout.css";
 
 const tableName = (session: TableSession) => (session.tableIds.length > 1 ? session.tableIds.join("+") : session.tableId);
@@ -81,6 +82,7 @@ function OrderCheckout({ session }: { session: TableSession }) {
         <h2>
           {name}・{tableStatusLabels.paid_needs_cleaning}
         </h2>
+        <AtCheckoutNote names={shell.sync.atCheckout(session.tableIds)} />
         <Totals state={state} session={session} />
         <BillCards session={session} />
         <div class="row">
@@ -101,6 +103,7 @@ function OrderCheckout({ session }: { session: TableSession }) {
       <h2>
         {name}・{tableStatusLabels[deriveTableStatus(session)]}
       </h2>
+      <AtCheckoutNote names={shell.sync.atCheckout(session.tableIds)} />
       <Totals state={state} session={session} />
       <div class="row">
         <button type="button" onClick={() => shell.dispatch(precheck(session.id, { paperWidth }))}>

@@ -23,6 +23,7 @@ import { keepShownOrder, menuEntries, menuSections, type MenuEntry } from "./men
 import { usePress } from "./usePress";
 import { usePictureUrl } from "../../pictures/hooks";
 import { TakeoutOrderScreen } from "../takeout/TakeoutOrder";
+import { AtCheckoutNote } from "../AtCheckoutNote";
 import "./order.css";
 
 const STAGE_TEXT = { unsent: "未送單", pending: "待製作", preparing: "製作中", served: "已出餐" } as const;
@@ -59,6 +60,7 @@ export function OrderTab() {
         <div class="row order-head">
           <h1 class="page-title">{session.tableIds.join("+")} 點餐</h1>
           <span class="muted">{tableStatusText(session)}</span>
+          <AtCheckoutNote names={shell.sync.atCheckout(session.tableIds)} />
           {takeoutOpen ? <TakeoutEntry /> : null}
         </div>
         <MenuBrowser section={section} onSection={setSection} />
