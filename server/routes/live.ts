@@ -89,7 +89,7 @@ export function liveRoutes(settings: ServerSettings, hub: LiveHub, options: Live
     try {
       const [store] = await db.query<{ event_seq: unknown }>("SELECT event_seq FROM stores WHERE id = $1", [actor.storeId]);
       // The device catches up from here: whatever was stored before it started listening.
-      send(message("ready", { streamId, seq: Number(store?.event_seq ?? 0), keepaliveMs, presenceTtlMs: PRESENCE_TTL_MS }));
+      send(message("ready", { streamId, seq: Number(store?.event_seq ?? 0), keepaliveMs }));
       showPresence(await hub.presenceOf(actor.storeId));
     } catch (error) {
       finish();
