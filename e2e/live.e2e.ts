@@ -1,11 +1,11 @@
 // Two tills of one store on the live stream: a seat, an order sent, a kitchen bump, a payment and
-// a clear on one show on the other within a second or two, and a table whose checkout one till has
+// a clear on one show on the other's floor, order, kitchen and checkout screens within a second or two, and a table whose checkout one till has
 // open reads "{device} 結帳中" on the other until it leaves or its tab closes; after a server
 // restart the stream comes back by itself. The tills' five-second poll is stretched to an hour here,
 // so what arrives in time can only have come by the stream.
 
 import { expect, test, type Browser, type Page } from "@playwright/test";
-import { afterBusyWindow } from "./helpers";
+import { afterBusyWindow, tapPin } from "./helpers";
 import { bar, bindTill, managementPage, serverRegion, startStoreServer, type StoreServer } from "./storeServer";
 
 const MEI = { email: "mei@example.com", name: "小美", role: "店長", pin: "2580" };
@@ -54,6 +54,13 @@ test("another till's seat, order, kitchen bump, payment, clear and open checkout
   test.setTimeout(120_000);
   const one = await till(browser, "櫃檯一", MEI);
   const two = await till(browser, "櫃檯二", HAO);
+  // The bar's kitchen board, in a window of its own beside its till.
+  const board = await two.context().newPage();
+  await board.goto("/#kitchen");
+  await tapPin(board, "3958", "登入");
+  await expect(board.getByRole("heading", { name: "廚房看板" })).toBeVisible();
+  // Staff work on the till's window; the board stands beside it.
+  await two.bringToFront();
 
   // Seated at the counter: the floor plan at the bar has T03 taken.
   await tab(two, "桌位");
@@ -72,6 +79,7 @@ test("another till's seat, order, kitchen bump, payment, clear and open checkout
   await one.getByRole("button", { name: "送單並列印出餐單" }).click();
   await expect(one.getByText("已送單並列印出餐單")).toBeVisible();
   await expect(picked(two).getByRole("button", { name: "拿鐵 出餐" })).toBeVisible(SOON);
+  await expect(board.getByRole("region", { name: "製作中", exact: true }).getByRole("article", { name: "T03 吧台出餐單" })).toContainText("拿鐵", SOON);
 
   // The bar serves it; the counter's open order shows it served.
   await picked(two).getByRole("button", { name: "拿鐵 出餐" }).click();
