@@ -15,6 +15,8 @@ export const KEEPALIVE_MS = 15_000;
 /** Tables one window can have at checkout at once: a merged party. */
 const MAX_PRESENCE_TABLES = 20;
 const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
+/** Messages waiting for a reader that stopped reading; past this the stream is dropped and the device catches up when it returns. */
+const MAX_UNREAD_MESSAGES = 1000;
 
 export interface LiveRouteOptions {
   keepaliveMs?: number;
@@ -44,6 +46,7 @@ export function liveRoutes(settings: ServerSettings, hub: LiveHub, options: Live
 
     const send = (text: string) => {
       if (finished) return;
+      if ((controller.desiredSize ?? 0) < -MAX_UNREAD_MESSAGES) return finish(true);
       try {
         controller.enqueue(encoder.encode(text));
       } catch {

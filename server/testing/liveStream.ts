@@ -13,11 +13,8 @@ export interface LiveStream {
   close(): Promise<void>;
 }
 
-type Fetcher = Pick<Hono<AppEnv>, "request"> | ((path: string, init: RequestInit) => Promise<Response>);
-
-export async function openLive(server: Fetcher, token?: string): Promise<{ status: number; body?: any; stream?: LiveStream }> {
-  const init: RequestInit = { headers: token ? { authorization: `Bearer ${token}` } : {} };
-  const response = typeof server === "function" ? await server("/v1/pos/live", init) : await server.request("/v1/pos/live", init);
+export async function openLive(app: Pick<Hono<AppEnv>, "request">, token?: string): Promise<{ status: number; body?: any; stream?: LiveStream }> {
+  const response = await app.request("/v1/pos/live", { headers: token ? { authorization: `Bearer ${token}` } : {} });
   if (response.status !== 200 || !response.body) return { status: response.status, body: await response.json() };
   const reader = response.body.getReader();
   const decoder = new TextDecoder();
