@@ -103,12 +103,13 @@ describe("who has a table's checkout open", () => {
     await a.stream.close();
     expect(await b.stream.next("presence")).toEqual({ checkout: [] });
 
-    // A device that goes quiet without a word runs out.
+    // A device that goes quiet without a word runs out, also for a stream that came after it spoke.
+    await b.stream.close();
     const c = await live(one);
     expect(await c.stream.next("presence")).toEqual({ checkout: [{ deviceName: "櫃檯二", tableIds: ["T05"] }] });
     server.clock.advance(PRESENCE_TTL_MS + 1);
     expect(await c.stream.next("presence")).toEqual({ checkout: [] });
-    await Promise.all([b.stream.close(), c.stream.close()]);
+    await c.stream.close();
   });
 
   it.each([

@@ -112,11 +112,15 @@ export class LiveHub {
     };
   }
 
-  /** The store's presence, read from the database unless this process holds a fresh copy. */
+  /**
+   * The store's presence, from this process's copy or read now; read into the copy, so the sweep
+   * then watches it run out even when it was given before any stream of the store was here.
+   */
   async presenceOf(storeId: string): Promise<PresenceEntry[]> {
     const entry = this.stores.get(storeId);
-    if (entry?.presence) return entry.presence;
-    return readPresence(this.db, storeId, this.now());
+    if (!entry) return readPresence(this.db, storeId, this.now());
+    if (!entry.presence) await this.readStore(storeId, entry);
+    return entry.presence ?? readPresence(this.db, storeId, this.now());
   }
 
   /** Ends every stream (the server is stopping) and stops listening. */
