@@ -81,7 +81,6 @@ interface CallOptions {
 export function createServerClient(storage: KeyValueStorage, http: HttpClient): ServerClient {
   const settings = createApiSettings(storage);
 
-  /** A successful reply gives its JSON value, or undefined when it has no body (204, say). */
   async function request(method: HttpMethod, path: string) {
     const [base, token] = await Promise.all([settings.baseUrl(), settings.token()]);
     const headers: Record<string, string> = { "content-type": "application/json" };
@@ -98,6 +97,7 @@ export function createServerClient(storage: KeyValueStorage, http: HttpClient): 
     return new ServerError(safe ? serverMessage : connectionFailedMessage(status), status);
   }
 
+  /** A successful reply gives its JSON value, or undefined when it has no body (204, say). */
   async function call(method: HttpMethod, path: string, options: CallOptions = {}): Promise<unknown> {
     const { body, reply = "body", secrets = [] } = options;
     const { url, headers, token } = await request(method, path);
