@@ -21,6 +21,7 @@ import { createDefaultState } from "../src/state/defaults";
 import type { OrderItem, PosState, TableSession } from "../src/state/types";
 import { recordChanges } from "../src/sync/replication";
 import { printTableSizes } from "./serverSizes";
+import { pushLatency } from "./serverPush";
 
 const TILLS = Number(process.env.BENCH_TILLS || 20);
 const ORDERS = Number(process.env.BENCH_ORDERS || 300);
@@ -213,5 +214,9 @@ async function run(kind: "pglite" | "postgres") {
 
 console.log(`store server benchmark: Node ${process.version}, ${cpus().length} CPUs; the tills' requests come from the same process as the server.`);
 await run("pglite");
-if (process.env.DATABASE_URL) await run("postgres");
+await pushLatency(openBenchDatabase, "pglite");
+if (process.env.DATABASE_URL) {
+  await run("postgres");
+  await pushLatency(openBenchDatabase, "postgres");
+}
 else console.log("\n(set DATABASE_URL to measure on a PostgreSQL server as well)");

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, type Browser, type Page } from "@playwright/test";
+import { expect, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import { loginFresh, openShift } from "./helpers";
 
 export const STAFF = {
@@ -39,10 +39,11 @@ export interface StoreServer {
   /** Stops the server and removes its data folder. */
   close(): Promise<void>;
   /**
-   * A fresh till in a browser context of its own: logged in, a shift open, bound and unlocked.
+   * A fresh till, in a new context of the browser or a page of the context given: logged in, a
+   * shift open, bound and unlocked.
    * `asTyped`: the code typed in lower case and a wrong PIN tried first, as people do.
    */
-  bindTill(browser: Browser, name: string, staff: { email: string; pin: string }, options?: { asTyped?: boolean }): Promise<Page>;
+  bindTill(where: Browser | BrowserContext, name: string, staff: { email: string; pin: string }, options?: { asTyped?: boolean }): Promise<Page>;
 }
 
 /** `appOrigin`: where the journeys' app is served, the one origin the server lets call it from a page. */
@@ -85,12 +86,6 @@ export async function startStoreServer(appOrigin: string, env: Record<string, st
   for (const member of Object.values(STAFF)) admin(["add-staff", "--store", store, "--email", member.email, "--name", member.name, "--role", member.role], { POS_STAFF_PIN: member.pin });
   await start();
 
-  const bar = (page: Page) => page.getByRole("navigation", { name: "主要功能" });
-  const managementPage = async (page: Page, name: string) => {
-    await bar(page).getByRole("button", { name: /^管理/ }).click();
-    await page.getByRole("navigation", { name: "管理頁面" }).getByRole("button", { name, exact: true }).click();
-  };
-
   return {
     origin,
     store,
@@ -101,8 +96,8 @@ export async function startStoreServer(appOrigin: string, env: Record<string, st
       await stop("SIGTERM");
       rmSync(dataDir, { recursive: true, force: true });
     },
-    async bindTill(browser, name, staff, options = {}) {
-      const page = await (await browser.newContext()).newPage();
+    async bindTill(where, name, staff, options = {}) {
+      const page = "newContext" in where ? await (await where.newContext()).newPage() : await where.newPage();
       await loginFresh(page);
       // Settings open once a shift is open.
       await managementPage(page, "班別日結");
@@ -130,4 +125,12 @@ export async function startStoreServer(appOrigin: string, env: Record<string, st
       return page;
     },
   };
+}
+
+export const bar = (page: Page) => page.getByRole("navigation", { name: "主要功能" });
+export const serverRegion = (page: Page) => page.getByRole("region", { name: "伺服器" });
+
+export async function managementPage(page: Page, name: string) {
+  await bar(page).getByRole("button", { name: /^管理/ }).click();
+  await page.getByRole("navigation", { name: "管理頁面" }).getByRole("button", { name, exact: true }).click();
 }

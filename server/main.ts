@@ -14,6 +14,7 @@ import { createApp } from "./app";
 import { eventDays, executeCommand, parseCommandOptions } from "./commands";
 import { openDatabase, type Database } from "./db";
 import { listen, originsFromEnv, tlsFromEnv } from "./listen";
+import { LiveHub } from "./live";
 import { migrate } from "./migrate";
 import { scheduleRetention } from "./retention";
 
@@ -54,7 +55,8 @@ async function startServer(): Promise<void> {
   const admin = db.kind === "pglite" ? await startAdminSocket(adminSocketPath(dataDir), { db, now: Date.now }) : undefined;
   // A printer is never this server, nor the database it talks to when that runs on this machine.
   const ownPorts = [port, ...(databaseUrl ? [Number(new URL(databaseUrl).port || 5432)] : [])];
-  const app = createApp({ db, allowedOrigins: origins, ownPorts, trustProxy: process.env.POS_TRUST_PROXY === "1" });
+  const live = new LiveHub(db, Date.now);
+  const app = createApp({ db, allowedOrigins: origins, ownPorts, trustProxy: process.env.POS_TRUST_PROXY === "1", live });
   const { server, url } = await listen(app, { port, hostname: process.env.POS_HOST || undefined, tls });
   const stopRetention = scheduleRetention(db, Date.now, retention);
   const where = db.kind === "pglite" ? `embedded database in ${dataDir}` : "PostgreSQL";
@@ -62,7 +64,8 @@ async function startServer(): Promise<void> {
   const stop = () => {
     stopRetention();
     admin?.close();
-    server.close(() => void db.close().then(() => process.exit(0)));
+    // Open live streams would hold the server open: they end first, and the devices reconnect to whoever is up.
+    void live.close().finally(() => server.close(() => void db.close().then(() => process.exit(0))));
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);

@@ -5,6 +5,7 @@ import { Hono } from "hono";
 import { digest } from "../auth";
 import { readJsonBody, type AppEnv, type ServerSettings } from "../context";
 import { HttpError, MESSAGES } from "../errors";
+import { announce, noticeChannel } from "../live";
 import { isRecord, isStorableJson, optionalInteger, requiredText } from "../validate";
 
 /** Events in one push; the device sends 200 at a time. */
@@ -118,6 +119,7 @@ export function eventRoutes(settings: ServerSettings): Hono<AppEnv> {
           [actor.storeId, actor.deviceId, actor.staffId, at, JSON.stringify(rows)],
         );
         await tx.query("UPDATE stores SET event_seq = $2 WHERE id = $1", [actor.storeId, seq]);
+        await announce(tx, noticeChannel(db), { kind: "events", storeId: actor.storeId, seq, deviceId: actor.deviceId });
       }
       return known;
     });

@@ -129,6 +129,7 @@ export class Shell {
   private readonly deps: ShellDeps;
   readonly crypto: CryptoPort;
   private timers: TimerHandle[] = [];
+  private unfollow: (() => void) | undefined;
   private starting: Promise<void> | undefined;
   private undoTimer: TimerHandle | undefined;
   private undoSeq = 0;
@@ -137,7 +138,7 @@ export class Shell {
     this.deps = deps;
     this.crypto = deps.crypto ?? createBrowserCrypto();
     this.runtime = new PosRuntime(deps);
-    this.sync = new SyncController(this, deps.preferences, deps.http);
+    this.sync = new SyncController(this, deps.preferences, deps.clock, deps.http);
     this.storeDay = new StoreDayController(this, deps.preferences, deps.http);
     this.printer = new PrintController(this, deps.preferences, deps.http, deps.localPrinters);
     this.prefs = new DevicePrefs(deps.preferences);
@@ -185,14 +186,19 @@ export class Shell {
     this.timers.push(
       clock.setInterval(() => this.emit(), 30_000),
       clock.setInterval(() => this.login.check(), 1000),
-      clock.setInterval(() => void this.sync.autoSync(), AUTO_SYNC_MS),
+      clock.setInterval(() => this.sync.tick(), AUTO_SYNC_MS),
     );
+    // The live stream and the checkout this window shows follow every change of record and screen.
+    this.unfollow = this.subscribe(() => this.sync.follow());
     this.emit();
   }
 
   stop() {
     for (const timer of this.timers) this.deps.clock.clearInterval(timer);
     this.timers = [];
+    this.unfollow?.();
+    this.unfollow = undefined;
+    this.sync.live.dispose();
     this.runtime.stop();
   }
 
@@ -437,6 +443,7 @@ export class Shell {
       },
       saved: () => {
         for (const event of events) this.deps.recorder.recordEvent(event);
+        if (events.length > 0) this.sync.pushSoon();
         // A ticket goes to a real printer only once its record is kept.
         this.printer.collect();
         if (!money) return;

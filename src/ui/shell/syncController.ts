@@ -2,6 +2,7 @@
 // The simulated view is kept with the device preferences so that what the "server" already has
 // (applied operations, paid bills) survives a reload.
 
+import type { Clock } from "../../platform/clock";
 import type { HttpClient } from "../../platform/http";
 import type { KeyValueStorage } from "../../platform/storage";
 import type { SyncOp } from "../../state/types";
@@ -13,6 +14,7 @@ import { bindingKey, emptyRemoteFeed, parseRemoteFeed, parseSyncDifference, REMO
 import { OUTBOX_READ_FAILED, pushServerOutbox, type OutboxCounts, type PushOutcome, type RefusedEvent, type ServerOutbox } from "../../sync/serverOutbox";
 import { clearOpFailing, createSimulatedServer, isOpFailing, markOpFailing, runSimulatedSync } from "../../sync/simulatedServer";
 import type { ServerView } from "../../sync/syncPass";
+import { checkoutTables, LiveUpdates } from "./liveUpdates";
 import type { Shell } from "./shell";
 import type { PosState } from "../../state/types";
 import { checkIntegrity } from "../../state/integrity";
@@ -35,6 +37,11 @@ import {
 export const SIMULATED_SERVER_KEY = "pos-sync-simulated-server-v1";
 /** How often a bound and unlocked device pushes its events and asks what the other tills changed. */
 export const AUTO_SYNC_MS = 5_000;
+/**
+ * While the live stream is up, it says when to ask, and a change made here is pushed at once; the
+ * poll then runs only this often, in case a notice was ever lost, or sooner while events wait to go up.
+ */
+export const LIVE_SAFETY_PASS_MS = 60_000;
 
 /** What the automatic passes learned of the other devices of the store. */
 export interface RemoteChanges extends RemoteFeed {
@@ -101,13 +108,61 @@ export class SyncController {
   private readonly shell: Shell;
   private readonly preferences: KeyValueStorage;
   private readonly http: HttpClient | undefined;
+  private readonly clock: Clock;
+  /** The stream that says when another device changed something, and who is at which checkout. */
+  readonly live: LiveUpdates;
+  /** When the last automatic pass ended, on the shell's clock. */
+  private lastPassAt = -Infinity;
 
-  constructor(shell: Shell, preferences: KeyValueStorage, http?: HttpClient) {
+  constructor(shell: Shell, preferences: KeyValueStorage, clock: Clock, http?: HttpClient) {
     this.shell = shell;
     this.preferences = preferences;
     this.http = http;
+    this.clock = clock;
     this.api = createApiSettings(preferences);
     this.syncLock = createDeviceLock(SYNC_LOCK_NAME);
+    this.live = new LiveUpdates({
+      clock,
+      random: Math.random,
+      clientId: shell.crypto.uuid(),
+      client: () => this.client(),
+      wanted: () => this.wantsLive(),
+      changed: () => void this.autoSync(),
+      redraw: () => this.shell.runtime.notifyListeners(),
+    });
+  }
+
+  private wantsLive(): boolean {
+    if (!this.http?.stream || !this.baseUrl || !this.unlocked) return false;
+    if (this.shell.runtime.phase.kind !== "ready" || this.shell.state.offlineMode) return false;
+    return this.sharesRecordsOf(this.shell.state);
+  }
+
+  /** After every change of record or screen: the stream follows the device's state, the checkout shown is told. */
+  follow(): void {
+    this.live.check();
+    const sharing = this.shell.runtime.phase.kind === "ready" && this.sharesRecordsOf(this.shell.state);
+    this.live.setCheckout(sharing ? checkoutTables(this.shell.state, this.shell.screen, this.shell.loggedIn()) : []);
+  }
+
+  /** The names of the other devices of the store with this table's checkout open. */
+  atCheckout(tableIds: readonly string[]): string[] {
+    if (this.shell.runtime.phase.kind !== "ready" || !this.sharesRecordsOf(this.shell.state)) return [];
+    return this.live.atCheckout(tableIds);
+  }
+
+  /** The poll: every few seconds without a live stream, else only as a safety net or while events wait. */
+  tick(): void {
+    this.live.check();
+    const waiting = this.serverEvents.stored !== 0 || this.serverEvents.unsaved > 0;
+    if (this.live.state === "live" && !waiting && this.clock.nowMs() - this.lastPassAt < LIVE_SAFETY_PASS_MS) return;
+    void this.autoSync();
+  }
+
+  /** A change of this device was recorded: it goes up now, so the others hear of it within a second. */
+  pushSoon(): void {
+    // The outbox numbers appends and reads in order, so the pass sees the events just recorded.
+    if (this.unlocked && this.baseUrl) void this.autoSync();
   }
 
   /** Whether this till's changes to `state` go to the other tills: bound, and the bound store open. */
@@ -226,6 +281,7 @@ export class SyncController {
       this.shell.notify(this.message(error));
     }
     this.shell.runtime.notifyListeners();
+    this.live.check();
     if (this.unlocked) void this.autoSync();
     return this.unlocked;
   }
@@ -233,6 +289,7 @@ export class SyncController {
   async lockServer(): Promise<void> {
     await this.client()?.logout();
     this.unlocked = false;
+    this.live.check();
     this.shell.notify("已登出伺服器，自動同步暫停", "success");
   }
 
@@ -274,7 +331,9 @@ export class SyncController {
       }
       this.remote = { ...this.remote, error: this.message(error) };
     }
+    this.lastPassAt = this.clock.nowMs();
     await this.refreshServerEvents();
+    this.live.check();
   }
 
   /**
@@ -481,7 +540,7 @@ export class SyncController {
   async resendRefused(id: string): Promise<void> {
     if (!this.outbox) return;
     try {
-      if (await this.outbox.resend(id)) this.shell.notify("已將事件放回待上傳，下次同步會再送出");
+      if (await this.outbox.resend(id)) this.shell.notify("已將事件放回待上傳，下次同步會再送出", "success");
     } catch (error) {
       this.shell.notify(this.message(error));
     }
@@ -493,7 +552,7 @@ export class SyncController {
   async dismissRefused(id: string): Promise<void> {
     if (!this.outbox) return;
     try {
-      if (await this.outbox.dismiss(id)) this.shell.notify("已捨棄伺服器拒收的事件，不再上傳");
+      if (await this.outbox.dismiss(id)) this.shell.notify("已捨棄伺服器拒收的事件，不再上傳", "success");
     } catch (error) {
       this.shell.notify(this.message(error));
     }

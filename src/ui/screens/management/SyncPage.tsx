@@ -6,6 +6,14 @@ import { discardSyncOp, retrySyncOp } from "../../../sync/actions";
 import { conflictCount, pendingCount } from "../../../sync/outbox";
 import { useShell } from "../../hooks";
 import { categoryText } from "../../shell/syncController";
+import type { LiveState } from "../../shell/liveUpdates";
+
+const LIVE_TEXT: Record<LiveState, string> = {
+  live: "即時更新已連線：其他裝置的變更約一秒內送達",
+  connecting: "即時更新連線中…",
+  retrying: "即時更新已中斷，正在重新連線；期間每 5 秒同步一次",
+  off: "即時更新未連線",
+};
 import { Figure } from "../Figure";
 
 const STATUS_TEXT: Record<SyncOp["status"], string> = { pending: "待同步", conflict: "衝突", synced: "已同步", discarded: "已捨棄" };
@@ -98,6 +106,9 @@ export function SyncPage() {
             {sync.binding ? `已綁定門市 ${sync.binding.storeId}，裝置 ${sync.binding.deviceName}` : "尚未綁定門市（設定 → 伺服器）"}
             {sync.binding ? (sync.unlocked ? "・已解鎖，自動同步中" : "・尚未解鎖，自動同步暫停") : ""}
           </p>
+        ) : null}
+        {sync.baseUrl && sync.binding && sync.unlocked ? (
+          <p>{LIVE_TEXT[sync.live.state]}</p>
         ) : null}
         {sync.binding && sync.remote.bindingKey !== "" ? <RemoteChangesList /> : null}
         <p>{events.stored === null ? "無法讀取裝置上的待上傳事件，請確認瀏覽器儲存空間" : `待上傳事件 ${events.stored} 筆`}</p>

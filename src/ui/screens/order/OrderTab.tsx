@@ -24,6 +24,7 @@ import { usePress } from "./usePress";
 import { usePictureUrl } from "../../pictures/hooks";
 import { TakeoutOrderScreen } from "../takeout/TakeoutOrder";
 import { OneLine } from "../OneLine";
+import { AtCheckoutNote } from "../AtCheckoutNote";
 import "./order.css";
 
 const STAGE_TEXT = { unsent: "未送單", pending: "待製作", preparing: "製作中", served: "已出餐" } as const;
@@ -62,6 +63,7 @@ export function OrderTab() {
             <OneLine text={`${session.tableIds.join("+")} 點餐`} />
           </h1>
           <span class="muted">{tableStatusText(session)}</span>
+          <AtCheckoutNote names={shell.sync.atCheckout(session.tableIds)} />
           {takeoutOpen ? <TakeoutEntry /> : null}
         </div>
         <MenuBrowser section={section} onSection={setSection} />
