@@ -8,6 +8,7 @@ import type { AppEnv, ServerSettings } from "./context";
 import type { Database } from "./db";
 import { HttpError, MESSAGES } from "./errors";
 import { deviceRoutes } from "./routes/devices";
+import { clashRoutes } from "./routes/clashes";
 import { eventRoutes } from "./routes/events";
 import { printRoutes } from "./routes/print";
 import { staffRoutes } from "./routes/staff";
@@ -52,6 +53,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   app.route("/", deviceRoutes(settings));
   app.use("/v1/*", requireSession(settings));
   app.route("/", eventRoutes(settings));
+  app.route("/", clashRoutes(settings));
   app.route("/", staffRoutes(settings));
   app.route("/", printRoutes(settings));
 

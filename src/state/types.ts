@@ -683,5 +683,18 @@ export interface PosState {
   pinLockedUntil?: Iso;
   /** Closed business dates whose finished records are kept in entries of their own, oldest first. */
   archivedDays?: BusinessDate[];
+  /** How current this record's shared records are on the store server; absent until it first syncs. */
+  replica?: ReplicaVersions;
   multiStore: MultiStoreState;
+}
+
+/**
+ * What the record holds of the store server's shared records: every other device's write up to
+ * event `seq`, and single units at the server version given (written later, or -1 for a unit this
+ * record knows to hold out of date). A change sends these with it, so the server can tell it was
+ * made on a record that is no longer current.
+ */
+export interface ReplicaVersions {
+  seq: number;
+  units: Record<string, number>;
 }
