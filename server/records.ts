@@ -385,7 +385,10 @@ export class SharedRecords {
     // A removed order stays removed for a device that did not see the removal.
     for (const key of orders) {
       const head = this.heads.get(key);
-      if (head?.removed && head.version > base.seq) return key;
+      if (!head?.removed) continue;
+      const [kind, ...rest] = key.split("/");
+      const held = base.units[unitKey([kind, rest.join("/")] as never)];
+      if (held !== undefined ? held !== head.version : head.version > base.seq) return key;
     }
     return undefined;
   }

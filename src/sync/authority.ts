@@ -44,6 +44,8 @@ export function eventBase(state: Pick<PosState, "replica">, writes: readonly Rec
     if (isOrderPath(write.path)) {
       orders.add(orderPrefix(write.path[0], write.path[1]));
       read.add(unitKey([write.path[0], write.path[1], "field", "status"] as UnitPath));
+      // A removal of the whole order this record passed over.
+      read.add(unitKey([write.path[0], write.path[1]] as UnitPath));
     }
     if (!(write.path.length === 2 && isOrderPath(write.path))) read.add(unitKey(write.path));
   }
@@ -125,10 +127,41 @@ export function withDuplicatePayment(state: PosState, sessionId: string, bill: B
   const session = state.sessions.find((entry) => entry.id === sessionId);
   if (!session) return undefined;
   const id = duplicateBillId(bill.id, eventId);
-  if (session.bills.some((entry) => entry.id === id)) return state;
+  // Already kept, or the server holds this very payment (its answer to an earlier try was lost).
+  if (session.bills.some((entry) => entry.id === id || (entry.id === bill.id && entry.paid === true && entry.idempotencyKey === bill.idempotencyKey))) return state;
   const kept: Bill = { ...bill, id, label: `${bill.label}（${DUPLICATE_PAYMENT_LABEL}）`, allocations: [] };
   const next: TableSession = { ...session, bills: [...session.bills, kept] };
   return { ...state, sessions: state.sessions.map((entry) => (entry.id === sessionId ? next : entry)) };
+}
+
+/**
+ * Operations whose change waits for the server while it can answer: money, seats and tables, call
+ * numbers and corrections. Anything that writes the menu or the floor waits too, so a refusal for
+ * want of a permission is said before the change shows. Dishes, sends and kitchen steps do not.
+ */
+const DECIDED_OPS = new Set([
+  "open-table",
+  "clear-table",
+  "table-move",
+  "table-merge",
+  "table-split",
+  "payment",
+  "takeout-order",
+  "takeout-cancel",
+  "refund",
+  "refund-reversal",
+  "refund-request-approve",
+  "reverse",
+  "escape",
+  "cancel",
+  "void",
+  "discount",
+  "gift",
+]);
+
+export function needsDecision(opTypes: readonly string[], writes: readonly RecordWrite[]): boolean {
+  if (writes.length === 0) return false;
+  return opTypes.some((type) => DECIDED_OPS.has(type)) || writes.some((write) => !isOrderPath(write.path));
 }
 
 /** The kind of thing that changes hands when a change is refused, for what the device does next. */

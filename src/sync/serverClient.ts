@@ -42,6 +42,13 @@ export interface ServerClient {
   acknowledge(snapshotHash: string): Promise<unknown>;
   bindDevice(code: string, deviceName: string): Promise<DeviceBinding>;
   unlock(email: string, pin: string): Promise<unknown>;
+  /** The store's open clashes: what two devices did that cannot both stand. */
+  clashes(): Promise<unknown>;
+  /** Names a change of this device that the server refused and the device could not make again. */
+  reportClash(report: { reference: string; label: string; message: string; eventId: string }): Promise<unknown>;
+  resolveClash(id: string): Promise<unknown>;
+  /** The store's shared records as they stand, for a device that starts from them. */
+  sharedSnapshot(): Promise<unknown>;
 }
 
 function parseJson(body: string): { value: unknown } | null {
@@ -113,6 +120,10 @@ export function createServerClient(storage: KeyValueStorage, http: HttpClient): 
     updateGuide: ({ guideKey, status, step }) => call("POST", "/v1/guides", { body: { surface: "pos", guideKey, status, step: step ?? 0 }, reply: "none" }),
     syncDifference: () => call("POST", "/v1/pos/sync/diff", { body: {} }),
     acknowledge: (snapshotHash) => call("POST", "/v1/pos/sync/ack", { body: { snapshotHash }, reply: "none" }),
+    clashes: () => call("GET", "/v1/pos/clashes"),
+    reportClash: (report) => call("POST", "/v1/pos/clashes", { body: report, reply: "none" }),
+    resolveClash: (id) => call("POST", "/v1/pos/clashes/resolve", { body: { id }, reply: "none" }),
+    sharedSnapshot: () => call("POST", "/v1/pos/sync/snapshot", { body: {} }),
 
     async bindDevice(code, deviceName) {
       const bindCode = code.trim().toUpperCase();

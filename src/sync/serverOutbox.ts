@@ -54,6 +54,8 @@ export function serverEventType(opType: string): string {
 }
 
 export interface ServerEventInput {
+  /** The event's id when the caller names it (to know its answer); a new one otherwise. */
+  id?: string;
   opType: string;
   label: string;
   payload?: Record<string, unknown>;
@@ -64,7 +66,7 @@ export interface ServerEventInput {
 
 export function makeServerEvent(input: ServerEventInput, ctx: IdTimeContext): ServerEvent {
   return {
-    id: ctx.newId(),
+    id: input.id ?? ctx.newId(),
     type: serverEventType(input.opType),
     businessDate: input.businessDate,
     payload: { ...(input.payload ?? {}), label: input.label },
@@ -360,6 +362,25 @@ export interface PushOutcome {
   accepted: number;
   /** Events still stored after the push; null when that could not be read. */
   remaining: number | null;
+  /** The first event the server refused; the push stopped there, since later events may rest on it. */
+  refused?: RefusedEvent;
+}
+
+/** An event the server judged and did not take, with its units as the server holds them. */
+export interface RefusedEvent {
+  seq: number;
+  event: ServerEvent;
+  reason: string;
+  message: string;
+  current: unknown[];
+}
+
+/** The server's refusal of an event, when that is what it said. */
+export function refusalOf(result: unknown): { reason: string; message: string; current: unknown[] } | undefined {
+  if (typeof result !== "object" || result === null) return undefined;
+  const { status, reason, message, current } = result as Record<string, unknown>;
+  if (status !== "refused") return undefined;
+  return { reason: typeof reason === "string" ? reason : "", message: typeof message === "string" ? message : "", current: Array.isArray(current) ? current : [] };
 }
 
 /** Bytes of events in one push, well under what the server takes in one request. */
@@ -422,6 +443,7 @@ export async function pushServerOutbox(
       throw new Error(OUTBOX_READ_FAILED);
     }
     if (entries.length === 0) break;
+    let refused: RefusedEvent | undefined;
     for (const run of byPushSize(entries)) {
       const results = await client.pushOfflineEvents(run.map(({ event }) => event));
       const held = acceptedEventIds(results);
@@ -435,7 +457,18 @@ export async function pushServerOutbox(
       }
       pushed += run.length;
       accepted += done.length;
+      for (const [i, result] of results.entries()) {
+        const refusal = refusalOf(result);
+        if (!refusal) continue;
+        const entry = run.find(({ event }) => event.id === (result as { id?: unknown }).id) ?? run[i];
+        if (entry) {
+          refused = { seq: entry.seq, event: entry.event, ...refusal };
+          break;
+        }
+      }
+      if (refused) break;
     }
+    if (refused) return { pushed, accepted, remaining: (await outbox.counts()).stored, refused };
     after = entries.at(-1)!.seq;
   }
   return { pushed, accepted, remaining: (await outbox.counts()).stored };

@@ -8,12 +8,12 @@ import type { SyncOp } from "../../state/types";
 import { textList } from "../../state/values";
 import { applySyncPass, SYNC_OFFLINE } from "../../sync/actions";
 import { bindingSummary, createApiSettings, type ApiSettings, type BindingSummary } from "../../sync/apiSettings";
-import { createServerClient, ServerError, type ServerClient } from "../../sync/serverClient";
+import { createServerClient, NETWORK_FAILURE_MESSAGE, ServerError, type ServerClient } from "../../sync/serverClient";
 import { bindingKey, emptyRemoteFeed, parseRemoteFeed, parseSyncDifference, REMOTE_CHANGES_KEY, withRemoteChanges, type RemoteFeed } from "../../sync/remoteChanges";
-import { OUTBOX_READ_FAILED, pushServerOutbox, type OutboxCounts, type PushOutcome, type ServerOutbox } from "../../sync/serverOutbox";
+import { makeServerEvent, OUTBOX_READ_FAILED, pushServerOutbox, refusalOf, type OutboxCounts, type PushOutcome, type RefusedEvent, type ServerOutbox } from "../../sync/serverOutbox";
 import { clearOpFailing, createSimulatedServer, isOpFailing, markOpFailing, runSimulatedSync } from "../../sync/simulatedServer";
 import type { ServerView } from "../../sync/syncPass";
-import type { Shell } from "./shell";
+import type { DecisionAttempt, Shell } from "./shell";
 import type { PosState } from "../../state/types";
 import { checkIntegrity } from "../../state/integrity";
 import { normalizeState } from "../../state/normalize";
@@ -29,8 +29,25 @@ import {
   withOwnEvents,
   writtenUnits,
   type ChosenWrites,
+  type RecordWrite,
   type ReplicaLedger,
 } from "../../sync/replication";
+import {
+  carriesPayment,
+  clashText,
+  needsDecision,
+  paidBills,
+  readClashes,
+  readCurrentUnits,
+  replicaOf,
+  replicaThrough,
+  withCurrentUnits,
+  withDuplicatePayment,
+  DUPLICATE_PAYMENT_LABEL,
+  type CurrentUnit,
+  type StoreClash,
+} from "../../sync/authority";
+import { recordOf, textField } from "../../sync/values";
 
 export const SIMULATED_SERVER_KEY = "pos-sync-simulated-server-v1";
 /** How often a bound and unlocked device pushes its events and asks what the other tills changed. */
@@ -57,6 +74,16 @@ const PENDING_READ = 10_000;
 
 /** Difference pages read in one pass; a device far behind catches up over the next passes. */
 export const DIFF_PAGES_PER_PASS = 5;
+/** Pushes in one pass: each refusal is dealt with before what came after it goes up again. */
+const PUSH_ROUNDS = 20;
+/** Tries of a change the server decides, each on the record the last refusal left. */
+const DECIDE_ROUNDS = 3;
+/** How long a change that waits for the server waits before it is kept here and sent later. */
+export const DECIDE_TIMEOUT_MS = 5_000;
+export const DECIDE_GAVE_UP = "其他裝置正在變更同一筆資料，這項操作尚未執行，請稍後再試";
+export const refusedLine = (stamp: string, label: string, message: string) => `${stamp} 伺服器未接受「${label}」：${message}`;
+export const keptPaymentText = (table: string, amount: number) =>
+  `${table} 的帳單已由其他裝置收款；本機離線收的 ${amount} 元已另列為「${DUPLICATE_PAYMENT_LABEL}」帳單，請主管退款其中一筆`;
 
 const CATEGORY_TEXT: Record<string, string> = { tables: "桌位", orders: "訂單", payments: "收款", kitchen: "廚房", catalogue: "菜單", audit: "其他" };
 export const categoryText = (category: string) => CATEGORY_TEXT[category] ?? category;
@@ -87,6 +114,12 @@ export class SyncController {
   /** Whether a member of staff has unlocked the server on this device. */
   unlocked = false;
   remote: RemoteChanges = { ...emptyRemoteFeed(""), checkedAt: null, error: null, applied: 0, refused: 0 };
+  /** What the store's devices did that could not both stand, as the server lists it for a manager. */
+  clashes: StoreClash[] = [];
+  /** Changes of this device the server would not take in this window (a permission missing, say), newest first. */
+  refusals: string[] = [];
+  /** False after the server could not be reached, until a pass reaches it again: changes then do not wait for it. */
+  private reachable = true;
   /** The local store the binding belongs to; null while unbound. */
   private boundStore: string | null = null;
   private readonly syncLock: DeviceLock;
@@ -261,12 +294,14 @@ export class SyncController {
     if (!client || !this.baseUrl || !this.unlocked || this.shell.state.offlineMode) return;
     try {
       await this.syncLock(() => this.exchange(client));
+      this.reachable = true;
     } catch (error) {
       // A token the server no longer takes needs a new unlock; anything else is tried again next time.
       if (error instanceof ServerError && error.status === 401) {
         await client.forgetToken();
         this.unlocked = false;
       }
+      if (error instanceof ServerError && error.status === undefined) this.reachable = false;
       this.remote = { ...this.remote, error: this.message(error) };
     }
     await this.refreshServerEvents();
@@ -280,7 +315,8 @@ export class SyncController {
   private async exchange(client: ServerClient): Promise<void> {
     const binding = await this.api.binding();
     const key = binding ? bindingKey(binding) : "";
-    let ledger = (await this.pushWithLedger(client, key)).ledger;
+    let ledger = await this.pushSettled(client, key);
+    await this.refreshClashes(client);
     for (let page = 0; page < DIFF_PAGES_PER_PASS; page += 1) {
       const difference = parseSyncDifference(await client.syncDifference());
       if (difference.records.length > 0) {
@@ -295,12 +331,11 @@ export class SyncController {
         await this.shell.eventsRecorded();
         const pending = new Set((await this.pendingEvents()).flatMap(({ event }) => writtenUnits(event.payload)));
         const choice = chooseRemoteWrites(ledger, difference.records, pending);
-        if (choice.chosen.length > 0) {
-          const problem = await this.takeIn(choice.chosen, seen);
-          if (problem !== null) {
-            this.remote = { ...this.remote, checkedAt: this.shell.now(), error: problem };
-            return;
-          }
+        const through = difference.toSeq ?? Math.max(0, ...difference.records.map((record) => record.seq));
+        const problem = await this.takeIn(choice.chosen, seen, through, choice.outOfDate);
+        if (problem !== null) {
+          this.remote = { ...this.remote, checkedAt: this.shell.now(), error: problem };
+          return;
         }
         if (!(await this.keepLedger(choice.ledger))) {
           this.remote = { ...this.remote, checkedAt: this.shell.now(), error: REMOTE_NOT_SAVED };
@@ -341,6 +376,207 @@ export class SyncController {
     return { ledger, outcome };
   }
 
+  /**
+   * Pushes the outbox, and deals with each change the server refuses before sending what came
+   * after it: the server's units are taken in, then the change runs again, or (money already taken)
+   * stays as a bill of its own, or is named for a manager.
+   */
+  private async pushSettled(client: ServerClient, key: string): Promise<ReplicaLedger> {
+    let ledger = await this.loadLedger(key);
+    for (let round = 0; round < PUSH_ROUNDS; round += 1) {
+      const pushed = await this.pushWithLedger(client, key);
+      ledger = pushed.ledger;
+      if (!pushed.outcome?.refused) break;
+      ledger = await this.settleRefusal(client, pushed.outcome.refused, ledger);
+    }
+    return ledger;
+  }
+
+  private async settleRefusal(client: ServerClient, refused: RefusedEvent, ledger: ReplicaLedger): Promise<ReplicaLedger> {
+    // Units other changes still on their way wrote keep this device's value: those changes are judged on their own.
+    await this.shell.eventsRecorded();
+    const others = (await this.pendingEvents()).filter(({ seq }) => seq !== refused.seq);
+    const keep = new Set(others.flatMap(({ event }) => writtenUnits(event.payload)));
+    const current = readCurrentUnits(refused.current);
+    const { event } = refused;
+    const label = textField(recordOf(event.payload).label) ?? event.type;
+    const stamp = localDateTimeText(this.shell.now());
+    // The money was taken: the server's bill and this device's payment of it go in together.
+    const money = refused.reason !== "forbidden" && carriesPayment(event.type, event.payload);
+    if (money) await this.keepPayment(event.id, event.payload, label, current, keep);
+    else await this.adopt(current, keep);
+    const next = await this.adoptLedger(current, ledger, keep);
+    await this.outbox?.remove([refused.seq]);
+    if (money) return next;
+    if (refused.reason === "forbidden") {
+      this.noteRefusal(refusedLine(stamp, label, refused.message), refused.message);
+      return next;
+    }
+    if ((await this.shell.replayRefused(event.id)) === "unknown") {
+      // Made in an earlier window or offline long ago: the change is named for a manager, not dropped silently.
+      this.noteRefusal(refusedLine(stamp, label, refused.message), `${label}：${refused.message}`);
+      const reference = textField(recordOf(event.payload).tableId) ?? textField(recordOf(event.payload).takeoutNumber) ?? label.slice(0, 40);
+      try {
+        await client.reportClash({ reference, label, message: refused.message, eventId: event.id });
+      } catch {
+        // the line stays in this device's conflict log
+      }
+    }
+    return next;
+  }
+
+  private noteRefusal(line: string, notice: string) {
+    this.refusals = [line, ...this.refusals].slice(0, 20);
+    this.shell.runtime.change((state) => ({ ...state, conflictLog: [line, ...state.conflictLog] }));
+    this.shell.notify(notice);
+  }
+
+  /** Takes the server's units into the record; `keep` names units left as they are here. */
+  private async adopt(current: readonly CurrentUnit[], keep: ReadonlySet<string> = new Set()): Promise<void> {
+    if (current.length === 0) return;
+    await new Promise<void>((resolve) =>
+      this.shell.runtime.commit({
+        waitForSave: true,
+        apply: (state) => normalizeState(withCurrentUnits(state, current, keep)),
+        saved: resolve,
+        failed: () => resolve(),
+        dropped: () => resolve(),
+      }),
+    );
+  }
+
+  /** The ledger with the versions of the server's units taken in, so older writes of them are passed over. */
+  private async adoptLedger(current: readonly CurrentUnit[], ledger: ReplicaLedger, keep: ReadonlySet<string> = new Set()): Promise<ReplicaLedger> {
+    const units = { ...ledger.units };
+    for (const { write, version } of current) {
+      const unit = JSON.stringify(write.path);
+      if (!keep.has(unit) && (units[unit] ?? -1) < version) units[unit] = version;
+    }
+    const next = { ...ledger, units };
+    return (await this.keepLedger(next)) ? next : ledger;
+  }
+
+  /**
+   * A payment made offline whose bill another device had paid meanwhile: the money was taken, so
+   * it stays on the order as a bill of its own, beside the other device's, for a manager to refund one.
+   */
+  private async keepPayment(eventId: string, payload: unknown, label: string, current: readonly CurrentUnit[], keep: ReadonlySet<string>): Promise<void> {
+    const bills = paidBills(payload);
+    const table = this.shell.state.sessions.find((session) => session.id === bills[0]?.sessionId)?.tableId ?? "";
+    const total = bills.reduce((sum, { bill }) => sum + bill.total, 0);
+    const kept = await this.shell.commitShared(`${DUPLICATE_PAYMENT_LABEL} ${table} ${total} 元`, (state) => {
+      const from = normalizeState(withCurrentUnits(state, current, keep));
+      let to = from;
+      for (const { sessionId, bill } of bills) to = withDuplicatePayment(to, sessionId, bill, eventId) ?? to;
+      return { from, to };
+    });
+    if (kept) this.noteRefusal(`${localDateTimeText(this.shell.now())} ${keptPaymentText(table, total)}（${label}）`, keptPaymentText(table, total));
+  }
+
+  /** The store's open clashes, for the badge and the sync page; kept as they were when the server does not answer. */
+  private async refreshClashes(client: ServerClient): Promise<void> {
+    try {
+      this.clashes = readClashes(await client.clashes());
+    } catch {
+      return;
+    }
+    this.shell.runtime.notifyListeners();
+  }
+
+  /** Closes a clash once a manager has dealt with it. */
+  async resolveClash(id: string): Promise<void> {
+    const client = this.client();
+    if (!client) return;
+    try {
+      await client.resolveClash(id);
+      this.clashes = this.clashes.filter((clash) => clash.id !== id);
+      this.shell.notify("衝突已結案");
+    } catch (error) {
+      this.shell.notify(this.message(error));
+    }
+    this.shell.runtime.notifyListeners();
+  }
+
+  clashLines(): string[] {
+    return this.clashes.map(clashText);
+  }
+
+  /** Whether a change waits for the server's answer before it shows: money, seats and the like, while the server answers. */
+  decides(state: PosState, opTypes: readonly string[], records: readonly RecordWrite[]): boolean {
+    if (!this.http || !this.baseUrl || !this.unlocked || !this.reachable || state.offlineMode || !this.sharesRecordsOf(state)) return false;
+    return needsDecision(opTypes, records);
+  }
+
+  /**
+   * Lets the server decide a change before it is committed here. What this device did earlier goes
+   * up first, so the server judges changes in the order they were made; then the change, built on
+   * the record as it is now. Refused as stale, the server's units are taken in and the change is
+   * built again. "unreachable": nothing was decided, and the change is for the outbox.
+   */
+  async decide(attempt: (state: PosState) => DecisionAttempt): Promise<{ kind: "committed" } | { kind: "refused"; message: string } | { kind: "unreachable" }> {
+    const client = this.client();
+    if (!client) return { kind: "unreachable" };
+    try {
+      return await this.syncLock(async () => {
+        const binding = await this.api.binding();
+        const key = binding ? bindingKey(binding) : "";
+        let ledger = await this.pushSettled(client, key);
+        for (let round = 0; round < DECIDE_ROUNDS; round += 1) {
+          await this.shell.runtime.flush();
+          const tried = attempt(this.shell.state);
+          if (tried.kind === "refused") return tried;
+          const events = tried.events.map((input) => makeServerEvent(input, this.shell.runtime.ctx));
+          const results = await this.withTimeout(client.pushOfflineEvents(events));
+          const refusal = results.map(refusalOf).find((entry) => entry !== undefined);
+          if (!refusal) {
+            const seqs = new Map(results.flatMap((result) => {
+              const { id, seq } = recordOf(result);
+              return typeof id === "string" && typeof seq === "number" ? [[id, seq] as const] : [];
+            }));
+            ledger = withOwnEvents(ledger, events.flatMap((event) => (seqs.has(event.id) ? [{ seq: seqs.get(event.id)!, payload: event.payload }] : [])));
+            await this.keepLedger(ledger);
+            await tried.commit();
+            return { kind: "committed" as const };
+          }
+          if (refusal.reason === "forbidden") {
+            const label = textField(recordOf(events[0]?.payload).label) ?? "";
+            this.refusals = [refusedLine(localDateTimeText(this.shell.now()), label, refusal.message), ...this.refusals].slice(0, 20);
+            return { kind: "refused" as const, message: refusal.message };
+          }
+          const current = readCurrentUnits(refusal.current);
+          await this.adopt(current);
+          ledger = await this.adoptLedger(current, ledger);
+        }
+        return { kind: "refused" as const, message: DECIDE_GAVE_UP };
+      });
+    } catch (error) {
+      if (error instanceof ServerError && error.status === 401) {
+        await client.forgetToken();
+        this.unlocked = false;
+      }
+      this.reachable = false;
+      this.remote = { ...this.remote, error: this.message(error) };
+      return { kind: "unreachable" };
+    }
+  }
+
+  private withTimeout<T>(promise: Promise<T>): Promise<T> {
+    const clock = this.shell.runtime.clock;
+    return new Promise<T>((resolve, reject) => {
+      const timer = clock.setTimeout(() => reject(new ServerError(NETWORK_FAILURE_MESSAGE)), DECIDE_TIMEOUT_MS);
+      promise.then(
+        (value) => {
+          clock.clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          clock.clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+
   private async pendingEvents() {
     if (!this.outbox) return [];
     try {
@@ -350,8 +586,11 @@ export class SyncController {
     }
   }
 
-  /** Saves the other tills' writes into this till's record; null once saved, else why not. */
-  private takeIn(chosen: ChosenWrites[], seen: PosState): Promise<string | null> {
+  /**
+   * Saves the other tills' writes into this till's record, with how far the record now follows the
+   * server: every write up to `through`, less the units it passed over. Null once saved, else why not.
+   */
+  private takeIn(chosen: ChosenWrites[], seen: PosState, through: number, passedOver: readonly string[]): Promise<string | null> {
     const runtime = this.shell.runtime;
     if (runtime.phase.kind !== "ready") return Promise.resolve(REMOTE_NOT_SAVED);
     return new Promise((resolve) => {
@@ -368,7 +607,10 @@ export class SyncController {
             applied = merged.applied;
             refused = merged.conflicts.length;
             doubled = merged.doubled;
-            return merged.state;
+            const replica = replicaThrough(replicaOf(merged.state), through, [...passedOver, ...merged.outOfDate]);
+            const current = replicaOf(merged.state);
+            if (replica.seq === current.seq && JSON.stringify(replica.units) === JSON.stringify(current.units)) return merged.state;
+            return { ...merged.state, replica };
           } catch (error) {
             return { dropped: error instanceof Error ? error.message : REMOTE_NOT_SAVED };
           }
