@@ -4,12 +4,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createBills, payBill } from "../src/service/checkout";
 import { productForm, saveProduct } from "../src/service/catalogSettings";
-import { quickAdd } from "../src/service/ordering";
+import { changeQuantity, quickAdd } from "../src/service/ordering";
+import { changeGuests } from "../src/service/guests";
 import { checkoutTakeout } from "../src/service/takeout";
 import { mergeTables } from "../src/service/merge";
 import { DUPLICATE_PAYMENT_LABEL, clashText } from "../src/sync/authority";
 import { STARTUP_TIMEOUT_MS, STAFF, startTestServer, type TestServer } from "./testing/harness";
-import { act, activeAt, seat, startTill, syncAll, type Till } from "./testing/tills";
+import { act, activeAt, restartShell, seat, startTill, syncAll, type Till } from "./testing/tills";
 
 // A store of its own for each case, so each starts from a free floor.
 let server: TestServer;
@@ -94,6 +95,39 @@ describe("two tills of one store, acting at once", () => {
     expect(noticed).toEqual(["外帶 A001 已結帳，找零 80 元，請叫號取餐", "外帶 A002 已結帳，找零 80 元，請叫號取餐"]);
     await syncAll(one, two);
     for (const till of [one, two]) expect(till.shell.state.takeoutOrders.map((order) => order.number).sort()).toEqual(["A001", "A002"]);
+  });
+});
+
+describe("changes sent without waiting", () => {
+  it("run again on the newer record when the server finds them stale, so both taps count", async () => {
+    const one = await startTill(server, "櫃檯一", STAFF.mei);
+    const two = await startTill(server, "櫃檯二", STAFF.mei);
+    await act(one, seat(one, "T01"));
+    await act(one, addLatte(one, "T01"));
+    await syncAll(one, two);
+    const line = activeAt(two, "T01")[0]!.items[0]!.key;
+    // Both add a latte to the same line before either hears of the other: the second is stale at
+    // the server, is run again on the first one's line, and the line ends with all three.
+    for (const till of [one, two]) await act(till, changeQuantity(dinein(till, "T01"), line, 1, { currentTarget: () => dinein(till, "T01") }));
+    await syncAll(one, two, one);
+    for (const till of [one, two]) expect(activeAt(till, "T01")[0]!.items.map((item) => item.qty)).toEqual([3]);
+  });
+
+  it("name a change for a manager when the till no longer holds it to run again", async () => {
+    const one = await startTill(server, "櫃檯一", STAFF.mei);
+    const two = await startTill(server, "櫃檯二", STAFF.mei);
+    await act(one, seat(one, "T01"));
+    await syncAll(one, two);
+    const sessionId = activeAt(two, "T01")[0]!.id;
+    await act(one, changeGuests(sessionId, 1));
+    await syncAll(one);
+    await act(two, changeGuests(sessionId, -1));
+    // Reopened before it sent the change: what the window held to run it again is gone.
+    const reopened = await restartShell(two, server, "櫃檯二");
+    await syncAll(reopened, one);
+    expect(activeAt(reopened, "T01")[0]!.guests).toBe(3);
+    expect(reopened.shell.state.conflictLog[0]).toMatch(/伺服器未接受「.+」：其他裝置已先變更這筆資料/);
+    expect(one.shell.sync.clashes.map(clashText)).toEqual([expect.stringMatching(/^櫃檯二 的變更未套用：.+（其他裝置已先變更這筆資料，已改用伺服器上的最新內容）$/)]);
   });
 });
 

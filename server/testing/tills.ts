@@ -48,6 +48,14 @@ export async function startTill(server: TestServer, name: string, staff: { email
   return till;
 }
 
+/** The same till opened again on its stored record, logged in: what its window held in memory is gone. */
+export async function restartShell(till: Till, server: TestServer, name: string): Promise<Till> {
+  till.shell.stop();
+  const again = await startShell({ http: appHttp(server), idPrefix: `${name}-again`, storage: till.storage });
+  await again.shell.login.submitPin("3827");
+  return again;
+}
+
 /** Runs an action through the shell and waits until it is decided, saved and in the outbox. */
 export async function act(till: Till, request: Parameters<Till["shell"]["dispatch"]>[0]): Promise<void> {
   till.shell.dispatch(request);
