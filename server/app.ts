@@ -11,6 +11,7 @@ import { deviceRoutes } from "./routes/devices";
 import { clashRoutes } from "./routes/clashes";
 import { eventRoutes } from "./routes/events";
 import { printRoutes } from "./routes/print";
+import { snapshotRoutes } from "./routes/snapshot";
 import { staffRoutes } from "./routes/staff";
 import { requireSession } from "./session";
 
@@ -54,6 +55,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   app.use("/v1/*", requireSession(settings));
   app.route("/", eventRoutes(settings));
   app.route("/", clashRoutes(settings));
+  app.route("/", snapshotRoutes(settings));
   app.route("/", staffRoutes(settings));
   app.route("/", printRoutes(settings));
 

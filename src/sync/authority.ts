@@ -8,7 +8,7 @@
 // and the server shows both to a manager.
 
 import type { Bill, PosState, ReplicaVersions, TableSession } from "../state/types";
-import { applyRecordWrites, readRecordWrites, unitKey, type RecordWrite, type UnitPath } from "./replication";
+import { applyRecordWrites, readRecordWrites, shareable, unitKey, type RecordWrite, type UnitPath, type WholeKind } from "./replication";
 import { recordOf, textField, wholeNumber } from "./values";
 
 /** A unit this record knows it holds out of date: any change built on it is stale. */
@@ -102,6 +102,28 @@ export function withCurrentUnits(state: PosState, current: readonly CurrentUnit[
     else delete units[unit];
   }
   return { ...applyRecordWrites(state, writes), replica: { seq: replica.seq, units } };
+}
+
+/** The shared lists the floor and the menu live in, by the kind of their units. */
+const WHOLE_LISTS = { table: "tables", area: "areas", product: "products", set: "sets" } as const;
+
+/**
+ * The record of a device that starts from the store's snapshot as of event `seq`: the store's
+ * orders, tables, areas, dishes and sets go in (and those the store removed go out). Nothing
+ * before `seq` is asked for again.
+ */
+export function withStoreSnapshot(state: PosState, units: readonly CurrentUnit[], seq: number): PosState {
+  return { ...applyRecordWrites(state, units.map(({ write }) => write)), replica: { seq, units: {} } };
+}
+
+/** Writes that give the store this record's floor and menu, for the first device of a store that has none. */
+export function floorAndMenuWrites(state: PosState): RecordWrite[] {
+  const writes: RecordWrite[] = [];
+  for (const [kind, list] of Object.entries(WHOLE_LISTS) as [WholeKind, (typeof WHOLE_LISTS)[WholeKind]][]) {
+    // Pictures kept on the device stay there, as with any other write of these records.
+    for (const entry of state[list] as readonly { id: string }[]) writes.push({ path: [kind, entry.id], value: shareable(kind, recordOf(entry)) });
+  }
+  return writes;
 }
 
 /** The id a payment taken offline gets when the bill it paid had been paid on another device. */

@@ -35,7 +35,7 @@ const WHOLE_KINDS = {
   product: "products",
   set: "sets",
 } as const;
-type WholeKind = keyof typeof WHOLE_KINDS;
+export type WholeKind = keyof typeof WHOLE_KINDS;
 
 /**
  * Where a write goes: a whole record, a whole order (only to remove it), one field of an order, or
@@ -60,7 +60,8 @@ const childField = (kind: OrderKind, list: string): string | undefined => (ORDER
 const LOCAL_PICTURE_FIELDS = ["imageRef"] as const;
 const isInlinePicture = (value: unknown) => typeof value === "string" && value.startsWith("data:");
 
-function shareable(kind: WholeKind, value: Record<string, unknown>): Record<string, unknown> {
+/** A whole record as the other tills get it: without the pictures this device keeps to itself. */
+export function shareable(kind: WholeKind, value: Record<string, unknown>): Record<string, unknown> {
   if (kind !== "product" && kind !== "set") return value;
   const { imageRef: _ref, ...rest } = value;
   if (isInlinePicture(rest.imageUrl)) delete rest.imageUrl;

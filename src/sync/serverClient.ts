@@ -49,6 +49,8 @@ export interface ServerClient {
   resolveClash(id: string): Promise<unknown>;
   /** The store's shared records as they stand, for a device that starts from them. */
   sharedSnapshot(): Promise<unknown>;
+  /** Gives a store with none the floor and menu this device starts with. */
+  seedRecords(records: readonly unknown[]): Promise<unknown>;
 }
 
 function parseJson(body: string): { value: unknown } | null {
@@ -124,6 +126,7 @@ export function createServerClient(storage: KeyValueStorage, http: HttpClient): 
     reportClash: (report) => call("POST", "/v1/pos/clashes", { body: report, reply: "none" }),
     resolveClash: (id) => call("POST", "/v1/pos/clashes/resolve", { body: { id }, reply: "none" }),
     sharedSnapshot: () => call("POST", "/v1/pos/sync/snapshot", { body: {} }),
+    seedRecords: (records) => call("POST", "/v1/pos/sync/seed", { body: { records } }),
 
     async bindDevice(code, deviceName) {
       const bindCode = code.trim().toUpperCase();

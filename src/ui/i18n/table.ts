@@ -2037,6 +2037,7 @@ export const TRANSLATIONS: readonly TranslationPair[] = [
   ["前一筆變更未被接受，這筆待處理後再送", "An earlier change was not accepted; this one goes once that is dealt with"],
   ["只有具管理權限的員工解鎖的裝置可以結案", "Only a device unlocked by staff with the manage permission can close a clash"],
   ["找不到這筆衝突紀錄", "This clash record was not found"],
+  ["只有具管理權限的員工解鎖的裝置可以建立門市的桌位與菜單", "Only a device unlocked by staff with the manage permission can set up the store's tables and menu"],
   ["尚未檢查", "Not checked yet"],
   ["尚未綁定門市（設定 → 伺服器）", "No store bound yet (Settings → Server)"],
   ["尚未設定伺服器網址，請先填寫", "No server URL set; fill it in first"],

@@ -35,6 +35,8 @@ import {
 import {
   carriesPayment,
   clashText,
+  floorAndMenuWrites,
+  withStoreSnapshot,
   needsDecision,
   paidBills,
   readClashes,
@@ -47,7 +49,7 @@ import {
   type CurrentUnit,
   type StoreClash,
 } from "../../sync/authority";
-import { recordOf, textField } from "../../sync/values";
+import { recordOf, textField, wholeNumber } from "../../sync/values";
 
 export const SIMULATED_SERVER_KEY = "pos-sync-simulated-server-v1";
 /** How often a bound and unlocked device pushes its events and asks what the other tills changed. */
@@ -74,6 +76,8 @@ const PENDING_READ = 10_000;
 
 /** Difference pages read in one pass; a device far behind catches up over the next passes. */
 export const DIFF_PAGES_PER_PASS = 5;
+/** A new device reads a store's events from the first when there are no more than this; else it starts from the snapshot. */
+export const SNAPSHOT_FROM_EVENTS = 500;
 /** Pushes in one pass: each refusal is dealt with before what came after it goes up again. */
 const PUSH_ROUNDS = 20;
 /** Tries of a change the server decides, each on the record the last refusal left. */
@@ -120,6 +124,8 @@ export class SyncController {
   refusals: string[] = [];
   /** False after the server could not be reached, until a pass reaches it again: changes then do not wait for it. */
   private reachable = true;
+  /** What the member of staff who unlocked the server may do there, as the unlock said. */
+  private serverPermissions: string[] = [];
   /** The local store the binding belongs to; null while unbound. */
   private boundStore: string | null = null;
   private readonly syncLock: DeviceLock;
@@ -249,8 +255,9 @@ export class SyncController {
       return false;
     }
     try {
-      const answer = (await client.unlock(email, pin)) as { actor?: { name?: unknown } } | undefined;
+      const answer = (await client.unlock(email, pin)) as { actor?: { name?: unknown; permissions?: unknown } } | undefined;
       this.unlocked = await client.hasToken();
+      this.serverPermissions = Array.isArray(answer?.actor?.permissions) ? answer.actor.permissions.filter((entry): entry is string => typeof entry === "string") : [];
       const name = typeof answer?.actor?.name === "string" ? answer.actor.name : email.trim();
       this.shell.notify(this.unlocked ? `伺服器已解鎖：${name}` : "伺服器未回傳登入憑證，請稍後再試");
     } catch (error) {
@@ -317,6 +324,11 @@ export class SyncController {
     const key = binding ? bindingKey(binding) : "";
     let ledger = await this.pushSettled(client, key);
     await this.refreshClashes(client);
+    if (ledger.ackedSeq === 0 && this.remote.lastSeq === 0) {
+      const started = await this.startFromSnapshot(client, ledger);
+      if (started === null) return;
+      ledger = started;
+    }
     for (let page = 0; page < DIFF_PAGES_PER_PASS; page += 1) {
       const difference = parseSyncDifference(await client.syncDifference());
       if (difference.records.length > 0) {
@@ -423,6 +435,51 @@ export class SyncController {
       }
     }
     return next;
+  }
+
+  /**
+   * A device new to the store takes the store's records as they stand, then only the events after
+   * them. The first device of a store with no floor or menu on the server gives it its own, when a
+   * manager unlocked it. Null when the records could not be kept (tried again next pass).
+   */
+  private async startFromSnapshot(client: ServerClient, ledger: ReplicaLedger): Promise<ReplicaLedger | null> {
+    if (!this.sharesRecordsOf(this.shell.state)) return ledger;
+    const body = recordOf(await client.sharedSnapshot());
+    const seq = wholeNumber(body.seq);
+    const hash = textField(body.snapshotHash);
+    if (seq === undefined || hash === undefined) return ledger;
+    const units = readCurrentUnits(body.units);
+    // A short history is read as it is, so the sync page lists what the other tills did.
+    const fromSnapshot = seq > SNAPSHOT_FROM_EVENTS;
+    if (fromSnapshot) {
+      const kept = await new Promise<boolean>((resolve) =>
+        this.shell.runtime.commit({
+          waitForSave: true,
+          apply: (state) => normalizeState(withStoreSnapshot(state, units, seq)),
+          saved: () => resolve(true),
+          failed: () => resolve(false),
+          dropped: () => resolve(false),
+        }),
+      );
+      if (!kept) {
+        this.remote = { ...this.remote, checkedAt: this.shell.now(), error: REMOTE_NOT_SAVED };
+        return null;
+      }
+      await client.acknowledge(hash);
+    }
+    const hasFloor = units.some(({ write }) => write.path.length === 2 && !["session", "takeout"].includes(write.path[0]));
+    if (!hasFloor && this.serverPermissions.includes("manage")) {
+      try {
+        await client.seedRecords(floorAndMenuWrites(this.shell.state));
+      } catch {
+        // tried again on the next pass while the store has none
+      }
+    }
+    if (!fromSnapshot) return ledger;
+    const next = withAcknowledged(ledger, seq);
+    const feed = { ...this.remote, lastSeq: Math.max(this.remote.lastSeq, seq) };
+    await this.keepRemoteFeed({ bindingKey: feed.bindingKey, lastSeq: feed.lastSeq, received: feed.received, byCategory: feed.byCategory, recent: feed.recent });
+    return (await this.keepLedger(next)) ? next : ledger;
   }
 
   private noteRefusal(line: string, notice: string) {
