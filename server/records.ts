@@ -508,7 +508,9 @@ export class SharedRecords {
           reference: table,
           details: { table, devices, amounts, sessionId: id, bills: otherPaid ? [key, duplicateBillId(key!, eventId)] : [duplicateBillId(key!, eventId)] },
         });
-      } else if (num(bill.refundedAmount) > num(before?.refundedAmount) && refusal.reason !== "forbidden") {
+      } else if (num(bill.refundedAmount) > num(before?.refundedAmount) && refusal.reason === "conflict") {
+        // Above what the bill holds: the money went back and cannot be recorded. (A stale refund is run
+        // again by the device on the bill as it stands, and named by it only if that fails.)
         this.pendingClashes.push({
           kind: "refund",
           reference: table,

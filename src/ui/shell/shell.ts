@@ -470,6 +470,7 @@ export class Shell {
         // What the server took already is not sent twice; a change that wrote otherwise here goes as it is now.
         const onServer = decided !== undefined && JSON.stringify(lastBuilt.records) === decided.records;
         if (!onServer) for (const event of events) this.deps.recorder.recordEvent(event);
+        if (!onServer && lastBuilt.records.length > 0) this.sync.soon();
         if (!onServer && lastBuilt.recordsEventId !== undefined && decided === undefined) this.keepReplay(lastBuilt.recordsEventId, { label: lastBuilt.label, guards: chain.guards, run: chain.run, again: chain.again });
         // A ticket goes to a real printer only once its record is kept.
         this.printer.collect();

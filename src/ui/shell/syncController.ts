@@ -2,6 +2,7 @@
 // The simulated view is kept with the device preferences so that what the "server" already has
 // (applied operations, paid bills) survives a reload.
 
+import type { TimerHandle } from "../../platform/clock";
 import type { HttpClient } from "../../platform/http";
 import type { KeyValueStorage } from "../../platform/storage";
 import type { SyncOp } from "../../state/types";
@@ -76,6 +77,10 @@ const PENDING_READ = 10_000;
 
 /** Difference pages read in one pass; a device far behind catches up over the next passes. */
 export const DIFF_PAGES_PER_PASS = 5;
+/** Events of money going back to a guest. */
+const MONEY_BACK_EVENTS = new Set(["refund_recorded", "payment_reversed", "takeout_cancelled"]);
+/** How soon after a change the device sends it, rather than at the next pass: another device may be about to do the same. */
+export const PUSH_SOON_MS = 300;
 /** A new device reads a store's events from the first when there are no more than this; else it starts from the snapshot. */
 export const SNAPSHOT_FROM_EVENTS = 500;
 /** Pushes in one pass: each refusal is dealt with before what came after it goes up again. */
@@ -124,6 +129,7 @@ export class SyncController {
   refusals: string[] = [];
   /** False after the server could not be reached, until a pass reaches it again: changes then do not wait for it. */
   private reachable = true;
+  private soonTimer: TimerHandle | undefined;
   /** What the member of staff who unlocked the server may do there, as the unlock said. */
   private serverPermissions: string[] = [];
   /** The local store the binding belongs to; null while unbound. */
@@ -272,6 +278,15 @@ export class SyncController {
     await this.client()?.forgetToken();
     this.unlocked = false;
     this.shell.notify("已登出伺服器，自動同步暫停");
+  }
+
+  /** Sends this device's changes shortly, once a few taps in a row are done, instead of at the next pass. */
+  soon(): void {
+    if (!this.http || !this.baseUrl || !this.unlocked || this.soonTimer !== undefined) return;
+    this.soonTimer = this.shell.runtime.clock.setTimeout(() => {
+      this.soonTimer = undefined;
+      void this.autoSync();
+    }, PUSH_SOON_MS);
   }
 
   /**
@@ -424,9 +439,12 @@ export class SyncController {
       this.noteRefusal(refusedLine(stamp, label, refused.message), refused.message);
       return next;
     }
-    if ((await this.shell.replayRefused(event.id)) === "unknown") {
+    const replayed = await this.shell.replayRefused(event.id);
+    // Money that went back and could not be recorded again is a manager's matter too.
+    const moneyBack = replayed === "refused" && MONEY_BACK_EVENTS.has(event.type);
+    if (replayed === "unknown" || moneyBack) {
       // Made in an earlier window or offline long ago: the change is named for a manager, not dropped silently.
-      this.noteRefusal(refusedLine(stamp, label, refused.message), `${label}：${refused.message}`);
+      if (replayed === "unknown") this.noteRefusal(refusedLine(stamp, label, refused.message), `${label}：${refused.message}`);
       const reference = textField(recordOf(event.payload).tableId) ?? textField(recordOf(event.payload).takeoutNumber) ?? label.slice(0, 40);
       try {
         await client.reportClash({ reference, label, message: refused.message, eventId: event.id });
