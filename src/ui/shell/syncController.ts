@@ -591,17 +591,21 @@ export class SyncController {
   async decide(attempt: (state: PosState) => DecisionAttempt): Promise<{ kind: "committed" } | { kind: "refused"; message: string } | { kind: "unreachable" }> {
     const client = this.client();
     if (!client) return { kind: "unreachable" };
+    // Past the wait, the change is made here; the try under way stops before it sends or commits anything more.
+    let abandoned = false;
     try {
-      return await this.syncLock(async () => {
+      return await this.withTimeout(this.syncLock(async () => {
         const binding = await this.api.binding();
         const key = binding ? bindingKey(binding) : "";
         let ledger = await this.pushSettled(client, key);
         for (let round = 0; round < DECIDE_ROUNDS; round += 1) {
           await this.shell.runtime.flush();
+          if (abandoned) return { kind: "unreachable" as const };
           const tried = attempt(this.shell.state);
           if (tried.kind === "refused") return tried;
           const events = tried.events.map((input) => makeServerEvent(input, this.shell.runtime.ctx));
           const results = await this.withTimeout(client.pushOfflineEvents(events));
+          if (abandoned) return { kind: "unreachable" as const };
           const refusal = results.map(refusalOf).find((entry) => entry !== undefined);
           if (!refusal) {
             const seqs = new Map(results.flatMap((result) => {
@@ -623,8 +627,9 @@ export class SyncController {
           ledger = await this.adoptLedger(current, ledger);
         }
         return { kind: "refused" as const, message: DECIDE_GAVE_UP };
-      });
+      }), 2 * DECIDE_TIMEOUT_MS);
     } catch (error) {
+      abandoned = true;
       if (error instanceof ServerError && error.status === 401) {
         await client.forgetToken();
         this.unlocked = false;
@@ -635,10 +640,10 @@ export class SyncController {
     }
   }
 
-  private withTimeout<T>(promise: Promise<T>): Promise<T> {
+  private withTimeout<T>(promise: Promise<T>, ms = DECIDE_TIMEOUT_MS): Promise<T> {
     const clock = this.shell.runtime.clock;
     return new Promise<T>((resolve, reject) => {
-      const timer = clock.setTimeout(() => reject(new ServerError(NETWORK_FAILURE_MESSAGE)), DECIDE_TIMEOUT_MS);
+      const timer = clock.setTimeout(() => reject(new ServerError(NETWORK_FAILURE_MESSAGE)), ms);
       promise.then(
         (value) => {
           clock.clearTimeout(timer);
