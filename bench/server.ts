@@ -8,7 +8,8 @@
 // Then 20 devices of one store on the same 10 tables for a minute (bench/tills.ts), and a device
 // newly bound to a store with a year of history (bench/bootstrap.ts).
 // Nothing here asserts a time; the figures are for reading.
-//   BENCH_TILLS (20), BENCH_ORDERS (300 a till), BENCH_BACKLOG (1000 events a till)
+//   BENCH_TILLS (20), BENCH_ORDERS (300 a till), BENCH_BACKLOG (1000 events a till);
+//   BENCH_PARTS (throughput,tills,bootstrap) runs some of them only
 
 import { randomUUID } from "node:crypto";
 import { cpus } from "node:os";
@@ -190,7 +191,8 @@ async function run(kind: "pglite" | "postgres") {
 
 console.log(`store server benchmark: Node ${process.version}, ${cpus().length} CPUs; the tills' requests come from the same process as the server.`);
 const kinds = process.env.DATABASE_URL ? (["pglite", "postgres"] as const) : (["pglite"] as const);
-for (const kind of kinds) await run(kind);
-for (const kind of kinds) await runTillsBench(kind);
-for (const kind of kinds) await runBootstrapBench(kind);
+const parts = new Set((process.env.BENCH_PARTS || "throughput,tills,bootstrap").split(","));
+if (parts.has("throughput")) for (const kind of kinds) await run(kind);
+if (parts.has("tills")) for (const kind of kinds) await runTillsBench(kind);
+if (parts.has("bootstrap")) for (const kind of kinds) await runBootstrapBench(kind);
 if (!process.env.DATABASE_URL) console.log("\n(set DATABASE_URL to measure on a PostgreSQL server as well)");

@@ -623,8 +623,11 @@ export class SyncController {
             return { kind: "refused" as const, message: refusal.message };
           }
           const current = readCurrentUnits(refusal.current);
-          await this.adopt(current);
-          ledger = await this.adoptLedger(current, ledger);
+          // Changes made meanwhile (this window's or another's) that wait to go up keep their units here.
+          await this.shell.eventsRecorded();
+          const keep = new Set((await this.pendingEvents()).flatMap(({ event }) => writtenUnits(event.payload)));
+          await this.adopt(current, keep);
+          ledger = await this.adoptLedger(current, ledger, keep);
         }
         return { kind: "refused" as const, message: DECIDE_GAVE_UP };
       }), 2 * DECIDE_TIMEOUT_MS);
