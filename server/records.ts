@@ -224,8 +224,8 @@ export class SharedRecords {
   }
 
   /**
-   * The verdict on one event that would be numbered `seq`. Nothing is written here; `apply` keeps
-   * an accepted event's writes.
+   * The verdict on one event, against the units as the push's earlier events left them. Nothing is
+   * written here but the clashes a refusal notes; `apply` keeps an accepted event's writes.
    */
   async judge(event: { id: string; type: string; payload: Record<string, unknown> }): Promise<Acceptance | Refusal> {
     const { type, payload } = event;
