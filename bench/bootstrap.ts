@@ -9,7 +9,9 @@ import { createFetchHttpClient } from "../src/platform/http";
 import { createDefaultState } from "../src/state/defaults";
 import { fixedContext } from "../src/state/testing";
 import { floorAndMenuWrites } from "../src/sync/authority";
-import { unitKey } from "../src/sync/replication";
+import { applyRecordWrites, chooseRemoteWrites, emptyLedger, unitKey } from "../src/sync/replication";
+import { parseSyncDifference } from "../src/sync/remoteChanges";
+import { normalizeState } from "../src/state/normalize";
 import { startShell } from "../src/ui/shell/testing";
 import { openBenchDatabase, serveBench, type DatabaseKind } from "./database";
 
@@ -50,7 +52,24 @@ export async function runBootstrapBench(kind: DatabaseKind): Promise<void> {
       `INSERT INTO events (store_id, id, seq, device_id, staff_id, type, business_date, employee_id, at, client_device_id, payload, fingerprint, received_at)
        SELECT $1, 'e-' || o.id || '-' || s, o.version - 5 + s, $6, $7,
          (ARRAY['table_status', 'order_items_added', 'order_items_added', 'payment_recorded', 'table_cleared'])[s], o.day, 'ming', o.at, 'old-till',
-         jsonb_build_object('sessionId', o.id, 'tableId', o.tbl, 'label', (ARRAY['開桌 ', '加點 ', '送單 ', '收款 ', '清桌 '])[s] || o.tbl), md5(o.id || s), 0
+         jsonb_build_object('sessionId', o.id, 'tableId', o.tbl, 'label', (ARRAY['開桌 ', '加點 ', '送單 ', '收款 ', '清桌 '])[s] || o.tbl,
+           -- the writes each step carries, as the app sends them
+           'records', CASE s
+             WHEN 1 THEN jsonb_build_array(
+               jsonb_build_object('path', jsonb_build_array('session', o.id, 'field', 'tableId'), 'value', o.tbl),
+               jsonb_build_object('path', jsonb_build_array('session', o.id, 'field', 'tableIds'), 'value', jsonb_build_array(o.tbl)),
+               jsonb_build_object('path', jsonb_build_array('session', o.id, 'field', 'status'), 'value', 'open'),
+               jsonb_build_object('path', jsonb_build_array('session', o.id, 'field', 'guests'), 'value', 2),
+               jsonb_build_object('path', jsonb_build_array('session', o.id, 'field', 'businessDate'), 'value', o.day),
+               jsonb_build_object('path', jsonb_build_array('session', o.id, 'field', 'openedAt'), 'value', o.at))
+             WHEN 4 THEN jsonb_build_array(
+               jsonb_build_object('path', jsonb_build_array('session', o.id, 'bills', o.id || '-b'), 'value', jsonb_build_object('id', o.id || '-b', 'label', '整桌帳單', 'kind', 'whole', 'total', 346, 'paid', true, 'paidAt', o.at, 'paymentMethod', 'cash')),
+               jsonb_build_object('path', jsonb_build_array('session', o.id, 'field', 'status'), 'value', 'paid_needs_cleaning'))
+             WHEN 5 THEN jsonb_build_array(jsonb_build_object('path', jsonb_build_array('session', o.id, 'field', 'status'), 'value', 'closed'))
+             ELSE jsonb_build_array(
+               jsonb_build_object('path', jsonb_build_array('session', o.id, 'items', o.id || '-1'), 'value', jsonb_build_object('key', o.id || '-1', 'productId', 'latte', 'name', '拿鐵', 'unitPrice', 120, 'qty', 2, 'sent', s = 3, 'addedAt', o.at)),
+               jsonb_build_object('path', jsonb_build_array('session', o.id, 'items', o.id || '-2'), 'value', jsonb_build_object('key', o.id || '-2', 'productId', 'croissant', 'name', '可頌', 'unitPrice', 75, 'qty', 1, 'sent', s = 3, 'addedAt', o.at)))
+           END), md5(o.id || s), 0
        FROM (${ordersSql}) o, generate_series(1, 5) s WHERE NOT o.open OR s <= 3`,
       [...params, oldTill.device.id, staff!.id],
     );
@@ -91,6 +110,10 @@ export async function runBootstrapBench(kind: DatabaseKind): Promise<void> {
        SELECT $1, f.unit, f.kind, f.id, f.value, 0, $2 FROM jsonb_to_recordset($3::text::jsonb) AS f(unit text, kind text, id text, value jsonb)`,
       [STORE, oldTill.device.id, JSON.stringify(floor)],
     );
+    // A database in use for a year has its statistics; a freshly filled one gets them now.
+    await db.query("ANALYZE events");
+    await db.query("ANALYZE shared_units");
+    await db.query("ANALYZE shared_orders");
     const [head] = await db.query<{ n: unknown }>("SELECT max(seq) AS n FROM events WHERE store_id = $1", [STORE]);
     await db.query("UPDATE stores SET event_seq = $2 WHERE id = $1", [STORE, Number(head?.n ?? 0)]);
     const [events] = await db.query<{ n: unknown }>("SELECT count(*) AS n FROM events WHERE store_id = $1", [STORE]);
@@ -112,7 +135,6 @@ export async function runBootstrapBench(kind: DatabaseKind): Promise<void> {
     const lines = seated.reduce((sum, session) => sum + session.items.length, 0);
 
     // The old way: every event from the first, a page of 500 at a time. A sample of pages is timed.
-    const sampleStarted = performance.now();
     const { code: oldWay } = await createBindingCode(ctx, STORE);
     const bound = await fetch(`${served.origin}/v1/pos/bind`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ code: oldWay, deviceName: "逐筆讀取" }) }).then((r) => r.json() as Promise<any>);
     const unlocked = await fetch(`${served.origin}/v1/pos/unlock`, {
@@ -123,23 +145,28 @@ export async function runBootstrapBench(kind: DatabaseKind): Promise<void> {
     const token = unlocked.actor.sessionToken as string;
     const post = (path: string, body: unknown) =>
       fetch(`${served.origin}${path}`, { method: "POST", headers: { "content-type": "application/json", authorization: `Bearer ${token}` }, body: JSON.stringify(body) }).then((r) => r.json() as Promise<any>);
+    // Each page is read and its writes taken into a record, as a device catching up does.
     let read = 0;
+    let ledger = emptyLedger("old-way");
+    let record = createDefaultState(fixedContext("2026-03-02T04:00:00.000Z"));
     const pagesStarted = performance.now();
     for (let page = 0; page < SAMPLE_PAGES; page += 1) {
       const difference = await post("/v1/pos/sync/diff", {});
       read += difference.events.length;
+      const choice = chooseRemoteWrites(ledger, parseSyncDifference(difference).records, new Set());
+      record = normalizeState(applyRecordWrites(record, choice.chosen.flatMap((change) => change.writes)));
+      ledger = choice.ledger;
       await post("/v1/pos/sync/ack", { snapshotHash: difference.snapshotHash });
       if (!difference.hasMore) break;
     }
     const perEvent = (performance.now() - pagesStarted) / Math.max(1, read);
-    void sampleStarted;
 
     const total = Number(events?.n ?? 0);
     console.log(`\n${where}: a store with ${DAYS} days of history, ${ORDERS} orders a day (filled in ${fillSeconds.toFixed(0)} s)`);
     console.log(`  history      ${total} events, ${orders} orders, ${Number(units?.n ?? 0)} units of shared records on the server`);
     console.log(`  new device   usable floor ${usableMs.toFixed(0)} ms after the binding code: ${seated.length} seated tables with ${lines} lines, ${tablet.shell.state.tables.length} tables, ${tablet.shell.state.products.length} dishes`);
     console.log(`               events of the history read: ${tablet.shell.sync.remote.received}; it follows the store from event ${tablet.shell.state.replica?.seq ?? 0}`);
-    console.log(`  old way      ${read} events read in ${(perEvent * read / 1000).toFixed(1)} s; all ${total} would take about ${((perEvent * total) / 1000).toFixed(0)} s`);
+    console.log(`  old way      ${read} events read and taken in (${record.sessions.length} orders) in ${((perEvent * read) / 1000).toFixed(1)} s; all ${total} at that pace: about ${((perEvent * total) / 1000).toFixed(0)} s, and slower as the record grows`);
   } finally {
     await served.close();
     await db.close();

@@ -33,17 +33,24 @@ export function snapshotRoutes(settings: ServerSettings): Hono<AppEnv> {
         [actor.storeId],
       );
       const businessDate = day?.business_date ?? null;
+      // The orders first, each way by its own index; then their units, by order.
+      const orders = await tx.query<{ kind: string; id: string }>(
+        `SELECT kind, id FROM shared_orders
+         WHERE store_id = $1 AND NOT removed
+           AND ((kind = 'session' AND status IN (SELECT jsonb_array_elements_text($2::text::jsonb)))
+             OR (kind = 'takeout' AND status IN (SELECT jsonb_array_elements_text($3::text::jsonb))))
+         UNION
+         SELECT kind, id FROM shared_orders WHERE store_id = $1 AND NOT removed AND business_date = $4`,
+        [actor.storeId, JSON.stringify(ACTIVE_STATUSES), JSON.stringify(OPEN_TAKEOUT), businessDate ?? ""],
+      );
       const units = await tx.query<{ unit: string; value: unknown; version: unknown }>(
         `SELECT u.unit, u.value, u.version FROM shared_units u
          WHERE u.store_id = $1 AND u.kind IN ('table', 'area', 'product', 'set')
          UNION ALL
-         SELECT u.unit, u.value, u.version FROM shared_orders o
-         JOIN shared_units u ON u.store_id = o.store_id AND u.kind = o.kind AND u.record_id = o.id
-         WHERE o.store_id = $1 AND NOT o.removed AND u.value IS NOT NULL
-           AND ((o.kind = 'session' AND o.status IN (SELECT jsonb_array_elements_text($2::text::jsonb)))
-             OR (o.kind = 'takeout' AND o.status IN (SELECT jsonb_array_elements_text($3::text::jsonb)))
-             OR o.business_date = $4)`,
-        [actor.storeId, JSON.stringify(ACTIVE_STATUSES), JSON.stringify(OPEN_TAKEOUT), businessDate ?? ""],
+         SELECT u.unit, u.value, u.version FROM jsonb_to_recordset($2::text::jsonb) AS o(kind text, id text)
+         JOIN shared_units u ON u.store_id = $1 AND u.kind = o.kind AND u.record_id = o.id
+         WHERE u.value IS NOT NULL`,
+        [actor.storeId, JSON.stringify(orders)],
       );
       return { seq, businessDate, units };
     });
