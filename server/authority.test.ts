@@ -224,6 +224,16 @@ describe("permissions of the member of staff who unlocked the device", () => {
     expect((await push(waiter, resize))[0]!.status).toBe("refused");
   });
 
+  it("lets only a manager's device give the store its starting floor and menu, and never over what the store has", async () => {
+    const records = [{ path: ["table", "T30"], value: { id: "T30", capacity: 2, areaId: "area-1f", area: "1F" } }];
+    expect((await server.call("POST", "/v1/pos/sync/seed", { records }, waiter)).status).toBe(403);
+    expect((await server.call("POST", "/v1/pos/sync/seed", { records }, front)).body).toEqual({ seeded: 1 });
+    const again = [{ path: ["table", "T30"], value: { id: "T30", capacity: 9, areaId: "area-1f", area: "1F" } }];
+    expect((await server.call("POST", "/v1/pos/sync/seed", { records: again }, bar)).body).toEqual({ seeded: 0 });
+    const [held] = await server.db.query<{ value: { capacity: number }; version: unknown }>("SELECT value, version FROM shared_units WHERE unit = $1", [JSON.stringify(["table", "T30"])]);
+    expect([held!.value.capacity, Number(held!.version)]).toEqual([2, 0]);
+  });
+
   it("takes a refund from a waiter's device only with a manager's authorization recorded on it", async () => {
     const session = fresh("s");
     await push(front, change([...seated(session, "T08"), paid(session, "b1", "pay-1")], { seq: await head() }));
