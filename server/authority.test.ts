@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CLEARED_ELSEWHERE, OVER_REFUNDED, PAID_ELSEWHERE, SEATED_ELSEWHERE, STALE_MESSAGE, takeoutNumberTaken } from "./records";
 import { STARTUP_TIMEOUT_MS, event, STAFF, startTestServer, type TestServer } from "./testing/harness";
+import { duplicateBillId } from "../src/sync/authority";
 
 let server: TestServer;
 let front: string;
@@ -162,6 +163,14 @@ describe("a bill paid once", () => {
     expect(queued!.status).toBe("refused");
     const clashes = (await server.call("GET", "/v1/pos/clashes", undefined, front)).body.clashes;
     expect(clashes).toContainEqual(expect.objectContaining({ kind: "payment", reference: "T05", details: expect.objectContaining({ devices: ["櫃檯一", "櫃檯二"], amounts: [132, 132] }) }));
+    // The till keeps its payment as a bill of its own; once a manager refunds one of the two, the clash is over.
+    const kept = duplicateBillId("b1", offline.id as string);
+    expect((await push(bar, change([paid(session, kept, "pay-3")], { seq: await head() })))[0]!.status).toBe("accepted");
+    const open = async () =>
+      ((await server.call("GET", "/v1/pos/clashes", undefined, front)).body.clashes as { details: { bills?: string[] } }[]).filter((clash) => clash.details.bills?.includes(kept));
+    expect(await open()).not.toEqual([]);
+    await push(front, change([paid(session, kept, "pay-3", { refunded: true, refundedAmount: 132, refunds: [{ id: "r9", amount: 132, method: "cash" }] })], { seq: await head(), decided: true }, "refund_recorded"));
+    expect(await open()).toEqual([]);
   });
 
   it("clears a table once", async () => {

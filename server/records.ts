@@ -601,12 +601,11 @@ export class SharedRecords {
       } else {
         const sessionId = text(clash.details.sessionId) ?? "";
         await this.loadOrder("session", sessionId);
-        const bills = Array.isArray(clash.details.bills) ? (clash.details.bills as string[]) : [];
-        const standing = bills.filter((billId) => {
-          const bill = this.units.get(unitKey(["session", sessionId, "bills", billId] as never))?.value;
-          return isRecord(bill) && bill.paid === true && bill.refunded !== true && num(bill.refundedAmount) < num(bill.total);
-        });
-        settled = bills.length > 1 && standing.length <= 1;
+        const bills = (Array.isArray(clash.details.bills) ? (clash.details.bills as string[]) : []).map((billId) => this.units.get(unitKey(["session", sessionId, "bills", billId] as never))?.value);
+        const standing = bills.filter((bill) => isRecord(bill) && bill.paid === true && bill.refunded !== true && num(bill.refundedAmount) < num(bill.total));
+        // Over once both payments are on the order and one of them has been given back; not while the
+        // till that took the second one has yet to put it there.
+        settled = bills.length > 1 && bills.every(isRecord) && standing.length <= 1;
       }
       if (settled) await this.tx.query("UPDATE clashes SET resolved_at = $3, resolved_by = $4 WHERE store_id = $1 AND id = $2", [this.pusher.storeId, clash.id, this.now, "records"]);
     }
