@@ -52,6 +52,15 @@ export interface ServerClient {
   openLive?(signal: AbortSignal): Promise<AsyncIterable<string>>;
   /** Which tables' checkout this window has open (none: it left). */
   sendPresence(presence: PresenceUpdate): Promise<void>;
+  /** The store's open clashes: what two devices did that cannot both stand. */
+  clashes(): Promise<unknown>;
+  /** Names a change of this device that the server refused and the device could not make again. */
+  reportClash(report: { reference: string; label: string; message: string; eventId: string }): Promise<unknown>;
+  resolveClash(id: string): Promise<unknown>;
+  /** The store's shared records as they stand, for a device that starts from them. */
+  sharedSnapshot(): Promise<unknown>;
+  /** Gives a store with none the floor and menu this device starts with. */
+  seedRecords(records: readonly unknown[]): Promise<unknown>;
 }
 
 export interface PresenceUpdate {
@@ -173,6 +182,11 @@ export function createServerClient(storage: KeyValueStorage, http: HttpClient): 
     async sendPresence({ clientId, streamId, tableIds }) {
       await call("POST", "/v1/pos/presence", { body: { clientId, streamId, tableIds }, reply: "none" });
     },
+    clashes: () => call("GET", "/v1/pos/clashes"),
+    reportClash: (report) => call("POST", "/v1/pos/clashes", { body: report, reply: "none" }),
+    resolveClash: (id) => call("POST", "/v1/pos/clashes/resolve", { body: { id }, reply: "none" }),
+    sharedSnapshot: () => call("POST", "/v1/pos/sync/snapshot", { body: {} }),
+    seedRecords: (records) => call("POST", "/v1/pos/sync/seed", { body: { records } }),
 
     async bindDevice(code, deviceName) {
       const bindCode = code.trim().toUpperCase();

@@ -159,7 +159,7 @@ function StoreName() {
 
 function TabBar() {
   const shell = useShell();
-  const inputs = badgeInputs(shell.state, shell.now());
+  const inputs = { ...badgeInputs(shell.state, shell.now()), storeClashes: shell.sync.clashes.length };
   const badges = tabBadges(inputs);
   return (
     <nav class="tab-bar" aria-label="主要功能">
