@@ -10,6 +10,7 @@ import type { TableSession, TakeoutOrder, TakeoutStatus } from "../../../state/t
 import { localTimeText } from "../../../day/format";
 import { useShell } from "../../hooks";
 import { openDangerDialog } from "../../dialogs/DangerDialog";
+import "./orders.css";
 
 const TAKEOUT_STATUS_TEXT: Record<TakeoutStatus, string> = {
   preparing: "製作中",
@@ -50,7 +51,7 @@ export function OrdersTab() {
     <section class="stack">
       <h1 class="page-title">訂單</h1>
       <div class="row">
-        <div class="segmented" role="group" aria-label="訂單類別">
+        <div class="segmented order-kinds" role="group" aria-label="訂單類別">
           {(
             [
               ["all", "全部"],
