@@ -80,10 +80,11 @@ export async function startStoreServer(appOrigin: string, env: Record<string, st
     await exited;
   };
 
+  // The server makes its database on its first start; the commands then reach it through its socket.
+  await start();
   admin(["seed-store", "--org", "org-1", "--store", store, "--store-name", "本店"]);
   // The PINs come from the environment, out of the process list.
   for (const member of Object.values(STAFF)) admin(["add-staff", "--store", store, "--email", member.email, "--name", member.name, "--role", member.role], { POS_STAFF_PIN: member.pin });
-  await start();
 
   const bar = (page: Page) => page.getByRole("navigation", { name: "主要功能" });
   const managementPage = async (page: Page, name: string) => {
