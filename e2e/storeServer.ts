@@ -89,8 +89,9 @@ export async function startStoreServer(appOrigin: string, env: Record<string, st
     // The PINs come from the environment, out of the process list.
     for (const member of Object.values(STAFF)) admin(["add-staff", "--store", id, "--email", member.email, "--name", member.name, "--role", member.role], { POS_STAFF_PIN: member.pin });
   };
-  seed(store);
+  // The server makes its database on its first start; the commands then reach it through its socket.
   await start();
+  seed(store);
 
   return {
     origin,

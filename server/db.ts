@@ -1,7 +1,7 @@
 // One small query interface over the embedded PostgreSQL (PGlite) and a PostgreSQL server, so the
 // same SQL and migrations run on both. Values always travel as parameters, never inside the text.
 
-import { chmodSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
 export type SqlValue = string | number | boolean | null;
@@ -82,6 +82,11 @@ export function keepPrivate(folder: string): void {
     if (stat.isDirectory()) keepPrivate(path);
     else if ((stat.mode & 0o077) !== 0) chmodSync(path, stat.mode & 0o700);
   }
+}
+
+/** Whether `dataDir` holds an embedded database (made by a server that started there). */
+export function hasEmbeddedDatabase(dataDir: string): boolean {
+  return existsSync(join(dataDir, "pgdata", "PG_VERSION"));
 }
 
 /** `dataDir` holds the database files under pgdata/, beside the lock and the admin socket. */

@@ -174,11 +174,9 @@ function TabBar() {
             onClick={() => shell.chooseTab(id)}
           >
             {label}
-            {badge ? (
-              <span class={`badge ${badge.tone}${badge.pulse ? " pulse" : ""}`} aria-hidden="true">
-                {badge.text}
-              </span>
-            ) : null}
+            {/* The spoken label says the count in words; the figure is drawn from its attribute, so the
+                tab's text is its label alone, the words voice control matches against the name. */}
+            {badge ? <span class={`badge ${badge.tone}${badge.pulse ? " pulse" : ""}`} data-count={badge.text} aria-hidden="true" /> : null}
           </button>
         );
       })}

@@ -55,7 +55,14 @@ export function TableCard({ table, session, now, onTap, onActions, onKitchen, co
       {alert || (showNext && nextToKitchen) ? (
         <div class="table-kitchen">
           {alert ? (
-            <button type="button" class={`table-alert${alert.overdue ? " overdue" : ""}`} title={alert.label} aria-label={`${table.id} ${alert.label}`} onClick={onKitchen}>
+            // Named by what it shows, after the table it belongs to; the whole alert is its description.
+            <button
+              type="button"
+              class={`table-alert${alert.overdue ? " overdue" : ""}`}
+              title={alert.label}
+              aria-label={`${table.id} ${alert.unfinished} ${compact ? "未出餐" : alert.cardText}`}
+              onClick={onKitchen}
+            >
               <b>{alert.unfinished}</b> {compact ? "未出餐" : alert.cardText}
             </button>
           ) : null}
