@@ -2,7 +2,8 @@
 // every result can be reproduced in a test. Only platform/ and ui/ may touch the browser.
 
 import { readdirSync, readFileSync, statSync } from "node:fs";
-import { join } from "node:path";
+import { join, posix } from "node:path";
+import ts from "typescript";
 import { describe, expect, it } from "vitest";
 
 const DOMAIN = ["state", "pricing", "service", "kitchen", "corrections", "staff", "day", "sync", "simulations", "stores"];
@@ -32,5 +33,180 @@ describe("domain boundaries", () => {
       return FORBIDDEN.filter(([pattern]) => pattern.test(source)).map(([, what]) => `${path}: ${what}`);
     });
     expect(offences).toEqual([]);
+  });
+});
+
+// The direction of imports. Each folder names the folders it may import, and those names form
+// floors: nothing imports a folder above its own, and no two files reach each other around a
+// circle. A contract two files both need gets a file of its own. Tests and their helpers
+// (`testing.ts`, `fixtures.ts`, `server/testing/`) may reach any floor: they build whole records to exercise one folder.
+const MAY_IMPORT: Record<string, readonly string[]> = {
+  platform: [],
+  state: ["platform"],
+  pricing: ["state", "platform"],
+  day: ["pricing", "state"],
+  staff: ["day", "state", "platform"],
+  simulations: ["day", "state", "platform"],
+  kitchen: ["day", "state"],
+  service: ["kitchen", "simulations", "day", "pricing", "state"],
+  corrections: ["service", "kitchen", "simulations", "day", "pricing", "state"],
+  stores: ["staff", "day", "pricing", "state"],
+  sync: ["kitchen", "state", "platform"],
+  "ui/i18n": ["state", "platform"],
+  "ui/display": ["platform"],
+  "ui/pwa": [],
+  "ui/shell": ["sync", "stores", "corrections", "service", "kitchen", "simulations", "staff", "day", "pricing", "state", "platform"],
+  "ui/pictures": ["ui/shell", "ui/display", "service", "state", "platform"],
+  "ui/dialogs": ["ui/shell", "ui/pictures", "ui/i18n", "corrections", "service", "kitchen", "staff", "day", "pricing", "state"],
+  "ui/screens": [
+    "ui/dialogs",
+    "ui/pictures",
+    "ui/shell",
+    "ui/display",
+    "ui/i18n",
+    "sync",
+    "stores",
+    "corrections",
+    "service",
+    "kitchen",
+    "simulations",
+    "staff",
+    "day",
+    "pricing",
+    "state",
+    "platform",
+  ],
+  ui: ["ui/screens", "ui/pictures", "ui/shell", "ui/pwa", "ui/display", "ui/i18n", "sync", "staff", "state", "platform"],
+  main: ["ui"],
+  server: ["sync", "staff", "day", "state"],
+};
+
+/** Imports that run against the floors today, each to be removed. */
+const KNOWN_DEBTS: readonly (readonly [string, string])[] = [
+  // The code that knows the whole record (defaults, normalizing, archiving, backups) still lives
+  // beside the record's ground.
+  ["state", "day"],
+  ["state", "kitchen"],
+  ["state", "staff"],
+  ["state", "stores"],
+  ["state", "sync"],
+  // The day's close prints through the kitchen's print jobs.
+  ["day", "kitchen"],
+  // Sending an order and the tickets' set lines use the service's order rules.
+  ["kitchen", "service"],
+  // The shell's hooks sit beside the app that boots; dialogs draw the screens' PIN pad and stepper.
+  ["ui/dialogs", "ui"],
+  ["ui/dialogs", "ui/screens"],
+  ["ui/pictures", "ui"],
+  ["ui/screens", "ui"],
+];
+/** Circles of files still to be cut, each named by its files. */
+const KNOWN_CIRCLES: readonly string[] = [
+  "src/state/migrate.ts ↔ src/state/store.ts",
+  "src/ui/shell/login.ts ↔ src/ui/shell/printController.ts ↔ src/ui/shell/shell.ts ↔ src/ui/shell/storeDayController.ts ↔ src/ui/shell/syncController.ts",
+  "src/ui/dialogs/ChangePinDialog.tsx ↔ src/ui/dialogs/DangerDialog.tsx ↔ src/ui/dialogs/DialogLayer.tsx ↔ src/ui/dialogs/NoteDialog.tsx ↔ src/ui/dialogs/OpenTableDialog.tsx ↔ src/ui/dialogs/PrintPreviewDialog.tsx ↔ src/ui/dialogs/ProductOptionsDialog.tsx ↔ src/ui/dialogs/SetDialog.tsx ↔ src/ui/dialogs/TableActionDialog.tsx ↔ src/ui/screens/kitchen/KitchenDialog.tsx",
+  "src/ui/screens/order/OrderTab.tsx ↔ src/ui/screens/takeout/TakeoutOrder.tsx",
+  "server/admin.ts ↔ server/firstRun.ts",
+];
+
+const ROOT = join(__dirname, "..");
+const SHIPPED = (path: string) => /\.(tsx?|css)$/.test(path) && !/\.test\.tsx?$/.test(path) && !/\/(testing|fixtures)(\.ts$|\/)/.test(path);
+
+function tree(dir: string): string[] {
+  return readdirSync(join(ROOT, dir)).flatMap((name) => {
+    const path = `${dir}/${name}`;
+    return statSync(join(ROOT, path)).isDirectory() ? tree(path) : [path];
+  });
+}
+
+/** The folder a file belongs to: a folder of src/ (ui/ by its own folders), the entry, or the server. */
+function folderOf(path: string): string {
+  const parts = path.split("/");
+  if (parts[0] === "server") return "server";
+  if (parts.length === 2) return "main";
+  if (parts[1] === "ui" && parts.length > 3) return `ui/${parts[2]}`;
+  return parts[1]!;
+}
+
+/** Every relative import of every shipped file, resolved to the file it names. */
+function importGraph(): Map<string, string[]> {
+  const all = [...tree("src"), ...tree("server")];
+  const files = all.filter(SHIPPED);
+  const known = new Set(all);
+  const resolve = (from: string, spec: string): string => {
+    const base = posix.normalize(posix.join(posix.dirname(from), spec));
+    const found = [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`, `${base}/index.tsx`].find((candidate) => known.has(candidate));
+    if (!found) throw new Error(`${from}: cannot find "${spec}"`);
+    return found;
+  };
+  return new Map(
+    files.map((file) => {
+      if (file.endsWith(".css")) return [file, []];
+      const imported = ts.preProcessFile(readFileSync(join(ROOT, file), "utf8"), true, true).importedFiles.map((entry) => entry.fileName);
+      return [file, imported.filter((spec) => spec.startsWith(".")).map((spec) => resolve(file, spec))];
+    }),
+  );
+}
+
+/** The circles of a graph: its strongly connected parts of more than one node, each sorted. */
+function circles(graph: ReadonlyMap<string, readonly string[]>): string[][] {
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const found: string[][] = [];
+  const visit = (node: string) => {
+    index.set(node, index.size);
+    low.set(node, index.get(node)!);
+    stack.push(node);
+    onStack.add(node);
+    for (const next of graph.get(node) ?? []) {
+      if (!index.has(next)) {
+        visit(next);
+        low.set(node, Math.min(low.get(node)!, low.get(next)!));
+      } else if (onStack.has(next)) low.set(node, Math.min(low.get(node)!, index.get(next)!));
+    }
+    if (low.get(node) !== index.get(node)) return;
+    const part: string[] = [];
+    let member: string;
+    do {
+      member = stack.pop()!;
+      onStack.delete(member);
+      part.push(member);
+    } while (member !== node);
+    if (part.length > 1 || (graph.get(node) ?? []).includes(node)) found.push(part.sort());
+  };
+  for (const node of graph.keys()) if (!index.has(node)) visit(node);
+  return found;
+}
+
+describe("the direction of imports", () => {
+  const graph = importGraph();
+  const arrows = [...graph].flatMap(([file, targets]) => targets.map((target) => ({ file, target, from: folderOf(file), to: folderOf(target) })));
+  const isDebt = (from: string, to: string) => KNOWN_DEBTS.some(([a, b]) => a === from && b === to);
+
+  it("names every folder that holds code", () => {
+    expect([...new Set([...graph.keys()].map(folderOf))].filter((folder) => !(folder in MAY_IMPORT)).sort()).toEqual([]);
+  });
+
+  it("lets the named folders stand on floors, none on a folder above it", () => {
+    const named = new Map(Object.entries(MAY_IMPORT));
+    expect(circles(named)).toEqual([]);
+    expect([...named].flatMap(([folder, below]) => below.filter((target) => !named.has(target)).map((target) => `${folder} → ${target}`))).toEqual([]);
+  });
+
+  it("imports only from the folder itself and the folders it names", () => {
+    const offences = arrows.filter(({ from, to }) => from !== to && !MAY_IMPORT[from]?.includes(to) && !isDebt(from, to));
+    expect(offences.map(({ file, target }) => `${file} → ${target}`)).toEqual([]);
+  });
+
+  it("keeps no debt that is paid already", () => {
+    expect(KNOWN_DEBTS.filter(([from, to]) => !arrows.some((arrow) => arrow.from === from && arrow.to === to))).toEqual([]);
+  });
+
+  it("has no circle of files", () => {
+    const found = circles(graph).map((part) => part.join(" ↔ "));
+    expect(found.filter((circle) => !KNOWN_CIRCLES.includes(circle))).toEqual([]);
+    expect(KNOWN_CIRCLES.filter((circle) => !found.includes(circle))).toEqual([]);
   });
 });
