@@ -104,7 +104,6 @@ const KNOWN_DEBTS: readonly (readonly [string, string])[] = [
 const KNOWN_CIRCLES: readonly string[] = [
   "src/state/migrate.ts ↔ src/state/store.ts",
   "src/ui/shell/login.ts ↔ src/ui/shell/printController.ts ↔ src/ui/shell/shell.ts ↔ src/ui/shell/storeDayController.ts ↔ src/ui/shell/syncController.ts",
-  "src/ui/dialogs/ChangePinDialog.tsx ↔ src/ui/dialogs/DangerDialog.tsx ↔ src/ui/dialogs/DialogLayer.tsx ↔ src/ui/dialogs/NoteDialog.tsx ↔ src/ui/dialogs/OpenTableDialog.tsx ↔ src/ui/dialogs/PrintPreviewDialog.tsx ↔ src/ui/dialogs/ProductOptionsDialog.tsx ↔ src/ui/dialogs/SetDialog.tsx ↔ src/ui/dialogs/TableActionDialog.tsx ↔ src/ui/screens/kitchen/KitchenDialog.tsx",
   "src/ui/screens/order/OrderTab.tsx ↔ src/ui/screens/takeout/TakeoutOrder.tsx",
   "server/admin.ts ↔ server/firstRun.ts",
 ];

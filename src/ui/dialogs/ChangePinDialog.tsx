@@ -5,7 +5,7 @@ import { PinPad } from "../screens/PinPad";
 import { changeOwnPinHere } from "../shell/ownPin";
 import { Dialog } from "./Dialog";
 import { DialogActions } from "./DialogActions";
-import type { DialogComponentProps } from "./DialogLayer";
+import type { DialogComponentProps } from "./dialogProps";
 
 type Step = { kind: "current" } | { kind: "next"; current: string } | { kind: "again"; current: string; next: string };
 

@@ -11,7 +11,7 @@ import { PAPER_WIDTH_KEY } from "../shell/prefs";
 import { Stepper } from "../screens/Stepper";
 import { Dialog } from "./Dialog";
 import { DialogActions } from "./DialogActions";
-import type { DialogComponentProps } from "./DialogLayer";
+import type { DialogComponentProps } from "./dialogProps";
 
 /** What the screen hands over when it opens the dialog. */
 export interface DangerDialogProps {

@@ -7,6 +7,7 @@ import { ChangePinDialog } from "./ChangePinDialog";
 import { DangerDialog } from "./DangerDialog";
 import { Dialog } from "./Dialog";
 import { DialogActions } from "./DialogActions";
+import type { DialogComponentProps } from "./dialogProps";
 import { NoteDialog } from "./NoteDialog";
 import { OpenTableDialog } from "./OpenTableDialog";
 import { PrintPreviewDialog } from "./PrintPreviewDialog";
@@ -14,12 +15,6 @@ import { ProductOptionsDialog } from "./ProductOptionsDialog";
 import { SetDialog } from "./SetDialog";
 import { TableActionDialog } from "./TableActionDialog";
 import { KitchenDialog } from "../screens/kitchen/KitchenDialog";
-
-export interface DialogComponentProps {
-  isTop: boolean;
-  props: unknown;
-  close: () => void;
-}
 
 /** The dialog of each kind; screens of later features add theirs here. */
 const REGISTRY: Partial<Record<DialogKind, FunctionComponent<DialogComponentProps>>> = {

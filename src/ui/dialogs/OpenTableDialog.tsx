@@ -4,7 +4,7 @@ import { useShell } from "../hooks";
 import { Stepper } from "../screens/Stepper";
 import { Dialog } from "./Dialog";
 import { DialogActions } from "./DialogActions";
-import type { DialogComponentProps } from "./DialogLayer";
+import type { DialogComponentProps } from "./dialogProps";
 
 /** Seats guests: the guest count (2 unless changed) and the opening time, now unless back-dated. */
 export function OpenTableDialog({ isTop, props, close }: DialogComponentProps) {

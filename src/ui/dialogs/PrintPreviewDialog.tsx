@@ -6,7 +6,7 @@ import { useShell } from "../hooks";
 import { PaperWidthChooser, ScrollingTicket } from "../screens/print/TicketPaper";
 import { PAPER_WIDTH_KEY } from "../shell/prefs";
 import { Dialog } from "./Dialog";
-import type { DialogComponentProps } from "./DialogLayer";
+import type { DialogComponentProps } from "./dialogProps";
 
 export interface PreviewOrder {
   orderLabel: string;

@@ -7,7 +7,7 @@ import { useShell } from "../hooks";
 import { Stepper } from "../screens/Stepper";
 import { Dialog } from "./Dialog";
 import { DialogActions } from "./DialogActions";
-import type { DialogComponentProps } from "./DialogLayer";
+import type { DialogComponentProps } from "./dialogProps";
 
 /** Size, options and quantity of one product, starting from what was chosen for it last time. */
 export function ProductOptionsDialog({ isTop, props, close }: DialogComponentProps) {

@@ -9,7 +9,7 @@ import { useShell } from "../hooks";
 import { Stepper } from "../screens/Stepper";
 import { Dialog } from "./Dialog";
 import { DialogActions } from "./DialogActions";
-import type { DialogComponentProps } from "./DialogLayer";
+import type { DialogComponentProps } from "./dialogProps";
 
 /**
  * The choices of a set menu, group by group, and the options of each chosen product (its ice, its

@@ -11,7 +11,7 @@ import type { TableSession } from "../../state/types";
 import { useShell } from "../hooks";
 import { Stepper } from "../screens/Stepper";
 import { Dialog } from "./Dialog";
-import type { DialogComponentProps } from "./DialogLayer";
+import type { DialogComponentProps } from "./dialogProps";
 import { clampText, OneLine } from "../screens/OneLine";
 
 /** Everything done to one table besides ordering: guests, move, merge, split, clear, reserve, disable. */

@@ -1,4 +1,4 @@
-import type { DialogComponentProps } from "../../dialogs/DialogLayer";
+import type { DialogComponentProps } from "../../dialogs/dialogProps";
 import { Dialog } from "../../dialogs/Dialog";
 import { useShell } from "../../hooks";
 import { KitchenBoard } from "./KitchenBoard";
