@@ -94,11 +94,8 @@ const KNOWN_DEBTS: readonly (readonly [string, string])[] = [
   ["day", "kitchen"],
   // Sending an order and the tickets' set lines use the service's order rules.
   ["kitchen", "service"],
-  // The shell's hooks sit beside the app that boots; dialogs draw the screens' PIN pad and stepper.
-  ["ui/dialogs", "ui"],
+  // Dialogs draw the screens' PIN pad and stepper.
   ["ui/dialogs", "ui/screens"],
-  ["ui/pictures", "ui"],
-  ["ui/screens", "ui"],
 ];
 /** Circles of files still to be cut, each named by its files. */
 const KNOWN_CIRCLES: readonly string[] = [

@@ -21,7 +21,7 @@ import { PicturesContext } from "./pictures/hooks";
 import { PictureKeeper } from "./pictures/keeper";
 import { UpdatePrompt } from "./pwa/UpdatePrompt";
 import { AppUpdates } from "./pwa/updates";
-import { ShellContext } from "./hooks";
+import { ShellContext } from "./shell/hooks";
 import { LocaleContext } from "./i18n/hooks";
 import { LocaleController } from "./i18n/locale";
 import { dropGhostTaps } from "./shell/ghostTap";

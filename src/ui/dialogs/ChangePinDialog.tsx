@@ -1,6 +1,6 @@
 import { useState } from "preact/hooks";
 import { NEW_PINS_DIFFER } from "../../staff/ownPin";
-import { useShell } from "../hooks";
+import { useShell } from "../shell/hooks";
 import { PinPad } from "../screens/PinPad";
 import { changeOwnPinHere } from "../shell/ownPin";
 import { Dialog } from "./Dialog";

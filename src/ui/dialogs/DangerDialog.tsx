@@ -5,7 +5,7 @@ import { methodLabel, PAYMENT_METHODS, refundableByMethod } from "../../pricing"
 import { amountFieldText, formatMoney, isPositiveInteger, readAmount } from "../../pricing/money";
 import { MAX_CORRECTION_REASON } from "../../state/textLimits";
 import type { PaymentMethod, PosState } from "../../state/types";
-import { useShell } from "../hooks";
+import { useShell } from "../shell/hooks";
 import type { Shell } from "../shell/shell";
 import { PAPER_WIDTH_KEY } from "../shell/prefs";
 import { Stepper } from "../screens/Stepper";

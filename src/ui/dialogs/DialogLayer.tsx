@@ -1,6 +1,6 @@
 import type { FunctionComponent } from "preact";
 import { useState } from "preact/hooks";
-import { useShell } from "../hooks";
+import { useShell } from "../shell/hooks";
 import { PinPad } from "../screens/PinPad";
 import { DIALOG_ORDER, topDialog, type DialogKind } from "../shell/screen";
 import { ChangePinDialog } from "./ChangePinDialog";

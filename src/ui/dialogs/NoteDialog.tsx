@@ -2,7 +2,7 @@ import { useState } from "preact/hooks";
 import { setItemNote } from "../../service/ordering";
 import { resolveTarget, targetItems } from "../../service/orderGuard";
 import { MAX_ITEM_NOTE } from "../../state/textLimits";
-import { useShell } from "../hooks";
+import { useShell } from "../shell/hooks";
 import { Dialog } from "./Dialog";
 import { DialogActions } from "./DialogActions";
 import type { DialogComponentProps } from "./dialogProps";

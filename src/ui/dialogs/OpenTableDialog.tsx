@@ -1,6 +1,6 @@
 import { useState } from "preact/hooks";
 import { MAX_GUESTS, openTable, openTableForm, type OpenTableDialog as OpenTableProps } from "../../service/openTable";
-import { useShell } from "../hooks";
+import { useShell } from "../shell/hooks";
 import { Stepper } from "../screens/Stepper";
 import { Dialog } from "./Dialog";
 import { DialogActions } from "./DialogActions";

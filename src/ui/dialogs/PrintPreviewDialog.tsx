@@ -2,7 +2,7 @@ import { dayAndShiftProblem } from "../../day/shifts";
 import { readPaperWidth, wrapTicket } from "../../kitchen/layout";
 import { printPreviewTickets, ticketsFor } from "../../kitchen/printing";
 import type { OrderItem } from "../../state/types";
-import { useShell } from "../hooks";
+import { useShell } from "../shell/hooks";
 import { PaperWidthChooser, ScrollingTicket } from "../screens/print/TicketPaper";
 import { PAPER_WIDTH_KEY } from "../shell/prefs";
 import { Dialog } from "./Dialog";

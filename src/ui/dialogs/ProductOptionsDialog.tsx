@@ -3,7 +3,7 @@ import { formatMoney } from "../../pricing/money";
 import { addCustomized } from "../../service/ordering";
 import { customizedLine, findSize, menuOrder, optionGroups, presetCustomization, toggleOption, validateOptions } from "../../service/options";
 import { LAST_CUSTOMIZATIONS_KEY, readLastCustomizations, rememberCustomization } from "../../service/preferences";
-import { useShell } from "../hooks";
+import { useShell } from "../shell/hooks";
 import { Stepper } from "../screens/Stepper";
 import { Dialog } from "./Dialog";
 import { DialogActions } from "./DialogActions";

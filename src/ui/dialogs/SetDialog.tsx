@@ -5,7 +5,7 @@ import { LAST_SET_SELECTIONS_KEY, readLastSetSelections, rememberSetSelection } 
 import { optionGroups, toggleOption } from "../../service/options";
 import { defaultSetChoice, isOptionAvailable, normalizeSetSelections, setUnitPrice, validateSetChoice, type SetChoice } from "../../service/sets";
 import type { Product, SetMenu } from "../../state/types";
-import { useShell } from "../hooks";
+import { useShell } from "../shell/hooks";
 import { Stepper } from "../screens/Stepper";
 import { Dialog } from "./Dialog";
 import { DialogActions } from "./DialogActions";

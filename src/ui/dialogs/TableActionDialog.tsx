@@ -8,7 +8,7 @@ import { deriveTableStatus, tableStatusLabels, tableStatusText } from "../../ser
 import { moveTable, toggleReserved, toggleTableActive } from "../../service/tables";
 import { MAX_RESERVED_NOTE } from "../../state/textLimits";
 import type { TableSession } from "../../state/types";
-import { useShell } from "../hooks";
+import { useShell } from "../shell/hooks";
 import { Stepper } from "../screens/Stepper";
 import { Dialog } from "./Dialog";
 import type { DialogComponentProps } from "./dialogProps";

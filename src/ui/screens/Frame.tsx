@@ -2,7 +2,7 @@ import { useEffect, useState } from "preact/hooks";
 import { isDayClosed, openShiftOf } from "../../day/shifts";
 import { pendingCount } from "../../sync/outbox";
 import { switchStore } from "../../stores/multiStore";
-import { useShell } from "../hooks";
+import { useShell } from "../shell/hooks";
 import { badgeInputs } from "../shell/badgeInputs";
 import { stoppedByOtherWriter } from "../shell/saveProblem";
 import { tabBadges, tabSpokenLabel } from "../shell/badges";

@@ -2,7 +2,7 @@ import { useMemo, useState } from "preact/hooks";
 import { demoPinHints } from "../../staff/pin";
 import type { Employee } from "../../state/types";
 import { LanguageSwitch } from "../i18n/LanguageSwitch";
-import { useShell } from "../hooks";
+import { useShell } from "../shell/hooks";
 import { PinPad } from "./PinPad";
 import { clampText, OneLine } from "./OneLine";
 import "./login.css";

@@ -7,7 +7,7 @@ import { activeCheckoutOrders } from "../../../service/floor";
 import { deriveTableStatus, tableStatusLabels } from "../../../service/status";
 import type { Bill, PosState, TableSession } from "../../../state/types";
 import { readPaperWidth } from "../../../kitchen/layout";
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 import { openDangerDialog } from "../../dialogs/DangerDialog";
 import { PAPER_WIDTH_KEY } from "../../shell/prefs";
 import { Stepper } from "../Stepper";

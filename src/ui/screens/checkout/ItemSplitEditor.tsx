@@ -4,7 +4,7 @@ import { amountFieldText, formatMoney, readAmount } from "../../../pricing/money
 import { createBills } from "../../../service/checkout";
 import { placeUnit, toggleShared, type SplitDraft } from "../../../service/splitEditor";
 import type { TableSession } from "../../../state/types";
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 import { Stepper } from "../Stepper";
 
 /** Split by items: units go to the bill column being filled; shared items take fixed sums per bill. */

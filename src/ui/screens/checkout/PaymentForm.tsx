@@ -6,7 +6,7 @@ import { payBill, type PayForm } from "../../../service/checkout";
 import { largeCashNote } from "../../../service/largeCash";
 import { billKitchenStages } from "../../../service/status";
 import type { Bill, PaymentMethod, TableSession } from "../../../state/types";
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 import { readPaperWidth } from "../../../kitchen/layout";
 import { PAPER_WIDTH_KEY } from "../../shell/prefs";
 import { CashPad } from "../payment/CashPad";

@@ -5,7 +5,7 @@ import { readPaperWidth } from "../../../kitchen/layout";
 import { normalizeStations } from "../../../kitchen/stations";
 import type { ActionRequest } from "../../../state/outcome";
 import type { OrderItem } from "../../../state/types";
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 import { PAPER_WIDTH_KEY } from "../../shell/prefs";
 import { OneLine } from "../OneLine";
 import "./kitchen.css";

@@ -1,4 +1,4 @@
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 import { Figure } from "../Figure";
 import type { PosRuntime } from "../../shell/runtime";
 import { stoppedByOtherWriter } from "../../shell/saveProblem";

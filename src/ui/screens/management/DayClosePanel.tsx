@@ -7,7 +7,7 @@ import { closeStoreDay, type StoreDayTill } from "../../../day/storeDay";
 import { reprintJob } from "../../../kitchen/printing";
 import { formatMoney } from "../../../pricing/money";
 import type { DayCloseTill } from "../../../state/types";
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 import { Figure } from "../Figure";
 import { ScrollingTicket } from "../print/TicketPaper";
 

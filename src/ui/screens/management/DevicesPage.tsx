@@ -6,7 +6,7 @@ import { LOCAL_MESSAGES } from "../../../platform/localPrinter";
 import { PrinterEditor } from "./PrinterEditor";
 import { normalizeStations, resolveCategoryStations } from "../../../kitchen/stations";
 import type { PrintJob, PrintStation } from "../../../state/types";
-import { useDraft, useShell } from "../../hooks";
+import { useDraft, useShell } from "../../shell/hooks";
 import { ScrollingTicket } from "../print/TicketPaper";
 import { displayWidth, paperColumns } from "../../../kitchen/layout";
 

@@ -14,7 +14,7 @@ import {
 } from "../../../service/floorSettings";
 import { activeSessionForTable } from "../../../service/sessions";
 import type { Area, Table } from "../../../state/types";
-import { useDraft, useShell } from "../../hooks";
+import { useDraft, useShell } from "../../shell/hooks";
 import { ArrangePlan } from "./ArrangePlan";
 import { OneLine } from "../OneLine";
 

@@ -6,7 +6,7 @@ import type { ActionRequest } from "../../../state/outcome";
 import type { Product, SetMenu } from "../../../state/types";
 import { normalizeStations, resolveCategoryStations } from "../../../kitchen/stations";
 import { FoldSection } from "../../display/hooks";
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 import { ProductEditor } from "./ProductEditor";
 import { SetEditor } from "./SetEditor";
 import { OneLine } from "../OneLine";

@@ -1,5 +1,5 @@
 import { addStore, disableMultiStore, enableMultiStore, switchStore } from "../../../stores/multiStore";
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 import { OneLine } from "../OneLine";
 
 /** Settings → 店家: several stores on this device, and the way between them. */

@@ -6,7 +6,7 @@ import { methodLabel } from "../../../pricing/methods";
 import { formatMoney } from "../../../pricing/money";
 import { MAX_CORRECTION_REASON } from "../../../state/textLimits";
 import type { Adjustment, PosState, RefundRequest } from "../../../state/types";
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 import { unreadableDayText, useHistory } from "./useArchivedDays";
 import type { ArchivedDay } from "../../../state/archive";
 

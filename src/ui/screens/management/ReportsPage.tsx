@@ -7,7 +7,7 @@ import { browserDownloadText, type DownloadText } from "../../../platform/downlo
 import { methodLabel } from "../../../pricing/methods";
 import { formatMoney } from "../../../pricing/money";
 import type { PosState, Shift } from "../../../state/types";
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 import { Figure } from "../Figure";
 import { BarChart, ColumnChart, type ChartDatum } from "./Charts";
 import { ARCHIVE_LOADING, unreadableDayText, useHistory } from "./useArchivedDays";

@@ -1,7 +1,7 @@
 import { confirm, done, withAuthorization, type ActionRequest } from "../../../state/outcome";
 import { useState } from "preact/hooks";
 import { IDLE_LOCK_CHOICES } from "../../../staff/session";
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 import { toggleOffline } from "../../shell/offline";
 import { failedJobCount } from "../../../kitchen/printing";
 import { DevicesPage } from "./DevicesPage";

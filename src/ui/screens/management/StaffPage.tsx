@@ -3,7 +3,7 @@ import { addEmployee, changeRole, resetEmployeePin, toggleEmployeeActive } from 
 import { ROLES } from "../../../staff/roles";
 import { MAX_EMPLOYEE_NAME } from "../../../state/textLimits";
 import type { Employee, RoleName } from "../../../state/types";
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 import { OneLine } from "../OneLine";
 
 export function StaffPage() {

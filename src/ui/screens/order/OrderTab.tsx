@@ -15,7 +15,7 @@ import { setLine } from "../../../service/sets";
 import { dayAndShiftProblem } from "../../../day/shifts";
 import { readPaperWidth } from "../../../kitchen/layout";
 import { sendOrder } from "../../../kitchen/send";
-import { memo, useShell, useShellHandle } from "../../hooks";
+import { memo, useShell, useShellHandle } from "../../shell/hooks";
 import { useLocale } from "../../i18n/hooks";
 import { openDangerDialog } from "../../dialogs/DangerDialog";
 import { orderLockProblem } from "../../../service/orderGuard";

@@ -8,7 +8,7 @@ import { isActiveSession } from "../../../service/sessions";
 import { tableStatusText } from "../../../service/status";
 import type { TableSession, TakeoutOrder, TakeoutStatus } from "../../../state/types";
 import { localTimeText } from "../../../day/format";
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 import { openDangerDialog } from "../../dialogs/DangerDialog";
 import { clampText, OneLine } from "../OneLine";
 import "./orders.css";

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { activeSessionForTable } from "../../../service/sessions";
 import type { Table } from "../../../state/types";
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 import { FLOOR_VIEWPORT_KEY } from "../../shell/prefs";
 import { TableCard } from "./TableCard";
 import { planPlaces } from "./plan";

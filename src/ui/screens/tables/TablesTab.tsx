@@ -4,7 +4,7 @@ import { tapTable } from "../../../service/openTable";
 import { activeSessionForTable, activeSessions } from "../../../service/sessions";
 import { nextActionBadge, nextActionDestination, tableStatusLabels } from "../../../service/status";
 import type { PosState, Table } from "../../../state/types";
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 import { FloorPlan } from "./FloorPlan";
 import { TableCard } from "./TableCard";
 import { clampText, OneLine } from "../OneLine";

@@ -3,7 +3,7 @@ import { computeOrderTotals } from "../../../pricing/totals";
 import { addTakeoutDraft, removeTakeoutDraft, setTakeoutNote } from "../../../service/takeout";
 import { MAX_CUSTOMER_NOTE } from "../../../state/textLimits";
 import type { TakeoutDraft } from "../../../state/types";
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 import { openDangerDialog } from "../../dialogs/DangerDialog";
 import { CartLines, MenuBrowser } from "../order/OrderTab";
 import { TakeoutPay } from "./TakeoutPay";

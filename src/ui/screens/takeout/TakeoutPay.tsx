@@ -7,7 +7,7 @@ import { readPaperWidth } from "../../../kitchen/layout";
 import { largeCashNote } from "../../../service/largeCash";
 import { checkoutTakeout, takeoutCheckoutProblem } from "../../../service/takeout";
 import type { TakeoutDraft } from "../../../state/types";
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 import { PAPER_WIDTH_KEY } from "../../shell/prefs";
 import { CashPad } from "../payment/CashPad";
 import { InvoicePanel } from "../payment/InvoicePanel";

@@ -1,6 +1,6 @@
 import { Component, createContext, h, type FunctionComponent } from "preact";
 import { useContext, useEffect, useReducer, useRef } from "preact/hooks";
-import type { Shell } from "./shell/shell";
+import type { Shell } from "./shell";
 
 export const ShellContext = createContext<Shell | null>(null);
 
