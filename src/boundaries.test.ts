@@ -57,9 +57,11 @@ const MAY_IMPORT: Record<string, readonly string[]> = {
   "ui/pwa": [],
   "ui/shell": ["sync", "stores", "corrections", "service", "kitchen", "simulations", "staff", "day", "pricing", "state", "platform"],
   "ui/pictures": ["ui/shell", "ui/display", "service", "state", "platform"],
-  "ui/dialogs": ["ui/shell", "ui/pictures", "ui/i18n", "corrections", "service", "kitchen", "staff", "day", "pricing", "state"],
+  "ui/widgets": ["kitchen"],
+  "ui/dialogs": ["ui/widgets", "ui/shell", "ui/pictures", "ui/i18n", "corrections", "service", "kitchen", "staff", "day", "pricing", "state"],
   "ui/screens": [
     "ui/dialogs",
+    "ui/widgets",
     "ui/pictures",
     "ui/shell",
     "ui/display",
@@ -94,8 +96,6 @@ const KNOWN_DEBTS: readonly (readonly [string, string])[] = [
   ["day", "kitchen"],
   // Sending an order and the tickets' set lines use the service's order rules.
   ["kitchen", "service"],
-  // Dialogs draw the screens' PIN pad and stepper.
-  ["ui/dialogs", "ui/screens"],
 ];
 /** Circles of files still to be cut, each named by its files. */
 const KNOWN_CIRCLES: readonly string[] = [

@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
 import { NEW_PINS_DIFFER } from "../../staff/ownPin";
 import { useShell } from "../shell/hooks";
-import { PinPad } from "../screens/PinPad";
+import { PinPad } from "../widgets/PinPad";
 import { changeOwnPinHere } from "../shell/ownPin";
 import { Dialog } from "./Dialog";
 import { DialogActions } from "./DialogActions";

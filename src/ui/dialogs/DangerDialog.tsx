@@ -8,7 +8,7 @@ import type { PaymentMethod, PosState } from "../../state/types";
 import { useShell } from "../shell/hooks";
 import type { Shell } from "../shell/shell";
 import { PAPER_WIDTH_KEY } from "../shell/prefs";
-import { Stepper } from "../screens/Stepper";
+import { Stepper } from "../widgets/Stepper";
 import { Dialog } from "./Dialog";
 import { DialogActions } from "./DialogActions";
 import type { DialogComponentProps } from "./dialogProps";

@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
 import { MAX_GUESTS, openTable, openTableForm, type OpenTableDialog as OpenTableProps } from "../../service/openTable";
 import { useShell } from "../shell/hooks";
-import { Stepper } from "../screens/Stepper";
+import { Stepper } from "../widgets/Stepper";
 import { Dialog } from "./Dialog";
 import { DialogActions } from "./DialogActions";
 import type { DialogComponentProps } from "./dialogProps";

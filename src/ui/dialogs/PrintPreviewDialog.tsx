@@ -3,7 +3,7 @@ import { readPaperWidth, wrapTicket } from "../../kitchen/layout";
 import { printPreviewTickets, ticketsFor } from "../../kitchen/printing";
 import type { OrderItem } from "../../state/types";
 import { useShell } from "../shell/hooks";
-import { PaperWidthChooser, ScrollingTicket } from "../screens/print/TicketPaper";
+import { PaperWidthChooser, ScrollingTicket } from "../widgets/TicketPaper";
 import { PAPER_WIDTH_KEY } from "../shell/prefs";
 import { Dialog } from "./Dialog";
 import type { DialogComponentProps } from "./dialogProps";

@@ -4,7 +4,7 @@ import { addCustomized } from "../../service/ordering";
 import { customizedLine, findSize, menuOrder, optionGroups, presetCustomization, toggleOption, validateOptions } from "../../service/options";
 import { LAST_CUSTOMIZATIONS_KEY, readLastCustomizations, rememberCustomization } from "../../service/preferences";
 import { useShell } from "../shell/hooks";
-import { Stepper } from "../screens/Stepper";
+import { Stepper } from "../widgets/Stepper";
 import { Dialog } from "./Dialog";
 import { DialogActions } from "./DialogActions";
 import type { DialogComponentProps } from "./dialogProps";

@@ -6,7 +6,7 @@ import { optionGroups, toggleOption } from "../../service/options";
 import { defaultSetChoice, isOptionAvailable, normalizeSetSelections, setUnitPrice, validateSetChoice, type SetChoice } from "../../service/sets";
 import type { Product, SetMenu } from "../../state/types";
 import { useShell } from "../shell/hooks";
-import { Stepper } from "../screens/Stepper";
+import { Stepper } from "../widgets/Stepper";
 import { Dialog } from "./Dialog";
 import { DialogActions } from "./DialogActions";
 import type { DialogComponentProps } from "./dialogProps";

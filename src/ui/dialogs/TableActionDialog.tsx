@@ -9,10 +9,10 @@ import { moveTable, toggleReserved, toggleTableActive } from "../../service/tabl
 import { MAX_RESERVED_NOTE } from "../../state/textLimits";
 import type { TableSession } from "../../state/types";
 import { useShell } from "../shell/hooks";
-import { Stepper } from "../screens/Stepper";
+import { Stepper } from "../widgets/Stepper";
 import { Dialog } from "./Dialog";
 import type { DialogComponentProps } from "./dialogProps";
-import { clampText, OneLine } from "../screens/OneLine";
+import { clampText, OneLine } from "../widgets/OneLine";
 
 /** Everything done to one table besides ordering: guests, move, merge, split, clear, reserve, disable. */
 export function TableActionDialog({ isTop, props, close }: DialogComponentProps) {

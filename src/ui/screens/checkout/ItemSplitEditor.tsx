@@ -5,7 +5,7 @@ import { createBills } from "../../../service/checkout";
 import { placeUnit, toggleShared, type SplitDraft } from "../../../service/splitEditor";
 import type { TableSession } from "../../../state/types";
 import { useShell } from "../../shell/hooks";
-import { Stepper } from "../Stepper";
+import { Stepper } from "../../widgets/Stepper";
 
 /** Split by items: units go to the bill column being filled; shared items take fixed sums per bill. */
 export function ItemSplitEditor({ session }: { session: TableSession }) {

@@ -7,7 +7,7 @@ import type { ActionRequest } from "../../../state/outcome";
 import type { OrderItem } from "../../../state/types";
 import { useShell } from "../../shell/hooks";
 import { PAPER_WIDTH_KEY } from "../../shell/prefs";
-import { OneLine } from "../OneLine";
+import { OneLine } from "../../widgets/OneLine";
 import "./kitchen.css";
 
 interface KitchenBoardProps {

@@ -7,7 +7,7 @@ import { PrinterEditor } from "./PrinterEditor";
 import { normalizeStations, resolveCategoryStations } from "../../../kitchen/stations";
 import type { PrintJob, PrintStation } from "../../../state/types";
 import { useDraft, useShell } from "../../shell/hooks";
-import { ScrollingTicket } from "../print/TicketPaper";
+import { ScrollingTicket } from "../../widgets/TicketPaper";
 import { displayWidth, paperColumns } from "../../../kitchen/layout";
 
 /** Settings → 設備與列印: print stations, category routing and the print job list. */

@@ -9,7 +9,7 @@ import { FoldSection } from "../../display/hooks";
 import { useShell } from "../../shell/hooks";
 import { ProductEditor } from "./ProductEditor";
 import { SetEditor } from "./SetEditor";
-import { OneLine } from "../OneLine";
+import { OneLine } from "../../widgets/OneLine";
 
 type Editing = { kind: "product"; id?: string; category?: string } | { kind: "set"; id?: string } | null;
 

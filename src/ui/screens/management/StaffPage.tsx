@@ -4,7 +4,7 @@ import { ROLES } from "../../../staff/roles";
 import { MAX_EMPLOYEE_NAME } from "../../../state/textLimits";
 import type { Employee, RoleName } from "../../../state/types";
 import { useShell } from "../../shell/hooks";
-import { OneLine } from "../OneLine";
+import { OneLine } from "../../widgets/OneLine";
 
 export function StaffPage() {
   const shell = useShell();

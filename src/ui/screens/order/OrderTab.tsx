@@ -24,7 +24,7 @@ import { keepShownOrder, menuEntries, menuSections, type MenuEntry } from "./men
 import { usePress } from "./usePress";
 import { usePictureUrl } from "../../pictures/hooks";
 import { TakeoutOrderScreen } from "../takeout/TakeoutOrder";
-import { clampText, OneLine } from "../OneLine";
+import { clampText, OneLine } from "../../widgets/OneLine";
 import { AtCheckoutNote } from "../AtCheckoutNote";
 import "./order.css";
 

@@ -10,7 +10,7 @@ import type { TableSession, TakeoutOrder, TakeoutStatus } from "../../../state/t
 import { localTimeText } from "../../../day/format";
 import { useShell } from "../../shell/hooks";
 import { openDangerDialog } from "../../dialogs/DangerDialog";
-import { clampText, OneLine } from "../OneLine";
+import { clampText, OneLine } from "../../widgets/OneLine";
 import "./orders.css";
 
 const TAKEOUT_STATUS_TEXT: Record<TakeoutStatus, string> = {

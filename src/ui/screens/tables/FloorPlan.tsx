@@ -6,7 +6,7 @@ import { FLOOR_VIEWPORT_KEY } from "../../shell/prefs";
 import { TableCard } from "./TableCard";
 import { planPlaces } from "./plan";
 import { DEFAULT_VIEWPORT, readViewports, writeViewport, zoomBy, type Viewport } from "./viewport";
-import { OneLine } from "../OneLine";
+import { OneLine } from "../../widgets/OneLine";
 import "./tables.css";
 
 interface FloorPlanProps {

@@ -7,7 +7,7 @@ import type { PosState, Table } from "../../../state/types";
 import { useShell } from "../../shell/hooks";
 import { FloorPlan } from "./FloorPlan";
 import { TableCard } from "./TableCard";
-import { clampText, OneLine } from "../OneLine";
+import { clampText, OneLine } from "../../widgets/OneLine";
 import "./tables.css";
 
 const FILTERS: readonly StatusFilter[] = [

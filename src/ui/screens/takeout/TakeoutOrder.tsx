@@ -7,7 +7,7 @@ import { useShell } from "../../shell/hooks";
 import { openDangerDialog } from "../../dialogs/DangerDialog";
 import { CartLines, MenuBrowser } from "../order/OrderTab";
 import { TakeoutPay } from "./TakeoutPay";
-import { OneLine } from "../OneLine";
+import { OneLine } from "../../widgets/OneLine";
 import "../order/order.css";
 
 /** The order screen for a takeout draft: the drafts side by side, the menu, the cart and its payment. */

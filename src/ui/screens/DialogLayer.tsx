@@ -1,20 +1,20 @@
 import type { FunctionComponent } from "preact";
 import { useState } from "preact/hooks";
 import { useShell } from "../shell/hooks";
-import { PinPad } from "../screens/PinPad";
+import { PinPad } from "../widgets/PinPad";
 import { DIALOG_ORDER, topDialog, type DialogKind } from "../shell/screen";
-import { ChangePinDialog } from "./ChangePinDialog";
-import { DangerDialog } from "./DangerDialog";
-import { Dialog } from "./Dialog";
-import { DialogActions } from "./DialogActions";
-import type { DialogComponentProps } from "./dialogProps";
-import { NoteDialog } from "./NoteDialog";
-import { OpenTableDialog } from "./OpenTableDialog";
-import { PrintPreviewDialog } from "./PrintPreviewDialog";
-import { ProductOptionsDialog } from "./ProductOptionsDialog";
-import { SetDialog } from "./SetDialog";
-import { TableActionDialog } from "./TableActionDialog";
-import { KitchenDialog } from "../screens/kitchen/KitchenDialog";
+import { ChangePinDialog } from "../dialogs/ChangePinDialog";
+import { DangerDialog } from "../dialogs/DangerDialog";
+import { Dialog } from "../dialogs/Dialog";
+import { DialogActions } from "../dialogs/DialogActions";
+import type { DialogComponentProps } from "../dialogs/dialogProps";
+import { NoteDialog } from "../dialogs/NoteDialog";
+import { OpenTableDialog } from "../dialogs/OpenTableDialog";
+import { PrintPreviewDialog } from "../dialogs/PrintPreviewDialog";
+import { ProductOptionsDialog } from "../dialogs/ProductOptionsDialog";
+import { SetDialog } from "../dialogs/SetDialog";
+import { TableActionDialog } from "../dialogs/TableActionDialog";
+import { KitchenDialog } from "./kitchen/KitchenDialog";
 
 /** The dialog of each kind; screens of later features add theirs here. */
 const REGISTRY: Partial<Record<DialogKind, FunctionComponent<DialogComponentProps>>> = {

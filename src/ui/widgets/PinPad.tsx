@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
-import "./login.css";
+import "./pin-pad.css";
 
 interface PinPadProps {
   label: string;

@@ -1,4 +1,4 @@
-import { charWidth, paperColumns } from "../../../kitchen/layout";
+import { charWidth, paperColumns } from "../../kitchen/layout";
 import "./ticket-paper.css";
 
 /**
