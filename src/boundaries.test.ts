@@ -101,7 +101,6 @@ const KNOWN_DEBTS: readonly (readonly [string, string])[] = [
 const KNOWN_CIRCLES: readonly string[] = [
   "src/state/migrate.ts ↔ src/state/store.ts",
   "src/ui/shell/login.ts ↔ src/ui/shell/printController.ts ↔ src/ui/shell/shell.ts ↔ src/ui/shell/storeDayController.ts ↔ src/ui/shell/syncController.ts",
-  "src/ui/screens/order/OrderTab.tsx ↔ src/ui/screens/takeout/TakeoutOrder.tsx",
   "server/admin.ts ↔ server/firstRun.ts",
 ];
 
