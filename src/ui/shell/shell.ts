@@ -8,7 +8,6 @@ import { createBrowserCrypto, type CryptoPort } from "../../platform/crypto";
 import type { KeyValueStorage } from "../../platform/storage";
 import { createDemoState } from "../../state/defaults";
 import {
-  actingName,
   type ActionContext,
   type ActionFn,
   type ActionGuards,
@@ -16,7 +15,6 @@ import {
   type Authorize,
   type Confirm,
   type Done,
-  type OpSpec,
   type Outcome,
   type ScreenEffect,
 } from "../../state/outcome";
@@ -33,11 +31,8 @@ import { LoginController } from "./login";
 import { DevicePrefs } from "./prefs";
 import type { OrderTarget } from "../../service/orderGuard";
 import { notKeptNotice, PosRuntime, type Change, type RuntimeDeps } from "./runtime";
-import { applyRecordWrites, RECORDS_OP_TYPE, recordChanges, type RecordWrite } from "../../sync/replication";
-import { eventBase } from "../../sync/authority";
-
-/** The label of a change that other tills hear of without an operation of its own (a kitchen bump). */
-export const RECORDS_LABEL = "更新桌況／訂單";
+import { applyRecordWrites, recordChanges, type RecordWrite } from "../../sync/replication";
+import { recordsEvent, withRecords, type Built, type ChangeEventsDeps, type OperationRecorder, type ServerEventInput } from "./changeEvents";
 
 export const MONEY_SAVE_GUARD = "資料保存失敗，請勿繼續收款／退款；請先處理保存問題或重新整理確認";
 export const BUSY_RELEASE_MS = 350;
@@ -49,17 +44,6 @@ export const OVERTAKEN_REMOTE = "其他裝置已先更新資料，這項操作�
 /** Optimistic changes kept for running again after a stale refusal; older ones are judged as they are. */
 const REPLAYS_KEPT = 200;
 
-/** A change with what it wrote to the shared records and the events that carry it. */
-interface Built {
-  state: PosState;
-  events: ServerEventInput[];
-  records: RecordWrite[];
-  opTypes: string[];
-  label: string;
-  /** The event that carries the writes, when there are any. */
-  recordsEventId?: string;
-}
-
 /** A change kept to run again: what it ran and how. */
 interface Replay {
   label: string;
@@ -70,25 +54,6 @@ interface Replay {
 
 /** One try of a change the server decides: refused here already, or built and ready to go up. */
 export type DecisionAttempt = { kind: "refused"; message: string } | { kind: "built"; events: ServerEventInput[]; commit: () => Promise<void> };
-
-/** What commit does with an operation: an outbox event always, a queued SyncOp while offline. */
-export interface ServerEventInput {
-  /** Set for the event that carries a change's record writes, so its answer can be told. */
-  id?: string;
-  opType: string;
-  label: string;
-  payload: Record<string, unknown>;
-  businessDate: string;
-  employeeId: string;
-  deviceId: string;
-}
-
-export interface OperationRecorder {
-  recordEvent(event: ServerEventInput): void;
-  /** Resolves once every event recorded so far has reached the outbox (or been held for a retry). */
-  recorded?(): Promise<void>;
-  queueOffline(state: PosState, op: { type: string; label: string; dedupeKey: string; payload: Record<string, unknown> }, ctx: ActionContext): PosState;
-}
 
 export interface ShellDeps extends RuntimeDeps {
   /** Per-tab storage that ends with the tab, for the login session. */
@@ -164,6 +129,7 @@ export class Shell {
   private starting: Promise<void> | undefined;
   private undoTimer: TimerHandle | undefined;
   private undoSeq = 0;
+  private readonly changeEvents: ChangeEventsDeps;
 
   constructor(deps: ShellDeps) {
     this.deps = deps;
@@ -174,6 +140,12 @@ export class Shell {
     this.printer = new PrintController(this, deps.preferences, deps.http, deps.localPrinters);
     this.prefs = new DevicePrefs(deps.preferences);
     this.login = new LoginController(this, deps);
+    this.changeEvents = {
+      newId: () => deps.ctx.newId(),
+      recorder: deps.recorder,
+      sharesRecordsOf: (state) => this.sync.sharesRecordsOf(state),
+      actorId: () => this.actor()?.id ?? "",
+    };
     // A record another window saved may have disabled this employee or changed their PIN.
     this.runtime.onAdopted = () => this.login.check();
   }
@@ -427,7 +399,7 @@ export class Shell {
     }
     let built: Built;
     try {
-      built = this.withRecords(first, ctx, this.state, false);
+      built = withRecords(first, ctx, this.state, false, this.changeEvents);
     } catch (error) {
       this.release(key, false);
       this.notify(`${UNEXPECTED_ERROR}${error instanceof Error ? error.message : String(error)}`, "error");
@@ -486,7 +458,7 @@ export class Shell {
           outcome = chain.run(again, state);
           if (outcome.kind !== "done") return { dropped: outcome.kind === "refuse" ? outcome.message : OVERTAKEN };
           last = outcome;
-          lastBuilt = this.withRecords(outcome, again, state, false);
+          lastBuilt = withRecords(outcome, again, state, false, this.changeEvents);
           events = lastBuilt.events;
           return lastBuilt.state;
         } catch (error) {
@@ -546,7 +518,7 @@ export class Shell {
       }
       if (outcome.kind === "refuse") return { kind: "refused", message: outcome.message };
       if (outcome.kind !== "done") return { kind: "refused", message: OVERTAKEN_REMOTE };
-      const built = this.withRecords(outcome, again, state, true);
+      const built = withRecords(outcome, again, state, true, this.changeEvents);
       return { kind: "built", events: built.events, commit: () => new Promise<void>((finished) => this.commitBuilt(outcome, again, key, chain, built, { records: JSON.stringify(built.records), finished })) };
     };
     const verdict = await this.sync.decide(attempt);
@@ -571,7 +543,7 @@ export class Shell {
       this.notify(outcome.kind === "refuse" ? outcome.message : OVERTAKEN);
       return;
     }
-    this.commitBuilt(outcome, again, key, chain, this.withRecords(outcome, again, this.state, false));
+    this.commitBuilt(outcome, again, key, chain, withRecords(outcome, again, this.state, false, this.changeEvents));
   }
 
   /** Changes sent without waiting, kept a while so one the server finds stale can run again. */
@@ -617,7 +589,7 @@ export class Shell {
         saved: () => {
           if (writes.length > 0 && base) {
             const id = this.deps.ctx.newId();
-            const event = this.recordsEvent(base, replay.label, writes, false, id);
+            const event = recordsEvent(base, replay.label, writes, false, id, this.actor()?.id ?? "");
             this.deps.recorder.recordEvent(event);
             this.keepReplay(id, replay);
           }
@@ -655,60 +627,13 @@ export class Shell {
           return step.to;
         },
         saved: () => {
-          if (writes.length > 0 && base) this.deps.recorder.recordEvent(this.recordsEvent(base, label, writes, false, this.deps.ctx.newId()));
+          if (writes.length > 0 && base) this.deps.recorder.recordEvent(recordsEvent(base, label, writes, false, this.deps.ctx.newId(), this.actor()?.id ?? ""));
           resolve(writes.length > 0);
         },
         failed: () => resolve(false),
         dropped: () => resolve(false),
       });
     });
-  }
-
-  /** An event that carries only writes to the shared records, on the record `before` they were made on. */
-  private recordsEvent(before: PosState, label: string, records: RecordWrite[], decided: boolean, id: string): ServerEventInput {
-    return {
-      id,
-      opType: RECORDS_OP_TYPE,
-      label,
-      payload: { records, base: eventBase(before, records, decided) },
-      businessDate: before.businessDate,
-      employeeId: this.actor()?.id ?? "",
-      deviceId: before.deviceId,
-    };
-  }
-
-  /** The action's state with its audit lines in front and, while offline, its operations queued. */
-  private withRecords(result: Done, ctx: ActionContext, before: PosState, decided: boolean): Built {
-    let next = result.state;
-    const texts = result.audit === undefined ? [] : typeof result.audit === "string" ? [result.audit] : [...result.audit];
-    if (texts.length > 0) {
-      const stamp = `${localDateTimeText(ctx.now)} ${actingName(ctx)}`;
-      next = { ...next, audit: [...texts.map((text) => `${stamp} ${text}`), ...next.audit] };
-    }
-    const ops: readonly OpSpec[] = result.op === undefined ? [] : Array.isArray(result.op) ? (result.op as readonly OpSpec[]) : [result.op as OpSpec];
-    const events: ServerEventInput[] = [];
-    // Whether to queue follows the record the action met, so going offline is itself not queued.
-    const offline = before.offlineMode === true;
-    for (const op of ops) {
-      const dedupeKey = op.dedupeKey ?? op.label;
-      const type = op.type ?? dedupeKey;
-      const payload = op.payload ?? {};
-      events.push({ opType: type, label: op.label, payload, businessDate: next.businessDate, employeeId: ctx.actor?.id ?? "", deviceId: next.deviceId });
-      if (offline) next = this.deps.recorder.queueOffline(next, { type, label: op.label, dedupeKey, payload }, ctx);
-    }
-    // The other tills of the store take in what changed in the shared records, with the change's first
-    // event, which also names the record it was made on, so the server can tell a change made on an old one.
-    const records = this.sync.sharesRecordsOf(next) ? recordChanges(before, next) : [];
-    const label = ops[0]?.label ?? texts[0] ?? result.notice ?? RECORDS_LABEL;
-    let recordsEventId: string | undefined;
-    if (records.length > 0) {
-      recordsEventId = this.deps.ctx.newId();
-      const base = eventBase(before, records, decided);
-      const first = events[0];
-      if (first) events[0] = { ...first, id: recordsEventId, payload: { ...first.payload, records, base } };
-      else events.push(this.recordsEvent(before, label, records, decided, recordsEventId));
-    }
-    return { state: next, events, records, opTypes: ops.map((op) => op.type ?? op.dedupeKey ?? op.label), label, ...(recordsEventId ? { recordsEventId } : {}) };
   }
 
   private applyEffects(effects: readonly ScreenEffect[] | undefined) {
