@@ -100,7 +100,6 @@ const KNOWN_DEBTS: readonly (readonly [string, string])[] = [
 /** Circles of files still to be cut, each named by its files. */
 const KNOWN_CIRCLES: readonly string[] = [
   "src/state/migrate.ts ↔ src/state/store.ts",
-  "src/ui/shell/login.ts ↔ src/ui/shell/printController.ts ↔ src/ui/shell/shell.ts ↔ src/ui/shell/storeDayController.ts ↔ src/ui/shell/syncController.ts",
   "server/admin.ts ↔ server/firstRun.ts",
 ];
 

@@ -22,7 +22,7 @@ import type { Employee, PermissionId, PosState } from "../../state/types";
 import { checkManagerPin, stateAfterPin } from "../../staff/login";
 import type { HttpClient } from "../../platform/http";
 import { chooseTab, initialScreen, type DialogKind, type ScreenState } from "./screen";
-import { AUTO_SYNC_MS, SyncController } from "./syncController";
+import { AUTO_SYNC_MS, SyncController, type DecisionAttempt } from "./syncController";
 import type { NoticeAction, NoticeTone } from "./notices";
 import { PrintController } from "./printController";
 import { StoreDayController } from "./storeDayController";
@@ -51,9 +51,6 @@ interface Replay {
   run: ActionFn;
   again: () => ActionContext;
 }
-
-/** One try of a change the server decides: refused here already, or built and ready to go up. */
-export type DecisionAttempt = { kind: "refused"; message: string } | { kind: "built"; events: ServerEventInput[]; commit: () => Promise<void> };
 
 export interface ShellDeps extends RuntimeDeps {
   /** Per-tab storage that ends with the tab, for the login session. */

@@ -15,7 +15,12 @@ import { makeServerEvent, OUTBOX_READ_FAILED, pushServerOutbox, refusalOf, type 
 import { clearOpFailing, createSimulatedServer, isOpFailing, markOpFailing, runSimulatedSync } from "../../sync/simulatedServer";
 import type { ServerView } from "../../sync/syncPass";
 import { checkoutTables, LiveUpdates } from "./liveUpdates";
-import type { DecisionAttempt, Shell } from "./shell";
+import type { CryptoPort } from "../../platform/crypto";
+import type { ActionRequest } from "../../state/outcome";
+import type { ServerEventInput } from "./changeEvents";
+import type { NoticeTone } from "./notices";
+import type { PosRuntime } from "./runtime";
+import type { ScreenState } from "./screen";
 import type { PosState } from "../../state/types";
 import { checkIntegrity } from "../../state/integrity";
 import { normalizeState } from "../../state/normalize";
@@ -119,6 +124,27 @@ export function parseServerView(text: string | null): ServerView {
   }
 }
 
+/** One try of a change the server decides: refused here already, or built and ready to go up. */
+export type DecisionAttempt = { kind: "refused"; message: string } | { kind: "built"; events: ServerEventInput[]; commit: () => Promise<void> };
+
+/** What syncing needs of the shell around it. */
+export interface SyncHost {
+  readonly runtime: PosRuntime;
+  readonly state: PosState;
+  readonly screen: ScreenState;
+  readonly crypto: Pick<CryptoPort, "uuid">;
+  readonly storeDay: { afterPass(client: ServerClient): Promise<void> };
+  now(): string;
+  loggedIn(): boolean;
+  notify(text: string, tone?: NoticeTone): void;
+  dispatch(request: ActionRequest): void;
+  eventsRecorded(): Promise<void>;
+  /** Commits a change to the shared records alone; whether it was kept and sent. */
+  commitShared(label: string, build: (state: PosState) => { from: PosState; to: PosState } | undefined): Promise<boolean>;
+  /** Runs again a change the server refused as stale; "unknown" when this window no longer holds it. */
+  replayRefused(eventId: string): Promise<"replayed" | "refused" | "unknown">;
+}
+
 export class SyncController {
   view: ServerView = createSimulatedServer();
   baseUrl = "";
@@ -149,7 +175,7 @@ export class SyncController {
   readonly api: ApiSettings;
   private outbox: ServerOutbox | undefined;
   private unwatch: (() => void) | undefined;
-  private readonly shell: Shell;
+  private readonly shell: SyncHost;
   private readonly preferences: KeyValueStorage;
   private readonly http: HttpClient | undefined;
   private readonly clock: Clock;
@@ -158,7 +184,7 @@ export class SyncController {
   /** When the last automatic pass ended, on the shell's clock. */
   private lastPassAt = -Infinity;
 
-  constructor(shell: Shell, preferences: KeyValueStorage, clock: Clock, http?: HttpClient) {
+  constructor(shell: SyncHost, preferences: KeyValueStorage, clock: Clock, http?: HttpClient) {
     this.shell = shell;
     this.preferences = preferences;
     this.http = http;
