@@ -10,7 +10,8 @@ import { toggleEmployeeActive } from "../../staff/admin";
 import { SESSION_REVOKED } from "../../staff/session";
 import { demoReset } from "../screens/management/SettingsPage";
 import { STORAGE_FULL } from "../../state/store";
-import { MONEY_SAVE_GUARD, OVERTAKEN, UNEXPECTED_ERROR } from "./shell";
+import { OVERTAKEN, UNEXPECTED_ERROR } from "./commit";
+import { MONEY_SAVE_GUARD } from "./shell";
 import { startShell } from "./testing";
 
 const KEY = "marlowen-pos-v1";
