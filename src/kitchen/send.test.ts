@@ -3,8 +3,9 @@ import { deepFreeze } from "../state/testing";
 import type { PosState, PrintJob } from "../state/types";
 import { actionContext, expectDone, floorState, item, NOW, refusal, session, staged } from "../service/testing";
 import { itemStage, tableStatusText } from "../service/status";
-import { displayWidth } from "./layout";
-import { plainPrintJob, printKitchenTickets, reprintJob } from "./printing";
+import { displayWidth } from "../printing/layout";
+import { printKitchenTickets, reprintJob } from "./printing";
+import { plainPrintJob } from "../printing/jobs";
 import { sendItems, sendKey, sendOrder } from "./send";
 
 const dinein = { kind: "dinein", sessionId: "s1" } as const;

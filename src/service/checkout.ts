@@ -3,8 +3,8 @@
 // refunded, so every status here follows from the bills that still stand.
 
 import { localDateTimeText } from "../day/format";
-import { plainPrintJob } from "../kitchen/printing";
-import { receiptText, DEFAULT_PAPER_WIDTH } from "../kitchen/layout";
+import { plainPrintJob } from "../printing/jobs";
+import { receiptText, DEFAULT_PAPER_WIDTH } from "../printing/layout";
 import { sendItems } from "../kitchen/send";
 import {
   buildDeltaBill,

@@ -3,8 +3,9 @@
 
 import { dayAndShiftProblem } from "../day/shifts";
 import { localDateTimeText } from "../day/format";
-import { DEFAULT_PAPER_WIDTH, receiptText, type PaperWidth } from "../kitchen/layout";
-import { plainPrintJob, printKitchenTickets } from "../kitchen/printing";
+import { DEFAULT_PAPER_WIDTH, receiptText, type PaperWidth } from "../printing/layout";
+import { printKitchenTickets } from "../kitchen/printing";
+import { plainPrintJob } from "../printing/jobs";
 import { isUnavailable } from "../kitchen/send";
 import { checkTenders, computeOrderTotals, formatMoney, methodLabel, netLineAmount, type PaymentForm } from "../pricing";
 import { done, refuse, type ActionContext, type ActionRequest, type Outcome } from "../state/outcome";

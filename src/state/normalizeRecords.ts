@@ -3,7 +3,7 @@
 // never meets a number where it expects a text or a lone value where it expects a list. Entries
 // without an id get a fresh one, and ids that must be unique are made so (see `withOwnIds`).
 
-import { readPrinterSetup } from "../kitchen/printers";
+import { readPrinterSetup } from "../printing/printers";
 import { UNKNOWN_DEVICE } from "../sync/outbox";
 import {
   flag,

@@ -1,6 +1,6 @@
 import { useState } from "preact/hooks";
 import { applyCorrection, dangerContext, fullRefundAmount, openDanger, type DangerDialog as DangerDialogState, type DangerIds, type DangerKind, type DangerScreen } from "../../corrections";
-import { readPaperWidth } from "../../kitchen/layout";
+import { readPaperWidth } from "../../printing/layout";
 import { methodLabel, PAYMENT_METHODS, refundableByMethod } from "../../pricing";
 import { amountFieldText, formatMoney, isPositiveInteger, readAmount } from "../../pricing/money";
 import { MAX_CORRECTION_REASON } from "../../state/textLimits";

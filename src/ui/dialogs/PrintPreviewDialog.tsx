@@ -1,5 +1,5 @@
 import { dayAndShiftProblem } from "../../day/shifts";
-import { readPaperWidth, wrapTicket } from "../../kitchen/layout";
+import { readPaperWidth, wrapTicket } from "../../printing/layout";
 import { printPreviewTickets, ticketsFor } from "../../kitchen/printing";
 import type { OrderItem } from "../../state/types";
 import { useShell } from "../shell/hooks";

@@ -2,8 +2,8 @@
 // job. A network printer goes through the store server; the till's USB or serial printer is
 // written from the browser. The till's receipt printer is a setting of this device.
 
-import { settlePrintJob, type PrintAnswer } from "../../kitchen/printing";
-import { isRealPrinter, printerAddressText, printerSetupProblem, readPrinterSetup, SIMULATED } from "../../kitchen/printers";
+import { settlePrintJob, type PrintAnswer } from "../../printing/jobs";
+import { isRealPrinter, printerAddressText, printerSetupProblem, readPrinterSetup, SIMULATED } from "../../printing/printers";
 import type { HttpClient } from "../../platform/http";
 import { LOCAL_MESSAGES, type LocalKind, type LocalPrinterChoice, type LocalPrinters } from "../../platform/localPrinter";
 import type { KeyValueStorage } from "../../platform/storage";
@@ -139,7 +139,7 @@ export class PrintController {
     let answer: PrintAnswer;
     try {
       // The code page tables are large, so a till that only simulates never loads them.
-      const { bytesToBase64, encodeEscPos } = await import("../../kitchen/escpos");
+      const { bytesToBase64, encodeEscPos } = await import("../../printing/escpos");
       const bytes = encodeEscPos(job.content, {
         ...(target.encoding ? { encoding: target.encoding } : {}),
         ...(target.paperWidth ? { paperWidth: target.paperWidth } : {}),

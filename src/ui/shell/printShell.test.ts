@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { base64ToBytes, COMMANDS, decodeText } from "../../kitchen/escpos";
+import { base64ToBytes, COMMANDS, decodeText } from "../../printing/escpos";
 import { RECEIPT_TEST, testPrint } from "../../kitchen/printerSettings";
 import { reprintJob } from "../../kitchen/printing";
 import type { HttpClient, HttpRequest } from "../../platform/http";

@@ -1,4 +1,4 @@
-import { charWidth, paperColumns } from "../../kitchen/layout";
+import { charWidth, paperColumns } from "../../printing/layout";
 import "./ticket-paper.css";
 
 /**

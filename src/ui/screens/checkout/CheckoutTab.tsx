@@ -6,7 +6,7 @@ import { clearTable, reopenForAddOn } from "../../../service/closing";
 import { activeCheckoutOrders } from "../../../service/floor";
 import { deriveTableStatus, tableStatusLabels } from "../../../service/status";
 import type { Bill, PosState, TableSession } from "../../../state/types";
-import { readPaperWidth } from "../../../kitchen/layout";
+import { readPaperWidth } from "../../../printing/layout";
 import { useShell } from "../../shell/hooks";
 import { openDangerDialog } from "../../dialogs/DangerDialog";
 import { PAPER_WIDTH_KEY } from "../../shell/prefs";

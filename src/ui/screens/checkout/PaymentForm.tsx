@@ -7,7 +7,7 @@ import { largeCashNote } from "../../../service/largeCash";
 import { billKitchenStages } from "../../../service/status";
 import type { Bill, PaymentMethod, TableSession } from "../../../state/types";
 import { useShell } from "../../shell/hooks";
-import { readPaperWidth } from "../../../kitchen/layout";
+import { readPaperWidth } from "../../../printing/layout";
 import { PAPER_WIDTH_KEY } from "../../shell/prefs";
 import { CashPad } from "../payment/CashPad";
 import { InvoicePanel } from "../payment/InvoicePanel";

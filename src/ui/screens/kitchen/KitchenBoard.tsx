@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
 import { buildKdsBoard, KDS_COLUMNS, kdsColumnLabels, kdsColumnOf, type KdsTicket, type TicketColumn } from "../../../kitchen/board";
 import { batchTicket, confirmDelivery, confirmTakeoutPickup, markTakeoutReady, moveBoardItem, ticketRef, type BoardTarget } from "../../../kitchen/actions";
-import { readPaperWidth } from "../../../kitchen/layout";
+import { readPaperWidth } from "../../../printing/layout";
 import { normalizeStations } from "../../../kitchen/stations";
 import type { ActionRequest } from "../../../state/outcome";
 import type { OrderItem } from "../../../state/types";

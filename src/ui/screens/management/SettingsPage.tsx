@@ -3,7 +3,7 @@ import { useState } from "preact/hooks";
 import { IDLE_LOCK_CHOICES } from "../../../staff/session";
 import { useShell } from "../../shell/hooks";
 import { toggleOffline } from "../../shell/offline";
-import { failedJobCount } from "../../../kitchen/printing";
+import { failedJobCount } from "../../../printing/jobs";
 import { DevicesPage } from "./DevicesPage";
 import { DisplayPage } from "./DisplayPage";
 import { FloorSettingsPage } from "./FloorSettingsPage";

@@ -6,7 +6,7 @@ import { isActiveSession } from "../../../service/sessions";
 import { tableStatusText } from "../../../service/status";
 import type { TableSession } from "../../../state/types";
 import { dayAndShiftProblem } from "../../../day/shifts";
-import { readPaperWidth } from "../../../kitchen/layout";
+import { readPaperWidth } from "../../../printing/layout";
 import { sendOrder } from "../../../kitchen/send";
 import { useShell } from "../../shell/hooks";
 import { openDangerDialog } from "../../dialogs/DangerDialog";

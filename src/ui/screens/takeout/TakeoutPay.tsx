@@ -3,7 +3,7 @@ import { cashStatus } from "../../../pricing/cash";
 import { isMethodEnabled, methodLabel, PAYMENT_METHODS } from "../../../pricing";
 import type { PaymentMethod } from "../../../state/types";
 import { formatMoney } from "../../../pricing/money";
-import { readPaperWidth } from "../../../kitchen/layout";
+import { readPaperWidth } from "../../../printing/layout";
 import { largeCashNote } from "../../../service/largeCash";
 import { checkoutTakeout, takeoutCheckoutProblem } from "../../../service/takeout";
 import type { TakeoutDraft } from "../../../state/types";

@@ -3,9 +3,8 @@
 // marks, the cut and, for a cash receipt, the drawer pulse.
 
 import iconv from "iconv-lite";
-import { displayWidth, paperColumns, REPRINT_MARK, wrapTicket, type PaperWidth } from "./layout";
+import { displayWidth, paperColumns, REPRINT_MARK, TICKET_MARKS, wrapTicket, type PaperWidth } from "./layout";
 import type { PrinterEncoding } from "../state/types";
-import { TICKET_MARKS } from "./tickets";
 
 export type { PrinterEncoding };
 // Big5 as Microsoft's code page 950, the table Taiwanese printers carry.

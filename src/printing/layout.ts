@@ -1,11 +1,15 @@
 // Fixed-width text for thermal paper. Columns are counted the way the printer's font draws them:
 // East Asian wide characters take two columns, everything else one.
 
+import type { PrintJob } from "../state/types";
+
 export type PaperWidth = 58 | 80;
 
 export const PAPER_WIDTHS: readonly PaperWidth[] = [58, 80];
 export const DEFAULT_PAPER_WIDTH: PaperWidth = 80;
 export const REPRINT_MARK = "【重印副本】";
+/** The mark a kitchen ticket's title carries for its kind; a real printer prints the line with a mark bold and tall. */
+export const TICKET_MARKS: Readonly<Record<NonNullable<PrintJob["kind"]>, string>> = { order: "", add: "【加點】", void: "【退菜】", cancel: "【取消】" };
 
 /** 58 mm paper holds 32 columns; anything else is treated as 80 mm with 48. */
 export const paperColumns = (paperWidth: number): number => (paperWidth === 58 ? 32 : 48);

@@ -4,7 +4,7 @@ import { fixedContext } from "../state/testing";
 import { item } from "../service/testing";
 import { COMMANDS, decodeText, encodeEscPos, type PrinterEncoding } from "./escpos";
 import { displayWidth, paperColumns, receiptText, wrapTicket, type PaperWidth } from "./layout";
-import { buildKitchenTickets } from "./tickets";
+import { buildKitchenTickets } from "../kitchen/tickets";
 
 const base = createDefaultState(fixedContext());
 const AT = "2026-03-02T06:05:00.000Z"; // 14:05 in Taipei
