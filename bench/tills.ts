@@ -6,7 +6,7 @@
 //   BENCH_DEVICES (20), BENCH_TABLES (10), BENCH_SECONDS (60)
 
 import { createBindingCode, seedStore, upsertStaff } from "../server/admin";
-import { sendOrder } from "../src/kitchen/send";
+import { sendOrder } from "../src/service/send";
 import { createFetchHttpClient } from "../src/platform/http";
 import { createBills, payBill } from "../src/service/checkout";
 import { clearTable } from "../src/service/closing";

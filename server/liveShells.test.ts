@@ -4,7 +4,7 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { toggleItemKitchen } from "../src/kitchen/actions";
-import { sendOrder } from "../src/kitchen/send";
+import { sendOrder } from "../src/service/send";
 import type { HttpClient } from "../src/platform/http";
 import { clearTable } from "../src/service/closing";
 import { createBills, payBill } from "../src/service/checkout";

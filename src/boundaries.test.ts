@@ -6,7 +6,7 @@ import { join, posix } from "node:path";
 import ts from "typescript";
 import { describe, expect, it } from "vitest";
 
-const DOMAIN = ["state", "pricing", "service", "kitchen", "corrections", "staff", "day", "sync", "simulations", "stores"];
+const DOMAIN = ["state", "pricing", "printing", "menu", "service", "kitchen", "corrections", "staff", "day", "sync", "simulations", "stores"];
 const FORBIDDEN: [RegExp, string][] = [
   [/\bDate\.now\(/, "Date.now()"],
   [/new Date\(\s*\)/, "new Date()"],
@@ -48,18 +48,19 @@ const MAY_IMPORT: Record<string, readonly string[]> = {
   day: ["printing", "pricing", "state"],
   staff: ["day", "state", "platform"],
   simulations: ["day", "state", "platform"],
-  kitchen: ["day", "printing", "state"],
-  service: ["kitchen", "simulations", "day", "printing", "pricing", "state"],
+  menu: ["state"],
+  kitchen: ["menu", "day", "printing", "state"],
+  service: ["kitchen", "menu", "simulations", "day", "printing", "pricing", "state"],
   corrections: ["service", "kitchen", "simulations", "day", "printing", "pricing", "state"],
   stores: ["staff", "day", "pricing", "state"],
   sync: ["printing", "state", "platform"],
   "ui/i18n": ["state", "platform"],
   "ui/display": ["platform"],
   "ui/pwa": [],
-  "ui/shell": ["sync", "stores", "corrections", "service", "kitchen", "simulations", "staff", "day", "printing", "pricing", "state", "platform"],
+  "ui/shell": ["sync", "stores", "corrections", "service", "kitchen", "menu", "simulations", "staff", "day", "printing", "pricing", "state", "platform"],
   "ui/pictures": ["ui/shell", "ui/display", "service", "state", "platform"],
   "ui/widgets": ["printing"],
-  "ui/dialogs": ["ui/widgets", "ui/shell", "ui/pictures", "ui/i18n", "corrections", "service", "kitchen", "staff", "day", "printing", "pricing", "state"],
+  "ui/dialogs": ["ui/widgets", "ui/shell", "ui/pictures", "ui/i18n", "corrections", "service", "kitchen", "menu", "staff", "day", "printing", "pricing", "state"],
   "ui/screens": [
     "ui/dialogs",
     "ui/widgets",
@@ -72,6 +73,7 @@ const MAY_IMPORT: Record<string, readonly string[]> = {
     "corrections",
     "service",
     "kitchen",
+    "menu",
     "simulations",
     "staff",
     "day",
@@ -95,8 +97,6 @@ const KNOWN_DEBTS: readonly (readonly [string, string])[] = [
   ["state", "staff"],
   ["state", "stores"],
   ["state", "sync"],
-  // Sending an order and the tickets' set lines use the service's order rules.
-  ["kitchen", "service"],
 ];
 /** Circles of files still to be cut, each named by its files. */
 const KNOWN_CIRCLES: readonly string[] = [

@@ -4,8 +4,6 @@ export type { KitchenTicket, TicketLine, TicketKind, StationGroup, StationCatalo
 export { printKitchenTickets, printPreviewTickets, reprintJob, ticketsFor, NOTHING_TO_PRINT, STILL_SENDING } from "./printing";
 export type { PrintRequest, PrintResult } from "./printing";
 export { setStationPrinter, testPrint, testPageText, lastTestJob, RECEIPT_TEST, RECEIPT_PRINTER_NAME } from "./printerSettings";
-export { sendItems, sendOrder, sendKey, isUnavailable, NOTHING_NEW, SENT_NOTICE } from "./send";
-export type { SendOptions, SendResult } from "./send";
 export { setStationActive, setStationFailure, setStationNameEn, setCategoryStation, menuCategories, MAX_STATION_NAME_EN } from "./settings";
 export {
   kdsColumnOf,

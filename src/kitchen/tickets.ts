@@ -2,7 +2,7 @@
 // the preview, sending, adding from the kitchen board and the void and cancel notices.
 
 import { localTimeText } from "../day/format";
-import { normalizeSetSelections } from "../service/sets";
+import { normalizeSetSelections } from "../menu/sets";
 import { TICKET_MARKS } from "../printing/layout";
 import type { OrderItem, PrintJob, PrintStation, Product, SetMenu } from "../state/types";
 import { DEFAULT_CATEGORY_STATIONS, normalizeStations } from "./stations";

@@ -9,9 +9,9 @@ import { confirm, done, ignore, refuse, withAuthorization, type ActionContext, t
 import { MAX_CATEGORY_NAME, MAX_MENU_NAME, MAX_OPTION_NAME, tooLong } from "../state/textLimits";
 import type { CustomGroup, OrderItem, PosState, Product, ProductSize, SetMenu } from "../state/types";
 import { normalizeStations, resolveCategoryStations } from "../kitchen/stations";
-import { optionAddPrice, optionGroups } from "./options";
+import { optionAddPrice, optionGroups } from "../menu/options";
 import { isActiveSession } from "./sessions";
-import { normalizeSetSelections } from "./sets";
+import { normalizeSetSelections } from "../menu/sets";
 
 export const MENU_LABEL = "菜單設定需管理權限";
 /** Far above any dish; a price past it is a slip of the finger. */

@@ -5,7 +5,7 @@
 import { localDateTimeText } from "../day/format";
 import { plainPrintJob } from "../printing/jobs";
 import { receiptText, DEFAULT_PAPER_WIDTH } from "../printing/layout";
-import { sendItems } from "../kitchen/send";
+import { sendItems } from "./send";
 import {
   buildDeltaBill,
   buildEqualSplit,

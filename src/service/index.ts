@@ -35,10 +35,6 @@ export { applyCart, cartRequest, checkCartLimits, checkPaidFloor, undoOrderChang
 export type { CartChange, CartOptions, OrderUndo } from "./cart";
 export { quickAdd, addCustomized, addSet, tapSet, changeQuantity, setItemNote, menuProblem } from "./ordering";
 export type { CustomizedOrder, SetTap } from "./ordering";
-export { optionAddPrice, optionGroups, toggleOption, validateOptions, customizedLine, presetCustomization, findSize, menuOrder } from "./options";
-export type { Customization } from "./options";
-export { validateSetChoice, setLine, setUnitPrice, defaultSetChoice, quickSetChoice, normalizeSetSelections, isOptionAvailable } from "./sets";
-export type { SetChoice, LastSetChoice } from "./sets";
 export { LAST_CUSTOMIZATIONS_KEY, LAST_SET_SELECTIONS_KEY, readLastCustomizations, rememberCustomization, readLastSetSelections, rememberSetSelection } from "./preferences";
 export {
   nextTakeoutNumber,
@@ -82,3 +78,5 @@ export { saveStoreSettings, storeForm, checkStoreForm, modeProblem, addGiftReaso
 export type { StoreForm, GiftReason } from "./storeSettings";
 export { addArea, updateArea, setAreaActive, removeArea, moveArea, addTable, updateTable, removeTable, arrangeTables, checkNewTable, MAX_PLAN_CELL } from "./floorSettings";
 export type { AreaForm, NewTableForm, TableEdit, TablePlace } from "./floorSettings";
+export { sendItems, sendOrder, sendKey, isUnavailable, NOTHING_NEW, SENT_NOTICE } from "./send";
+export type { SendOptions, SendResult } from "./send";

@@ -6,7 +6,7 @@ import { localDateTimeText } from "../day/format";
 import { DEFAULT_PAPER_WIDTH, receiptText, type PaperWidth } from "../printing/layout";
 import { printKitchenTickets } from "../kitchen/printing";
 import { plainPrintJob } from "../printing/jobs";
-import { isUnavailable } from "../kitchen/send";
+import { isUnavailable } from "./send";
 import { checkTenders, computeOrderTotals, formatMoney, methodLabel, netLineAmount, type PaymentForm } from "../pricing";
 import { done, refuse, type ActionContext, type ActionRequest, type Outcome } from "../state/outcome";
 import { gatewayTenders, type InvoiceChoice } from "../simulations";

@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
 import { formatMoney } from "../../pricing/money";
 import { addCustomized } from "../../service/ordering";
-import { customizedLine, findSize, menuOrder, optionGroups, presetCustomization, toggleOption, validateOptions } from "../../service/options";
+import { customizedLine, findSize, menuOrder, optionGroups, presetCustomization, toggleOption, validateOptions } from "../../menu/options";
 import { LAST_CUSTOMIZATIONS_KEY, readLastCustomizations, rememberCustomization } from "../../service/preferences";
 import { useShell } from "../shell/hooks";
 import { Stepper } from "../widgets/Stepper";

@@ -4,7 +4,7 @@ import { formatMoney } from "../../../pricing/money";
 import { addSet, quickAdd, tapProduct, tapSet } from "../../../service/ordering";
 import { readLastSetSelections, LAST_SET_SELECTIONS_KEY } from "../../../service/preferences";
 import type { SetMenu } from "../../../state/types";
-import { setLine } from "../../../service/sets";
+import { setLine } from "../../../menu/sets";
 import { memo, useShell, useShellHandle } from "../../shell/hooks";
 import { useLocale } from "../../i18n/hooks";
 import { keepShownOrder, menuEntries, menuSections, type MenuEntry } from "./menu";

@@ -7,7 +7,7 @@ import { tableStatusText } from "../../../service/status";
 import type { TableSession } from "../../../state/types";
 import { dayAndShiftProblem } from "../../../day/shifts";
 import { readPaperWidth } from "../../../printing/layout";
-import { sendOrder } from "../../../kitchen/send";
+import { sendOrder } from "../../../service/send";
 import { useShell } from "../../shell/hooks";
 import { openDangerDialog } from "../../dialogs/DangerDialog";
 import { orderLockProblem } from "../../../service/orderGuard";

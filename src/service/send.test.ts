@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { deepFreeze } from "../state/testing";
 import type { PosState, PrintJob } from "../state/types";
-import { actionContext, expectDone, floorState, item, NOW, refusal, session, staged } from "../service/testing";
-import { itemStage, tableStatusText } from "../service/status";
+import { actionContext, expectDone, floorState, item, NOW, refusal, session, staged } from "./testing";
+import { itemStage, tableStatusText } from "./status";
 import { displayWidth } from "../printing/layout";
-import { printKitchenTickets, reprintJob } from "./printing";
+import { printKitchenTickets, reprintJob } from "../kitchen/printing";
 import { plainPrintJob } from "../printing/jobs";
 import { sendItems, sendKey, sendOrder } from "./send";
 

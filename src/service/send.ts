@@ -3,14 +3,14 @@
 // kitchen board can send the lines it starts in the same way.
 
 import { dayAndShiftProblem } from "../day/shifts";
-import { isOptionAvailable, normalizeSetSelections } from "../service/sets";
-import { resolveTarget, type OrderTarget } from "../service/orderGuard";
-import { isActiveSession } from "../service/sessions";
+import { isOptionAvailable, normalizeSetSelections } from "../menu/sets";
+import { resolveTarget, type OrderTarget } from "./orderGuard";
+import { isActiveSession } from "./sessions";
 import { done, refuse, type ActionContext, type ActionRequest, type OpSpec, type ScreenEffect } from "../state/outcome";
 import type { OrderItem, PosState, TableSession } from "../state/types";
-import { printKitchenTickets } from "./printing";
-import { sendKey } from "./sendOnTheWay";
-import type { KitchenTicket } from "./tickets";
+import { printKitchenTickets } from "../kitchen/printing";
+import { sendKey } from "../kitchen/sendOnTheWay";
+import type { KitchenTicket } from "../kitchen/tickets";
 
 export const NO_SEND_PERMISSION = "目前員工沒有點餐權限，不可送單";
 export const NOTHING_ORDERED = "尚未點餐";

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { Product } from "../state/types";
 import { customizedLine, findSize, optionAddPrice, optionGroups, presetCustomization, toggleOption, validateOptions } from "./options";
-import { readLastCustomizations, readLastSetSelections, rememberCustomization, rememberSetSelection } from "./preferences";
+import { readLastCustomizations, readLastSetSelections, rememberCustomization, rememberSetSelection } from "../service/preferences";
 import { defaultSetChoice, normalizeSetSelections, quickSetChoice, setLine, validateSetChoice } from "./sets";
-import { floorState } from "./testing";
+import { floorState } from "../service/testing";
 
 const state = floorState();
 const product = (id: string) => state.products.find((entry) => entry.id === id)!;
