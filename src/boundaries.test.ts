@@ -101,7 +101,6 @@ const KNOWN_DEBTS: readonly (readonly [string, string])[] = [
 /** Circles of files still to be cut, each named by its files. */
 const KNOWN_CIRCLES: readonly string[] = [
   "src/state/migrate.ts ↔ src/state/store.ts",
-  "server/admin.ts ↔ server/firstRun.ts",
 ];
 
 const ROOT = join(__dirname, "..");
