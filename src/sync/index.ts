@@ -69,20 +69,9 @@ export {
   parseRemoteFeed,
 } from "./remoteChanges";
 export type { RemoteChange, RemoteFeed, SyncDifference } from "./remoteChanges";
-export {
-  recordChanges,
-  readRecordWrites,
-  applyRecordWrites,
-  chooseRemoteWrites,
-  mergeRemoteWrites,
-  withOwnEvents,
-  withAcknowledged,
-  parseLedger,
-  emptyLedger,
-  REPLICA_LEDGER_KEY,
-  RECORDS_OP_TYPE,
-  RECORDS_EVENT_TYPE,
-} from "./replication";
-export type { RecordWrite, UnitPath, ReplicaLedger, RemoteEvent, ChosenWrites } from "./replication";
+export { recordChanges, readRecordWrites, applyRecordWrites, RECORDS_OP_TYPE, RECORDS_EVENT_TYPE } from "./replication";
+export type { RecordWrite, UnitPath } from "./replication";
+export { chooseRemoteWrites, mergeRemoteWrites, withOwnEvents, withAcknowledged, parseLedger, emptyLedger, REPLICA_LEDGER_KEY } from "./remoteWrites";
+export type { ReplicaLedger, RemoteEvent, ChosenWrites } from "./remoteWrites";
 export { createStreamReader, readNotice, atCheckoutOn, reconnectDelay, RECONNECT_FIRST_MS, RECONNECT_CAP_MS } from "./liveStream";
 export type { StreamMessage, LiveNotice, AtCheckout } from "./liveStream";

@@ -9,7 +9,7 @@ import { checkIntegrity } from "../../state/integrity";
 import { normalizeState } from "../../state/normalize";
 import type { PosState } from "../../state/types";
 import { replicaOf, replicaThrough, withCurrentUnits, withStoreSnapshot, type CurrentUnit } from "../../sync/authority";
-import { emptyLedger, mergeRemoteWrites, parseLedger, REPLICA_LEDGER_KEY, type ChosenWrites, type ReplicaLedger } from "../../sync/replication";
+import { emptyLedger, mergeRemoteWrites, parseLedger, REPLICA_LEDGER_KEY, type ChosenWrites, type ReplicaLedger } from "../../sync/remoteWrites";
 import type { NoticeTone } from "./notices";
 import type { PosRuntime } from "./runtime";
 

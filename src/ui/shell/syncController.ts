@@ -26,14 +26,8 @@ import type { PosState } from "../../state/types";
 import { normalizeState } from "../../state/normalize";
 import { localDateTimeText } from "../../day/format";
 import { createDeviceLock, type DeviceLock } from "../../platform/locks";
-import {
-  chooseRemoteWrites,
-  withAcknowledged,
-  withOwnEvents,
-  writtenUnits,
-  type RecordWrite,
-  type ReplicaLedger,
-} from "../../sync/replication";
+import { writtenUnits, type RecordWrite } from "../../sync/replication";
+import { chooseRemoteWrites, withAcknowledged, withOwnEvents, type ReplicaLedger } from "../../sync/remoteWrites";
 import {
   carriesPayment,
   clashText,
