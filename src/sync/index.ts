@@ -25,19 +25,10 @@ export {
 export type { SimulatedSyncResult } from "./simulatedServer";
 export { queueOfflineOp, installSyncResult } from "./stateSync";
 export type { OfflineOpInput } from "./stateSync";
-export {
-  SERVER_OUTBOX_KEY,
-  LEGACY_SERVER_OUTBOX_KEY,
-  PUSH_BATCH,
-  serverEventType,
-  makeServerEvent,
-  createServerOutbox,
-  acceptedEventIds,
-  pushServerOutbox,
-  byPushSize,
-  PUSH_BYTES,
-} from "./serverOutbox";
-export type { ServerEvent, ServerEventInput, PushOutcome, ServerOutbox, OutboxCounts, StoredEvent } from "./serverOutbox";
+export { SERVER_OUTBOX_KEY, LEGACY_SERVER_OUTBOX_KEY, serverEventType, makeServerEvent, createServerOutbox } from "./serverOutbox";
+export type { ServerEvent, ServerEventInput, ServerOutbox, OutboxCounts, StoredEvent } from "./serverOutbox";
+export { PUSH_BATCH, acceptedEventIds, pushServerOutbox, byPushSize, PUSH_BYTES } from "./serverPush";
+export type { PushOutcome } from "./serverPush";
 export {
   API_BASE_URL_KEY,
   API_TOKEN_KEY,
