@@ -8,7 +8,8 @@
 import { createBindingCode, seedStore, upsertStaff } from "../server/admin";
 import { sendOrder } from "../src/service/send";
 import { createFetchHttpClient } from "../src/platform/http";
-import { createBills, payBill } from "../src/service/checkout";
+import { createBills } from "../src/service/checkout";
+import { payBill } from "../src/service/payment";
 import { clearTable } from "../src/service/closing";
 import { openTable, openTableForm, tapTable } from "../src/service/openTable";
 import { quickAdd } from "../src/service/ordering";

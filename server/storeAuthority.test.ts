@@ -2,7 +2,8 @@
 // till shows the outcome as its own action would. Real actions, real shells, the server's application.
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createBills, payBill } from "../src/service/checkout";
+import { createBills } from "../src/service/checkout";
+import { payBill } from "../src/service/payment";
 import { productForm, saveProduct } from "../src/service/catalogSettings";
 import { changeQuantity, quickAdd } from "../src/service/ordering";
 import { changeGuests } from "../src/service/guests";

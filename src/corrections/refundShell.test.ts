@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createBills, payBill } from "../service/checkout";
+import { createBills } from "../service/checkout";
+import { payBill } from "../service/payment";
 import { session, staged } from "../service/testing";
 import { createDefaultState } from "../state/defaults";
 import { fixedContext } from "../state/testing";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createBills, payBill, type PayForm } from "../service/checkout";
+import { createBills } from "../service/checkout";
+import { payBill, type PayForm } from "../service/payment";
 import { quickAdd } from "../service/ordering";
 import { payTakeout } from "../service/takeout";
 import { expectedDrawerCash, openShiftOf } from "../day/shifts";

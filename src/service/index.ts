@@ -51,8 +51,10 @@ export {
 } from "./takeout";
 export type { TakeoutPaymentForm } from "./takeout";
 export { markTakeoutReady, confirmTakeoutPickup, takeoutReadyProblem, takeoutPickupProblem } from "../kitchen/actions";
-export { precheck, createBills, cancelSplit, cancelWholeBill, payBill, liveTotals, unpaidAmountOf, tenderText, NO_CHECKOUT_PERMISSION } from "./checkout";
-export type { BillRequest, PayForm, PayOptions } from "./checkout";
+export { precheck, createBills, cancelSplit, cancelWholeBill, liveTotals, unpaidAmountOf, NO_CHECKOUT_PERMISSION } from "./checkout";
+export type { BillRequest } from "./checkout";
+export { payBill, tenderText } from "./payment";
+export type { PayForm, PayOptions } from "./payment";
 export {
   saveProduct,
   setProductFlag,

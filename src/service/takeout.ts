@@ -10,7 +10,7 @@ import { isUnavailable } from "./send";
 import { checkTenders, computeOrderTotals, formatMoney, methodLabel, netLineAmount, type PaymentForm } from "../pricing";
 import { done, refuse, type ActionContext, type ActionRequest, type Outcome } from "../state/outcome";
 import { gatewayTenders, type InvoiceChoice } from "../simulations";
-import { afterGateway, preparePayment, type Prepared } from "./checkout";
+import { afterGateway, preparePayment, type Prepared } from "./payment";
 import { DEFAULT_INVOICE_CHOICE, invoiceChoiceProblem, invoiceNeeded, linesFitting } from "./invoiceAtPayment";
 import { confirmLargeCash } from "./largeCash";
 import { MAX_CUSTOMER_NOTE, tooLong } from "../state/textLimits";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createBills, payBill } from "../../service/checkout";
+import { createBills } from "../../service/checkout";
+import { payBill } from "../../service/payment";
 import { DEFAULT_PAYMENT_FORM, simulateDemoCharge } from "../../service/gatewaySettings";
 import { allowInvoiceByHand, issueInvoiceLater, voidInvoiceByHand } from "../../service/invoiceSettings";
 import { session, staged } from "../../service/testing";

@@ -2,7 +2,7 @@ import { useEffect, useState } from "preact/hooks";
 import { cashStatus, isMethodEnabled, methodLabel, PAYMENT_METHODS } from "../../../pricing";
 import { PAYMENT_AMOUNT_MESSAGE } from "../../../pricing/messages";
 import { amountFieldText, formatMoney, readAmount } from "../../../pricing/money";
-import { payBill, type PayForm } from "../../../service/checkout";
+import { payBill, type PayForm } from "../../../service/payment";
 import { largeCashNote } from "../../../service/largeCash";
 import { billKitchenStages } from "../../../service/status";
 import type { Bill, PaymentMethod, TableSession } from "../../../state/types";
