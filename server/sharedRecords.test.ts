@@ -9,7 +9,7 @@ import { openTable, openTableForm, tapTable } from "../src/service/openTable";
 import { quickAdd } from "../src/service/ordering";
 import { createBills } from "../src/service/checkout";
 import { payBill } from "../src/service/payment";
-import { setProductFlag } from "../src/service/catalogSettings";
+import { setProductFlag } from "../src/service/productSettings";
 import { createDefaultState } from "../src/state/defaults";
 import { fixedContext } from "../src/state/testing";
 import type { PosState } from "../src/state/types";

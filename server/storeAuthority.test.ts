@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createBills } from "../src/service/checkout";
 import { payBill } from "../src/service/payment";
-import { productForm, saveProduct } from "../src/service/catalogSettings";
+import { productForm, saveProduct } from "../src/service/productSettings";
 import { changeQuantity, quickAdd } from "../src/service/ordering";
 import { changeGuests } from "../src/service/guests";
 import { checkoutTakeout } from "../src/service/takeout";

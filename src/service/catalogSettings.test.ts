@@ -3,7 +3,7 @@ import { normalizeState } from "../state/normalize";
 import type { ActionRequest } from "../state/outcome";
 import { deepFreeze } from "../state/testing";
 import type { PosState } from "../state/types";
-import { deleteProduct, emptyProductForm, productForm, saveProduct, setProductFlag, type ProductForm } from "./catalogSettings";
+import { deleteProduct, emptyProductForm, productForm, saveProduct, setProductFlag, type ProductForm } from "./productSettings";
 import { addCustomized, quickAdd } from "./ordering";
 import { actionContext, expectConfirm, expectDone, floorState, item, onScreen, refusal, session } from "./testing";
 

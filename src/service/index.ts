@@ -55,25 +55,10 @@ export { precheck, createBills, cancelSplit, cancelWholeBill, liveTotals, unpaid
 export type { BillRequest } from "./checkout";
 export { payBill, tenderText } from "./payment";
 export type { PayForm, PayOptions } from "./payment";
-export {
-  saveProduct,
-  setProductFlag,
-  deleteProduct,
-  productDeleteProblem,
-  validateProductForm,
-  productForm,
-  emptyProductForm,
-  splitOption,
-  optionText,
-  wholeYuan,
-  usedByOpenOrder,
-  flagText,
-  MENU_LABEL,
-  MAX_MENU_PRICE,
-  menuPicture,
-  withPicture,
-} from "./catalogSettings";
-export type { ProductForm, SizeForm, GroupForm, OptionForm, MenuFlag, MenuPicture } from "./catalogSettings";
+export { saveProduct, setProductFlag, deleteProduct, productDeleteProblem, validateProductForm, productForm, emptyProductForm, splitOption, optionText } from "./productSettings";
+export type { ProductForm, SizeForm, GroupForm, OptionForm } from "./productSettings";
+export { wholeYuan, usedByOpenOrder, flagText, MENU_LABEL, MAX_MENU_PRICE, menuPicture, withPicture } from "./catalogSettings";
+export type { MenuFlag, MenuPicture } from "./catalogSettings";
 export { saveSet, setSetFlag, deleteSet, setDeleteProblem, validateSetForm, setForm, emptySetForm } from "./setSettings";
 export type { SetForm, SetGroupForm, SetOptionForm } from "./setSettings";
 export { saveStoreSettings, storeForm, checkStoreForm, modeProblem, addGiftReason, updateGiftReason, removeGiftReason, giftReasonList, STORE_MODES, MAX_CUTOFF_HOUR } from "./storeSettings";

@@ -1,5 +1,6 @@
 import { useState } from "preact/hooks";
-import { flagText, setProductFlag, type MenuFlag } from "../../../service/catalogSettings";
+import { flagText, type MenuFlag } from "../../../service/catalogSettings";
+import { setProductFlag } from "../../../service/productSettings";
 import { setSetFlag } from "../../../service/setSettings";
 import { formatMoney } from "../../../pricing/money";
 import type { ActionRequest } from "../../../state/outcome";
