@@ -8,16 +8,11 @@ import type { ActionContext, ActionFn, ActionGuards, Done, Outcome } from "../..
 import type { PosState } from "../../state/types";
 import { applyRecordWrites, recordChanges, type RecordWrite } from "../../sync/replication";
 import { recordsEvent, withRecords, type Built, type ChangeEventsDeps, type ServerEventInput } from "./changeEvents";
-import type { NoticeTone } from "./notices";
+import { OVERTAKEN, OVERTAKEN_REMOTE, UNEXPECTED_ERROR, type NoticeTone } from "./notices";
 import type { PrintController } from "./printController";
 import { notKeptNotice, type Change, type PosRuntime } from "./runtime";
 import type { DecisionAttempt, SyncController } from "./syncController";
 
-export const UNEXPECTED_ERROR = "操作失敗，資料未變更：";
-/** A change that another window overtook and that now asks for a confirmation or authorization again. */
-export const OVERTAKEN = "另一視窗已先更新資料，這項操作尚未執行，請重新操作";
-/** The same, when another device of the store changed the record first. */
-export const OVERTAKEN_REMOTE = "其他裝置已先更新資料，這項操作尚未執行，請重新操作";
 /** Optimistic changes kept for running again after a stale refusal; older ones are judged as they are. */
 const REPLAYS_KEPT = 200;
 

@@ -22,7 +22,7 @@ import { checkManagerPin, stateAfterPin } from "../../staff/login";
 import type { HttpClient } from "../../platform/http";
 import { chooseTab, initialScreen, type DialogKind, type ScreenState } from "./screen";
 import { AUTO_SYNC_MS, SyncController } from "./syncController";
-import type { NoticeAction, NoticeTone } from "./notices";
+import { UNEXPECTED_ERROR, type NoticeAction, type NoticeTone } from "./notices";
 import { PrintController } from "./printController";
 import { StoreDayController } from "./storeDayController";
 import type { LocalPrinters } from "../../platform/localPrinter";
@@ -31,7 +31,7 @@ import { DevicePrefs } from "./prefs";
 import type { OrderTarget } from "../../service/orderGuard";
 import { PosRuntime, type RuntimeDeps } from "./runtime";
 import type { OperationRecorder } from "./changeEvents";
-import { CommitPath, UNEXPECTED_ERROR, type RunChain, type RunningChain } from "./commit";
+import { CommitPath, type RunChain, type RunningChain } from "./commit";
 
 export const MONEY_SAVE_GUARD = "資料保存失敗，請勿繼續收款／退款；請先處理保存問題或重新整理確認";
 export const BUSY_RELEASE_MS = 350;
@@ -91,7 +91,6 @@ export class Shell {
   private readonly busy = new Set<string>();
   /** The platform work of actions under way, until their outcome is interpreted. */
   private readonly working = new Set<Promise<void>>();
-  /** Changes waiting for the server's decision. */
   private readonly deps: ShellDeps;
   readonly crypto: CryptoPort;
   private timers: TimerHandle[] = [];

@@ -10,7 +10,7 @@ import { toggleEmployeeActive } from "../../staff/admin";
 import { SESSION_REVOKED } from "../../staff/session";
 import { demoReset } from "../screens/management/SettingsPage";
 import { STORAGE_FULL } from "../../state/store";
-import { OVERTAKEN, UNEXPECTED_ERROR } from "./commit";
+import { OVERTAKEN, UNEXPECTED_ERROR } from "./notices";
 import { MONEY_SAVE_GUARD } from "./shell";
 import { startShell } from "./testing";
 
