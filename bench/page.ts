@@ -52,7 +52,7 @@ export interface Seeded {
 }
 
 /** One store's closed days, written to its archive entries, and its busy open day. */
-async function tradedStore(storage: ReturnType<typeof createIndexedDbStorage>, base: PosState, storeId: string, days: number, ordersPerDay: number, id: (label: string) => string) {
+async function tradedStore(storage: ReturnType<typeof createIndexedDbStorage>, base: PosState, storeId: string, days: number, ordersPerDay: number, id: (label: string) => string, openDayOrders = ordersPerDay) {
   const closes = [];
   const dates: string[] = [];
   const notes: ArchivedDayNote[] = [];
@@ -73,7 +73,7 @@ async function tradedStore(storage: ReturnType<typeof createIndexedDbStorage>, b
     }
   }
   if (batch.length > 0) await storage.writeItems(batch);
-  const today = buildSyntheticDay(base, dayStartBefore(base, 0), ordersPerDay, id);
+  const today = buildSyntheticDay(base, dayStartBefore(base, 0), openDayOrders, id);
   const manager = base.employees[0]!;
   const hot: PosState = {
     ...base,
@@ -97,18 +97,19 @@ function benchBase(ctx: ReturnType<typeof platformContext>): PosState {
 
 /**
  * The app's database as a store that has traded `days` closed days of `ordersPerDay` orders and
- * is at the end of a busy open day (another `ordersPerDay` orders finished, a shift still open).
+ * is in its open day with `openDayOrders` orders finished (a busy evening: as many as a day; at
+ * opening: none) and a shift open.
  */
-export async function seed(days: number, ordersPerDay: number): Promise<Seeded> {
+export async function seed(days: number, ordersPerDay: number, openDayOrders = ordersPerDay): Promise<Seeded> {
   await deleteDatabase(INDEXED_DB_NAME);
   const ctx = platformContext();
   const storage = createIndexedDbStorage({ channel: null });
-  const { hot, dates, archivedCharacters } = await tradedStore(storage, benchBase(ctx), "store-a", days, ordersPerDay, syntheticIds());
+  const { hot, dates, archivedCharacters } = await tradedStore(storage, benchBase(ctx), "store-a", days, ordersPerDay, syntheticIds(), openDayOrders);
   const store = new PosStore(storage, undefined, { ctx });
   await store.saveState(hot, { force: true, shared: true });
   const hotCharacters = store.lastRaw!.length;
   storage.close();
-  return { days, openDayOrders: ordersPerDay, hotCharacters, archivedCharacters, archivedDates: dates };
+  return { days, openDayOrders, hotCharacters, archivedCharacters, archivedDates: dates };
 }
 
 export const SWITCH_STORE_IDS = ["store-a", "store-b", "store-3"] as const;
@@ -184,16 +185,6 @@ function openTable(round: number): ActionRequest {
   };
 }
 
-export interface StoreFigures {
-  pairs: number;
-  actionMs: number;
-  bareMs: number;
-  /** Median of each action's time over the bare write of the record it saved. */
-  actionOverBare: number;
-  ledgerCsvMs: number | null;
-  weekReportMs: number | null;
-}
-
 /** The app's shell over the bench database, started, without a screen. */
 async function benchShell(store: PosStore, ctx: ReturnType<typeof platformContext>): Promise<Shell> {
   const memory = createMemoryStorage();
@@ -262,63 +253,75 @@ export async function measureSwitch(rounds: number): Promise<SwitchFigures> {
   return { rounds, recordCharacters, switchMs: median(switches), saveMs: median(saves), switchOverSave: median(ratios) };
 }
 
-/** Whole actions through the shell and the record store, each followed by a bare write of what it saved. */
-export async function measureStore(pairs: number): Promise<StoreFigures> {
+/** The shell of `openStoreBench`, kept between the calls of one row's interleaved rounds. */
+let storeBench: { shell: Shell; store: PosStore; storage: ReturnType<typeof createIndexedDbStorage>; ctx: ReturnType<typeof platformContext>; round: number } | undefined;
+
+/** Starts the app's shell over this row's database for the rounds of `storePair`. */
+export async function openStoreBench(): Promise<void> {
   const ctx = platformContext();
   const storage = createIndexedDbStorage({ channel: null });
   const store = new PosStore(storage, undefined, { ctx });
-  const shell = await benchShell(store, ctx);
-  const actions: number[] = [];
-  const bares: number[] = [];
-  const ratios: number[] = [];
-  for (let round = 1; round <= pairs; round++) {
-    const start = performance.now();
-    shell.dispatch(openTable(round));
-    await shell.runtime.flush();
-    const action = performance.now() - start;
-    if (shell.runtime.saveStatus.kind !== "saved") throw new Error(`action save failed: ${JSON.stringify(shell.runtime.saveStatus)}`);
-    const bareStart = performance.now();
-    await storage.writeItems([["bench-bare", JSON.stringify(shell.runtime.state)]]);
-    const bare = performance.now() - bareStart;
-    actions.push(action);
-    bares.push(bare);
-    ratios.push(action / bare);
-  }
-  const dates = archivedDates(shell.state);
-  shell.stop();
-  await storage.writeItems([["bench-bare", null]]);
+  storeBench = { shell: await benchShell(store, ctx), store, storage, ctx, round: 0 };
+}
 
-  // Each read on a store of its own, so nothing comes from the cache of days read lately.
-  let ledgerCsvMs: number | null = null;
-  let weekReportMs: number | null = null;
-  if (dates.length >= 7) {
-    const hot = shell.state;
-    const ledgerTimes: number[] = [];
-    for (let n = 0; n < 5; n++) {
-      const date = dates[dates.length - 1 - n * Math.floor(dates.length / 6)]!;
-      const start = performance.now();
-      const view = withArchivedDays(hot, await readAll(new PosStore(storage, undefined, { ctx }), hot, [date]));
-      paymentLedger(view, { businessDate: date });
-      ledgerCsv(view, { businessDate: date });
-      ledgerTimes.push(performance.now() - start);
-    }
-    ledgerCsvMs = median(ledgerTimes);
-    const weekTimes: number[] = [];
-    for (let n = 0; n < 3; n++) {
-      const end = dates.length - 1 - n * 7;
-      const week = dates.slice(end - 6, end + 1);
-      const date = week.at(-1)!;
-      const start = performance.now();
-      const view = withArchivedDays(hot, await readAll(new PosStore(storage, undefined, { ctx }), hot, week));
-      paymentLedger(view, { businessDate: date });
-      bestSellers(view, { from: date, to: date });
-      salesByHour(view, { businessDate: date });
-      weekRevenue(view, date);
-      reportExceptions(view, { businessDate: date });
-      weekTimes.push(performance.now() - start);
-    }
-    weekReportMs = median(weekTimes);
-  }
-  storage.close();
-  return { pairs, actionMs: median(actions), bareMs: median(bares), actionOverBare: median(ratios), ledgerCsvMs, weekReportMs };
+export interface StorePair {
+  actionMs: number;
+  bareMs: number;
+}
+
+/** One whole action through the shell and the record store, then a bare write of what it saved. */
+export async function storePair(): Promise<StorePair> {
+  const bench = storeBench!;
+  const { shell, storage } = bench;
+  bench.round += 1;
+  const start = performance.now();
+  shell.dispatch(openTable(bench.round));
+  await shell.runtime.flush();
+  const actionMs = performance.now() - start;
+  if (shell.runtime.saveStatus.kind !== "saved") throw new Error(`action save failed: ${JSON.stringify(shell.runtime.saveStatus)}`);
+  const bareStart = performance.now();
+  await storage.writeItems([["bench-bare", JSON.stringify(shell.runtime.state)]]);
+  return { actionMs, bareMs: performance.now() - bareStart };
+}
+
+export interface ReportRound {
+  ledgerCsvMs: number;
+  weekReportMs: number;
+}
+
+/**
+ * The ledger and CSV of one archived day, and a week's report ending on another, for round `n`:
+ * each read on a store of its own, so nothing comes from the cache of days read lately.
+ */
+export async function reportRound(n: number): Promise<ReportRound | null> {
+  const { shell, storage, ctx } = storeBench!;
+  const hot = shell.state;
+  const dates = archivedDates(hot);
+  if (dates.length < 7) return null;
+  const date = dates[dates.length - 1 - ((n * Math.floor(dates.length / 6)) % dates.length)]!;
+  let start = performance.now();
+  const view = withArchivedDays(hot, await readAll(new PosStore(storage, undefined, { ctx }), hot, [date]));
+  paymentLedger(view, { businessDate: date });
+  ledgerCsv(view, { businessDate: date });
+  const ledgerCsvMs = performance.now() - start;
+  const end = dates.length - 1 - ((n * 7) % Math.max(1, dates.length - 6));
+  const week = dates.slice(end - 6, end + 1);
+  const last = week.at(-1)!;
+  start = performance.now();
+  const weekView = withArchivedDays(hot, await readAll(new PosStore(storage, undefined, { ctx }), hot, week));
+  paymentLedger(weekView, { businessDate: last });
+  bestSellers(weekView, { from: last, to: last });
+  salesByHour(weekView, { businessDate: last });
+  weekRevenue(weekView, last);
+  reportExceptions(weekView, { businessDate: last });
+  return { ledgerCsvMs, weekReportMs: performance.now() - start };
+}
+
+export async function closeStoreBench(): Promise<void> {
+  const bench = storeBench;
+  if (!bench) return;
+  storeBench = undefined;
+  bench.shell.stop();
+  await bench.storage.writeItems([["bench-bare", null]]);
+  bench.storage.close();
 }
