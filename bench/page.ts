@@ -254,14 +254,24 @@ export async function measureSwitch(rounds: number): Promise<SwitchFigures> {
 }
 
 /** The shell of `openStoreBench`, kept between the calls of one row's interleaved rounds. */
-let storeBench: { shell: Shell; store: PosStore; storage: ReturnType<typeof createIndexedDbStorage>; ctx: ReturnType<typeof platformContext>; round: number } | undefined;
+let storeBench:
+  | { shell: Shell; store: PosStore; storage: ReturnType<typeof createIndexedDbStorage>; ctx: ReturnType<typeof platformContext>; round: number; saved: readonly (readonly [string, string | null])[] }
+  | undefined;
 
 /** Starts the app's shell over this row's database for the rounds of `storePair`. */
 export async function openStoreBench(): Promise<void> {
   const ctx = platformContext();
   const storage = createIndexedDbStorage({ channel: null });
-  const store = new PosStore(storage, undefined, { ctx });
-  storeBench = { shell: await benchShell(store, ctx), store, storage, ctx, round: 0 };
+  // The store's writes are noted, so the bare write after an action writes exactly what it saved.
+  const writeItems = storage.writeItems;
+  const noted: typeof storeBench & object = { shell: undefined as unknown as Shell, store: undefined as unknown as PosStore, storage, ctx, round: 0, saved: [] };
+  storage.writeItems = (changes, expect) => {
+    if (changes.some(([key]) => key === "marlowen-pos-v1")) noted.saved = changes;
+    return writeItems(changes, expect);
+  };
+  noted.store = new PosStore(storage, undefined, { ctx });
+  noted.shell = await benchShell(noted.store, ctx);
+  storeBench = noted;
 }
 
 export interface StorePair {
@@ -279,8 +289,9 @@ export async function storePair(): Promise<StorePair> {
   await shell.runtime.flush();
   const actionMs = performance.now() - start;
   if (shell.runtime.saveStatus.kind !== "saved") throw new Error(`action save failed: ${JSON.stringify(shell.runtime.saveStatus)}`);
+  const bare = bench.saved.map(([key, value]) => [`bench-${key}`, value] as const);
   const bareStart = performance.now();
-  await storage.writeItems([["bench-bare", JSON.stringify(shell.runtime.state)]]);
+  await storage.writeItems(bare);
   return { actionMs, bareMs: performance.now() - bareStart };
 }
 
@@ -322,6 +333,6 @@ export async function closeStoreBench(): Promise<void> {
   if (!bench) return;
   storeBench = undefined;
   bench.shell.stop();
-  await bench.storage.writeItems([["bench-bare", null]]);
+  await bench.storage.writeItems(bench.saved.map(([key]) => [`bench-${key}`, null] as const));
   bench.storage.close();
 }

@@ -6,7 +6,7 @@
 //   - cold start to the PIN pad,
 //   - a tap on the real order screen at a working pace (a tap every 500 ms): tap-to-paint as the
 //     browser's own Event Timing reports it, and tap to 已保存 in the header against a bare write
-//     of what that tap's save wrote plus the tap's own paint,
+//     of what that tap's save wrote plus one paint,
 //   - whole actions against bare writes of the record each one saved,
 //   - the ledger and CSV of one archived day, and a week's report,
 //   - switching between three stores of 30 archived days each, against one save of the active store,
@@ -165,16 +165,38 @@ function instrumentApp() {
     note(this, key, null);
     return remove.call(this, key);
   };
-  const afterPaint = (run) => requestAnimationFrame(() => setTimeout(run, 0));
+  // The app's save begins in the task that grants its lock, which may be the first task after a
+  // frame: the grants are noted, so a paint is not timed to the end of a save's work.
+  const grants = (bench.grants = []);
+  const request = navigator.locks.request.bind(navigator.locks);
+  navigator.locks.request = (name, ...rest) => {
+    const run = rest[rest.length - 1];
+    rest[rest.length - 1] = (lock) => {
+      grants.push(performance.now());
+      return run(lock);
+    };
+    return request(name, ...rest);
+  };
+  // The end of the next frame's paint: the first task to run after the frame, a timer queued from
+  // the frame's callbacks or a lock granted meanwhile, whichever comes first.
+  const afterPaint = (run) =>
+    requestAnimationFrame(() => {
+      const frame = performance.now();
+      setTimeout(() => {
+        const now = performance.now();
+        run(Math.min(now, ...grants.filter((at) => at > frame && at < now)));
+      }, 0);
+    });
   window.__armTap = () => {
     const tap = { t0: null, painted: null, saved: null, sawSaving: false };
     bench.tap = tap;
     let resolve;
     tap.done = new Promise((r) => (resolve = r));
-    const down = (event) => {
+    // From the click, where the app takes the tap up (the press before it is the finger's time).
+    const clicked = (event) => {
       if (tap.t0 === null) tap.t0 = event.timeStamp;
     };
-    document.addEventListener("pointerdown", down, { capture: true, once: true });
+    document.addEventListener("click", clicked, { capture: true, once: true });
     const header = document.querySelector(".app-header");
     let painting = false;
     let saving = false;
@@ -182,17 +204,16 @@ function instrumentApp() {
       if (tap.t0 === null) return;
       if (!painting) {
         painting = true;
-        afterPaint(() => (tap.painted = performance.now()));
+        afterPaint((at) => (tap.painted = at));
       }
       const text = header?.textContent ?? "";
       if (text.includes("保存中")) tap.sawSaving = true;
       else if (tap.sawSaving && text.includes("已保存") && !saving) {
+        // The app's part ends here; the browser paints it with its next frame, as it paints anything.
         saving = true;
         watch.disconnect();
-        afterPaint(() => {
-          tap.saved = performance.now();
-          resolve();
-        });
+        tap.saved = performance.now();
+        resolve();
       }
     });
     watch.observe(document.body, { subtree: true, childList: true, characterData: true });
@@ -401,7 +422,9 @@ try {
       ),
     );
 
-    console.log(`\nA tap on the order screen to 已保存 in the header, against the tap's own paint plus a bare write of exactly what its save wrote (same page, right after).\n`);
+    console.log(
+      `\nA tap on the order screen, from the click to 已保存 in the header (the browser paints it with its next frame), against the tap's own paint (click to the frame that shows the new line) plus a bare write of exactly what its save wrote (same page, right after).\n`,
+    );
     table(
       ["row", "CPU", "written", "tap→已保存", "tap→paint", "bare write", "tap→已保存 / (paint + bare)", "tap→已保存 / opening"],
       rows.flatMap((row) =>
@@ -431,7 +454,7 @@ try {
     for (const rate of RATES) {
       for (const row of rows.slice(1)) {
         const ratio = row[rate].taps.overBare.median;
-        console.log(`  ${rate}×: tap→已保存 at ${row.label} ${times(ratio)} its paint plus a bare write of what it wrote (≤ ${GOALS.tapSavedOverBare}×): ${verdict(ratio <= GOALS.tapSavedOverBare)}`);
+        console.log(`  ${rate}×: tap→已保存 at ${row.label} ${times(ratio)} a bare write of what it wrote plus one paint (≤ ${GOALS.tapSavedOverBare}×): ${verdict(ratio <= GOALS.tapSavedOverBare)}`);
       }
     }
     const year = rows.at(-1);

@@ -13,6 +13,7 @@ import { ARCHIVE_FORMAT, ARCHIVED_LISTS, emptyDay, type ArchivedDay, type Archiv
 import { DEFAULT_SERVICE_RATE } from "./defaults";
 import { archivedDayFindings, sameRecord } from "./integrity";
 import { readAdjustments, readCashMovements, readPaymentEvents, readPrintJobs, readSessions, readShifts, readTakeoutOrders } from "./normalizeRecords";
+import { emptyPart, PART_FORMAT, type PartNote, type RecordPart } from "./parts";
 import type { ArchivedDayNote, ArchiveProblem } from "./types";
 import { isRecord, textList } from "./values";
 
@@ -73,7 +74,8 @@ function keepsList(stored: unknown[], read: unknown[]): boolean {
   });
 }
 
-const refused = (problem: ArchiveProblem, detail?: string): ArchiveRead => (detail === undefined ? { ok: false, problem } : { ok: false, problem, detail });
+type Refused = { ok: false; problem: ArchiveProblem; detail?: string };
+const refused = (problem: ArchiveProblem, detail?: string): Refused => (detail === undefined ? { ok: false, problem } : { ok: false, problem, detail });
 
 /**
  * Reads the stored text of the archived day `note` names, of the store `storeId`: the day, or why
@@ -111,4 +113,24 @@ export function readArchivedEntry(text: string | null | undefined, storeId: stri
     }
   }
   return { ok: true, day: { ...emptyDay(storeId, note.businessDate), ...lists } };
+}
+
+export type PartRead = { ok: true; part: RecordPart } | { ok: false; problem: ArchiveProblem; detail?: string };
+
+/**
+ * Reads the stored text of a part of the record of the store `storeId`, as `note` names it. A part
+ * is always written with its digest, so its text must be exactly the one written.
+ */
+export function readRecordPart(text: string | null | undefined, storeId: string, note: PartNote, newId: () => string, textDigest?: string): PartRead {
+  if (typeof text !== "string") return refused("missing");
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return refused("unparsable");
+  }
+  if (!isRecord(parsed) || parsed.format !== PART_FORMAT) return refused("foreign", "不是這份紀錄的資料");
+  if (parsed.id !== note.id || parsed.storeId !== storeId) return refused("foreign", `內容的門市為 ${shownText(parsed.storeId)}`);
+  if ((textDigest ?? archiveDigest(text)) !== note.digest) return refused("changed");
+  return { ok: true, part: { ...emptyPart(storeId, note.businessDate, note.id), ...readLists(parsed, newId) } };
 }

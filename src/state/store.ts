@@ -18,11 +18,12 @@ import { createBrowserCrypto } from "../platform/crypto";
 import type { KeyValueStorage, MultiKeyStorage, StorageChange } from "../platform/storage";
 import { STORAGE_KEY, type StateContext } from "./defaults";
 import { archiveKey, archiveStoreId, mergeArchivedDay, readArchiveList, splitStoreDays, type ArchivedDay } from "./archive";
-import { archiveDigest, readArchivedEntry } from "./archiveRead";
+import { archiveDigest, readArchivedEntry, readRecordPart } from "./archiveRead";
+import { fileParts, partKey, readPartNotes, withParts, type FiledPart, type Filing, type PartNote } from "./parts";
 import { isBusinessDate } from "../day/businessDate";
 import { checkIntegrity, historyFindings, integrityMessage } from "./integrity";
 import { carryOverLegacyRecord, MIGRATION_FAILED } from "./migrate";
-import { recordText } from "./recordText";
+import { entryText, recordText } from "./recordText";
 import type { ArchivedDayNote, ArchiveProblem, PosState, StoreSnapshot } from "./types";
 import { hasUsableEmployee, isRecord } from "./values";
 
@@ -32,11 +33,14 @@ export const SAVE_OTHER_WRITER = "偵測到另一分頁／裝置已更新資料�
 export const STORAGE_FULL = "本機儲存空間已滿，這次變更未保存（畫面上的資料仍在）；請清出裝置空間後重試保存";
 export const STORAGE_UNAVAILABLE = "無法使用本機儲存，這次變更未保存（畫面上的資料仍在）；請關閉私密瀏覽或允許本網站儲存資料後重試保存";
 export const STORAGE_UNREADABLE = "無法讀取本機儲存，資料未載入也未被更動；請關閉私密瀏覽或允許本網站儲存資料後重新載入";
+export const LOAD_PART_UNREADABLE = "本機資料損壞（今日已完成的紀錄無法讀取），已保留原始資料，請匯出救援或還原備份";
 export const STORE_KIND = "IndexedDB";
 
-/** The key of the write token kept beside the record under `key`. */
 const DAY_CACHE = 14;
+/** A record text this long takes long enough to write that a tap should be drawn before it is saved. */
+export const LARGE_RECORD_CHARS = 256 * 1024;
 
+/** The key of the write token kept beside the record under `key`. */
 export const writeTokenKey = (key: string) => `${key}-write-token`;
 
 const errorName = (error: unknown) => (typeof error === "object" && error !== null && "name" in error ? String((error as Error).name) : "");
@@ -135,6 +139,8 @@ export class PosStore {
   /** Archived days read or written lately, by key, with the digest they were read under. */
   private readonly days = new Map<string, { digest: string | undefined; day: ArchivedDay }>();
   private readonly digest: (text: string) => Promise<string>;
+  /** The parts of the record read or written together with `lastRaw`. */
+  private filing: Filing | undefined;
 
   constructor(storage: MultiKeyStorage, key: string = STORAGE_KEY, options: PosStoreOptions = {}) {
     this.storage = storage;
@@ -159,10 +165,13 @@ export class PosStore {
       throw new Error(LOAD_UNPARSABLE);
     }
     if (!hasRequiredFields(parsed)) throw new Error(LOAD_INCOMPLETE);
-    const record = await this.withArchiveLists(parsed);
+    const whole = await this.withParts(parsed, undefined, true);
+    if ("problem" in whole) throw new Error(LOAD_PART_UNREADABLE);
+    const record = await this.withArchiveLists(whole.record);
     this.lastRaw = text;
     this.lastToken = token ?? null;
     this.lastState = record as unknown as PosState;
+    this.filing = whole.filing;
     return record;
   }
 
@@ -192,11 +201,42 @@ export class PosStore {
       return undefined;
     }
     if (!hasRequiredFields(parsed)) return undefined;
-    const record = await this.withArchiveLists(parsed);
+    // A record whose parts cannot be read is not taken in: the next save then refuses, as for any other writer.
+    const whole = await this.withParts(parsed, this.filing);
+    if ("problem" in whole) return undefined;
+    const record = await this.withArchiveLists(whole.record);
     this.lastRaw = text;
     this.lastToken = tokenNow;
     this.lastState = record as unknown as PosState;
+    this.filing = whole.filing;
     return { raw: record };
+  }
+
+  /**
+   * The stored record with the records of its parts back in place, each part read through the one
+   * reader and checked against its digest; parts already known under the same digest are not read
+   * again. A part that cannot be read leaves the record unread.
+   */
+  private async withParts(raw: Record<string, unknown>, known: Filing | undefined, loading = false): Promise<{ record: Record<string, unknown>; filing: Filing } | { problem: string }> {
+    const storeId = isRecord(raw.multiStore) && typeof raw.multiStore.activeStoreId === "string" && raw.multiStore.activeStoreId !== "" ? raw.multiStore.activeStoreId : "store-a";
+    const { notes, damaged } = readPartNotes(raw.parts);
+    const { parts: _notes, ...record } = raw;
+    const businessDate = notes[0]?.businessDate ?? String(raw.businessDate);
+    if (damaged) return { problem: "分段清單無法讀取" };
+    if (notes.length === 0) return { record, filing: { storeId, businessDate, parts: [] } };
+    const reuse = new Map((known?.storeId === storeId ? known.parts : []).map((entry) => [entry.part.id, entry]));
+    const fresh = notes.filter((note) => reuse.get(note.id)?.digest !== note.digest);
+    const texts = fresh.length > 0 ? await this.read(fresh.map((note) => partKey(storeId, note.id)), loading) : [];
+    const digests = await Promise.all(texts.map((text) => (typeof text === "string" ? this.digest(text) : Promise.resolve(undefined))));
+    const readNow = new Map<string, FiledPart>();
+    for (const [index, note] of fresh.entries()) {
+      const text = texts[index];
+      const read = readRecordPart(text, storeId, note, this.ids.newId, digests[index]);
+      if (!read.ok) return { problem: `${note.id} ${read.problem}` };
+      readNow.set(note.id, { part: read.part, text: text!, digest: note.digest });
+    }
+    const parts = notes.map((note) => readNow.get(note.id) ?? reuse.get(note.id)!);
+    return { record: withParts(record, parts.map((entry) => entry.part)), filing: { storeId, businessDate, parts } };
   }
 
   /**
@@ -240,16 +280,45 @@ export class PosStore {
     return record;
   }
 
+  /** Whether the record last read or written is long enough that building and writing its text is felt. */
+  get largeRecord(): boolean {
+    return (this.lastRaw?.length ?? 0) >= LARGE_RECORD_CHARS;
+  }
+
   /** The raw stored text, for the rescue export of a record that cannot be loaded. */
   async readRaw(): Promise<string | null> {
     try {
       const text = await this.readStored();
-      if (text !== null) return text;
+      if (text !== null) return this.withPartTexts(text);
     } catch (error) {
       if (!this.legacy) throw error;
     }
     // A record that could not be carried over is still where the older version kept it.
     return this.legacy ? this.legacy.getItem(this.key) : null;
+  }
+
+  /**
+   * A stored text that lists parts, with the records of the parts that read put back in it and the
+   * texts of those that do not kept beside them as stored, so a rescue file holds the whole day.
+   * Any other text is returned as it is.
+   */
+  private async withPartTexts(text: string): Promise<string> {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return text;
+    }
+    if (!isRecord(parsed) || parsed.parts === undefined) return text;
+    const storeId = isRecord(parsed.multiStore) && typeof parsed.multiStore.activeStoreId === "string" && parsed.multiStore.activeStoreId !== "" ? parsed.multiStore.activeStoreId : "store-a";
+    const { notes } = readPartNotes(parsed.parts);
+    const texts = notes.length > 0 ? await this.read(notes.map((note) => partKey(storeId, note.id))) : [];
+    const { parts: _notes, ...record } = parsed;
+    const read = notes.map((note, index) => ({ note, text: texts[index] ?? null, result: readRecordPart(texts[index], storeId, note, this.ids.newId) }));
+    const whole: Record<string, unknown> = withParts(record, read.flatMap(({ result }) => (result.ok ? [result.part] : [])));
+    const unreadable = read.filter(({ result }) => !result.ok).map(({ note, text }) => ({ id: note.id, text }));
+    if (unreadable.length > 0) whole.unreadableParts = unreadable;
+    return JSON.stringify(whole);
   }
 
   /** The text stored under the key now, read afresh. */
@@ -282,14 +351,38 @@ export class PosStore {
       if (days.refused.length > 0) throw new Error(integrityMessage(days.refused.map((day) => `已日結營業日 ${day.businessDate} 無法讀取`)));
     }
     const hot = withDigests(split.hot, days.written);
-    const text = recordText(hot);
+    // The records that are done changing go to the record's parts; the record written keeps a note of each.
+    const storeId = archiveStoreId(hot);
+    const filed = fileParts(hot, storeId, force ? undefined : this.filing, this.ids.newId, (entry) => entryText(entry).length);
+    const written = await Promise.all(
+      filed.parts.map(async ({ part, kept }): Promise<FiledPart> => {
+        if (kept) return kept;
+        const partText = JSON.stringify(part);
+        return { part, text: partText, digest: await this.digest(partText) };
+      }),
+    );
+    const notes: PartNote[] = written.map(({ part, digest }) => ({ id: part.id, businessDate: part.businessDate, digest }));
+    const stored = notes.length > 0 ? { ...filed.record, parts: notes } : filed.record;
+    const text = recordText(stored);
     const token = this.newToken(hot, text, options.shared ?? !force);
-    const changes: StorageChange[] = [[this.key, text], [this.tokenKey, token], ...displaced, ...placed.changes, ...days.aside, ...days.written.map((day) => [day.key, day.text] as const)];
-    const written = await this.write(changes, guard?.expect);
-    if (!written) throw new Error(SAVE_OTHER_WRITER);
+    const previousParts = this.filing;
+    // A forced save replaces the record with all its parts: the old ones are let go.
+    const removed = force ? (previousParts?.parts ?? []).map(({ part }) => part.id) : filed.removed;
+    const partChanges: StorageChange[] = [
+      ...written.filter((entry, index) => !filed.parts[index]!.kept).map(({ part, text: partText }) => [partKey(storeId, part.id), partText] as const),
+      ...removed.filter((id) => !written.some(({ part }) => part.id === id)).map((id) => [partKey(previousParts?.storeId ?? storeId, id), null] as const),
+    ];
+    const changes: StorageChange[] = [[this.key, text], [this.tokenKey, token], ...displaced, ...placed.changes, ...days.aside, ...days.written.map((day) => [day.key, day.text] as const), ...partChanges];
+    let ok = await this.write(changes, guard?.expect);
+    // The token known here is gone or another: look at what is stored, as a store that knew no token
+    // would (a database the browser emptied takes the record again; another writer's record refuses it).
+    if (!ok && guard?.known) ok = await this.write(changes, (await this.guard(true)).expect);
+    if (!ok) throw new Error(SAVE_OTHER_WRITER);
     this.lastRaw = text;
     this.lastToken = token;
     this.lastState = hot;
+    const unchanged = previousParts && partChanges.length === 0 && previousParts.storeId === storeId && previousParts.businessDate === hot.businessDate;
+    if (!unchanged) this.filing = { storeId, businessDate: hot.businessDate, parts: written };
     if (force) this.days.clear();
     for (const day of days.written) if (this.days.has(day.key)) this.rememberDay(day.key, day.digest, day.day);
     return hot;
@@ -397,10 +490,12 @@ export class PosStore {
   }
 
   async reset(): Promise<void> {
-    await this.write([[this.key, null], [this.tokenKey, null]]);
+    const parts = this.filing;
+    await this.write([[this.key, null], [this.tokenKey, null], ...(parts?.parts ?? []).map(({ part }) => [partKey(parts!.storeId, part.id), null] as const)]);
     this.lastRaw = undefined;
     this.lastToken = undefined;
     this.lastState = undefined;
+    this.filing = undefined;
   }
 
   /**
@@ -437,7 +532,10 @@ export class PosStore {
    * The other-writer check, and what the write must still find in place. Refuses a stored record
    * this store never read or wrote, as well as one written since.
    */
-  private async guard(): Promise<{ previous: PosState | undefined; expect: StorageChange[] }> {
+  private async guard(look = false): Promise<{ previous: PosState | undefined; expect: StorageChange[]; known?: true }> {
+    // A token known from the last read or write is checked inside the writing transaction itself,
+    // which writes nothing when it finds another one: reading it beforehand would only repeat that.
+    if (typeof this.lastToken === "string" && !look) return { previous: this.lastState, expect: [[this.tokenKey, this.lastToken]], known: true };
     const [token] = await this.read([this.tokenKey]);
     if (token !== null && token !== undefined) {
       if (token !== this.lastToken) throw new Error(SAVE_OTHER_WRITER);

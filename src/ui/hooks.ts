@@ -18,6 +18,14 @@ export function useShell(): Shell {
   return shell;
 }
 
+/** The shell, with a redraw of the calling component whenever the save status changes too. */
+export function useSaveStatus(): Shell {
+  const shell = useShell();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => shell.runtime.subscribeStatus(() => redraw(undefined as never)), [shell]);
+  return shell;
+}
+
 /**
  * The shell without the redraws: for a component that reads it only when tapped, so that a change
  * elsewhere does not draw it again (its parent decides when its props changed).
