@@ -53,20 +53,18 @@ export interface Seeded {
 
 /** One store's closed days, written to its archive entries, and its busy open day. */
 async function tradedStore(storage: ReturnType<typeof createIndexedDbStorage>, base: PosState, storeId: string, days: number, ordersPerDay: number, id: (label: string) => string, openDayOrders = ordersPerDay) {
-  const closes = [];
   const dates: string[] = [];
   const notes: ArchivedDayNote[] = [];
   let archivedCharacters = 0;
   let batch: [string, string][] = [];
   for (let back = days; back >= 1; back--) {
     const day = buildSyntheticDay(base, dayStartBefore(base, back), ordersPerDay, id);
-    const entry: ArchivedDay = { ...emptyDay(storeId, day.businessDate), sessions: day.sessions, printJobs: day.printJobs, paymentEvents: day.paymentEvents, audit: day.audit, shifts: [day.shift] };
+    const entry: ArchivedDay = { ...emptyDay(storeId, day.businessDate), sessions: day.sessions, printJobs: day.printJobs, paymentEvents: day.paymentEvents, audit: day.audit, shifts: [day.shift], dayCloses: [day.close] };
     const text = JSON.stringify(entry);
     archivedCharacters += text.length;
     batch.push([archiveKey(storeId, day.businessDate), text]);
-    closes.push(day.close);
     dates.push(day.businessDate);
-    notes.push({ businessDate: day.businessDate, digest: archiveDigest(text) });
+    notes.push({ businessDate: day.businessDate, digest: archiveDigest(text), closedAt: day.close.closedAt });
     if (batch.length === 10) {
       await storage.writeItems(batch);
       batch = [];
@@ -82,7 +80,8 @@ async function tradedStore(storage: ReturnType<typeof createIndexedDbStorage>, b
     paymentEvents: today.paymentEvents,
     audit: today.audit,
     shifts: [{ id: id("shift"), employeeId: manager.id, businessDate: base.businessDate, openedAt: new Date().toISOString(), openingCash: 2000 }],
-    dayCloses: closes,
+    // Each closed day keeps its close in its own entry, as the app files it.
+    dayCloses: [],
     ...(notes.length > 0 ? { archivedDays: notes } : {}),
   };
   return { hot, dates, archivedCharacters };

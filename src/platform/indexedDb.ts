@@ -104,6 +104,16 @@ export function createIndexedDbStorage(options: IndexedDbStorageOptions = {}): I
     });
   };
 
+  const keysWithPrefix = async (prefix: string): Promise<string[]> => {
+    const tx = await transaction("readonly");
+    const request = tx.objectStore(INDEXED_DB_STORE).getAllKeys(IDBKeyRange.bound(prefix, `${prefix}\uffff`));
+    return new Promise((resolve, reject) => {
+      tx.oncomplete = () => resolve((request.result as IDBValidKey[]).filter((key): key is string => typeof key === "string"));
+      tx.onerror = (event) => event.preventDefault();
+      tx.onabort = () => reject(tx.error ?? new DOMException("IndexedDB read aborted", "AbortError"));
+    });
+  };
+
   const announce = (changes: readonly StorageChange[]) => {
     if (!channel) return;
     const message: Announcement[] = changes.map(([key, value]) => (value !== null && value.length > ANNOUNCE_TEXT_LIMIT ? { key } : { key, value }));
@@ -181,6 +191,7 @@ export function createIndexedDbStorage(options: IndexedDbStorageOptions = {}): I
     },
     getItems,
     writeItems,
+    keysWithPrefix,
     subscribe(listener, keys) {
       const entry = { listener, keys };
       subscriptions.add(entry);

@@ -1,6 +1,6 @@
 // Finished business days leave the record the app rewrites on every tap. Once a day is closed and
 // a later day is open, its finished records (orders, print jobs, audit lines, money events, closed
-// shifts, drawer events) move to one entry of their own per store and business date,
+// shifts, drawer events, and the day's close itself) move to one entry of their own per store and business date,
 // and the record keeps only the dates it moved (`archivedDays`). Readers that need history put
 // the days they need back beside the record with `withArchivedDays`, so every report, ledger and
 // check sees the records exactly as if they had never moved.
@@ -15,7 +15,7 @@ export const ARCHIVE_VERSION = 1;
 
 /** The lists that move; logs (newest first) and the others (oldest first) keep their own order. */
 // Refund requests stay: they are few, and the requests page lists the handled ones beside the waiting.
-export const ARCHIVED_LISTS = ["sessions", "takeoutOrders", "printJobs", "audit", "paymentEvents", "adjustments", "cashMovements", "shifts", "drawerEvents"] as const;
+export const ARCHIVED_LISTS = ["sessions", "takeoutOrders", "printJobs", "audit", "paymentEvents", "adjustments", "cashMovements", "shifts", "drawerEvents", "dayCloses"] as const;
 export type ArchivedList = (typeof ARCHIVED_LISTS)[number];
 const NEWEST_FIRST: ReadonlySet<ArchivedList> = new Set(["printJobs", "audit", "cashMovements", "drawerEvents"]);
 
@@ -44,9 +44,11 @@ export const isArchiveProblem = (value: unknown): value is ArchiveProblem => (PR
 function readNote(value: unknown): ArchivedDayNote | undefined {
   if (isBusinessDate(value)) return { businessDate: value };
   if (!isRecord(value) || !isBusinessDate(value.businessDate)) return undefined;
-  if (Object.keys(value).every((key) => key === "businessDate" || (key === "digest" && DIGEST_FORM.test(String(value.digest))))) return value as unknown as ArchivedDayNote;
+  const sound = (key: string) => key === "businessDate" || (key === "digest" && DIGEST_FORM.test(String(value.digest))) || (key === "closedAt" && typeof value.closedAt === "string");
+  if (Object.keys(value).every(sound)) return value as unknown as ArchivedDayNote;
   const note: ArchivedDayNote = { businessDate: value.businessDate };
   if (typeof value.digest === "string" && DIGEST_FORM.test(value.digest)) note.digest = value.digest;
+  if (typeof value.closedAt === "string") note.closedAt = value.closedAt;
   if (isArchiveProblem(value.unreadable)) note.unreadable = value.unreadable;
   if (note.unreadable && typeof value.detail === "string") note.detail = value.detail;
   return note;
@@ -137,6 +139,8 @@ function filingOf(list: ArchivedList, entry: unknown): Filing | undefined {
     case "audit":
     case "drawerEvents":
       return typeof entry === "string" && entry !== "" ? { line: entry } : undefined;
+    case "dayCloses":
+      return dated(ownDate(entry));
   }
 }
 
@@ -149,11 +153,14 @@ function filingOf(list: ArchivedList, entry: unknown): Filing | undefined {
 function movableDates(state: PosState): { closedAt: Map<string, number>; latest: string; unreadable: Set<string> } {
   const closedAt = new Map<string, number>();
   let latest = "";
-  for (const close of state.dayCloses ?? []) {
-    if (!isBusinessDate(close?.businessDate) || close.businessDate >= state.businessDate) continue;
-    closedAt.set(close.businessDate, momentMs(close.closedAt));
-    if (close.businessDate > latest) latest = close.businessDate;
-  }
+  const closed = (date: unknown, at: string | undefined) => {
+    if (!isBusinessDate(date) || date >= state.businessDate) return;
+    closedAt.set(date, momentMs(at));
+    if (date > latest) latest = date;
+  };
+  // A day's close moves into its archived day: the note keeps the moment it was closed.
+  for (const note of state.archivedDays ?? []) if (!note.unreadable) closed(note.businessDate, note.closedAt);
+  for (const close of state.dayCloses ?? []) closed(close?.businessDate, close?.closedAt);
   // Nothing is filed under a day whose entry could not be read: its records stay in the record,
   // where every reader still finds them, and the entry stays exactly as it was found.
   const unreadable = new Set((state.archivedDays ?? []).filter((note) => note.unreadable).map((note) => note.businessDate));
@@ -174,6 +181,7 @@ export const emptyDay = (storeId: string, businessDate: string): ArchivedDay => 
   cashMovements: [],
   shifts: [],
   drawerEvents: [],
+  dayCloses: [],
 });
 
 export interface Split {
@@ -218,11 +226,16 @@ export function splitClosedDays<T extends PosState | StoreSnapshot>(state: T, st
   const days = new Map<string, ArchivedDay>();
   const hot: Record<string, unknown> = { ...state };
   let movedAny = false;
+  // A close kept in the record from before closes moved with their days joins its archived day
+  // only when that day's entry is written anyway: rewriting every archived day for it would cost
+  // as much as all of them together.
+  const archived = new Set((state.archivedDays ?? []).map((note) => note.businessDate));
   for (const list of ARCHIVED_LISTS) {
     const entries = (state[list] ?? []) as unknown[];
     const kept: unknown[] = [];
     for (const entry of entries) {
-      const date = dateOf(filingOf(list, entry));
+      let date = dateOf(filingOf(list, entry));
+      if (list === "dayCloses" && archived.has(date) && !days.has(date)) date = "";
       if (date === "") {
         kept.push(entry);
         continue;
@@ -236,9 +249,13 @@ export function splitClosedDays<T extends PosState | StoreSnapshot>(state: T, st
   }
   if (!movedAny) return { hot: state, moved: [] };
   const moved = [...days.values()].sort((a, b) => a.businessDate.localeCompare(b.businessDate));
-  // A moved day's note gets the digest of its new text from the store that writes it.
+  // A moved day's note gets the digest of its new text from the store that writes it, and keeps
+  // the moment the day was closed, which its close no longer tells from the record.
   const notes = new Map((state.archivedDays ?? []).map((note) => [note.businessDate, note]));
-  for (const day of moved) notes.set(day.businessDate, { businessDate: day.businessDate });
+  for (const day of moved) {
+    const at = notes.get(day.businessDate)?.closedAt ?? day.dayCloses.find((close) => close.businessDate === day.businessDate)?.closedAt;
+    notes.set(day.businessDate, at === undefined ? { businessDate: day.businessDate } : { businessDate: day.businessDate, closedAt: at });
+  }
   hot.archivedDays = [...notes.values()].sort((a, b) => a.businessDate.localeCompare(b.businessDate));
   return { hot: hot as unknown as T, moved };
 }
@@ -274,6 +291,7 @@ const idKey: Partial<Record<ArchivedList, (entry: Record<string, unknown>) => un
   adjustments: (entry) => entry.id,
   cashMovements: (entry) => entry.id,
   shifts: (entry) => entry.id,
+  dayCloses: (entry) => entry.businessDate,
 };
 
 /**
@@ -339,6 +357,8 @@ export function withArchivedDays(state: PosState, days: readonly ArchivedDay[]):
       ? [...own, ...[...unique].reverse().flatMap((day) => fromDays(list, day))]
       : [...unique.flatMap((day) => fromDays(list, day)), ...own];
   }
+  // Closes the record kept from before they moved with their days come after newer days' closes: put them in date order.
+  next.dayCloses = [...(next.dayCloses as PosState["dayCloses"])].sort((a, b) => (a.businessDate < b.businessDate ? -1 : a.businessDate > b.businessDate ? 1 : 0));
   return next as unknown as PosState;
 }
 

@@ -20,6 +20,8 @@ import { STORAGE_KEY, type StateContext } from "./defaults";
 import { archiveKey, archiveStoreId, mergeArchivedDay, readArchiveList, splitStoreDays, type ArchivedDay } from "./archive";
 import { archiveDigest, readArchivedEntry, readRecordPart } from "./archiveRead";
 import { fileParts, partKey, readPartNotes, withParts, type FiledPart, type Filing, type PartNote } from "./parts";
+import { archiveIndexKey, indexText, readIndexRef, readIndexText, type ArchiveIndexRef } from "./archiveIndex";
+import { sameRecord } from "./integrity";
 import { isBusinessDate } from "../day/businessDate";
 import { checkIntegrity, historyFindings, integrityMessage } from "./integrity";
 import { carryOverLegacyRecord, MIGRATION_FAILED } from "./migrate";
@@ -141,6 +143,8 @@ export class PosStore {
   private readonly digest: (text: string) => Promise<string>;
   /** The parts of the record read or written together with `lastRaw`. */
   private filing: Filing | undefined;
+  /** Each store's list of archived days as last read or written, with the reference the record keeps to it. */
+  private readonly indexes = new Map<string, { notes: readonly ArchivedDayNote[]; ref: ArchiveIndexRef }>();
 
   constructor(storage: MultiKeyStorage, key: string = STORAGE_KEY, options: PosStoreOptions = {}) {
     this.storage = storage;
@@ -247,16 +251,29 @@ export class PosStore {
    */
   private async withArchiveLists(raw: Record<string, unknown>): Promise<Record<string, unknown>> {
     const activeId = isRecord(raw.multiStore) && typeof raw.multiStore.activeStoreId === "string" && raw.multiStore.activeStoreId !== "" ? raw.multiStore.activeStoreId : "store-a";
-    const repair = async (record: Record<string, unknown>, storeId: string) => {
-      const { notes, damaged, salvaged } = readArchiveList(record.archivedDays);
+    const repair = async (stored: Record<string, unknown>, storeId: string) => {
+      let record = stored;
+      let list: unknown = record.archivedDays;
+      let lost = false;
+      if (record.archiveIndex !== undefined) {
+        const { archiveIndex: _ref, ...rest } = record;
+        record = rest;
+        const ref = readIndexRef(stored.archiveIndex);
+        const notes = ref ? await this.readIndex(storeId, ref) : undefined;
+        if (notes) list = notes;
+        else lost = true;
+      }
+      const { notes, damaged, salvaged } = readArchiveList(list);
       const listed = new Set(notes.map((note) => note.businessDate));
       const today = typeof record.businessDate === "string" ? record.businessDate : "";
       const closed = (Array.isArray(record.dayCloses) ? record.dayCloses : []).map((close) => (isRecord(close) ? close.businessDate : undefined));
-      const candidates = [...new Set([...closed, ...salvaged])].filter((date): date is string => isBusinessDate(date) && date < today && !listed.has(date));
-      if (candidates.length === 0 && !damaged) return record;
+      // A list that could not be read is made again from the entries stored under the store's days.
+      const entries = lost || damaged ? await this.storedDates(storeId) : [];
+      const candidates = [...new Set([...closed, ...salvaged, ...entries])].filter((date): date is string => isBusinessDate(date) && date < today && !listed.has(date));
+      if (candidates.length === 0 && !damaged && !lost) return list === record.archivedDays ? record : { ...record, archivedDays: notes };
       const texts = candidates.length > 0 ? await this.read(candidates.map((date) => archiveKey(storeId, date)), true) : [];
       const found = candidates.filter((_date, index) => typeof texts[index] === "string");
-      if (found.length === 0 && !damaged) return record;
+      if (found.length === 0 && !damaged && !lost) return record;
       const archivedDays = [...notes, ...found.map((businessDate) => ({ businessDate }))].sort((a, b) => a.businessDate.localeCompare(b.businessDate));
       const next: Record<string, unknown> = { ...record, archivedDays };
       if (archivedDays.length === 0) delete next.archivedDays;
@@ -268,7 +285,8 @@ export class PosStore {
       let changed = false;
       const stores = await Promise.all(
         multiStore.stores.map(async (entry: unknown) => {
-          if (!isRecord(entry) || typeof entry.id !== "string" || entry.id === activeId || !isRecord(entry.snapshot) || !Array.isArray(entry.snapshot.dayCloses)) return entry;
+          if (!isRecord(entry) || typeof entry.id !== "string" || entry.id === activeId || !isRecord(entry.snapshot)) return entry;
+          if (!Array.isArray(entry.snapshot.dayCloses) && entry.snapshot.archiveIndex === undefined) return entry;
           const snapshot = await repair(entry.snapshot, entry.id);
           if (snapshot === entry.snapshot) return entry;
           changed = true;
@@ -283,6 +301,65 @@ export class PosStore {
   /** Whether the record last read or written is long enough that building and writing its text is felt. */
   get largeRecord(): boolean {
     return (this.lastRaw?.length ?? 0) >= LARGE_RECORD_CHARS;
+  }
+
+  /** The list of archived days of `storeId` that `ref` names, read and checked once per digest; undefined when it cannot be read. */
+  private async readIndex(storeId: string, ref: ArchiveIndexRef): Promise<readonly ArchivedDayNote[] | undefined> {
+    const known = this.indexes.get(storeId);
+    if (known && known.ref.digest === ref.digest) return known.notes;
+    const [text] = await this.read([archiveIndexKey(storeId)], true);
+    const notes = readIndexText(text, storeId, ref, typeof text === "string" ? await this.digest(text) : undefined);
+    if (notes) this.indexes.set(storeId, { notes, ref });
+    return notes;
+  }
+
+  /** The business dates of the entries stored under a store's archived days, whatever the record says of them. */
+  private async storedDates(storeId: string): Promise<string[]> {
+    const prefix = archiveKey(storeId, "");
+    let keys: string[];
+    try {
+      keys = await this.storage.keysWithPrefix(prefix);
+    } catch (error) {
+      throw storageFailure(error, true);
+    }
+    return keys.map((key) => key.slice(prefix.length)).filter((date) => isBusinessDate(date));
+  }
+
+  /**
+   * The record as stored: each store's list of archived days replaced by a reference to the entry
+   * that keeps it, with the entries to write where a list changed. `written` receives, once the
+   * write succeeded, what the store then knows of each list.
+   */
+  private async withIndexRefs(record: PosState): Promise<{ record: PosState; changes: StorageChange[]; known: Map<string, { notes: readonly ArchivedDayNote[]; ref: ArchiveIndexRef } | undefined> }> {
+    const changes: StorageChange[] = [];
+    const known = new Map<string, { notes: readonly ArchivedDayNote[]; ref: ArchiveIndexRef } | undefined>();
+    const refer = async <R extends PosState | StoreSnapshot>(stored: R, storeId: string): Promise<R> => {
+      const notes = stored.archivedDays ?? [];
+      const last = this.indexes.get(storeId);
+      const { archivedDays: _notes, ...rest } = stored;
+      if (notes.length === 0) {
+        if (last) {
+          changes.push([archiveIndexKey(storeId), null]);
+          known.set(storeId, undefined);
+        }
+        return rest as R;
+      }
+      let ref = last && (last.notes === notes || sameRecord(last.notes, notes)) ? last.ref : undefined;
+      if (!ref) {
+        const text = indexText(storeId, notes);
+        ref = { digest: await this.digest(text), days: notes.length };
+        changes.push([archiveIndexKey(storeId), text]);
+        known.set(storeId, { notes, ref });
+      }
+      return { ...rest, archiveIndex: ref } as unknown as R;
+    };
+    let next = await refer(record, archiveStoreId(record));
+    const stores = next.multiStore?.stores ?? [];
+    if (stores.some((entry) => entry.snapshot?.archivedDays !== undefined)) {
+      const referred = await Promise.all(stores.map(async (entry) => (entry.snapshot?.archivedDays !== undefined ? { ...entry, snapshot: await refer(entry.snapshot, entry.id) } : entry)));
+      next = { ...next, multiStore: { ...next.multiStore, stores: referred } };
+    }
+    return { record: next, changes, known };
   }
 
   /** The raw stored text, for the rescue export of a record that cannot be loaded. */
@@ -362,7 +439,8 @@ export class PosStore {
       }),
     );
     const notes: PartNote[] = written.map(({ part, digest }) => ({ id: part.id, businessDate: part.businessDate, digest }));
-    const stored = notes.length > 0 ? { ...filed.record, parts: notes } : filed.record;
+    const indexed = await this.withIndexRefs(filed.record);
+    const stored = notes.length > 0 ? { ...indexed.record, parts: notes } : indexed.record;
     const text = recordText(stored);
     const token = this.newToken(hot, text, options.shared ?? !force);
     const previousParts = this.filing;
@@ -372,7 +450,16 @@ export class PosStore {
       ...written.filter((entry, index) => !filed.parts[index]!.kept).map(({ part, text: partText }) => [partKey(storeId, part.id), partText] as const),
       ...removed.filter((id) => !written.some(({ part }) => part.id === id)).map((id) => [partKey(previousParts?.storeId ?? storeId, id), null] as const),
     ];
-    const changes: StorageChange[] = [[this.key, text], [this.tokenKey, token], ...displaced, ...placed.changes, ...days.aside, ...days.written.map((day) => [day.key, day.text] as const), ...partChanges];
+    const changes: StorageChange[] = [
+      [this.key, text],
+      [this.tokenKey, token],
+      ...displaced,
+      ...placed.changes,
+      ...days.aside,
+      ...days.written.map((day) => [day.key, day.text] as const),
+      ...partChanges,
+      ...indexed.changes,
+    ];
     let ok = await this.write(changes, guard?.expect);
     // The token known here is gone or another: look at what is stored, as a store that knew no token
     // would (a database the browser emptied takes the record again; another writer's record refuses it).
@@ -381,6 +468,10 @@ export class PosStore {
     this.lastRaw = text;
     this.lastToken = token;
     this.lastState = hot;
+    for (const [storeId, list] of indexed.known) {
+      if (list) this.indexes.set(storeId, list);
+      else this.indexes.delete(storeId);
+    }
     const unchanged = previousParts && partChanges.length === 0 && previousParts.storeId === storeId && previousParts.businessDate === hot.businessDate;
     if (!unchanged) this.filing = { storeId, businessDate: hot.businessDate, parts: written };
     if (force) this.days.clear();
@@ -631,7 +722,8 @@ function markUnreadable(state: PosState, refused: Refusal[]): PosState {
   return refused.reduce(
     (record, day) =>
       editStoreList(record, day.storeId, (notes) => {
-        const note: ArchivedDayNote = { businessDate: day.businessDate, unreadable: day.problem, ...(day.detail !== undefined ? { detail: day.detail } : {}) };
+        const closedAt = notes.find((entry) => entry.businessDate === day.businessDate)?.closedAt;
+        const note: ArchivedDayNote = { businessDate: day.businessDate, unreadable: day.problem, ...(day.detail !== undefined ? { detail: day.detail } : {}), ...(closedAt !== undefined ? { closedAt } : {}) };
         return [...notes.filter((entry) => entry.businessDate !== day.businessDate), note].sort(byDate);
       }),
     state,
@@ -641,7 +733,10 @@ function markUnreadable(state: PosState, refused: Refusal[]): PosState {
 /** The record with the digest of every day written in this save in its note. */
 function withDigests(state: PosState, written: WrittenDay[]): PosState {
   return written.reduce(
-    (record, day) => editStoreList(record, day.storeId, (notes) => notes.map((note) => (note.businessDate === day.businessDate ? { businessDate: day.businessDate, digest: day.digest } : note))),
+    (record, day) =>
+      editStoreList(record, day.storeId, (notes) =>
+        notes.map((note) => (note.businessDate === day.businessDate ? { businessDate: day.businessDate, digest: day.digest, ...(note.closedAt !== undefined ? { closedAt: note.closedAt } : {}) } : note)),
+      ),
     state,
   );
 }
