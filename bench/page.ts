@@ -3,7 +3,6 @@
 // (whole actions against bare writes, reading archived days for the ledger and reports). The
 // built app itself is timed from run.mjs: cold start to the PIN pad and tap-to-paint.
 
-import { bestSellers, reportExceptions, salesByHour, weekRevenue } from "../src/day/reportData";
 import { ledgerCsv, paymentLedger } from "../src/day/reports";
 import { createSystemClock } from "../src/platform/clock";
 import { platformContext } from "../src/platform/context";
@@ -12,6 +11,8 @@ import { createDeviceLock } from "../src/platform/locks";
 import { createMemoryStorage } from "../src/platform/storage";
 import { archiveKey, archivedDates, emptyDay, withArchivedDays, type ArchivedDay } from "../src/state/archive";
 import { archiveDigest } from "../src/state/archiveRead";
+import { dayView, summaryBodyText, summaryKey, summaryText } from "../src/state/daySummaries";
+import { summarizeDay } from "../src/day/daySummary";
 import { createDefaultState } from "../src/state/defaults";
 import { done, type ActionRequest } from "../src/state/outcome";
 import { PosStore } from "../src/state/store";
@@ -63,9 +64,12 @@ async function tradedStore(storage: ReturnType<typeof createIndexedDbStorage>, b
     const text = JSON.stringify(entry);
     archivedCharacters += text.length;
     batch.push([archiveKey(storeId, day.businessDate), text]);
+    // Its summary, as the app writes it with the day.
+    const body = summaryBodyText({ storeId, dayDigest: archiveDigest(text), summary: summarizeDay(dayView(base, entry), day.businessDate) });
+    batch.push([summaryKey(storeId, day.businessDate), summaryText(body, archiveDigest(body))]);
     dates.push(day.businessDate);
     notes.push({ businessDate: day.businessDate, digest: archiveDigest(text), closedAt: day.close.closedAt });
-    if (batch.length === 10) {
+    if (batch.length >= 20) {
       await storage.writeItems(batch);
       batch = [];
     }
@@ -297,6 +301,8 @@ export async function storePair(): Promise<StorePair> {
 export interface ReportRound {
   ledgerCsvMs: number;
   weekReportMs: number;
+  /** The same week read once more after its summaries were taken away, as for days archived before summaries were kept. */
+  firstReadMs: number;
 }
 
 /**
@@ -316,15 +322,20 @@ export async function reportRound(n: number): Promise<ReportRound | null> {
   const ledgerCsvMs = performance.now() - start;
   const end = dates.length - 1 - ((n * 7) % Math.max(1, dates.length - 6));
   const week = dates.slice(end - 6, end + 1);
-  const last = week.at(-1)!;
-  start = performance.now();
-  const weekView = withArchivedDays(hot, await readAll(new PosStore(storage, undefined, { ctx }), hot, week));
-  paymentLedger(weekView, { businessDate: last });
-  bestSellers(weekView, { from: last, to: last });
-  salesByHour(weekView, { businessDate: last });
-  weekRevenue(weekView, last);
-  reportExceptions(weekView, { businessDate: last });
-  return { ledgerCsvMs, weekReportMs: performance.now() - start };
+  // As the report page reads a week ending on an archived day: the seven days' summaries, the
+  // chosen day's figures from its own.
+  const weekReport = async () => {
+    const begin = performance.now();
+    const read = await new PosStore(storage, undefined, { ctx }).readDaySummaries(hot, week);
+    if (read.unreadable.length > 0 || read.summaries.length !== week.length) throw new Error(`week ${week[0]}..${week.at(-1)} did not read whole`);
+    const chosen = read.summaries.at(-1)!;
+    void [read.summaries.map((summary) => summary.revenue), chosen.byMethod, chosen.sellers.slice(0, 10), chosen.hours, chosen.exceptions];
+    return performance.now() - begin;
+  };
+  const weekReportMs = await weekReport();
+  await storage.writeItems(week.map((date) => [summaryKey("store-a", date), null] as const));
+  const firstReadMs = await weekReport();
+  return { ledgerCsvMs, weekReportMs, firstReadMs };
 }
 
 export async function closeStoreBench(): Promise<void> {

@@ -8,7 +8,8 @@
 //     browser's own Event Timing reports it, and tap to 已保存 in the header against a bare write
 //     of what that tap's save wrote plus one paint,
 //   - whole actions against bare writes of the record each one saved,
-//   - the ledger and CSV of one archived day, and a week's report,
+//   - the ledger and CSV of one archived day, and a week's report (from the days' summaries, and
+//     once more as the first read of days archived before summaries were kept, which builds them),
 //   - switching between three stores of 30 archived days each, against one save of the active store,
 // each once more under a 4× CPU throttle. Every row has a browser profile of its own on disk, as a
 // till has, and rows that are compared run interleaved, one sample of each in turn, so a machine
@@ -357,6 +358,7 @@ try {
         actionMs: pairs[index].map((pair) => pair.actionMs),
         ledgerCsv: reports[index].length > 0 ? spread(reports[index].map((round) => round.ledgerCsvMs)) : null,
         weekReport: reports[index].length > 0 ? spread(reports[index].map((round) => round.weekReportMs)) : null,
+        firstRead: reports[index].length > 0 ? spread(reports[index].map((round) => round.firstReadMs)) : null,
       };
     }
     console.error(`measured every row at ${rate}× throttle`);
@@ -400,7 +402,7 @@ try {
       `Built app in headless Chromium, a profile on disk per row, IndexedDB (durability "strict"); medians (min–max); ${TAPS} taps every ${TAP_EVERY_MS} ms, ${PAIRS} action/bare pairs and ${COLD_STARTS} cold starts per row, the rows taking turns.\n`,
     );
     table(
-      ["row", "CPU", "record", "cold start→PIN", "tap→paint p95", "tap→paint med", "action", "bare write", "action/bare", "action / busy day", "ledger+CSV 1 day", "week report"],
+      ["row", "CPU", "record", "cold start→PIN", "tap→paint p95", "tap→paint med", "action", "bare write", "action/bare", "action / busy day", "ledger+CSV 1 day", "week report", "week, first read"],
       rows.flatMap((row) =>
         RATES.map((rate) => {
           const figures = row[rate];
@@ -417,6 +419,7 @@ try {
             times(figures.action.median / busy[rate].action.median),
             ranged(figures.ledgerCsv),
             ranged(figures.weekReport),
+            ranged(figures.firstRead),
           ];
         }),
       ),

@@ -116,41 +116,31 @@ function lineTime(line: unknown): string {
 
 const ownDate = (entry: unknown) => (isRecord(entry) && isBusinessDate(entry.businessDate) ? entry.businessDate : "");
 
-/** Where a record is filed: its business date, or for a record with only a time, that time. */
-type Filing = { date: string } | { at: string } | { line: string };
-
-/** How a finished record is filed, or undefined for one that stays (still open, or with nothing to file it by). */
-function filingOf(list: ArchivedList, entry: unknown): Filing | undefined {
-  const dated = (date: string) => (date ? { date } : undefined);
-  const timed = (at: unknown) => (typeof at === "string" && at !== "" ? { at } : undefined);
-  switch (list) {
-    case "sessions":
-      return FINISHED_SESSION.has(String((entry as TableSession).status)) ? dated(ownDate(entry)) : undefined;
-    case "takeoutOrders":
-      return FINISHED_TAKEOUT.has(String((entry as TakeoutOrder).status)) ? dated(ownDate(entry)) : undefined;
-    case "shifts":
-      return isRecord(entry) && entry.closedAt ? dated(ownDate(entry)) : undefined;
-    case "paymentEvents":
-    case "adjustments":
-    case "cashMovements":
-      return dated(ownDate(entry));
-    case "printJobs":
-      return isRecord(entry) ? timed(entry.at) : undefined;
-    case "audit":
-    case "drawerEvents":
-      return typeof entry === "string" && entry !== "" ? { line: entry } : undefined;
-    case "dayCloses":
-      return dated(ownDate(entry));
-  }
-}
-
 /**
  * Closed, past business dates, each with the moment it was closed. A record known only by its
  * time belongs to the day its time falls in; one written after that day's close but before the
  * next day began (the start of the new day itself) stays with the open record until a later day
  * is closed as well.
  */
-function movableDates(state: PosState): { closedAt: Map<string, number>; latest: string; unreadable: Set<string> } {
+interface Movable {
+  closedAt: Map<string, number>;
+  latest: string;
+  unreadable: Set<string>;
+  archived: Set<string>;
+  /** Says which state of the archive a list was found against, for the lists found to hold nothing that moves. */
+  signature: string;
+}
+
+// Every save asks which records move, and a store's list of archived days is as long as the store
+// is old: what it says is worked out once per list (records are never changed in place).
+const movableCache = new WeakMap<object, { dayCloses: unknown; businessDate: string; movable: Movable }>();
+const NO_NOTES: ArchivedDayNote[] = [];
+
+function movableDates(state: PosState): Movable {
+  const notes = state.archivedDays ?? NO_NOTES;
+  const key = state.archivedDays ?? state.dayCloses;
+  const cached = key ? movableCache.get(key) : undefined;
+  if (cached && cached.dayCloses === state.dayCloses && cached.businessDate === state.businessDate) return cached.movable;
   const closedAt = new Map<string, number>();
   let latest = "";
   const closed = (date: unknown, at: string | undefined) => {
@@ -159,12 +149,16 @@ function movableDates(state: PosState): { closedAt: Map<string, number>; latest:
     if (date > latest) latest = date;
   };
   // A day's close moves into its archived day: the note keeps the moment it was closed.
-  for (const note of state.archivedDays ?? []) if (!note.unreadable) closed(note.businessDate, note.closedAt);
+  for (const note of notes) if (!note.unreadable) closed(note.businessDate, note.closedAt);
   for (const close of state.dayCloses ?? []) closed(close?.businessDate, close?.closedAt);
   // Nothing is filed under a day whose entry could not be read: its records stay in the record,
   // where every reader still finds them, and the entry stays exactly as it was found.
-  const unreadable = new Set((state.archivedDays ?? []).filter((note) => note.unreadable).map((note) => note.businessDate));
-  return { closedAt, latest, unreadable };
+  const unreadable = new Set(notes.filter((note) => note.unreadable).map((note) => note.businessDate));
+  const archived = new Set(notes.map((note) => note.businessDate));
+  const signature = `${state.businessDate}|${latest}|${closedAt.get(latest)}|${closedAt.size}|${unreadable.size}|${archived.size}`;
+  const movable = { closedAt, latest, unreadable, archived, signature };
+  if (key) movableCache.set(key, { dayCloses: state.dayCloses, businessDate: state.businessDate, movable });
+  return movable;
 }
 
 export const emptyDay = (storeId: string, businessDate: string): ArchivedDay => ({
@@ -195,27 +189,19 @@ export interface Split {
  * Takes the finished records of closed, past business days out of the record. A store's snapshot
  * has no store list of its own, so its id is given: its days are filed under that store.
  */
+/** Lists found to hold nothing that moves, with the state of the archive they were found against. */
+const staysPut = new WeakMap<readonly unknown[], string>();
+
 export function splitClosedDays<T extends PosState | StoreSnapshot>(state: T, storeId: string = archiveStoreId(state as Partial<PosState>)): { hot: T; moved: ArchivedDay[] } {
-  const { closedAt, latest, unreadable } = movableDates(state as PosState);
+  const { closedAt, latest, unreadable, archived, signature: dates } = movableDates(state as PosState);
   if (closedAt.size === 0) return { hot: state, moved: [] };
   const cutoff = state.store?.businessDayCutoffHour;
+  const signature = `${dates}|${cutoff}`;
   const latestClosedAt = closedAt.get(latest)!;
   const latestIso = Number.isFinite(latestClosedAt) ? new Date(latestClosedAt).toISOString() : "";
   const latestLocal = Number.isFinite(latestClosedAt) ? taipeiDateTimeText(latestClosedAt, "/") : "";
-  const dateOf = (filing: Filing | undefined): string => {
-    if (!filing) return "";
-    if ("date" in filing) return closedAt.has(filing.date) && !unreadable.has(filing.date) ? filing.date : "";
-    // Anything after the last close stays: that is the whole open day, checked on every save, so
-    // the common forms are compared as text before any time is parsed.
-    let at: string;
-    if ("line" in filing) {
-      if (filing.line.length >= 19 && filing.line[4] === "/" && filing.line.slice(0, 19) >= latestLocal) return "";
-      at = lineTime(filing.line);
-      if (at === "") return "";
-    } else {
-      at = filing.at;
-      if (at.length === 24 && at.endsWith("Z") && at >= latestIso) return "";
-    }
+  const byDate = (date: string) => (closedAt.has(date) && !unreadable.has(date) ? date : "");
+  const byTime = (at: string): string => {
     const ms = momentMs(at);
     if (!(ms < latestClosedAt)) return "";
     const date = businessDateOf(ms, cutoff);
@@ -223,29 +209,63 @@ export function splitClosedDays<T extends PosState | StoreSnapshot>(state: T, st
     if (closed === undefined || unreadable.has(date)) return "";
     return date !== latest || ms < closed ? date : "";
   };
+  /** The day a record is filed under; "" for one that stays (still open, after the last close, or with nothing to file it by). */
+  const dateOf = (list: ArchivedList, entry: unknown): string => {
+    switch (list) {
+      case "sessions":
+        return FINISHED_SESSION.has(String((entry as TableSession).status)) ? byDate(ownDate(entry)) : "";
+      case "takeoutOrders":
+        return FINISHED_TAKEOUT.has(String((entry as TakeoutOrder).status)) ? byDate(ownDate(entry)) : "";
+      case "shifts":
+        return isRecord(entry) && entry.closedAt ? byDate(ownDate(entry)) : "";
+      case "paymentEvents":
+      case "adjustments":
+      case "cashMovements":
+      case "dayCloses":
+        return byDate(ownDate(entry));
+      case "printJobs": {
+        const at = isRecord(entry) ? entry.at : undefined;
+        if (typeof at !== "string" || at === "") return "";
+        // Anything after the last close stays: that is the whole open day, checked on every save,
+        // so the common forms are compared as text before any time is parsed.
+        if (at.length === 24 && at.endsWith("Z") && at >= latestIso) return "";
+        return byTime(at);
+      }
+      case "audit":
+      case "drawerEvents": {
+        if (typeof entry !== "string" || entry === "") return "";
+        // A line longer than the stamp compares as its stamp would: "2026/03/10 14:00:00 …".
+        if (entry.length >= 19 && entry[4] === "/" && entry >= latestLocal) return "";
+        const at = lineTime(entry);
+        return at === "" ? "" : byTime(at);
+      }
+    }
+  };
   const days = new Map<string, ArchivedDay>();
   const hot: Record<string, unknown> = { ...state };
   let movedAny = false;
-  // A close kept in the record from before closes moved with their days joins its archived day
-  // only when that day's entry is written anyway: rewriting every archived day for it would cost
-  // as much as all of them together.
-  const archived = new Set((state.archivedDays ?? []).map((note) => note.businessDate));
   for (const list of ARCHIVED_LISTS) {
     const entries = (state[list] ?? []) as unknown[];
-    const kept: unknown[] = [];
-    for (const entry of entries) {
-      let date = dateOf(filingOf(list, entry));
+    if (staysPut.get(entries) === signature) continue;
+    let kept: unknown[] | undefined;
+    entries.forEach((entry, index) => {
+      let date = dateOf(list, entry);
+      // A close kept in the record from before closes moved with their days joins its archived day
+      // only when that day's entry is written anyway: rewriting every archived day for it would cost
+      // as much as all of them together.
       if (list === "dayCloses" && archived.has(date) && !days.has(date)) date = "";
       if (date === "") {
-        kept.push(entry);
-        continue;
+        kept?.push(entry);
+        return;
       }
+      kept ??= entries.slice(0, index);
       let day = days.get(date);
       if (!day) days.set(date, (day = emptyDay(storeId, date)));
       (day[list] as unknown[]).push(entry);
       movedAny = true;
-    }
-    if (kept.length !== entries.length) hot[list] = kept;
+    });
+    if (kept) hot[list] = kept;
+    else staysPut.set(entries, signature);
   }
   if (!movedAny) return { hot: state, moved: [] };
   const moved = [...days.values()].sort((a, b) => a.businessDate.localeCompare(b.businessDate));

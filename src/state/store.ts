@@ -21,6 +21,8 @@ import { archiveKey, archiveStoreId, mergeArchivedDay, readArchiveList, splitSto
 import { archiveDigest, readArchivedEntry, readRecordPart } from "./archiveRead";
 import { fileParts, partKey, readPartNotes, withParts, type FiledPart, type Filing, type PartNote } from "./parts";
 import { archiveIndexKey, indexText, readIndexRef, readIndexText, type ArchiveIndexRef } from "./archiveIndex";
+import { dayView, readSummaryText, summaryBodyText, summaryHolds, summaryKey, summaryText } from "./daySummaries";
+import { summarizeDay, type DaySummary } from "../day/daySummary";
 import { sameRecord } from "./integrity";
 import { isBusinessDate } from "../day/businessDate";
 import { checkIntegrity, historyFindings, integrityMessage } from "./integrity";
@@ -457,6 +459,8 @@ export class PosStore {
       ...placed.changes,
       ...days.aside,
       ...days.written.map((day) => [day.key, day.text] as const),
+      // Each day written gets its summary made again from what it now holds.
+      ...days.written.map((day) => [summaryKey(day.storeId, day.businessDate), daySummaryText(storeRecord(hot, day.storeId), day)] as const),
       ...partChanges,
       ...indexed.changes,
     ];
@@ -519,6 +523,43 @@ export class PosStore {
       if (notes.length <= DAY_CACHE && note.digest !== undefined) this.rememberDay(key, note.digest, read.day);
     });
     return result;
+  }
+
+  /**
+   * The summaries of the archived days of the active store among `dates`, oldest first. A day
+   * whose summary is missing, or was made from another text of the day, or is damaged, is read
+   * through the one archive reader and summarized again, and that summary is kept for next time;
+   * a day that cannot be read is named among `unreadable`, never summarized as a smaller day.
+   */
+  async readDaySummaries(state: PosState, dates: readonly string[], storeId = archiveStoreId(state)): Promise<{ summaries: DaySummary[]; unreadable: UnreadableDay[] }> {
+    const wanted = new Set(dates);
+    const notes = (state.archivedDays ?? []).filter((note) => wanted.has(note.businessDate));
+    const readable = notes.filter((note) => !note.unreadable);
+    const texts = readable.length > 0 ? await this.read(readable.map((note) => summaryKey(storeId, note.businessDate))) : [];
+    const found = new Map<string, DaySummary>();
+    await Promise.all(
+      readable.map(async (note, index) => {
+        const read = readSummaryText(texts[index]);
+        if (read && summaryHolds(read, await this.digest(read.bodyText), storeId, note)) found.set(note.businessDate, read.body.summary);
+      }),
+    );
+    const missing = notes.filter((note) => !found.has(note.businessDate)).map((note) => note.businessDate);
+    let unreadable: UnreadableDay[] = [];
+    if (missing.length > 0) {
+      const read = await this.readArchivedDays(state, missing, storeId);
+      unreadable = read.unreadable;
+      const kept: StorageChange[] = [];
+      const byDate = new Map(notes.map((note) => [note.businessDate, note]));
+      for (const day of read.days) {
+        const summary = summarizeDay(dayView(state, day), day.businessDate);
+        found.set(day.businessDate, summary);
+        const body = summaryBodyText({ storeId, dayDigest: byDate.get(day.businessDate)?.digest ?? "", summary });
+        kept.push([summaryKey(storeId, day.businessDate), summaryText(body, await this.digest(body))]);
+      }
+      // Kept for the next report; a summary that cannot be kept now is made again next time.
+      if (kept.length > 0) await this.storage.writeItems(kept).catch(() => false);
+    }
+    return { summaries: [...found.values()].sort((a, b) => a.businessDate.localeCompare(b.businessDate)), unreadable };
   }
 
   private rememberDay(key: string, digest: string | undefined, day: ArchivedDay) {
@@ -677,6 +718,18 @@ export class PosStore {
 
 /** Where a text found under an archived day's key is kept aside: named by its digest, so keeping it twice writes it once. */
 const asideKey = (key: string, text: string) => `${key}:aside:${archiveDigest(text).slice(0, 16)}`;
+
+/** The record of the store `storeId` within `state`: the active record or a snapshot. */
+function storeRecord(state: PosState, storeId: string): PosState | StoreSnapshot {
+  if (storeId === archiveStoreId(state)) return state;
+  return state.multiStore?.stores?.find((entry) => entry.id === storeId)?.snapshot ?? state;
+}
+
+/** The stored text of the summary of a day the save writes. */
+function daySummaryText(record: PosState | StoreSnapshot, day: WrittenDay): string {
+  const body = summaryBodyText({ storeId: day.storeId, dayDigest: day.digest, summary: summarizeDay(dayView(record, day.day), day.businessDate) });
+  return summaryText(body, archiveDigest(body));
+}
 
 interface WrittenDay {
   key: string;

@@ -18,7 +18,8 @@ import type { StateContext } from "../../state/defaults";
 import { splitStoreDays } from "../../state/archive";
 import { deepFreeze } from "../../state/freeze";
 import { normalizeState } from "../../state/normalize";
-import { SAVE_OTHER_WRITER, type ArchivedDaysRead, type PosStore, type WriteNote } from "../../state/store";
+import { SAVE_OTHER_WRITER, type ArchivedDaysRead, type PosStore, type UnreadableDay, type WriteNote } from "../../state/store";
+import type { DaySummary } from "../../day/daySummary";
 import type { ArchivedDayNote, PosState } from "../../state/types";
 import { NOTICE_MS, type NoticeAction, type NoticeTone } from "./notices";
 
@@ -229,6 +230,17 @@ export class PosRuntime {
     await this.refresh();
     if (this.state.archivedDays === known) return first;
     return this.deps.store.readArchivedDays(this.state, dates);
+  }
+
+  /** The summaries of the record's archived days among `dates`, for a report, with the days that could not be read named apart. */
+  async readDaySummaries(dates: readonly string[]): Promise<{ summaries: DaySummary[]; unreadable: UnreadableDay[] }> {
+    const first = await this.deps.store.readDaySummaries(this.state, dates);
+    if (first.unreadable.length === 0) return first;
+    // As for the days themselves: another window may have filed more under a day since.
+    const known = this.state.archivedDays;
+    await this.refresh();
+    if (this.state.archivedDays === known) return first;
+    return this.deps.store.readDaySummaries(this.state, dates);
   }
 
   /** Archived days of any store on this device, e.g. of a store's snapshot for a backup. */
