@@ -8,7 +8,7 @@ import type { PosState, Shift } from "../state/types";
 import { bestSellers, reportExceptions, salesByHour, type HourSales, type ProductSales, type ReportException } from "./reportData";
 import { paymentLedger, type MethodAmount } from "./reports";
 
-type SummaryState = Pick<PosState, "sessions" | "takeoutOrders" | "adjustments" | "shifts" | "employees" | "businessDate" | "audit" | "store">;
+export type SummaryState = Pick<PosState, "sessions" | "takeoutOrders" | "adjustments" | "shifts" | "employees" | "businessDate" | "audit" | "store">;
 
 export interface DaySummary {
   businessDate: string;

@@ -4,7 +4,7 @@
 // the day's text it was made from and carries a digest of its own content, so a summary of an
 // older text of the day, or one that was damaged, is not used: the day's records are read again.
 
-import { summarizeDay, type DaySummary } from "../day/daySummary";
+import type { DaySummary, SummaryState } from "../day/daySummary";
 import type { ArchivedDay } from "./archive";
 import type { ArchivedDayNote, PosState, StoreSnapshot } from "./types";
 import { isRecord } from "./values";
@@ -23,7 +23,7 @@ export interface SummaryBody {
 }
 
 /** The day's records with the record's settings around them, as the report reads a day. */
-export function dayView(record: PosState | StoreSnapshot, day: ArchivedDay): Parameters<typeof summarizeDay>[0] {
+export function dayView(record: PosState | StoreSnapshot, day: ArchivedDay): SummaryState {
   return { ...record, sessions: day.sessions, takeoutOrders: day.takeoutOrders, adjustments: day.adjustments, shifts: day.shifts, audit: day.audit, businessDate: day.businessDate };
 }
 

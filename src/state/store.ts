@@ -22,7 +22,11 @@ import { archiveDigest, readArchivedEntry, readRecordPart } from "./archiveRead"
 import { fileParts, partKey, readPartNotes, withParts, type FiledPart, type Filing, type PartNote } from "./parts";
 import { archiveIndexKey, indexText, readIndexRef, readIndexText, type ArchiveIndexRef } from "./archiveIndex";
 import { dayView, readSummaryText, summaryBodyText, summaryHolds, summaryKey, summaryText } from "./daySummaries";
-import { summarizeDay, type DaySummary } from "../day/daySummary";
+import type { DaySummary } from "../day/daySummary";
+
+// The report's arithmetic is needed only when a day is archived or a report is read, not to start.
+type Summarize = typeof import("../day/daySummary").summarizeDay;
+const loadSummarize = (): Promise<Summarize> => import("../day/daySummary").then((module) => module.summarizeDay);
 import { sameRecord } from "./integrity";
 import { isBusinessDate } from "../day/businessDate";
 import { checkIntegrity, historyFindings, integrityMessage } from "./integrity";
@@ -430,6 +434,7 @@ export class PosStore {
       if (days.refused.length > 0) throw new Error(integrityMessage(days.refused.map((day) => `已日結營業日 ${day.businessDate} 無法讀取`)));
     }
     const hot = withDigests(split.hot, days.written);
+    const summarize = days.written.length > 0 ? await loadSummarize() : undefined;
     // The records that are done changing go to the record's parts; the record written keeps a note of each.
     const storeId = archiveStoreId(hot);
     const filed = fileParts(hot, storeId, force ? undefined : this.filing, this.ids.newId, (entry) => entryText(entry).length);
@@ -460,7 +465,7 @@ export class PosStore {
       ...days.aside,
       ...days.written.map((day) => [day.key, day.text] as const),
       // Each day written gets its summary made again from what it now holds.
-      ...days.written.map((day) => [summaryKey(day.storeId, day.businessDate), daySummaryText(storeRecord(hot, day.storeId), day)] as const),
+      ...days.written.map((day) => [summaryKey(day.storeId, day.businessDate), daySummaryText(summarize!, storeRecord(hot, day.storeId), day)] as const),
       ...partChanges,
       ...indexed.changes,
     ];
@@ -546,7 +551,7 @@ export class PosStore {
     const missing = notes.filter((note) => !found.has(note.businessDate)).map((note) => note.businessDate);
     let unreadable: UnreadableDay[] = [];
     if (missing.length > 0) {
-      const read = await this.readArchivedDays(state, missing, storeId);
+      const [read, summarizeDay] = await Promise.all([this.readArchivedDays(state, missing, storeId), loadSummarize()]);
       unreadable = read.unreadable;
       const kept: StorageChange[] = [];
       const byDate = new Map(notes.map((note) => [note.businessDate, note]));
@@ -726,7 +731,7 @@ function storeRecord(state: PosState, storeId: string): PosState | StoreSnapshot
 }
 
 /** The stored text of the summary of a day the save writes. */
-function daySummaryText(record: PosState | StoreSnapshot, day: WrittenDay): string {
+function daySummaryText(summarizeDay: Summarize, record: PosState | StoreSnapshot, day: WrittenDay): string {
   const body = summaryBodyText({ storeId: day.storeId, dayDigest: day.digest, summary: summarizeDay(dayView(record, day.day), day.businessDate) });
   return summaryText(body, archiveDigest(body));
 }

@@ -24,16 +24,16 @@ import type { Employee, PermissionId, PosState } from "../../state/types";
 import { checkManagerPin, stateAfterPin } from "../../staff/login";
 import type { HttpClient } from "../../platform/http";
 import { chooseTab, initialScreen, type DialogKind, type ScreenState } from "./screen";
-import { AUTO_SYNC_MS, SyncController } from "./syncController";
+import type { SyncController } from "./syncController";
 import type { NoticeAction, NoticeTone } from "./notices";
-import { PrintController } from "./printController";
-import { StoreDayController } from "./storeDayController";
+import type { PrintController } from "./printController";
+import type { StoreDayController } from "./storeDayController";
+import type { ServerOutbox } from "../../sync/serverOutbox";
 import type { LocalPrinters } from "../../platform/localPrinter";
 import { LoginController } from "./login";
 import { DevicePrefs } from "./prefs";
 import type { OrderTarget } from "../../service/orderGuard";
 import { notKeptNotice, PosRuntime, type Change, type RuntimeDeps } from "./runtime";
-import { RECORDS_OP_TYPE, recordChanges } from "../../sync/replication";
 
 /** The label of a change that other tills hear of without an operation of its own (a kitchen bump). */
 export const RECORDS_LABEL = "更新桌況／訂單";
@@ -74,6 +74,8 @@ export interface ShellDeps extends RuntimeDeps {
   localPrinters?: LocalPrinters;
   /** Signing and encryption of the provider simulations; the platform's own by default. */
   crypto?: CryptoPort;
+  /** The server event outbox the recorder appends to, whose counts the sync page shows. */
+  outbox?: ServerOutbox;
 }
 
 export interface ConfirmRequest {
@@ -114,9 +116,10 @@ export interface UndoState {
 
 export class Shell {
   readonly runtime: PosRuntime;
-  readonly sync: SyncController;
-  readonly storeDay: StoreDayController;
-  readonly printer: PrintController;
+  // Fetched while the record is read, and there once `start` has read it.
+  sync!: SyncController;
+  storeDay!: StoreDayController;
+  printer!: PrintController;
   readonly prefs: DevicePrefs;
   readonly login: LoginController;
   screen: ScreenState = initialScreen();
@@ -137,9 +140,6 @@ export class Shell {
     this.deps = deps;
     this.crypto = deps.crypto ?? createBrowserCrypto();
     this.runtime = new PosRuntime(deps);
-    this.sync = new SyncController(this, deps.preferences, deps.http);
-    this.storeDay = new StoreDayController(this, deps.preferences, deps.http);
-    this.printer = new PrintController(this, deps.preferences, deps.http, deps.localPrinters);
     this.prefs = new DevicePrefs(deps.preferences);
     this.login = new LoginController(this, deps);
     // A record another window saved may have disabled this employee or changed their PIN.
@@ -175,7 +175,12 @@ export class Shell {
   }
 
   private async startOnce(): Promise<void> {
-    await this.runtime.start();
+    const [services] = await Promise.all([import("./services"), this.runtime.start()]);
+    const { deps } = this;
+    this.sync = new services.SyncController(this, deps.preferences, deps.http);
+    this.storeDay = new services.StoreDayController(this, deps.preferences, deps.http);
+    this.printer = new services.PrintController(this, deps.preferences, deps.http, deps.localPrinters);
+    if (deps.outbox) this.sync.useOutbox(deps.outbox);
     if (this.runtime.phase.kind !== "ready") return;
     await this.login.restore();
     await this.sync.load();
@@ -185,7 +190,7 @@ export class Shell {
     this.timers.push(
       clock.setInterval(() => this.emit(), 30_000),
       clock.setInterval(() => this.login.check(), 1000),
-      clock.setInterval(() => void this.sync.autoSync(), AUTO_SYNC_MS),
+      clock.setInterval(() => void this.sync.autoSync(), services.AUTO_SYNC_MS),
     );
     this.emit();
   }
@@ -248,7 +253,7 @@ export class Shell {
       can: (permission) => this.can(permission),
       online: this.online,
     };
-    const receiptPrinter = this.printer.receiptTarget();
+    const receiptPrinter = this.printer?.receiptTarget();
     if (receiptPrinter) ctx.receiptPrinter = receiptPrinter;
     if (authorizer) ctx.authorizer = authorizer;
     return ctx;
@@ -480,13 +485,13 @@ export class Shell {
       if (offline) next = this.deps.recorder.queueOffline(next, { type, label: op.label, dedupeKey, payload }, ctx);
     }
     // The other tills of the store take in what changed in the shared records, with the change's first event.
-    const records = this.sync.sharesRecordsOf(next) ? recordChanges(before, next) : [];
+    const { records, opType } = this.sync.recordWrites(before, next);
     if (records.length > 0) {
       const first = events[0];
       if (first) events[0] = { ...first, payload: { ...first.payload, records } };
       else {
         const label = texts[0] ?? result.notice ?? RECORDS_LABEL;
-        events.push({ opType: RECORDS_OP_TYPE, label, payload: { records }, businessDate: next.businessDate, employeeId: ctx.actor?.id ?? "", deviceId: next.deviceId });
+        events.push({ opType, label, payload: { records }, businessDate: next.businessDate, employeeId: ctx.actor?.id ?? "", deviceId: next.deviceId });
       }
     }
     return { state: next, events };

@@ -19,18 +19,11 @@ import { checkIntegrity } from "../../state/integrity";
 import { normalizeState } from "../../state/normalize";
 import { localDateTimeText } from "../../day/format";
 import { createDeviceLock, type DeviceLock } from "../../platform/locks";
-import {
-  chooseRemoteWrites,
-  emptyLedger,
-  mergeRemoteWrites,
-  parseLedger,
-  REPLICA_LEDGER_KEY,
-  withAcknowledged,
-  withOwnEvents,
-  writtenUnits,
-  type ChosenWrites,
-  type ReplicaLedger,
-} from "../../sync/replication";
+import type { ChosenWrites, RecordWrite, ReplicaLedger } from "../../sync/replication";
+
+// Sharing records with the other tills is needed only by a till bound to a store server: its code
+// is fetched when the binding is read or made, before any change could need it.
+type Replication = typeof import("../../sync/replication");
 
 export const SIMULATED_SERVER_KEY = "pos-sync-simulated-server-v1";
 /** How often a bound and unlocked device pushes its events and asks what the other tills changed. */
@@ -91,6 +84,8 @@ export class SyncController {
   remote: RemoteChanges = { ...emptyRemoteFeed(""), checkedAt: null, error: null, applied: 0, refused: 0 };
   /** The local store the binding belongs to; null while unbound. */
   private boundStore: string | null = null;
+  /** The record sharing of a bound till; there from the moment a binding is known. */
+  private replication: Replication | undefined;
   private readonly syncLock: DeviceLock;
   /** The automatic pass under way, so passes never overlap; a call meanwhile asks for one more. */
   private running: Promise<void> | undefined;
@@ -113,6 +108,19 @@ export class SyncController {
   /** Whether this till's changes to `state` go to the other tills: bound, and the bound store open. */
   sharesRecordsOf(state: PosState): boolean {
     return this.binding !== null && this.boundStore !== null && this.boundStore === state.multiStore.activeStoreId;
+  }
+
+  /** What the other tills take in of a change from `before` to `after`, and the event type that carries it alone. */
+  recordWrites(before: PosState, after: PosState): { records: RecordWrite[]; opType: string } {
+    if (!this.sharesRecordsOf(after)) return { records: [], opType: "" };
+    // A binding is only ever set once its record sharing is loaded (`load`, `bindDevice`).
+    const replication = this.replication!;
+    return { records: replication.recordChanges(before, after), opType: replication.RECORDS_OP_TYPE };
+  }
+
+  private async withReplication(): Promise<Replication> {
+    this.replication ??= await import("../../sync/replication");
+    return this.replication;
   }
 
   private async loadBoundStore(): Promise<void> {
@@ -146,6 +154,7 @@ export class SyncController {
     }
     this.baseUrl = await this.api.baseUrl();
     const binding = await this.api.binding();
+    if (binding) await this.withReplication();
     this.binding = binding ? bindingSummary(binding) : null;
     this.unlocked = (await this.api.token()) !== null;
     await this.loadBoundStore();
@@ -195,6 +204,7 @@ export class SyncController {
       await client.logout();
       this.unlocked = false;
       const binding = await client.bindDevice(code, deviceName);
+      await this.withReplication();
       this.binding = bindingSummary(binding);
       this.boundStore = this.shell.state.multiStore.activeStoreId;
       await this.keepBoundStore(this.boundStore);
@@ -298,6 +308,7 @@ export class SyncController {
         await this.shell.runtime.flush();
         const seen = this.shell.state;
         await this.shell.eventsRecorded();
+        const { chooseRemoteWrites, writtenUnits } = await this.withReplication();
         const pending = new Set((await this.pendingEvents()).flatMap(({ event }) => writtenUnits(event.payload)));
         const choice = chooseRemoteWrites(ledger, difference.records, pending);
         if (choice.chosen.length > 0) {
@@ -323,7 +334,7 @@ export class SyncController {
       if (difference.snapshotHash && difference.advances) {
         await client.acknowledge(difference.snapshotHash);
         if (difference.toSeq !== undefined) {
-          const acknowledged = withAcknowledged(ledger, difference.toSeq);
+          const acknowledged = (await this.withReplication()).withAcknowledged(ledger, difference.toSeq);
           if (acknowledged !== ledger && (await this.keepLedger(acknowledged))) ledger = acknowledged;
         }
       }
@@ -338,6 +349,7 @@ export class SyncController {
   private async pushWithLedger(client: ServerClient, key: string): Promise<{ ledger: ReplicaLedger; outcome: PushOutcome | undefined }> {
     let ledger = await this.loadLedger(key);
     if (!this.outbox) return { ledger, outcome: undefined };
+    const { withOwnEvents } = await this.withReplication();
     const outcome = await pushServerOutbox(this.outbox, client, undefined, async (held) => {
       const next = withOwnEvents(ledger, held.map(({ seq, event }) => ({ seq, payload: event.payload })));
       if (next !== ledger && !(await this.keepLedger(next))) throw new Error(REMOTE_NOT_SAVED);
@@ -356,9 +368,10 @@ export class SyncController {
   }
 
   /** Saves the other tills' writes into this till's record; null once saved, else why not. */
-  private takeIn(chosen: ChosenWrites[], seen: PosState): Promise<string | null> {
+  private async takeIn(chosen: ChosenWrites[], seen: PosState): Promise<string | null> {
     const runtime = this.shell.runtime;
-    if (runtime.phase.kind !== "ready") return Promise.resolve(REMOTE_NOT_SAVED);
+    if (runtime.phase.kind !== "ready") return REMOTE_NOT_SAVED;
+    const { mergeRemoteWrites } = await this.withReplication();
     return new Promise((resolve) => {
       let applied = 0;
       let refused = 0;
@@ -391,6 +404,7 @@ export class SyncController {
   }
 
   private async loadLedger(key: string): Promise<ReplicaLedger> {
+    const { emptyLedger, parseLedger, REPLICA_LEDGER_KEY } = await this.withReplication();
     try {
       return parseLedger(await this.preferences.getItem(REPLICA_LEDGER_KEY), key);
     } catch {
@@ -399,6 +413,7 @@ export class SyncController {
   }
 
   private async keepLedger(ledger: ReplicaLedger): Promise<boolean> {
+    const { REPLICA_LEDGER_KEY } = await this.withReplication();
     try {
       await this.preferences.setItem(REPLICA_LEDGER_KEY, JSON.stringify(ledger));
       return true;
