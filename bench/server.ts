@@ -5,22 +5,25 @@
 // sends with it (the whole order when it opens, then the lines and bills each step changes).
 // Printed: events per second and push latency, on the embedded database (in a temporary folder on
 // disk) and, with DATABASE_URL set, on that PostgreSQL.
+// Then 20 devices of one store on the same 10 tables for a minute (bench/tills.ts), and a device
+// newly bound to a store with a year of history (bench/bootstrap.ts).
 // Nothing here asserts a time; the figures are for reading.
-//   BENCH_TILLS (20), BENCH_ORDERS (300 a till), BENCH_BACKLOG (1000 events a till)
+//   BENCH_TILLS (20), BENCH_ORDERS (300 a till), BENCH_BACKLOG (1000 events a till);
+//   BENCH_PARTS (throughput,tills,bootstrap) runs some of them only
 
-import { randomBytes, randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { cpus, tmpdir } from "node:os";
-import { join } from "node:path";
+import { randomUUID } from "node:crypto";
+import { cpus } from "node:os";
 import { serve, type ServerType } from "@hono/node-server";
 import { createBindingCode, seedStore, upsertStaff } from "../server/admin";
 import { createApp } from "../server/app";
-import { openPglite, openPostgres, type Database } from "../server/db";
-import { migrate } from "../server/migrate";
+import { openBenchDatabase } from "./database";
+import { runTillsBench } from "./tills";
+import { runBootstrapBench } from "./bootstrap";
 import { createDefaultState } from "../src/state/defaults";
 import type { OrderItem, PosState, TableSession } from "../src/state/types";
 import { recordChanges } from "../src/sync/replication";
 import { printTableSizes } from "./serverSizes";
+import { pushLatency } from "./serverPush";
 
 const TILLS = Number(process.env.BENCH_TILLS || 20);
 const ORDERS = Number(process.env.BENCH_ORDERS || 300);
@@ -84,27 +87,6 @@ function orderEvents(till: Till, order: number): Record<string, unknown>[] {
     { ...base, id: randomUUID(), type: "table_cleared", at: at(4), payload: { sessionId, tableId, label: `清桌 ${tableId}` } },
   ];
   return events.map((event, step) => ({ ...event, payload: { ...event.payload, records: records[step] } }));
-}
-
-async function openBenchDatabase(kind: "pglite" | "postgres"): Promise<{ db: Database; cleanup: () => Promise<void>; where: string }> {
-  if (kind === "pglite") {
-    const folder = mkdtempSync(join(tmpdir(), "pos-bench-"));
-    const db = await openPglite(folder);
-    await migrate(db);
-    return { db, where: `PGlite in ${folder}`, cleanup: async () => rmSync(folder, { recursive: true, force: true }) };
-  }
-  const schema = `pos_bench_${randomBytes(4).toString("hex")}`;
-  const db = await openPostgres(process.env.DATABASE_URL!, schema);
-  await migrate(db);
-  return {
-    db,
-    where: `PostgreSQL (schema ${schema}, dropped afterwards)`,
-    cleanup: async () => {
-      const drop = await openPostgres(process.env.DATABASE_URL!);
-      await drop.query(`DROP SCHEMA ${schema} CASCADE`);
-      await drop.close();
-    },
-  };
 }
 
 async function run(kind: "pglite" | "postgres") {
@@ -212,6 +194,10 @@ async function run(kind: "pglite" | "postgres") {
 }
 
 console.log(`store server benchmark: Node ${process.version}, ${cpus().length} CPUs; the tills' requests come from the same process as the server.`);
-await run("pglite");
-if (process.env.DATABASE_URL) await run("postgres");
-else console.log("\n(set DATABASE_URL to measure on a PostgreSQL server as well)");
+const kinds = process.env.DATABASE_URL ? (["pglite", "postgres"] as const) : (["pglite"] as const);
+const parts = new Set((process.env.BENCH_PARTS || "throughput,tills,bootstrap,push").split(","));
+if (parts.has("throughput")) for (const kind of kinds) await run(kind);
+if (parts.has("tills")) for (const kind of kinds) await runTillsBench(kind);
+if (parts.has("bootstrap")) for (const kind of kinds) await runBootstrapBench(kind);
+if (parts.has("push")) for (const kind of kinds) await pushLatency(openBenchDatabase, kind);
+if (!process.env.DATABASE_URL) console.log("\n(set DATABASE_URL to measure on a PostgreSQL server as well)");

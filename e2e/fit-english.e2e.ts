@@ -4,7 +4,8 @@ import { measureFit, seriousAxeFindings, settled } from "./fit";
 import { afterBusyWindow, loginFresh, openShift } from "./helpers";
 
 // The English interface on a phone and a tablet: every tab, management and settings page and the
-// main dialogs pass axe-core with nothing serious, and nothing scrolls sideways.
+// main dialogs pass axe-core with nothing serious, nothing scrolls sideways, and no control is
+// smaller than a finger.
 const SIZES = [
   { name: "phone", width: 390, height: 844 },
   { name: "tablet", width: 1280, height: 800 },
@@ -12,7 +13,7 @@ const SIZES = [
 const bar = (page: Page) => page.getByRole("navigation", { name: "Main functions" });
 const tab = (page: Page, label: string) => bar(page).getByRole("button", { name: new RegExp(`^${label}($|,| )`) }).click();
 
-test("the English screens and dialogs pass axe-core with no serious fault and do not scroll sideways on a phone or a tablet", async ({ page }) => {
+test("the English screens and dialogs pass axe-core with no serious fault, do not scroll sideways and keep finger-sized controls on a phone or a tablet", async ({ page }) => {
   test.setTimeout(240_000);
   await page.setViewportSize(SIZES[0]);
   await loginFresh(page);
@@ -27,6 +28,8 @@ test("the English screens and dialogs pass axe-core with no serious fault and do
     const fit = await measureFit(page);
     const where = `${size.name} ${screen}`;
     if (fit.overflow > 0) faults.push(`${where}: scrolls sideways by ${fit.overflow} px`);
+    // English words are shorter or longer than the Chinese ones: a control may shrink below a finger.
+    if (fit.small.length > 0) faults.push(`${where}: small controls: ${fit.small.join(", ")}`);
     faults.push(...(await seriousAxeFindings(page)).map((line) => `${where}: ${line}`));
   };
   const closeDialog = async () => {

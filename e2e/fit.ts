@@ -82,9 +82,13 @@ export async function measureFit(page: Page): Promise<FitFinding> {
   );
 }
 
-/** The serious and critical axe-core findings on the page as it is, one line each. */
+/**
+ * The serious and critical axe-core findings on the page as it is, one line each. Label-in-name is
+ * still experimental in axe and off by default; it is on here because voice control finds a control
+ * by the words a person sees on it.
+ */
 export async function seriousAxeFindings(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
+  const result = await new AxeBuilder({ page }).options({ rules: { "label-content-name-mismatch": { enabled: true } } }).analyze();
   return result.violations
     .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
     .map((violation) => `${violation.id} (${violation.impact}): ${violation.nodes.slice(0, 4).map((node) => node.target.join(" ")).join(" | ")}`);

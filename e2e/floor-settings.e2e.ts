@@ -36,8 +36,8 @@ test("a manager adds an area and a table, drags it on the plan, and seats guests
   await page.getByRole("listitem", { name: "區域 露台" }).getByRole("button", { name: "排列桌位" }).click();
   const plan = page.getByRole("region", { name: "排列桌位 露台" });
   // A table without a place starts in the first row: cell 1, 1.
-  const box = plan.getByRole("button", { name: /^P1 位置/ });
-  await expect(box).toHaveAccessibleName("P1 位置 第 2 欄 第 2 列");
+  const box = plan.getByRole("button", { name: /^P1 4 人桌 位置/ });
+  await expect(box).toHaveAccessibleName("P1 4 人桌 位置 第 2 欄 第 2 列");
   await box.scrollIntoViewIfNeeded();
   const start = (await box.boundingBox())!;
   await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
@@ -46,10 +46,10 @@ test("a manager adds an area and a table, drags it on the plan, and seats guests
   await page.mouse.move(start.x + start.width / 2 + 200, start.y + start.height / 2 + 100, { steps: 5 });
   await page.mouse.up();
   // 20 px cells: 20 + 200 px across is cell 11, 20 + 100 px down is cell 6.
-  await expect(box).toHaveAccessibleName("P1 位置 第 12 欄 第 7 列");
+  await expect(box).toHaveAccessibleName("P1 4 人桌 位置 第 12 欄 第 7 列");
   await box.focus();
   await page.keyboard.press("ArrowRight");
-  await expect(box).toHaveAccessibleName("P1 位置 第 13 欄 第 7 列");
+  await expect(box).toHaveAccessibleName("P1 4 人桌 位置 第 13 欄 第 7 列");
   await plan.getByRole("button", { name: "儲存排列" }).click();
   await expect(page.getByText("排列桌位 露台（P1）")).toBeVisible();
 

@@ -72,7 +72,7 @@ test("the board takes a table's plates from new to delivered, and the table foll
 test("a kitchen change is undone from the notice, and the table card opens the table's kitchen handling", async ({ page }) => {
   await seatAndOrder(page, "T02", [/^可頌 75 元/]);
   await bar(page).getByRole("button", { name: /^桌位/ }).click();
-  await page.getByRole("button", { name: /^T02 未出餐警示 1 份/ }).click();
+  await page.getByRole("button", { name: /^T02 1 未出餐/ }).click();
   const handling = page.getByRole("dialog", { name: "T02 出餐處理" });
   await handling.getByRole("button", { name: "可頌 開始製作" }).click();
   await expect(page.getByText("T02 可頌 開始製作", { exact: true })).toBeVisible();
@@ -105,7 +105,7 @@ test("a board in a second window follows the till, and shows a kitchen login the
 
   // The till starts it, which sends it; the kitchen serves it and the till sees that.
   await bar(page).getByRole("button", { name: /^桌位/ }).click();
-  await page.getByRole("button", { name: /^T03 未出餐警示 1 份/ }).click();
+  await page.getByRole("button", { name: /^T03 1 未出餐/ }).click();
   await page.getByRole("dialog", { name: "T03 出餐處理" }).getByRole("button", { name: "拿鐵 開始製作" }).click();
   await expect(column(board, "製作中").getByRole("article", { name: "T03 吧台出餐單" })).toBeVisible({ timeout: 3000 });
   await column(board, "製作中").getByRole("article", { name: "T03 吧台出餐單" }).getByRole("button", { name: "拿鐵 已出餐" }).click();

@@ -5,7 +5,7 @@
 
 import { expect, test, type Page } from "@playwright/test";
 import { afterBusyWindow } from "./helpers";
-import { STAFF, startStoreServer, type StoreServer } from "./storeServer";
+import { bar, managementPage, seat, serverRegion, STAFF, startStoreServer, type StoreServer } from "./storeServer";
 
 let server: StoreServer;
 
@@ -16,20 +16,7 @@ test.beforeAll(async ({ baseURL }) => {
 
 test.afterAll(() => server.close());
 
-const bar = (page: Page) => page.getByRole("navigation", { name: "主要功能" });
-const managementPage = async (page: Page, name: string) => {
-  await bar(page).getByRole("button", { name: /^管理/ }).click();
-  await page.getByRole("navigation", { name: "管理頁面" }).getByRole("button", { name, exact: true }).click();
-};
-const serverRegion = (page: Page) => page.getByRole("region", { name: "伺服器" });
 const remoteList = (page: Page) => serverRegion(page).getByRole("list", { name: "其他裝置的變更" });
-
-async function seat(page: Page, table: string) {
-  await bar(page).getByRole("button", { name: /^桌位/ }).click();
-  await page.getByRole("article", { name: `${table} 空桌` }).getByRole("button", { name: new RegExp(`^${table} 空桌`) }).click();
-  await page.getByRole("dialog", { name: `${table} 開桌` }).getByRole("button", { name: "開桌", exact: true }).click();
-  await expect(page.getByRole("heading", { name: `${table} 點餐` })).toBeVisible();
-}
 
 test("two tills share a store through the server, and a kill mid-service loses and doubles nothing", async ({ browser }) => {
   test.setTimeout(120_000);

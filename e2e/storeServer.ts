@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, type Browser, type Page } from "@playwright/test";
+import { expect, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import { loginFresh, openShift } from "./helpers";
 
 export const STAFF = {
@@ -31,6 +31,8 @@ export interface StoreServer {
   /** The server's address, as staff type it on the till. */
   origin: string;
   store: string;
+  /** Seeds one more store with the same staff, so a journey starts on a free floor; its id. */
+  newStore(): string;
   /** Runs an admin command (`seed-store`, `create-binding-code`, …) against the server's database. */
   admin(args: string[], extra?: Record<string, string>): string;
   start(): Promise<void>;
@@ -39,10 +41,12 @@ export interface StoreServer {
   /** Stops the server and removes its data folder. */
   close(): Promise<void>;
   /**
-   * A fresh till in a browser context of its own: logged in, a shift open, bound and unlocked.
-   * `asTyped`: the code typed in lower case and a wrong PIN tried first, as people do.
+   * A fresh till, in a new context of the browser or a page of the context given: logged in, a
+   * shift open, bound and unlocked.
+   * `asTyped`: the code typed in lower case and a wrong PIN tried first, as people do; `store`: one
+   * of `newStore()`'s, else the first.
    */
-  bindTill(browser: Browser, name: string, staff: { email: string; pin: string }, options?: { asTyped?: boolean }): Promise<Page>;
+  bindTill(where: Browser | BrowserContext, name: string, staff: { email: string; pin: string }, options?: { asTyped?: boolean; store?: string }): Promise<Page>;
 }
 
 /** `appOrigin`: where the journeys' app is served, the one origin the server lets call it from a page. */
@@ -80,29 +84,33 @@ export async function startStoreServer(appOrigin: string, env: Record<string, st
     await exited;
   };
 
-  admin(["seed-store", "--org", "org-1", "--store", store, "--store-name", "本店"]);
-  // The PINs come from the environment, out of the process list.
-  for (const member of Object.values(STAFF)) admin(["add-staff", "--store", store, "--email", member.email, "--name", member.name, "--role", member.role], { POS_STAFF_PIN: member.pin });
-  await start();
-
-  const bar = (page: Page) => page.getByRole("navigation", { name: "主要功能" });
-  const managementPage = async (page: Page, name: string) => {
-    await bar(page).getByRole("button", { name: /^管理/ }).click();
-    await page.getByRole("navigation", { name: "管理頁面" }).getByRole("button", { name, exact: true }).click();
+  const seed = (id: string) => {
+    admin(["seed-store", "--org", "org-1", "--store", id, "--store-name", "本店"]);
+    // The PINs come from the environment, out of the process list.
+    for (const member of Object.values(STAFF)) admin(["add-staff", "--store", id, "--email", member.email, "--name", member.name, "--role", member.role], { POS_STAFF_PIN: member.pin });
   };
+  // The server makes its database on its first start; the commands then reach it through its socket.
+  await start();
+  seed(store);
 
   return {
     origin,
     store,
     admin,
+    newStore() {
+      const id = `store-${randomBytes(4).toString("hex")}`;
+      seed(id);
+      return id;
+    },
     start,
     kill: () => stop("SIGKILL"),
     async close() {
       await stop("SIGTERM");
       rmSync(dataDir, { recursive: true, force: true });
     },
-    async bindTill(browser, name, staff, options = {}) {
-      const page = await (await browser.newContext()).newPage();
+    async bindTill(where, name, staff, options = {}) {
+      const bound = options.store ?? store;
+      const page = "newContext" in where ? await (await where.newContext()).newPage() : await where.newPage();
       await loginFresh(page);
       // Settings open once a shift is open.
       await managementPage(page, "班別日結");
@@ -113,11 +121,11 @@ export async function startStoreServer(appOrigin: string, env: Record<string, st
       await page.getByRole("button", { name: "儲存伺服器網址" }).click();
       await expect(page.getByText(`伺服器網址已設定：${origin}`)).toBeVisible();
       // Headquarters makes the code while the server runs: the command reaches it through its socket.
-      const code = new RegExp(`binding code for ${store}: (\\S+)`).exec(admin(["create-binding-code", "--store", store]))![1]!;
+      const code = new RegExp(`binding code for ${bound}: (\\S+)`).exec(admin(["create-binding-code", "--store", bound]))![1]!;
       await page.getByLabel("綁定碼").fill(options.asTyped ? code.toLowerCase() : code);
       await page.getByLabel("裝置名稱").fill(name);
       await page.getByRole("button", { name: "綁定這台 POS" }).click();
-      await expect(page.getByText(`已綁定門市 ${store}，裝置名稱 ${name}`)).toBeVisible();
+      await expect(page.getByText(`已綁定門市 ${bound}，裝置名稱 ${name}`)).toBeVisible();
       await page.getByLabel("e-mail").fill(staff.email);
       if (options.asTyped) {
         await page.getByLabel("PIN", { exact: true }).fill("0000");
@@ -130,4 +138,24 @@ export async function startStoreServer(appOrigin: string, env: Record<string, st
       return page;
     },
   };
+}
+
+export const bar = (page: Page) => page.getByRole("navigation", { name: "主要功能" });
+export const serverRegion = (page: Page) => page.getByRole("region", { name: "伺服器" });
+
+export async function managementPage(page: Page, name: string) {
+  await bar(page).getByRole("button", { name: /^管理/ }).click();
+  await page.getByRole("navigation", { name: "管理頁面" }).getByRole("button", { name, exact: true }).click();
+}
+
+/** Taps a free table and fills in nothing: the open-table dialog's 開桌 button, for the last tap. */
+export async function openDialogFor(page: Page, table: string) {
+  await bar(page).getByRole("button", { name: /^桌位/ }).click();
+  await page.getByRole("article", { name: `${table} 空桌` }).getByRole("button", { name: new RegExp(`^${table} 空桌`) }).click();
+  return page.getByRole("dialog", { name: `${table} 開桌` }).getByRole("button", { name: "開桌", exact: true });
+}
+
+export async function seat(page: Page, table: string) {
+  await (await openDialogFor(page, table)).click();
+  await expect(page.getByRole("heading", { name: `${table} 點餐` })).toBeVisible();
 }

@@ -6,7 +6,7 @@
 
 import { expect, test, type Page } from "@playwright/test";
 import { afterBusyWindow } from "./helpers";
-import { STAFF, startStoreServer, type StoreServer } from "./storeServer";
+import { bar, managementPage, STAFF, startStoreServer, type StoreServer } from "./storeServer";
 
 let server: StoreServer;
 
@@ -17,11 +17,6 @@ test.beforeAll(async ({ baseURL }) => {
 
 test.afterAll(() => server.close());
 
-const bar = (page: Page) => page.getByRole("navigation", { name: "主要功能" });
-const managementPage = async (page: Page, name: string) => {
-  await bar(page).getByRole("button", { name: /^管理/ }).click();
-  await page.getByRole("navigation", { name: "管理頁面" }).getByRole("button", { name, exact: true }).click();
-};
 const dayPanel = (page: Page) => page.getByRole("region", { name: "日結" });
 
 /** Seats the table, rings up one dish, takes the whole bill in cash and clears the table. */

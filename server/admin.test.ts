@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AdminError } from "./admin";
+import { AdminError, setupStore } from "./admin";
 import { sendAdminCommand, startAdminSocket } from "./adminSocket";
 import { executeCommand } from "./commands";
 import { STARTUP_TIMEOUT_MS, freshDatabase, TEST_SCRYPT } from "./testing/harness";
@@ -42,6 +42,23 @@ describe("admin commands", () => {
       await expect(sendAdminCommand(path, "create-binding-code", { store: "no-such-store" })).rejects.toThrow("no store no-such-store");
     } finally {
       await new Promise((resolve) => socket.close(resolve));
+    }
+  });
+
+  it("set up one store from two first runs at once, its first member able to run it", { timeout: 30_000 }, async () => {
+    const empty = await freshDatabase();
+    try {
+      const first = { db: empty, now: Date.now, scryptCost: TEST_SCRYPT };
+      const input = { organizationId: "org-1", storeId: "store-a", storeName: "本店", email: "Ming@Example.com", name: "小明", role: "店長", pin: "2580" };
+      await expect(setupStore(first, { ...input, role: "櫃檯" })).rejects.toThrow("role 老闆 or 店長");
+      const results = await Promise.allSettled([setupStore(first, input), setupStore(first, { ...input, storeId: "store-b" })]);
+      expect(results.map((result) => result.status).sort()).toEqual(["fulfilled", "rejected"]);
+      const [stores] = await empty.query<{ n: unknown }>("SELECT count(*) AS n FROM stores");
+      expect(Number(stores!.n)).toBe(1);
+      const [staff] = await empty.query<{ email: string; role: string }>("SELECT email, role FROM staff");
+      expect(staff).toEqual({ email: "ming@example.com", role: "店長" });
+    } finally {
+      await empty.close();
     }
   });
 });

@@ -5,7 +5,8 @@ import { ROLES, isRoleName, rolePermissions } from "../src/staff/roles";
 import { isWeakPin } from "../src/staff/pin";
 import { digest, hashSecret, newBindingCode, newId, normalizeBindingCode, type ScryptCost, DEFAULT_SCRYPT_COST } from "./auth";
 import { writeAudit } from "./audit";
-import type { Database } from "./db";
+import type { Database, Queryable } from "./db";
+import type { ServerFacts } from "./firstRun";
 
 export const DEFAULT_CODE_MINUTES = 24 * 60;
 
@@ -15,6 +16,8 @@ export interface AdminContext {
   db: Database;
   now: () => number;
   scryptCost?: ScryptCost;
+  /** What this process knows of the server, for the lines that tell people what to do next. */
+  server?: ServerFacts;
 }
 
 export interface SeedStoreInput {
@@ -63,25 +66,37 @@ export interface StaffInput {
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
-/** Adds a member of staff, or replaces the name, role and PIN of the one with this e-mail (ending their sessions). */
-export async function upsertStaff({ db, now, scryptCost = DEFAULT_SCRYPT_COST }: AdminContext, input: StaffInput): Promise<{ id: string; created: boolean }> {
+export const WEAK_PIN = "the PIN must be 4 to 8 digits and not easy to guess (runs, repeats, common or default PINs)";
+
+/** The e-mail as it is kept, once the input is one the server accepts. */
+function checkStaff(input: StaffInput): string {
   const email = input.email.trim().toLowerCase();
   if (!EMAIL.test(email)) throw new AdminError("the e-mail is not valid");
   if (!isRoleName(input.role)) throw new AdminError(`role must be one of ${ROLES.map((role) => role.role).join(", ")}`);
-  if (isWeakPin(input.pin)) throw new AdminError("the PIN must be 4 to 8 digits and not easy to guess (runs, repeats, common or default PINs)");
-  const [store] = await db.query("SELECT 1 FROM stores WHERE id = $1", [input.storeId]);
-  if (!store) throw new AdminError(`no store ${input.storeId}; run seed-store first`);
-  const pinHash = await hashSecret(input.pin, scryptCost);
+  if (isWeakPin(input.pin)) throw new AdminError(WEAK_PIN);
+  return email;
+}
+
+async function writeStaff(db: Queryable, input: StaffInput, email: string, pinHash: string, at: number): Promise<{ id: string; created: boolean }> {
   const [row] = await db.query<{ id: string; created: boolean }>(
     `INSERT INTO staff (id, store_id, email, name, role, permissions, pin_hash, created_at) VALUES ($1, $2, $3, $4, $5, $6::text::jsonb, $7, $8)
      ON CONFLICT (store_id, email) DO UPDATE SET name = EXCLUDED.name, role = EXCLUDED.role, permissions = EXCLUDED.permissions,
        pin_hash = EXCLUDED.pin_hash, active = true, auth_version = staff.auth_version + 1
      RETURNING id, (xmax = 0) AS created`,
-    [newId(), input.storeId, email, input.name.trim() || email, input.role, JSON.stringify(rolePermissions(input.role)), pinHash, now()],
+    [newId(), input.storeId, email, input.name.trim() || email, input.role, JSON.stringify(rolePermissions(input.role)), pinHash, at],
   );
   // A new PIN starts without the locks the old one ran into, on every device.
   await db.query("DELETE FROM pin_attempts WHERE store_id = $1 AND email = $2", [input.storeId, email]);
   return { id: row!.id, created: row!.created === true };
+}
+
+/** Adds a member of staff, or replaces the name, role and PIN of the one with this e-mail (ending their sessions). */
+export async function upsertStaff({ db, now, scryptCost = DEFAULT_SCRYPT_COST }: AdminContext, input: StaffInput): Promise<{ id: string; created: boolean }> {
+  const email = checkStaff(input);
+  const [store] = await db.query("SELECT 1 FROM stores WHERE id = $1", [input.storeId]);
+  if (!store) throw new AdminError(`no store ${input.storeId}; run seed-store first`);
+  const pinHash = await hashSecret(input.pin, scryptCost);
+  return writeStaff(db, input, email, pinHash, now());
 }
 
 export async function createBindingCode({ db, now }: AdminContext, storeId: string, minutes = DEFAULT_CODE_MINUTES): Promise<{ code: string; expiresAt: string }> {
@@ -93,6 +108,52 @@ export async function createBindingCode({ db, now }: AdminContext, storeId: stri
   const expiresAt = at + minutes * 60_000;
   await db.query("INSERT INTO binding_codes (code_hash, store_id, created_at, expires_at) VALUES ($1, $2, $3, $4)", [digest(normalizeBindingCode(code)), storeId, at, expiresAt]);
   return { code, expiresAt: new Date(expiresAt).toISOString() };
+}
+
+/** The roles the first member of staff may have: whoever sets up the store must be able to run it. */
+export const RUNNING_ROLES = ROLES.filter((role) => role.permissions.includes("manage")).map((role) => role.role);
+
+export interface SetupInput extends SeedStoreInput {
+  storeName: string;
+  email: string;
+  name: string;
+  role: string;
+  pin: string;
+}
+
+export interface SetupResult {
+  email: string;
+  code: string;
+  expiresAt: string;
+}
+
+/** One transaction seen as a database, so the admin functions can run inside it. */
+function inside(tx: Queryable, db: Database): Database {
+  return { kind: db.kind, namespace: db.namespace, query: (sql, params) => tx.query(sql, params), transaction: (work) => work(tx), listen: (...args) => db.listen(...args), close: async () => undefined };
+}
+
+/**
+ * A server's first run: the store, its first manager and a code for the first till, all or none,
+ * so a typing mistake leaves nothing half made behind. Refused once the server has any store.
+ */
+export async function setupStore(ctx: AdminContext, input: SetupInput): Promise<SetupResult> {
+  const staff = { storeId: input.storeId, email: input.email, name: input.name, role: input.role, pin: input.pin };
+  const email = checkStaff(staff);
+  if (!(RUNNING_ROLES as readonly string[]).includes(input.role)) throw new AdminError(`the first member of staff runs the store: role ${RUNNING_ROLES.join(" or ")}`);
+  const pinHash = await hashSecret(input.pin, ctx.scryptCost ?? DEFAULT_SCRYPT_COST);
+  return ctx.db.transaction(async (tx) => {
+    // Two setups started together make one store, not two.
+    await tx.query("LOCK TABLE stores IN EXCLUSIVE MODE");
+    const [existing] = await tx.query<{ id: string; name: string }>("SELECT id, name FROM stores ORDER BY created_at, id LIMIT 1");
+    if (existing) {
+      throw new AdminError(`this server has a store already (${existing.id} ${existing.name}); setup is for the first run: add staff with add-staff, and bind more tills with create-binding-code`);
+    }
+    const within = { ...ctx, db: inside(tx, ctx.db) };
+    await seedStore(within, input);
+    await writeStaff(tx, staff, email, pinHash, ctx.now());
+    const { code, expiresAt } = await createBindingCode(within, input.storeId);
+    return { email, code, expiresAt };
+  });
 }
 
 /** A lost or stolen till: its credential and every session on it stop working at once. */

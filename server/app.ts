@@ -8,8 +8,12 @@ import type { AppEnv, ServerSettings } from "./context";
 import { isDatabaseUnavailable, withDeadline, type Database } from "./db";
 import { HttpError, MESSAGES } from "./errors";
 import { deviceRoutes, sessionRoutes } from "./routes/devices";
+import { LiveHub } from "./live";
+import { clashRoutes } from "./routes/clashes";
 import { eventRoutes } from "./routes/events";
+import { liveRoutes } from "./routes/live";
 import { printRoutes } from "./routes/print";
+import { snapshotRoutes } from "./routes/snapshot";
 import { staffRoutes } from "./routes/staff";
 import { storeDayRoutes } from "./routes/storeDay";
 import { systemNetwork } from "./printing/printerAddress";
@@ -34,6 +38,9 @@ export interface AppOptions extends Partial<Omit<ServerSettings, "db">> {
    * printers listen on this machine. The server's start-up never sets it.
    */
   testPrinterAddresses?: readonly string[];
+  /** The process's live notices; one of its own when absent. The owner closes it before stopping. */
+  live?: LiveHub;
+  keepaliveMs?: number;
 }
 
 /** How long a request waits for the database before it answers 503. */
@@ -62,6 +69,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   const limit = options.bodyLimitBytes ?? BODY_LIMIT_BYTES;
   const app = new Hono<AppEnv>();
   const origins = new Set(options.allowedOrigins ?? []);
+  const live = options.live ?? new LiveHub(settings.db, settings.now);
 
   // A page of any other origin gets no CORS headers, so the browser keeps its scripts from calling
   // the server; the app served from the server's own origin needs none.
@@ -82,6 +90,9 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   app.use("/v1/*", requireSession(settings));
   app.route("/", sessionRoutes(settings));
   app.route("/", eventRoutes(settings));
+  app.route("/", liveRoutes(settings, live, { keepaliveMs: options.keepaliveMs }));
+  app.route("/", clashRoutes(settings));
+  app.route("/", snapshotRoutes(settings));
   app.route("/", staffRoutes(settings));
   app.route("/", printRoutes(settings));
   app.route("/", storeDayRoutes(settings));

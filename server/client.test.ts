@@ -48,7 +48,7 @@ describe("two tills of one store through the app's client", () => {
     const outbox = createServerOutbox(createMemoryStorage());
     await outbox.append(makeServerEvent({ opType: "open-table", label: "開桌 T03", payload: { tableId: "T03", guests: 2 }, businessDate: "2026-12-31", employeeId: "mei" }, ctx));
     await outbox.append(makeServerEvent({ opType: "add-items", label: "加點 拿鐵", payload: { sessionId: "s-3", tableId: "T03" }, businessDate: "2026-12-31", employeeId: "mei" }, ctx));
-    expect(await pushServerOutbox(outbox, one)).toEqual({ pushed: 2, accepted: 2, refused: 0, remaining: 0 });
+    expect(await pushServerOutbox(outbox, one)).toEqual({ pushed: 2, accepted: 2, setAside: 0, remaining: 0 });
 
     const seen = (await two.syncDifference()) as { snapshotHash: string; events: { type: string; payload: { tableId?: string } }[] };
     expect(seen.events.map((event) => [event.type, event.payload.tableId])).toEqual([

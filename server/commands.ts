@@ -3,10 +3,14 @@
 
 import { parseArgs } from "node:util";
 import { pruneServer } from "./retention";
-import { AdminError, auditLog, createBindingCode, DEFAULT_CODE_MINUTES, listDevices, revokeDevice, seedStore, upsertStaff, type AdminContext } from "./admin";
+import { AdminError, auditLog, createBindingCode, DEFAULT_CODE_MINUTES, listDevices, revokeDevice, seedStore, setupStore, upsertStaff, type AdminContext } from "./admin";
+import { tillSteps } from "./firstRun";
 
 export const USAGE = `usage:
   npm run server                                   start the server
+  npm run server -- setup --store-name <name> --name <name> --email <e-mail> [--role 店長|老闆] [--store <id>] [--org <id>] [--org-name <name>]
+                                                   first run: the store, its first manager and a code for the first till
+                                                   (asks for the PIN, or takes it from POS_STAFF_PIN)
   npm run server -- seed-store --org <id> --store <id> [--org-name <name>] [--store-name <name>]
   npm run server -- add-staff --store <id> --email <e-mail> --name <name> --role <role> [--pin <pin>]
                                                    (the PIN may come from POS_STAFF_PIN instead)
@@ -16,7 +20,7 @@ export const USAGE = `usage:
   npm run server -- audit-log --store <id> [--limit <n>]
   npm run server -- prune [--event-days <n>]     clear out what no device needs; events only with --event-days`;
 
-export const COMMANDS = ["seed-store", "add-staff", "create-binding-code", "revoke-device", "list-devices", "audit-log", "prune"] as const;
+export const COMMANDS = ["setup", "seed-store", "add-staff", "create-binding-code", "revoke-device", "list-devices", "audit-log", "prune"] as const;
 export type CommandOptions = Record<string, string | undefined>;
 
 export function parseCommandOptions(args: string[]): CommandOptions {
@@ -42,7 +46,24 @@ function option(values: CommandOptions, name: string): string {
   return value;
 }
 
+/** The store a first run makes when no id is given: the first of the app's own store ids. */
+const FIRST_STORE = { organizationId: "org-1", storeId: "store-a" };
+
 export async function executeCommand(ctx: AdminContext, command: string, values: CommandOptions): Promise<string[]> {
+  if (command === "setup") {
+    const input = {
+      organizationId: values.org ?? FIRST_STORE.organizationId,
+      organizationName: values["org-name"] ?? values["store-name"],
+      storeId: values.store ?? FIRST_STORE.storeId,
+      storeName: option(values, "store-name"),
+      email: option(values, "email"),
+      name: option(values, "name"),
+      role: values.role ?? "店長",
+      pin: values.pin ?? "",
+    };
+    const result = await setupStore(ctx, input);
+    return tillSteps(result, input, ctx.server ?? { urls: [], command: "npm run server --" });
+  }
   if (command === "seed-store") {
     const result = await seedStore(ctx, { organizationId: option(values, "org"), organizationName: values["org-name"], storeId: option(values, "store"), storeName: values["store-name"] });
     return [`organization ${values.org}: ${result.createdOrganization ? "created" : "exists"}; store ${values.store}: ${result.createdStore ? "created" : "exists"}`];

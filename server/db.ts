@@ -1,7 +1,7 @@
 // One small query interface over the embedded PostgreSQL (PGlite) and a PostgreSQL server, so the
 // same SQL and migrations run on both. Values always travel as parameters, never inside the text.
 
-import { chmodSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
 export type SqlValue = string | number | boolean | null;
@@ -14,8 +14,21 @@ export interface Queryable {
 export interface Database extends Queryable {
   /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Hears `NOTIFY` on a channel (lower-case letters, digits and _). `relistened` runs when a lost
+   * connection has been listening again: notices sent while it was away are gone.
+   */
+  listen(channel: string, heard: (payload: string) => void, relistened?: () => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
   readonly kind: "pglite" | "postgres";
+  /** The schema this handle works in when it is not the default one; notice channels are per database, not per schema. */
+  readonly namespace: string;
+}
+
+const CHANNEL = /^[a-z_][a-z0-9_]{0,62}$/;
+function checkedChannel(channel: string): string {
+  if (!CHANNEL.test(channel)) throw new Error("channel names are lower-case letters, digits and _");
+  return channel;
 }
 
 export interface DatabaseOptions {
@@ -71,6 +84,11 @@ export function keepPrivate(folder: string): void {
   }
 }
 
+/** Whether `dataDir` holds an embedded database (made by a server that started there). */
+export function hasEmbeddedDatabase(dataDir: string): boolean {
+  return existsSync(join(dataDir, "pgdata", "PG_VERSION"));
+}
+
 /** `dataDir` holds the database files under pgdata/, beside the lock and the admin socket. */
 export async function openPglite(dataDir: string): Promise<Database> {
   const { PGlite } = await import("@electric-sql/pglite");
@@ -92,9 +110,15 @@ export async function openPglite(dataDir: string): Promise<Database> {
     (await target.query<T>(sql, params as SqlValue[])).rows;
   return {
     kind: "pglite",
+    namespace: "",
     query: (sql, params) => run(pg, sql, params),
     // PGlite runs one query or transaction at a time, so a transaction never sees another's statements.
     transaction: (work) => pg.transaction((tx) => work({ query: (sql, params) => run(tx, sql, params) })),
+    // One process holds the embedded database, so its listener never loses a connection.
+    listen: async (channel, heard) => {
+      const stop = await pg.listen(checkedChannel(channel), heard);
+      return () => stop();
+    },
     close: async () => {
       await pg.close();
       if (!inMemory) keepPrivate(dataDir);
@@ -133,8 +157,18 @@ export async function openPostgres(databaseUrl: string, schema?: string): Promis
     [...((await target.unsafe(text, params as SqlValue[])) as T[])];
   return {
     kind: "postgres",
+    namespace: schema ?? "",
     query: (text, params) => run(sql, text, params),
     transaction: async (work) => (await sql.begin((tx) => work({ query: (text, params) => run(tx as unknown as Unsafe, text, params) }))) as never,
+    listen: async (channel, heard, relistened) => {
+      let first = true;
+      // The driver listens on a connection of its own and listens again after losing it.
+      const { unlisten } = await sql.listen(checkedChannel(channel), heard, () => {
+        if (first) first = false;
+        else relistened?.();
+      });
+      return unlisten;
+    },
     close: () => sql.end({ timeout: 5 }),
   };
 }
@@ -197,6 +231,9 @@ export function withDeadline(db: Database, waitMs: number): Database {
         },
       );
     },
+    // A listener waits for notices as long as the server runs: no deadline applies to it.
+    listen: (channel, heard, relistened) => db.listen(channel, heard, relistened),
+    namespace: db.namespace,
     close: () => db.close(),
   };
 }

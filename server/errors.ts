@@ -29,6 +29,7 @@ export const MESSAGES = {
   staffInactive: "此員工已停用，請聯絡店長",
   snapshotUnknown: "找不到這份同步快照，請重新取得差異",
   eventIdReused: "此事件編號已用於不同內容，未儲存",
+  eventHeld: "前一筆變更未被接受，這筆待處理後再送",
 } as const;
 
 export function lockedMessage(until: number): string {

@@ -20,6 +20,8 @@ function freezable(db: Database) {
       kind: db.kind,
       query: (sql, params) => gate(() => db.query(sql, params)),
       transaction: (work) => gate(() => db.transaction(work)),
+      listen: (channel, heard, relistened) => db.listen(channel, heard, relistened),
+      namespace: db.namespace,
       close: () => db.close(),
     } satisfies Database,
     freeze() {

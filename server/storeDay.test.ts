@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TillDayReport } from "../src/day/storeDay";
 import { STARTUP_TIMEOUT_MS, event, STAFF, startTestServer, type TestServer } from "./testing/harness";
+import { openLive } from "./testing/liveStream";
 
 let server: TestServer;
 let one: string;
@@ -152,3 +153,23 @@ describe("the store's day", () => {
 });
 
 const STORE_BEHIND = "其他裝置的最新變更尚未送到這台 POS，請稍候再日結";
+
+describe("the other tills on the live stream", () => {
+  it("hear of a till's day that changed, but not of a report that says the same again", async () => {
+    const date = "2026-12-20";
+    const opened = await openLive(server.app, two);
+    const heard = opened.stream!;
+    await heard.next("ready");
+    const handedOver = report(date, 50, 50, { shift: { state: "open", employee: "小明", openedAt: "2026-12-20T01:00:00.000Z", closedAt: "", expected: 1050, counted: null, variance: null } });
+    await status(three, handedOver);
+    await heard.next("change");
+    // The same again, then a push: the next word till two hears is the push's.
+    await status(three, handedOver);
+    const [pushed] = (await server.call("POST", "/v1/pos/offline/push", { events: [event()] }, three)).body.results;
+    expect(await heard.next("change")).toEqual({ seq: pushed.seq });
+    // Handed over: news again.
+    await status(three, report(date, 50, 50));
+    expect(await heard.next("change")).toEqual({ seq: pushed.seq });
+    await heard.close();
+  });
+});

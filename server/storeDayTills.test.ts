@@ -7,19 +7,14 @@ import { DAY_CLOSE_DONE } from "../src/day/dayClose";
 import { paymentLedger } from "../src/day/reports";
 import { closeShift } from "../src/day/shifts";
 import { closeStoreDay } from "../src/day/storeDay";
-import type { HttpClient } from "../src/platform/http";
 import { clearTable } from "../src/service/closing";
 import { createBills, payBill } from "../src/service/checkout";
 import { openTable, openTableForm, tapTable } from "../src/service/openTable";
 import { quickAdd } from "../src/service/ordering";
-import { createDefaultState } from "../src/state/defaults";
 import type { ActionRequest } from "../src/state/outcome";
-import { fixedContext } from "../src/state/testing";
-import type { PosState } from "../src/state/types";
 import type { Shell } from "../src/ui/shell/shell";
-import { startShell } from "../src/ui/shell/testing";
-import { createBindingCode } from "./admin";
 import { STARTUP_TIMEOUT_MS, STAFF, startTestServer, type TestServer } from "./testing/harness";
+import { startTill, syncAll, type Till } from "./testing/tills";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -27,31 +22,13 @@ beforeAll(async () => {
 }, STARTUP_TIMEOUT_MS);
 afterAll(() => server.close());
 
-const http: HttpClient = {
-  async send({ method, url, headers, body }) {
-    const path = new URL(url).pathname;
-    const response = await server.app.request(path, { method, headers, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
-    return { status: response.status, text: await response.text() };
-  },
-};
+const till = (name: string, staff: { email: string; pin: string }): Promise<Till> => startTill(server, name, staff);
 
-// The default record's manager ming (PIN 3827) with a shift open on 2026-03-02, float 1000.
-const record = (): PosState => ({
-  ...createDefaultState(fixedContext("2026-03-02T04:00:00.000Z")),
-  shifts: [{ id: "shift-1", employeeId: "ming", businessDate: "2026-03-02", openedAt: "2026-03-02T03:00:00.000Z", openingCash: 1000 }],
-});
-
-type Till = Awaited<ReturnType<typeof startShell>>;
-
-async function till(name: string, staff: { email: string; pin: string }): Promise<Till> {
-  const started = await startShell({ http, idPrefix: name, record: record() });
-  await started.shell.login.submitPin("3827");
-  await started.shell.sync.setBaseUrl("http://pos-server.test");
-  const { code } = await createBindingCode({ db: server.db, now: server.clock.now }, "store-a");
-  await started.shell.sync.bindDevice(code, name);
-  expect(await started.shell.sync.unlock(staff.email, staff.pin)).toBe(true);
-  await started.shell.sync.autoSync();
-  return started;
+/** Runs an action as staff tap it, accepting every confirmation it asks for. */
+async function act(t: Till, request: ActionRequest) {
+  t.shell.dispatch(request);
+  while (t.shell.confirmRequest) t.shell.acceptConfirm();
+  await t.shell.settled();
 }
 
 /** Every notice the shell shows from now on, in order. */
@@ -77,13 +54,6 @@ const untilNotice = (shell: Shell, text: RegExp | string) =>
     });
   });
 
-/** Runs an action as staff tap it, accepting every confirmation it asks for. */
-async function act(t: Till, request: ActionRequest) {
-  t.shell.dispatch(request);
-  while (t.shell.confirmRequest) t.shell.acceptConfirm();
-  await t.shell.settled();
-}
-
 /** Seats `tableId`, rings up a latte and takes the bill in cash, then clears the table. */
 async function sellLatte(t: Till, tableId: string) {
   const tap = tapTable(t.shell.state, tableId, t.shell.now(), () => true);
@@ -95,10 +65,6 @@ async function sellLatte(t: Till, tableId: string) {
   await act(t, payBill(seated().id, seated().bills[0]!.id, { cashReceived: "1000" }));
   expect(seated().status).toBe("paid_needs_cleaning");
   await act(t, clearTable(seated().id));
-}
-
-async function syncAll(...tills: Till[]) {
-  for (let round = 0; round < 2; round++) for (const t of tills) await t.shell.sync.autoSync();
 }
 
 /** Taps 日結 and confirms; resolves with the last thing the till then says. */

@@ -5,13 +5,23 @@ import { Hono } from "hono";
 import { digest } from "../auth";
 import { readJsonBody, type AppEnv, type ServerSettings } from "../context";
 import { HttpError, MESSAGES } from "../errors";
+import { announce, noticeChannel } from "../live";
 import { isRecord, isStorableJson, optionalInteger, requiredText } from "../validate";
+import { SharedRecords, type CurrentUnit, type Pusher, type RefusalReason } from "../records";
+import type { Queryable } from "../db";
+import type { Actor } from "../context";
 
 /** Events in one push; the device sends 200 at a time. */
 export const MAX_PUSH_EVENTS = 500;
 export const DEFAULT_DIFF_LIMIT = 500;
 
-export type PushResult = { id: string; status: "accepted"; seq: number } | { id: string | null; status: "rejected"; message: string };
+export type PushResult =
+  | { id: string; status: "accepted"; seq: number }
+  | { id: string | null; status: "rejected"; message: string }
+  /** Judged and not stored: `current` holds the server's units of what it touched, for the device to take in. */
+  | { id: string; status: "refused"; reason: RefusalReason; message: string; current: CurrentUnit[] }
+  /** Not judged, because an earlier change of the same push was refused: sent again once that is dealt with. */
+  | { id: string; status: "held"; message: string };
 
 interface ValidEvent {
   id: string;
@@ -68,6 +78,16 @@ export function eventCategory(type: string, payload?: unknown): string {
   return "audit";
 }
 
+/** The device and the member of staff behind a push, with the permissions the checks read. */
+async function pusherOf(tx: Queryable, actor: Actor): Promise<Pusher> {
+  const [row] = await tx.query<{ staff_name: string; permissions: unknown; device_name: string }>(
+    "SELECT st.name AS staff_name, st.permissions, d.name AS device_name FROM staff st, devices d WHERE st.id = $1 AND d.id = $2",
+    [actor.staffId, actor.deviceId],
+  );
+  const permissions = Array.isArray(row?.permissions) ? row.permissions.filter((entry): entry is string => typeof entry === "string") : [];
+  return { storeId: actor.storeId, deviceId: actor.deviceId, deviceName: row?.device_name ?? "", staffId: actor.staffId, staffName: row?.staff_name ?? "", permissions: new Set(permissions) };
+}
+
 export function eventRoutes(settings: ServerSettings): Hono<AppEnv> {
   const { db, now } = settings;
   const routes = new Hono<AppEnv>();
@@ -81,9 +101,13 @@ export function eventRoutes(settings: ServerSettings): Hono<AppEnv> {
     const valid = checked.filter(isValid);
     const at = now();
 
+    type Verdict = { status: "refused"; reason: RefusalReason; message: string; current: CurrentUnit[] } | { status: "held" };
+    const verdicts = new Map<string, Verdict>();
+    const refused: { id: string; type: string; message: string }[] = [];
     const stored = await db.transaction(async (tx) => {
       // The store's row lock orders pushes, so event numbers are handed out in commit order and a
-      // reader that has seen number n has seen every event below it.
+      // reader that has seen number n has seen every event below it; the shared records are judged
+      // under it too, so two devices' changes to one record are never both taken as current.
       const [store] = await tx.query<{ event_seq: unknown }>("SELECT event_seq FROM stores WHERE id = $1 FOR UPDATE", [actor.storeId]);
       let seq = Number(store?.event_seq ?? 0);
       const ids = JSON.stringify([...new Set(valid.map((event) => event.id))]);
@@ -92,12 +116,39 @@ export function eventRoutes(settings: ServerSettings): Hono<AppEnv> {
         [actor.storeId, ids],
       );
       const known = new Map(existing.map((row) => [row.id, { seq: Number(row.seq), fingerprint: row.fingerprint }]));
+      const records = new SharedRecords(tx, await pusherOf(tx, actor), at);
+      // Once one change is refused, the device's later ones may rest on it: they wait until it has dealt with the refusal.
+      let holding = false;
       const fresh: (ValidEvent & { seq: number })[] = [];
       for (const event of valid) {
-        if (known.has(event.id)) continue;
+        if (known.has(event.id) || verdicts.has(event.id)) continue;
+        if (holding) {
+          verdicts.set(event.id, { status: "held" });
+          continue;
+        }
+        const verdict = await records.judge(event);
+        if (verdict.kind === "refused") {
+          verdicts.set(event.id, { status: "refused", reason: verdict.reason, message: verdict.message, current: verdict.current });
+          if (verdict.reason === "forbidden") refused.push({ id: event.id, type: event.type, message: verdict.message });
+          holding = true;
+          continue;
+        }
         seq += 1;
         known.set(event.id, { seq, fingerprint: event.fingerprint });
         fresh.push({ ...event, seq });
+        await records.apply(verdict, seq);
+      }
+      for (const clash of records.pendingClashes) await records.addClash(clash);
+      for (const refusal of refused) {
+        await tx.query("INSERT INTO refused_writes (store_id, event_id, device_id, staff_id, event_type, reason, at) VALUES ($1, $2, $3, $4, $5, $6, $7)", [
+          actor.storeId,
+          refusal.id,
+          actor.deviceId,
+          actor.staffId,
+          refusal.type,
+          refusal.message,
+          at,
+        ]);
       }
       if (fresh.length > 0) {
         const rows = fresh.map((event) => ({
@@ -118,13 +169,18 @@ export function eventRoutes(settings: ServerSettings): Hono<AppEnv> {
           [actor.storeId, actor.deviceId, actor.staffId, at, JSON.stringify(rows)],
         );
         await tx.query("UPDATE stores SET event_seq = $2 WHERE id = $1", [actor.storeId, seq]);
+        await announce(tx, noticeChannel(db), { kind: "events", storeId: actor.storeId, seq, deviceId: actor.deviceId });
       }
       return known;
     });
+    for (const refusal of refused) console.warn(`[pos-server] refused write ${refusal.type} ${refusal.id} from device ${actor.deviceId} (staff ${actor.staffId}): ${refusal.message}`);
     await settings.afterPushCommit?.();
 
     const results: PushResult[] = checked.map((event) => {
       if (!isValid(event)) return { id: event.id, status: "rejected", message: event.message };
+      const verdict = verdicts.get(event.id);
+      if (verdict?.status === "refused") return { id: event.id, status: "refused", reason: verdict.reason, message: verdict.message, current: verdict.current };
+      if (verdict?.status === "held") return { id: event.id, status: "held", message: MESSAGES.eventHeld };
       const held = stored.get(event.id)!;
       // The same id with other content is a different event: it is not stored and not taken as held.
       if (held.fingerprint !== event.fingerprint) return { id: event.id, status: "rejected", message: MESSAGES.eventIdReused };

@@ -4,7 +4,9 @@
 
 import { Hono } from "hono";
 import { closedByMessage, composeStoreDay, readTillReport, TILL_FRESH_MS, type StoreDayClose, type StoreDayTill, type TillDayReport, type TillStatus } from "../../src/day/storeDay";
+import { sameRecord } from "../../src/state/integrity";
 import { readJsonBody, type Actor, type AppEnv, type ServerSettings } from "../context";
+import { announce, noticeChannel } from "../live";
 import type { Queryable } from "../db";
 import { HttpError } from "../errors";
 import { requiredText, type Body } from "../validate";
@@ -84,6 +86,11 @@ type CloseOutcome = { kind: "done"; close: StoreDayClose } | { kind: "closed"; c
 
 export function storeDayRoutes(settings: ServerSettings): Hono<AppEnv> {
   const { db, now } = settings;
+  const channel = noticeChannel(db);
+  const tellTheOthers = async (tx: Queryable, actor: Actor) => {
+    const [store] = await tx.query<{ event_seq: unknown }>("SELECT event_seq FROM stores WHERE id = $1", [actor.storeId]);
+    await announce(tx, channel, { kind: "events", storeId: actor.storeId, seq: Number(store?.event_seq ?? 0), deviceId: actor.deviceId });
+  };
   const routes = new Hono<AppEnv>();
 
   // A till's day, told on every sync pass; the answer is every till's last report of the same date
@@ -92,7 +99,14 @@ export function storeDayRoutes(settings: ServerSettings): Hono<AppEnv> {
     const actor = c.get("actor");
     const report = reportOf(await readJsonBody(c));
     const at = now();
-    await saveReport(db, actor, report, at);
+    await db.transaction(async (tx) => {
+      const [before] = await tx.query<{ report: unknown; business_date: string }>("SELECT report, business_date FROM till_day_reports WHERE device_id = $1 FOR UPDATE", [actor.deviceId]);
+      await saveReport(tx, actor, report, at);
+      // The other tills hear of a till's day that changed (a shift handed over, a blocker gone) as of
+      // any change, and read the store's day on their next pass; a report that says again what the
+      // last said is no news, so passes answering passes come to rest.
+      if (!before || before.business_date !== report.businessDate || !sameRecord(json(before.report), JSON.parse(JSON.stringify(report)))) await tellTheOthers(tx, actor);
+    });
     const tills = await tillStatuses(db, actor.storeId, report.businessDate, at);
     return c.json({ businessDate: report.businessDate, tills, close: await closeOf(db, actor.storeId, report.businessDate) });
   });
@@ -141,6 +155,7 @@ export function storeDayRoutes(settings: ServerSettings): Hono<AppEnv> {
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10::text::jsonb)`,
         [actor.storeId, businessDate, at, actor.deviceId, close.deviceName, actor.staffId, employee, close.revenue, close.cash, JSON.stringify(close.tills)],
       );
+      await tellTheOthers(tx, actor);
       return { kind: "done", close };
     });
 

@@ -318,7 +318,10 @@ function billFindings(before: Rec, after: Rec): string[] {
         continue;
       }
       if (kept.bill.paid === true) {
-        if (!sameRecord(paymentOf(bill), paymentOf(kept.bill))) findings.push(`已付帳單的收款內容被改動：${label}`);
+        // A payment may move to a bill of its own on the same order (another device had paid this
+        // bill meanwhile): the money is still there, under the other bill's id.
+        const moved = () => list(kept.session.bills).some((other) => isRecord(other) && other.paid === true && idOf(other.id) !== id && sameRecord(paymentOf(bill), paymentOf(other)));
+        if (!sameRecord(paymentOf(bill), paymentOf(kept.bill)) && !moved()) findings.push(`已付帳單的收款內容被改動：${label}`);
       } else {
         // A paid bill may only become unpaid through a reversal, which keeps a snapshot of the order.
         prevSessions ??= new Map(firstById(records(before.sessions), (entry) => entry.id));

@@ -41,6 +41,7 @@ import type {
   SetGroup,
   SetMenu,
   SetOption,
+  ReplicaVersions,
   StoreSettings,
   StoreSnapshot,
   Table,
@@ -154,6 +155,9 @@ export function normalizeState(raw: unknown, depth = 0, ctx: StateContext = plat
   const unreadableDays = readUnreadableCopies(raw.unreadableDays);
   if (unreadableDays.length > 0) state.unreadableDays = unreadableDays;
   else delete state.unreadableDays;
+  const replica = readReplica(raw.replica);
+  if (replica) state.replica = replica;
+  else delete state.replica;
 
   if (depth >= 1) {
     delete (state as Partial<PosState>).multiStore;
@@ -162,6 +166,13 @@ export function normalizeState(raw: unknown, depth = 0, ctx: StateContext = plat
   const multiStore = normalizeMultiStore(raw.multiStore, store.name, (snapshot) => normalizeState(snapshot, 1, ctx) as StoreSnapshot);
   state.multiStore = { ...multiStore, hqCommands: readHqCommands(multiStore.hqCommands, ctx.newId) };
   return state;
+}
+
+function readReplica(raw: unknown): ReplicaVersions | undefined {
+  if (!isRecord(raw) || !Number.isSafeInteger(raw.seq) || (raw.seq as number) < 0) return undefined;
+  const units: Record<string, number> = {};
+  if (isRecord(raw.units)) for (const [unit, version] of Object.entries(raw.units)) if (Number.isSafeInteger(version) && (version as number) >= -1) units[unit] = version as number;
+  return { seq: raw.seq as number, units };
 }
 
 function normalizeTables(rawTables: unknown, defaults: Table[]): Table[] {

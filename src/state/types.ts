@@ -745,5 +745,18 @@ export interface PosState {
    * text exactly as it was stored, so restoring the backup puts that text back untouched.
    */
   unreadableDays?: UnreadableDayCopy[];
+  /** How current this record's shared records are on the store server; absent until it first syncs. */
+  replica?: ReplicaVersions;
   multiStore: MultiStoreState;
+}
+
+/**
+ * What the record holds of the store server's shared records: every other device's write up to
+ * event `seq`, and single units at the server version given (written later, or -1 for a unit this
+ * record knows to hold out of date). A change sends these with it, so the server can tell it was
+ * made on a record that is no longer current.
+ */
+export interface ReplicaVersions {
+  seq: number;
+  units: Record<string, number>;
 }

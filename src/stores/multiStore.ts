@@ -112,6 +112,8 @@ export function createStoreSnapshot(state: PosState | StoreSnapshot, n: number, 
   };
   delete snapshot.lastSyncedAt;
   delete snapshot.pinLockedUntil;
+  // A new store has never been on a server.
+  delete snapshot.replica;
   // The archived days are the copied store's own, kept under its id; the new store has none yet.
   delete snapshot.archivedDays;
   return snapshot;

@@ -84,3 +84,5 @@ export {
   RECORDS_EVENT_TYPE,
 } from "./replication";
 export type { RecordWrite, UnitPath, ReplicaLedger, RemoteEvent, ChosenWrites } from "./replication";
+export { createStreamReader, readNotice, atCheckoutOn, reconnectDelay, RECONNECT_FIRST_MS, RECONNECT_CAP_MS } from "./liveStream";
+export type { StreamMessage, LiveNotice, AtCheckout } from "./liveStream";

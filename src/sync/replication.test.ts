@@ -150,9 +150,12 @@ describe("two tills working on one store", () => {
     expect(twoChoice.chosen).toEqual([]);
     expect(one.sessions[0]!.guests).toBe(4);
 
-    // A change not pushed yet is newer than anything the server has: it stays until it goes out.
+    // A change not pushed yet keeps its value here until the server has judged it; the unit it passes over is
+    // named, so a change built on it later is known to rest on an old value.
     const pending = new Set(writtenUnits(fromOne.payload));
-    expect(chooseRemoteWrites(emptyLedger("k"), [fromTwo], pending).chosen).toEqual([]);
+    const passed = chooseRemoteWrites(emptyLedger("k"), [fromTwo], pending);
+    expect(passed.chosen).toEqual([]);
+    expect(passed.outOfDate).toEqual([...pending]);
   });
 
   it("takes a change delivered twice once, and forgets what an acknowledgement covers", () => {

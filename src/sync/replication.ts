@@ -35,7 +35,7 @@ const WHOLE_KINDS = {
   product: "products",
   set: "sets",
 } as const;
-type WholeKind = keyof typeof WHOLE_KINDS;
+export type WholeKind = keyof typeof WHOLE_KINDS;
 
 /**
  * Where a write goes: a whole record, a whole order (only to remove it), one field of an order, or
@@ -60,7 +60,8 @@ const childField = (kind: OrderKind, list: string): string | undefined => (ORDER
 const LOCAL_PICTURE_FIELDS = ["imageRef"] as const;
 const isInlinePicture = (value: unknown) => typeof value === "string" && value.startsWith("data:");
 
-function shareable(kind: WholeKind, value: Record<string, unknown>): Record<string, unknown> {
+/** A whole record as the other tills get it: without the pictures this device keeps to itself. */
+export function shareable(kind: WholeKind, value: Record<string, unknown>): Record<string, unknown> {
   if (kind !== "product" && kind !== "set") return value;
   const { imageRef: _ref, ...rest } = value;
   if (isInlinePicture(rest.imageUrl)) delete rest.imageUrl;
@@ -387,16 +388,25 @@ const pathOf = (unit: string): UnitPath | undefined => {
  * remembers them. `pending` holds the units of this till's events not yet pushed: those are newer
  * than anything the server has, so they stay as they are here.
  */
-export function chooseRemoteWrites(ledger: ReplicaLedger, events: readonly RemoteEvent[], pending: ReadonlySet<string>): { chosen: ChosenWrites[]; ledger: ReplicaLedger } {
+export function chooseRemoteWrites(
+  ledger: ReplicaLedger,
+  events: readonly RemoteEvent[],
+  pending: ReadonlySet<string>,
+): { chosen: ChosenWrites[]; ledger: ReplicaLedger; outOfDate: string[] } {
   const units = { ...ledger.units };
   const pendingPaths = [...pending].map(pathOf).filter((path): path is UnitPath => path !== undefined);
   const chosen: ChosenWrites[] = [];
+  // Units whose newer value on the server this till passes over: a change built on them is stale.
+  const outOfDate = new Set<string>();
   for (const event of [...events].sort((a, b) => a.seq - b.seq)) {
     const writes: RecordWrite[] = [];
     for (const write of readRecordWrites(event.payload)) {
       const key = unitKey(write.path);
       if ((units[key] ?? -1) >= event.seq) continue;
-      if (pending.has(key)) continue;
+      if (pending.has(key)) {
+        outOfDate.add(key);
+        continue;
+      }
       // Removing an order would also take away whatever this till changed in it since.
       if (write.path.length === 2 && isOrderKind(write.path[0])) {
         const newer =
@@ -405,14 +415,17 @@ export function chooseRemoteWrites(ledger: ReplicaLedger, events: readonly Remot
             const path = seq >= event.seq ? pathOf(unit) : undefined;
             return path !== undefined && covers(write.path, path);
           });
-        if (newer) continue;
+        if (newer) {
+          outOfDate.add(key);
+          continue;
+        }
       }
       units[key] = event.seq;
       writes.push(write);
     }
     if (writes.length > 0) chosen.push({ seq: event.seq, label: event.label, deviceName: event.deviceName, writes });
   }
-  return { chosen, ledger: { ...ledger, units } };
+  return { chosen, ledger: { ...ledger, units }, outOfDate: [...outOfDate] };
 }
 
 /** Said on this till when another till's change would break a record here (two payments of one bill). */
@@ -455,11 +468,20 @@ export function mergeRemoteWrites(
   stamp: string,
   check: (next: PosState, previous: PosState) => string[],
   prepare: (next: PosState) => PosState = (next) => next,
-): { state: PosState; applied: number; conflicts: string[]; doubled: string[] } {
+): { state: PosState; applied: number; conflicts: string[]; doubled: string[]; outOfDate: string[] } {
+  // A unit changed here since `seen` keeps its value; the server's newer one is passed over, and noted.
+  const outOfDate: string[] = [];
   const batches = chosen
-    .map((change) => ({ change, writes: change.writes.filter((write) => sameRecord(unitValue(state, write.path), unitValue(seen, write.path))) }))
+    .map((change) => ({
+      change,
+      writes: change.writes.filter((write) => {
+        const same = sameRecord(unitValue(state, write.path), unitValue(seen, write.path));
+        if (!same) outOfDate.push(unitKey(write.path));
+        return same;
+      }),
+    }))
     .filter((batch) => batch.writes.length > 0);
-  if (batches.length === 0) return { state, applied: 0, conflicts: [], doubled: [] };
+  if (batches.length === 0) return { state, applied: 0, conflicts: [], doubled: [], outOfDate };
   let next = prepare(applyRecordWrites(state, batches.flatMap((batch) => batch.writes)));
   let applied = batches.length;
   const conflicts: string[] = [];
@@ -471,6 +493,7 @@ export function mergeRemoteWrites(
       const findings = check(candidate, next);
       if (findings.length > 0) {
         conflicts.push(remoteConflictLine(stamp, batch.change, findings[0]!));
+        outOfDate.push(...batch.writes.map((write) => unitKey(write.path)));
         continue;
       }
       next = candidate;
@@ -481,5 +504,5 @@ export function mergeRemoteWrites(
   const doubled = doubleSeated(state, next).map(([tableId, count]) => doubleSeatedText(tableId, count));
   const lines = [...conflicts, ...doubled.map((text) => `${stamp} ${text}`)];
   if (lines.length > 0) next = { ...next, conflictLog: [...lines.reverse(), ...next.conflictLog] };
-  return { state: next, applied, conflicts, doubled };
+  return { state: next, applied, conflicts, doubled, outOfDate };
 }

@@ -1,4 +1,4 @@
-import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createFetchHttpClient } from "../platform/http";
@@ -22,6 +22,8 @@ let base = "";
 let closedBase = "";
 let seen: Seen[] = [];
 let reply: (request: Seen) => Reply = () => ({ status: 200, body: "{}" });
+/** Answers the live stream itself, writing when the test says. */
+let streaming: ((request: Seen, response: ServerResponse) => void) | undefined;
 const json = (status: number, body: unknown): Reply => ({ status, body: JSON.stringify(body) });
 
 beforeAll(async () => {
@@ -32,6 +34,7 @@ beforeAll(async () => {
     req.on("end", () => {
       const request = { method: req.method ?? "", url: req.url ?? "", headers: req.headers, body };
       seen.push(request);
+      if (streaming && request.url.startsWith("/v1/pos/live")) return streaming(request, res);
       const answer = reply(request);
       if (answer.hang) return;
       res.writeHead(answer.status, { "content-type": "application/json; charset=utf-8" });
@@ -58,6 +61,7 @@ let client: ServerClient;
 beforeEach(() => {
   seen = [];
   reply = () => ({ status: 200, body: "{}" });
+  streaming = undefined;
   storage = createMemoryStorage({ "pos-api-base-url": base });
   client = createServerClient(storage, createFetchHttpClient());
 });
@@ -95,6 +99,7 @@ describe("server calls", () => {
     ["guide step", (c) => c.updateGuide({ guideKey: "welcome", status: "active", step: 2 }), "POST", "/v1/guides", { surface: "pos", guideKey: "welcome", status: "active", step: 2 }, json(200, {}), {}],
     ["sync difference", (c) => c.syncDifference(), "POST", "/v1/pos/sync/diff", {}, json(200, { changes: [] }), { changes: [] }],
     ["acknowledge", (c) => c.acknowledge("h-1"), "POST", "/v1/pos/sync/ack", { snapshotHash: "h-1" }, json(200, { acknowledged: true }), { acknowledged: true }],
+    ["presence", (c) => c.sendPresence({ clientId: "w-1", streamId: "s-1", tableIds: ["T03"] }), "POST", "/v1/pos/presence", { clientId: "w-1", streamId: "s-1", tableIds: ["T03"] }, json(200, { expiresInMs: 10000 }), undefined],
   ])("%s", async (_name, run, method, url, body, answer, result) => {
     storage.data.set("pos-api-token", "tok-1");
     reply = () => answer;
@@ -225,5 +230,49 @@ describe("binding and unlock", () => {
     expect(await client.hasToken()).toBe(true);
     await client.forgetToken();
     expect(storage.data.has("pos-api-token")).toBe(false);
+  });
+});
+
+describe("the live stream", () => {
+  it("sends the token in its header only, hands the text on as it arrives, and ends when aborted", async () => {
+    storage.data.set("pos-api-token", "tok-live");
+    let write: (text: string) => void = () => undefined;
+    const closed = new Promise<void>((resolve) => {
+      streaming = (_request, response) => {
+        response.writeHead(200, { "content-type": "text/event-stream" });
+        response.flushHeaders();
+        write = (text) => void response.write(text);
+        response.on("close", () => resolve());
+      };
+    });
+    const controller = new AbortController();
+    const chunks = (await client.openLive!(controller.signal))[Symbol.asyncIterator]();
+    const request = seen.at(-1)!;
+    expect([request.method, request.url, request.headers.authorization, request.headers.accept]).toEqual(["GET", "/v1/pos/live", "Bearer tok-live", "text/event-stream"]);
+    write("event: ready\n");
+    expect((await chunks.next()).value).toBe("event: ready\n");
+    write("data: {}\n\n");
+    expect((await chunks.next()).value).toBe("data: {}\n\n");
+    controller.abort();
+    await expect(chunks.next()).rejects.toThrow();
+    await closed;
+  });
+
+  it("throws a refusal with the server's message and status, never one that echoes the token", async () => {
+    storage.data.set("pos-api-token", "tok-live");
+    let body = { error: { message: "登入已到期或已被撤銷，請重新解鎖" } };
+    streaming = (_request, response) => {
+      response.writeHead(401, { "content-type": "application/json" });
+      response.end(JSON.stringify(body));
+    };
+    const refused = await failure(() => client.openLive!(new AbortController().signal));
+    expect([refused.message, refused.status]).toEqual(["登入已到期或已被撤銷，請重新解鎖", 401]);
+    body = { error: { message: "bad token tok-live" } };
+    expect((await failure(() => client.openLive!(new AbortController().signal))).message).toBe("連線失敗（401），請稍後再試");
+  });
+
+  it("tells a server that cannot be reached like any call", async () => {
+    storage.data.set("pos-api-base-url", closedBase);
+    expect((await failure(() => client.openLive!(new AbortController().signal))).message).toBe("連線失敗（無法連線到伺服器），請稍後再試");
   });
 });

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpMethod } from "../platform/http";
+import type { HttpClient, HttpMethod, HttpResponse } from "../platform/http";
 import type { KeyValueStorage } from "../platform/storage";
 import { createApiSettings, type DeviceBinding } from "./apiSettings";
 import type { ServerEvent } from "./serverOutbox";
@@ -48,7 +48,29 @@ export interface ServerClient {
   closeStoreDay(request: { businessDate: string; employee: string; report: unknown }): Promise<unknown>;
   bindDevice(code: string, deviceName: string): Promise<DeviceBinding>;
   unlock(email: string, pin: string): Promise<unknown>;
+  /** The store's live stream as text pieces; a refusal throws like any call. Undefined where the platform cannot stream. */
+  openLive?(signal: AbortSignal): Promise<AsyncIterable<string>>;
+  /** Which tables' checkout this window has open (none: it left). */
+  sendPresence(presence: PresenceUpdate): Promise<void>;
+  /** The store's open clashes: what two devices did that cannot both stand. */
+  clashes(): Promise<unknown>;
+  /** Names a change of this device that the server refused and the device could not make again. */
+  reportClash(report: { reference: string; label: string; message: string; eventId: string }): Promise<unknown>;
+  resolveClash(id: string): Promise<unknown>;
+  /** The store's shared records as they stand, for a device that starts from them. */
+  sharedSnapshot(): Promise<unknown>;
+  /** Gives a store with none the floor and menu this device starts with. */
+  seedRecords(records: readonly unknown[]): Promise<unknown>;
 }
+
+export interface PresenceUpdate {
+  clientId: string;
+  /** The live stream the window holds, so that its closing ends this presence too. */
+  streamId: string | null;
+  tableIds: readonly string[];
+}
+
+export const LIVE_PATH = "/v1/pos/live";
 
 function parseJson(body: string): { value: unknown } | null {
   try {
@@ -74,30 +96,55 @@ interface CallOptions {
 export function createServerClient(storage: KeyValueStorage, http: HttpClient): ServerClient {
   const settings = createApiSettings(storage);
 
-  /** A successful reply gives its JSON value, or undefined when it has no body (204, say). */
-  async function call(method: HttpMethod, path: string, options: CallOptions = {}): Promise<unknown> {
-    const { body, reply = "body", secrets = [] } = options;
+  async function request(method: HttpMethod, path: string) {
     const [base, token] = await Promise.all([settings.baseUrl(), settings.token()]);
     const headers: Record<string, string> = { "content-type": "application/json" };
     if (token) headers.authorization = `Bearer ${token}`;
-    let status: number;
-    let answer: string;
+    return { url: base + path, headers, token };
+  }
+
+  /** The error of a refused call, with the server's message unless it echoes a secret. */
+  function refusal({ status, text }: HttpResponse, secrets: readonly (string | null)[]): ServerError {
+    const parsed = text.trim() === "" ? null : parseJson(text);
+    const serverMessage = parsed ? textField(recordOf(recordOf(parsed.value).error).message) : undefined;
+    const hidden = secrets.filter((secret): secret is string => !!secret);
+    const safe = serverMessage !== undefined && !hidden.some((secret) => serverMessage.includes(secret));
+    return new ServerError(safe ? serverMessage : connectionFailedMessage(status), status);
+  }
+
+  /** A successful reply gives its JSON value, or undefined when it has no body (204, say). */
+  async function call(method: HttpMethod, path: string, options: CallOptions = {}): Promise<unknown> {
+    const { body, reply = "body", secrets = [] } = options;
+    const { url, headers, token } = await request(method, path);
+    let answer: HttpResponse;
     try {
-      ({ status, text: answer } = await http.send({ method, url: base + path, headers, ...(body === undefined ? {} : { body }) }));
+      answer = await http.send({ method, url, headers, ...(body === undefined ? {} : { body }) });
     } catch {
       throw new ServerError(NETWORK_FAILURE_MESSAGE);
     }
-    const empty = answer.trim() === "";
-    const parsed = empty ? null : parseJson(answer);
+    const { status, text } = answer;
     if (status >= 200 && status < 300) {
+      const empty = text.trim() === "";
+      const parsed = empty ? null : parseJson(text);
       if (parsed) return parsed.value;
       if (empty || reply === "none") return undefined;
       throw new ServerError(unreadableReplyMessage(status), status);
     }
-    const serverMessage = parsed ? textField(recordOf(recordOf(parsed.value).error).message) : undefined;
-    const hidden = [token, ...secrets].filter((secret): secret is string => !!secret);
-    const safe = serverMessage !== undefined && !hidden.some((secret) => serverMessage.includes(secret));
-    throw new ServerError(safe ? serverMessage : connectionFailedMessage(status), status);
+    throw refusal(answer, [token, ...secrets]);
+  }
+
+  async function openLive(signal: AbortSignal): Promise<AsyncIterable<string>> {
+    const { url, headers, token } = await request("GET", LIVE_PATH);
+    let answer;
+    try {
+      answer = await http.stream!({ method: "GET", url, headers: { ...headers, accept: "text/event-stream" } }, signal);
+    } catch {
+      throw new ServerError(NETWORK_FAILURE_MESSAGE);
+    }
+    if (answer.status === 200) return answer.chunks;
+    let text = "";
+    for await (const chunk of answer.chunks) text += chunk;
+    throw refusal({ status: answer.status, text }, [token]);
   }
 
   return {
@@ -131,6 +178,15 @@ export function createServerClient(storage: KeyValueStorage, http: HttpClient): 
     acknowledge: (snapshotHash) => call("POST", "/v1/pos/sync/ack", { body: { snapshotHash }, reply: "none" }),
     reportDay: (report) => call("POST", "/v1/pos/day/status", { body: { report } }),
     closeStoreDay: (request) => call("POST", "/v1/pos/day/close", { body: request }),
+    ...(http.stream ? { openLive } : {}),
+    async sendPresence({ clientId, streamId, tableIds }) {
+      await call("POST", "/v1/pos/presence", { body: { clientId, streamId, tableIds }, reply: "none" });
+    },
+    clashes: () => call("GET", "/v1/pos/clashes"),
+    reportClash: (report) => call("POST", "/v1/pos/clashes", { body: report, reply: "none" }),
+    resolveClash: (id) => call("POST", "/v1/pos/clashes/resolve", { body: { id }, reply: "none" }),
+    sharedSnapshot: () => call("POST", "/v1/pos/sync/snapshot", { body: {} }),
+    seedRecords: (records) => call("POST", "/v1/pos/sync/seed", { body: { records } }),
 
     async bindDevice(code, deviceName) {
       const bindCode = code.trim().toUpperCase();

@@ -146,7 +146,7 @@ describe("pushing the server outbox", () => {
         null,
       ],
     };
-    expect(await pushServerOutbox(outbox, client)).toEqual({ pushed: 6, accepted: 3, refused: 2, remaining: 1 });
+    expect(await pushServerOutbox(outbox, client)).toEqual({ pushed: 6, accepted: 3, setAside: 2, remaining: 1 });
     expect(await ids(outbox)).toEqual(["d"]);
     expect(await outbox.refused()).toEqual([
       { event: event("c"), reason: REFUSED_WITHOUT_REASON },
@@ -197,7 +197,7 @@ describe("pushing the server outbox", () => {
         return batch.filter((entry) => entry.id !== "b").map((entry) => ({ eventId: entry.id, status: "accepted" }));
       },
     };
-    expect(await pushServerOutbox(outbox, client, 2)).toEqual({ pushed: 6, accepted: 5, refused: 0, remaining: 1 });
+    expect(await pushServerOutbox(outbox, client, 2)).toEqual({ pushed: 6, accepted: 5, setAside: 0, remaining: 1 });
     expect(sent).toEqual([["a", "b"], ["c", "d"], ["e", "late"]]);
     expect(await ids(other)).toEqual(["b"]);
   });
@@ -237,12 +237,12 @@ describe("pushing the server outbox", () => {
     });
     expect(sent).toEqual([["a"], ["b"], ["c"]]);
     expect(heard).toEqual(["a:41", "b:42", "c:43"]);
-    expect(outcome).toEqual({ pushed: 3, accepted: 3, refused: 0, remaining: 0 });
+    expect(outcome).toEqual({ pushed: 3, accepted: 3, setAside: 0, remaining: 0 });
     expect(byPushSize([{ seq: 1, event: event("s") }, { seq: 2, event: event("t") }]).map((run) => run.length)).toEqual([2]);
   });
 
   it("sends nothing from an empty outbox", async () => {
     const client = { pushOfflineEvents: async () => Promise.reject(new Error("must not be called")) };
-    expect(await pushServerOutbox(createServerOutbox(createMemoryStorage()), client)).toEqual({ pushed: 0, accepted: 0, refused: 0, remaining: 0 });
+    expect(await pushServerOutbox(createServerOutbox(createMemoryStorage()), client)).toEqual({ pushed: 0, accepted: 0, setAside: 0, remaining: 0 });
   });
 });

@@ -59,6 +59,8 @@ export function serverEventType(opType: string): string {
 }
 
 export interface ServerEventInput {
+  /** The event's id when the caller names it (to know its answer); a new one otherwise. */
+  id?: string;
   opType: string;
   label: string;
   payload?: Record<string, unknown>;
@@ -69,7 +71,7 @@ export interface ServerEventInput {
 
 export function makeServerEvent(input: ServerEventInput, ctx: IdTimeContext): ServerEvent {
   return {
-    id: ctx.newId(),
+    id: input.id ?? ctx.newId(),
     type: serverEventType(input.opType),
     businessDate: input.businessDate,
     payload: { ...(input.payload ?? {}), label: input.label },
@@ -180,7 +182,7 @@ export interface StoredEvent {
   event: ServerEvent;
 }
 
-export interface RefusedEvent {
+export interface SetAsideEvent {
   event: ServerEvent;
   /** The server's reason, as staff read it. */
   reason: string;
@@ -192,12 +194,12 @@ export interface Refusal {
 }
 
 /** The refused events as stored; null for text this code did not write, which is never written over. */
-export function parseRefusedEvents(text: string | null): RefusedEvent[] | null {
+export function parseRefusedEvents(text: string | null): SetAsideEvent[] | null {
   if (text === null) return [];
   try {
     const value: unknown = JSON.parse(text);
     if (!Array.isArray(value)) return null;
-    return value.filter((entry): entry is RefusedEvent => typeof entry === "object" && entry !== null && isEvent((entry as RefusedEvent).event) && typeof (entry as RefusedEvent).reason === "string");
+    return value.filter((entry): entry is SetAsideEvent => typeof entry === "object" && entry !== null && isEvent((entry as SetAsideEvent).event) && typeof (entry as SetAsideEvent).reason === "string");
   } catch {
     return null;
   }
@@ -223,7 +225,7 @@ export interface ServerOutbox {
   /** Moves events the server refused out of the queue, each kept with the server's reason. */
   setAside(refusals: readonly Refusal[]): Promise<void>;
   /** The events the server refused, oldest refusal first. */
-  refused(): Promise<RefusedEvent[]>;
+  refused(): Promise<SetAsideEvent[]>;
   /** Puts a refused event back at the end of the queue; false when it is no longer set aside. */
   resend(id: string): Promise<boolean>;
   /** Lets a refused event go for good, at a person's word; false when it is no longer set aside. */
@@ -246,7 +248,7 @@ export function createServerOutbox(storage: MultiKeyStorage, options: ServerOutb
   let chain: Promise<unknown> = Promise.resolve();
   let carried = !options.legacy;
 
-  async function readIndex(): Promise<{ index: OutboxIndex; text: string | null; refused: RefusedEvent[]; refusedText: string | null }> {
+  async function readIndex(): Promise<{ index: OutboxIndex; text: string | null; refused: SetAsideEvent[]; refusedText: string | null }> {
     const [text = null, refusedText = null] = await storage.getItems([SERVER_OUTBOX_KEY, REFUSED_EVENTS_KEY]);
     const index = parseOutboxIndex(text);
     if (!index) throw new Error(OUTBOX_INDEX_DAMAGED);
@@ -271,14 +273,14 @@ export function createServerOutbox(storage: MultiKeyStorage, options: ServerOutb
     writes: StorageChange[];
     index: OutboxIndex;
     /** The new list of refused events, when this change alters it. */
-    refused?: RefusedEvent[];
+    refused?: SetAsideEvent[];
   }
 
   /**
    * Writes `change(index)` under the guard that the index (and the refused list) are still the
    * ones read, reading again after each lost race. `change` returns null when there is nothing to write.
    */
-  async function guarded(change: (index: OutboxIndex, refused: RefusedEvent[]) => Promise<Planned | null>): Promise<void> {
+  async function guarded(change: (index: OutboxIndex, refused: SetAsideEvent[]) => Promise<Planned | null>): Promise<void> {
     for (let attempt = 0; attempt < WRITE_ATTEMPTS; attempt += 1) {
       const { index, text, refused, refusedText } = await readIndex();
       const planned = await change(index, refused);
@@ -441,10 +443,29 @@ export const OUTBOX_REMOVE_FAILED = "伺服器已收到事件，但裝置無法�
 export interface PushOutcome {
   pushed: number;
   accepted: number;
-  /** Events the server refused in this push, set aside with its reasons. */
-  refused: number;
+  /** Events the server rejected for good in this push (text it cannot keep), set aside with its reasons. */
+  setAside: number;
   /** Events still stored after the push; null when that could not be read. */
   remaining: number | null;
+  /** The first event the server refused; the push stopped there, since later events may rest on it. */
+  refused?: RefusedEvent;
+}
+
+/** An event the server judged and did not take, with its units as the server holds them. */
+export interface RefusedEvent {
+  seq: number;
+  event: ServerEvent;
+  reason: string;
+  message: string;
+  current: unknown[];
+}
+
+/** The server's refusal of an event, when that is what it said. */
+export function refusalOf(result: unknown): { reason: string; message: string; current: unknown[] } | undefined {
+  if (typeof result !== "object" || result === null) return undefined;
+  const { status, reason, message, current } = result as Record<string, unknown>;
+  if (status !== "refused") return undefined;
+  return { reason: typeof reason === "string" ? reason : "", message: typeof message === "string" ? message : "", current: Array.isArray(current) ? current : [] };
 }
 
 /** Bytes of events in one push, well under what the server takes in one request. */
@@ -514,7 +535,7 @@ export async function pushServerOutbox(
   let after = 0;
   let pushed = 0;
   let accepted = 0;
-  let refused = 0;
+  let setAside = 0;
   for (;;) {
     let entries: StoredEvent[];
     try {
@@ -523,6 +544,7 @@ export async function pushServerOutbox(
       throw new Error(OUTBOX_READ_FAILED);
     }
     if (entries.length === 0) break;
+    let refused: RefusedEvent | undefined;
     for (const run of byPushSize(entries)) {
       const results = await client.pushOfflineEvents(run.map(({ event }) => event));
       const held = acceptedEventIds(results);
@@ -543,9 +565,20 @@ export async function pushServerOutbox(
       }
       pushed += run.length;
       accepted += done.length;
-      refused += refusals.length;
+      setAside += refusals.length;
+      for (const [i, result] of results.entries()) {
+        const refusal = refusalOf(result);
+        if (!refusal) continue;
+        const entry = run.find(({ event }) => event.id === (result as { id?: unknown }).id) ?? run[i];
+        if (entry) {
+          refused = { seq: entry.seq, event: entry.event, ...refusal };
+          break;
+        }
+      }
+      if (refused) break;
     }
+    if (refused) return { pushed, accepted, setAside, remaining: (await outbox.counts()).stored, refused };
     after = entries.at(-1)!.seq;
   }
-  return { pushed, accepted, refused, remaining: (await outbox.counts()).stored };
+  return { pushed, accepted, setAside, remaining: (await outbox.counts()).stored };
 }

@@ -6,6 +6,7 @@ import { LAST_CUSTOMIZATIONS_KEY, readLastCustomizations, rememberCustomization 
 import { useShell } from "../hooks";
 import { Stepper } from "../screens/Stepper";
 import { Dialog } from "./Dialog";
+import { OptionGroupFields } from "./OptionGroupFields";
 import { DialogActions } from "./DialogActions";
 import type { DialogComponentProps } from "./DialogLayer";
 
@@ -44,22 +45,7 @@ export function ProductOptionsDialog({ isTop, props, close }: DialogComponentPro
           </div>
         </fieldset>
       ) : null}
-      {groups.map((group) => (
-        <fieldset class="option-group" key={group.id}>
-          <legend>
-            {group.name}
-            {group.required ? "（必選）" : ""}
-            {group.multiple ? "（可複選）" : ""}
-          </legend>
-          <div class="row">
-            {group.options.map((option) => (
-              <button type="button" key={option} aria-pressed={options.includes(option)} onClick={() => setOptions(toggleOption(product, options, option))}>
-                {option}
-              </button>
-            ))}
-          </div>
-        </fieldset>
-      ))}
+      <OptionGroupFields groups={groups} chosen={options} onToggle={(option) => setOptions(toggleOption(product, options, option))} />
       <Stepper caption="數量" label="數量" value={qty} min={1} max={99} onChange={setQty} />
       <p>
         {line.detail ? `${line.detail}・` : ""}單價 {formatMoney(line.unitPrice)}，合計 {formatMoney(line.unitPrice * qty)}

@@ -8,6 +8,7 @@ import type { Product, SetMenu } from "../../state/types";
 import { useShell } from "../hooks";
 import { Stepper } from "../screens/Stepper";
 import { Dialog } from "./Dialog";
+import { OptionGroupFields } from "./OptionGroupFields";
 import { DialogActions } from "./DialogActions";
 import type { DialogComponentProps } from "./DialogLayer";
 
@@ -90,22 +91,7 @@ export function SetDialog({ isTop, props, close }: DialogComponentProps) {
       {children.map((product) => (
         <fieldset class="option-group" key={`options:${product.id}`}>
           <legend>{product.name} 客製</legend>
-          {optionGroups(product).map((group) => (
-            <fieldset class="option-group" key={group.id}>
-              <legend>
-                {group.name}
-                {group.required ? "（必選）" : ""}
-                {group.multiple ? "（可複選）" : ""}
-              </legend>
-              <div class="row">
-                {group.options.map((option) => (
-                  <button type="button" key={option} aria-pressed={(customizations[product.id] ?? []).includes(option)} onClick={() => toggle(product, option)}>
-                    {option}
-                  </button>
-                ))}
-              </div>
-            </fieldset>
-          ))}
+          <OptionGroupFields groups={optionGroups(product)} chosen={customizations[product.id] ?? []} onToggle={(option) => toggle(product, option)} />
         </fieldset>
       ))}
       <Stepper caption="份數" label="套餐份數" value={qty} min={1} max={99} onChange={setQty} />

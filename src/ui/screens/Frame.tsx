@@ -159,7 +159,7 @@ function StoreName() {
 
 function TabBar() {
   const shell = useShell();
-  const inputs = badgeInputs(shell.state, shell.now());
+  const inputs = { ...badgeInputs(shell.state, shell.now()), storeClashes: shell.sync.clashes.length };
   const badges = tabBadges(inputs);
   return (
     <nav class="tab-bar" aria-label="主要功能">
@@ -174,11 +174,9 @@ function TabBar() {
             onClick={() => shell.chooseTab(id)}
           >
             {label}
-            {badge ? (
-              <span class={`badge ${badge.tone}${badge.pulse ? " pulse" : ""}`} aria-hidden="true">
-                {badge.text}
-              </span>
-            ) : null}
+            {/* The spoken label says the count in words; the figure is drawn from its attribute, so the
+                tab's text is its label alone, the words voice control matches against the name. */}
+            {badge ? <span class={`badge ${badge.tone}${badge.pulse ? " pulse" : ""}`} data-count={badge.text} aria-hidden="true" /> : null}
           </button>
         );
       })}

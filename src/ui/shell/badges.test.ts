@@ -20,6 +20,12 @@ describe("tab badges", () => {
     expect(tones({ ...all, overdueKitchenTables: 0, escapedToday: 0, waitingOver30: 0 })).toMatchObject({ management: "red" });
   });
 
+  it("makes management red, above everything, while the store has a clash", () => {
+    const badges = tabBadges(inputs({ unservedServings: 2, overdueKitchenTables: 1, storeClashes: 1 }));
+    expect([badges.tables!.tone, badges.management!.tone, badges.management!.count]).toEqual(["orange", "red", 1]);
+    expect(tabSpokenLabel("management", "管理", inputs({ storeClashes: 2 }))).toBe("管理，待處理 2 項（退款申請 0、日結阻擋 0、離線待同步 0、門市衝突 2）");
+  });
+
   it("greys the management badge with only sync work waiting", () => {
     expect(tabBadges(inputs({ syncWaiting: 2 })).management).toMatchObject({ count: 2, tone: "gray" });
     expect(tabBadges(inputs({ syncWaiting: 2, dayCloseBlockers: 1 })).management).toMatchObject({ count: 3, tone: "orange" });

@@ -25,6 +25,8 @@ export interface BadgeInputs {
   syncWaiting: number;
   /** Day-close blockers other than an open shift and pending refund requests (0 once the day is closed). */
   dayCloseBlockers: number;
+  /** Open clashes of the store's devices (a bill paid on two, a table seated on two) the server lists. */
+  storeClashes: number;
 }
 
 export type BadgeTone = "red" | "orange" | "gray";
@@ -51,6 +53,7 @@ export const emptyBadgeInputs = (): BadgeInputs => ({
   pendingRefunds: 0,
   syncWaiting: 0,
   dayCloseBlockers: 0,
+  storeClashes: 0,
 });
 
 function tabCounts(inputs: BadgeInputs): Record<TabId, number> {
@@ -59,12 +62,14 @@ function tabCounts(inputs: BadgeInputs): Record<TabId, number> {
     order: inputs.unsentServings,
     checkout: inputs.waitingCheckout,
     orders: inputs.activeSessions + inputs.openTakeout,
-    management: inputs.pendingRefunds + inputs.syncWaiting + inputs.dayCloseBlockers,
+    management: inputs.pendingRefunds + inputs.syncWaiting + inputs.dayCloseBlockers + inputs.storeClashes,
   };
 }
 
 /** The one red tab: the first of these that applies. */
 function redTab(inputs: BadgeInputs): TabId | undefined {
+  // Money taken twice or a table seated twice outranks everything else a manager might look at.
+  if (inputs.storeClashes > 0) return "management";
   if (inputs.overdueKitchenTables > 0) return "tables";
   if (inputs.escapedToday > 0) return "orders";
   if (inputs.waitingOver30 > 0) return "checkout";
@@ -123,7 +128,7 @@ export function tabSpokenLabel(tab: TabId, label: string, inputs: BadgeInputs): 
       ];
       break;
     case "management":
-      text = `${label}，待處理 ${count} 項（退款申請 ${inputs.pendingRefunds}、日結阻擋 ${inputs.dayCloseBlockers}、離線待同步 ${inputs.syncWaiting}）`;
+      text = `${label}，待處理 ${count} 項（退款申請 ${inputs.pendingRefunds}、日結阻擋 ${inputs.dayCloseBlockers}、離線待同步 ${inputs.syncWaiting}${inputs.storeClashes > 0 ? `、門市衝突 ${inputs.storeClashes}` : ""}）`;
       break;
   }
   const listed = more.filter(Boolean);

@@ -107,7 +107,7 @@ export class PrintController {
     if (setup.kind !== "network" || printerSetupProblem(setup) || !this.shell.can("manage") || this.shell.state.offlineMode) return;
     const run = this.registering.then(async () => {
       const answer = await registerPrinter(this.preferences, this.http, { host: setup.host.trim(), port: setup.port, name });
-      if (!answer.ok && answer.reason) this.shell.notify(`印表機設定已儲存；${answer.reason}`);
+      if (!answer.ok && answer.reason) this.shell.notify(`印表機設定已儲存；${answer.reason}`, "warning");
     });
     this.registering = run.catch(() => undefined);
   }

@@ -5,3 +5,6 @@
 export { SyncController, AUTO_SYNC_MS } from "./syncController";
 export { StoreDayController } from "./storeDayController";
 export { PrintController } from "./printController";
+// Sharing records with the store's other tills, which the action cycle needs once a server is bound.
+export { applyRecordWrites, RECORDS_OP_TYPE, recordChanges } from "../../sync/replication";
+export { eventBase } from "../../sync/authority";

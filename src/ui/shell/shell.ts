@@ -34,6 +34,9 @@ import { LoginController } from "./login";
 import { DevicePrefs } from "./prefs";
 import type { OrderTarget } from "../../service/orderGuard";
 import { notKeptNotice, PosRuntime, type Change, type RuntimeDeps } from "./runtime";
+import type { RecordWrite } from "../../sync/replication";
+
+type Services = typeof import("./services");
 
 /** The label of a change that other tills hear of without an operation of its own (a kitchen bump). */
 export const RECORDS_LABEL = "更新桌況／訂單";
@@ -43,9 +46,37 @@ export const BUSY_RELEASE_MS = 350;
 export const UNEXPECTED_ERROR = "操作失敗，資料未變更：";
 /** A change that another window overtook and that now asks for a confirmation or authorization again. */
 export const OVERTAKEN = "另一視窗已先更新資料，這項操作尚未執行，請重新操作";
+/** The same, when another device of the store changed the record first. */
+export const OVERTAKEN_REMOTE = "其他裝置已先更新資料，這項操作尚未執行，請重新操作";
+/** Optimistic changes kept for running again after a stale refusal; older ones are judged as they are. */
+const REPLAYS_KEPT = 200;
+
+/** A change with what it wrote to the shared records and the events that carry it. */
+interface Built {
+  state: PosState;
+  events: ServerEventInput[];
+  records: RecordWrite[];
+  opTypes: string[];
+  label: string;
+  /** The event that carries the writes, when there are any. */
+  recordsEventId?: string;
+}
+
+/** A change kept to run again: what it ran and how. */
+interface Replay {
+  label: string;
+  guards: ActionGuards;
+  run: ActionFn;
+  again: () => ActionContext;
+}
+
+/** One try of a change the server decides: refused here already, or built and ready to go up. */
+export type DecisionAttempt = { kind: "refused"; message: string } | { kind: "built"; events: ServerEventInput[]; commit: () => Promise<void> };
 
 /** What commit does with an operation: an outbox event always, a queued SyncOp while offline. */
 export interface ServerEventInput {
+  /** Set for the event that carries a change's record writes, so its answer can be told. */
+  id?: string;
   opType: string;
   label: string;
   payload: Record<string, unknown>;
@@ -120,6 +151,7 @@ export class Shell {
   sync!: SyncController;
   storeDay!: StoreDayController;
   printer!: PrintController;
+  private services!: Services;
   readonly prefs: DevicePrefs;
   readonly login: LoginController;
   screen: ScreenState = initialScreen();
@@ -129,9 +161,12 @@ export class Shell {
   private readonly busy = new Set<string>();
   /** The platform work of actions under way, until their outcome is interpreted. */
   private readonly working = new Set<Promise<void>>();
+  /** Changes waiting for the server's decision. */
+  private readonly deciding = new Set<Promise<void>>();
   private readonly deps: ShellDeps;
   readonly crypto: CryptoPort;
   private timers: TimerHandle[] = [];
+  private unfollow: (() => void) | undefined;
   private starting: Promise<void> | undefined;
   private undoTimer: TimerHandle | undefined;
   private undoSeq = 0;
@@ -176,8 +211,9 @@ export class Shell {
 
   private async startOnce(): Promise<void> {
     const [services] = await Promise.all([import("./services"), this.runtime.start()]);
+    this.services = services;
     const { deps } = this;
-    this.sync = new services.SyncController(this, deps.preferences, deps.http);
+    this.sync = new services.SyncController(this, deps.preferences, deps.clock, deps.http);
     this.storeDay = new services.StoreDayController(this, deps.preferences, deps.http);
     this.printer = new services.PrintController(this, deps.preferences, deps.http, deps.localPrinters);
     if (deps.outbox) this.sync.useOutbox(deps.outbox);
@@ -190,14 +226,19 @@ export class Shell {
     this.timers.push(
       clock.setInterval(() => this.emit(), 30_000),
       clock.setInterval(() => this.login.check(), 1000),
-      clock.setInterval(() => void this.sync.autoSync(), services.AUTO_SYNC_MS),
+      clock.setInterval(() => this.sync.tick(), services.AUTO_SYNC_MS),
     );
+    // The live stream and the checkout this window shows follow every change of record and screen.
+    this.unfollow = this.subscribe(() => this.sync.follow());
     this.emit();
   }
 
   stop() {
     for (const timer of this.timers) this.deps.clock.clearInterval(timer);
     this.timers = [];
+    this.unfollow?.();
+    this.unfollow = undefined;
+    this.sync?.live.dispose();
     this.runtime.stop();
   }
 
@@ -206,12 +247,12 @@ export class Shell {
   }
 
   /**
-   * Resolves once the platform work of every action under way is done (a charge, a signature), and
-   * every committed change is saved with its server events in the outbox. Not for that work itself,
-   * which would wait for its own end: it waits for `saved()`.
+   * Resolves once the platform work of every action under way is done (a charge, a signature),
+   * every change the server decides is decided, and every committed change is saved with its server
+   * events in the outbox. Not for that work itself, which would wait for its own end: it waits for `saved()`.
    */
   async settled(): Promise<void> {
-    while (this.working.size > 0) await Promise.allSettled([...this.working]);
+    while (this.working.size > 0 || this.deciding.size > 0) await Promise.allSettled([...this.working, ...this.deciding]);
     await this.saved();
   }
 
@@ -381,6 +422,7 @@ export class Shell {
    * Commits what an action returned, with its audit line and operations. A money action is shown,
    * announced and released only once its save succeeded; any other shows at once and says so when
    * its save fails. On a record another window saved meanwhile, the action runs again and may refuse.
+   * A change of money or a seat, made while the store server can answer, waits for the server first.
    */
   private commitAction(first: Done, ctx: ActionContext, key: string | undefined, chain: RunChain & { run: ActionFn; again: () => ActionContext }) {
     if (first.effects?.some((effect) => effect.kind === "demo-reset")) {
@@ -392,22 +434,40 @@ export class Shell {
       void this.restoreBackup(restore.state, key);
       return;
     }
-    const money = chain.guards.money === true || chain.waitForSave === true;
-    let events: ServerEventInput[] = [];
-    let last = first;
-    const build = (outcome: Done, before: PosState, runCtx: ActionContext): PosState => {
-      const built = this.withRecords(outcome, runCtx, before);
-      events = built.events;
-      return built.state;
-    };
-    let shown: PosState;
+    let built: Built;
     try {
-      shown = build(first, this.state, ctx);
+      built = this.withRecords(first, ctx, this.state, false);
     } catch (error) {
       this.release(key, false);
       this.notify(`${UNEXPECTED_ERROR}${error instanceof Error ? error.message : String(error)}`, "error");
       return;
     }
+    if (this.sync.decides(this.state, built.opTypes, built.records)) {
+      const deciding = this.decideFirst(key, chain).finally(() => this.deciding.delete(deciding));
+      this.deciding.add(deciding);
+      return;
+    }
+    this.commitBuilt(first, ctx, key, chain, built);
+  }
+
+  /**
+   * Commits a built change. `decided`: the server has taken its events already, so they are not
+   * sent again unless running the change on a newer record (another window's) changed what it writes.
+   * `finished` hears when the change is saved, refused or failed.
+   */
+  private commitBuilt(
+    first: Done,
+    ctx: ActionContext,
+    key: string | undefined,
+    chain: RunChain & { run: ActionFn; again: () => ActionContext },
+    firstBuilt: Built,
+    decided?: { records: string; finished: () => void },
+  ) {
+    const money = chain.guards.money === true || chain.waitForSave === true || decided !== undefined;
+    let events: ServerEventInput[] = firstBuilt.events;
+    let last = first;
+    let lastBuilt = firstBuilt;
+    const shown = firstBuilt.state;
     const show = (outcome: Done) => {
       // Any later change closes the undo of the last one: a reservation, a guest count, a merge or a
       // payment would otherwise stand beside a button that takes back something else. A refusal
@@ -435,25 +495,35 @@ export class Shell {
           outcome = chain.run(again, state);
           if (outcome.kind !== "done") return { dropped: outcome.kind === "refuse" ? outcome.message : OVERTAKEN };
           last = outcome;
-          return build(outcome, state, again);
+          lastBuilt = this.withRecords(outcome, again, state, false);
+          events = lastBuilt.events;
+          return lastBuilt.state;
         } catch (error) {
           return { dropped: `${UNEXPECTED_ERROR}${error instanceof Error ? error.message : String(error)}` };
         }
       },
       saved: () => {
-        for (const event of events) this.deps.recorder.recordEvent(event);
+        // What the server took already is not sent twice; a change that wrote otherwise here goes as it is now.
+        const onServer = decided !== undefined && JSON.stringify(lastBuilt.records) === decided.records;
+        if (!onServer) for (const event of events) this.deps.recorder.recordEvent(event);
+        // Every change goes up at once (a few taps in a row in one push), so the other tills hear of it within a second.
+        if (!onServer && events.length > 0) this.sync.soon();
+        if (!onServer && lastBuilt.recordsEventId !== undefined && decided === undefined) this.keepReplay(lastBuilt.recordsEventId, { label: lastBuilt.label, guards: chain.guards, run: chain.run, again: chain.again });
         // A ticket goes to a real printer only once its record is kept.
         this.printer.collect();
+        decided?.finished();
         if (!money) return;
         this.release(key, true);
         show(last);
         chain.onCommitted?.();
       },
       failed: (message, kept) => {
+        decided?.finished();
         if (money) this.release(key, false);
         this.runtime.showNotice(notKeptNotice(message, kept), "error");
       },
       dropped: (reason) => {
+        decided?.finished();
         if (money) this.release(key, false);
         this.notify(reason, "error");
       },
@@ -465,8 +535,159 @@ export class Shell {
     chain.onCommitted?.();
   }
 
+  /**
+   * A change the server decides before it is shown: it runs on the record the server's units
+   * left, goes up, and is committed here once taken. Told the record was stale, the device takes in
+   * the server's units and runs it again, so the person sees the action's own refusal ("此桌已被開桌")
+   * or the change made on the newer record. When the server cannot be reached it is kept here and
+   * sent later, like any change made offline.
+   */
+  private async decideFirst(key: string | undefined, chain: RunChain & { run: ActionFn; again: () => ActionContext }): Promise<void> {
+    const attempt = (state: PosState): DecisionAttempt => {
+      const problem = this.guardProblem(chain.guards, state, false);
+      if (problem) return { kind: "refused", message: problem };
+      const again = chain.again();
+      let outcome: Outcome;
+      try {
+        outcome = chain.run(again, state);
+      } catch (error) {
+        return { kind: "refused", message: `${UNEXPECTED_ERROR}${error instanceof Error ? error.message : String(error)}` };
+      }
+      if (outcome.kind === "refuse") return { kind: "refused", message: outcome.message };
+      if (outcome.kind !== "done") return { kind: "refused", message: OVERTAKEN_REMOTE };
+      const built = this.withRecords(outcome, again, state, true);
+      return { kind: "built", events: built.events, commit: () => new Promise<void>((finished) => this.commitBuilt(outcome, again, key, chain, built, { records: JSON.stringify(built.records), finished })) };
+    };
+    const verdict = await this.sync.decide(attempt);
+    if (verdict.kind === "committed") return;
+    if (verdict.kind === "refused") {
+      this.release(key, false);
+      this.notify(verdict.message);
+      return;
+    }
+    // Not reachable: kept here and sent with the outbox, judged when it arrives.
+    const again = chain.again();
+    let outcome: Outcome;
+    try {
+      outcome = chain.run(again, this.state);
+    } catch (error) {
+      this.release(key, false);
+      this.notify(`${UNEXPECTED_ERROR}${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    if (outcome.kind !== "done") {
+      this.release(key, false);
+      this.notify(outcome.kind === "refuse" ? outcome.message : OVERTAKEN);
+      return;
+    }
+    this.commitBuilt(outcome, again, key, chain, this.withRecords(outcome, again, this.state, false));
+  }
+
+  /** Changes sent without waiting, kept a while so one the server finds stale can run again. */
+  private readonly replays = new Map<string, Replay>();
+
+  private keepReplay(eventId: string, replay: Replay) {
+    this.replays.set(eventId, replay);
+    while (this.replays.size > REPLAYS_KEPT) this.replays.delete(this.replays.keys().next().value!);
+  }
+
+  /**
+   * Runs again a change the server refused as stale, on the record its units left here, and keeps
+   * only what it writes to the shared records: its audit line, tickets and queued operations stand
+   * from the first run. "unknown" when this window no longer holds the change.
+   */
+  replayRefused(eventId: string): Promise<"replayed" | "refused" | "unknown"> {
+    const replay = this.replays.get(eventId);
+    if (!replay || this.runtime.phase.kind !== "ready") return Promise.resolve("unknown");
+    this.replays.delete(eventId);
+    return new Promise((resolve) => {
+      let writes: RecordWrite[] = [];
+      let base: PosState | undefined;
+      this.runtime.commit({
+        waitForSave: true,
+        apply: (state) => {
+          const problem = this.guardProblem(replay.guards, state, false);
+          if (problem) return { dropped: problem };
+          let outcome: Outcome;
+          try {
+            outcome = replay.run(replay.again(), state);
+          } catch (error) {
+            return { dropped: `${UNEXPECTED_ERROR}${error instanceof Error ? error.message : String(error)}` };
+          }
+          if (outcome.kind === "ignore") {
+            writes = [];
+            return state;
+          }
+          if (outcome.kind !== "done") return { dropped: outcome.kind === "refuse" ? outcome.message : OVERTAKEN_REMOTE };
+          writes = this.sync.sharesRecordsOf(state) ? this.services.recordChanges(state, outcome.state) : [];
+          base = state;
+          return this.services.applyRecordWrites(state, writes);
+        },
+        saved: () => {
+          if (writes.length > 0 && base) {
+            const id = this.deps.ctx.newId();
+            const event = this.recordsEvent(base, replay.label, writes, false, id);
+            this.deps.recorder.recordEvent(event);
+            this.keepReplay(id, replay);
+          }
+          resolve("replayed");
+        },
+        failed: () => resolve("refused"),
+        dropped: (reason) => {
+          const line = `${localDateTimeText(this.now())} ${replay.label} 未套用：${reason}`;
+          this.runtime.change((state) => ({ ...state, conflictLog: [line, ...state.conflictLog] }));
+          this.notify(reason);
+          resolve("refused");
+        },
+      });
+    });
+  }
+
+  /**
+   * Commits a change to the shared records alone (a payment kept as a bill of its own), with its
+   * event for the other devices. `build` gives undefined when it no longer applies. Whether it was
+   * kept and sent.
+   */
+  commitShared(label: string, build: (state: PosState) => { from: PosState; to: PosState } | undefined): Promise<boolean> {
+    if (this.runtime.phase.kind !== "ready") return Promise.resolve(false);
+    return new Promise((resolve) => {
+      let writes: RecordWrite[] = [];
+      let base: PosState | undefined;
+      this.runtime.commit({
+        waitForSave: true,
+        apply: (state) => {
+          // `from` is the record the change is made on (after what the server said was taken in), `to` the result.
+          const step = build(state);
+          if (step === undefined) return { dropped: label };
+          writes = this.sync.sharesRecordsOf(state) ? this.services.recordChanges(step.from, step.to) : [];
+          base = step.from;
+          return step.to;
+        },
+        saved: () => {
+          if (writes.length > 0 && base) this.deps.recorder.recordEvent(this.recordsEvent(base, label, writes, false, this.deps.ctx.newId()));
+          resolve(writes.length > 0);
+        },
+        failed: () => resolve(false),
+        dropped: () => resolve(false),
+      });
+    });
+  }
+
+  /** An event that carries only writes to the shared records, on the record `before` they were made on. */
+  private recordsEvent(before: PosState, label: string, records: RecordWrite[], decided: boolean, id: string): ServerEventInput {
+    return {
+      id,
+      opType: this.services.RECORDS_OP_TYPE,
+      label,
+      payload: { records, base: this.services.eventBase(before, records, decided) },
+      businessDate: before.businessDate,
+      employeeId: this.actor()?.id ?? "",
+      deviceId: before.deviceId,
+    };
+  }
+
   /** The action's state with its audit lines in front and, while offline, its operations queued. */
-  private withRecords(result: Done, ctx: ActionContext, before: PosState): { state: PosState; events: ServerEventInput[] } {
+  private withRecords(result: Done, ctx: ActionContext, before: PosState, decided: boolean): Built {
     let next = result.state;
     const texts = result.audit === undefined ? [] : typeof result.audit === "string" ? [result.audit] : [...result.audit];
     if (texts.length > 0) {
@@ -484,17 +705,19 @@ export class Shell {
       events.push({ opType: type, label: op.label, payload, businessDate: next.businessDate, employeeId: ctx.actor?.id ?? "", deviceId: next.deviceId });
       if (offline) next = this.deps.recorder.queueOffline(next, { type, label: op.label, dedupeKey, payload }, ctx);
     }
-    // The other tills of the store take in what changed in the shared records, with the change's first event.
-    const { records, opType } = this.sync.recordWrites(before, next);
+    // The other tills of the store take in what changed in the shared records, with the change's first
+    // event, which also names the record it was made on, so the server can tell a change made on an old one.
+    const records = this.sync.sharesRecordsOf(next) ? this.services.recordChanges(before, next) : [];
+    const label = ops[0]?.label ?? texts[0] ?? result.notice ?? RECORDS_LABEL;
+    let recordsEventId: string | undefined;
     if (records.length > 0) {
+      recordsEventId = this.deps.ctx.newId();
+      const base = this.services.eventBase(before, records, decided);
       const first = events[0];
-      if (first) events[0] = { ...first, payload: { ...first.payload, records } };
-      else {
-        const label = texts[0] ?? result.notice ?? RECORDS_LABEL;
-        events.push({ opType, label, payload: { records }, businessDate: next.businessDate, employeeId: ctx.actor?.id ?? "", deviceId: next.deviceId });
-      }
+      if (first) events[0] = { ...first, id: recordsEventId, payload: { ...first.payload, records, base } };
+      else events.push(this.recordsEvent(before, label, records, decided, recordsEventId));
     }
-    return { state: next, events };
+    return { state: next, events, records, opTypes: ops.map((op) => op.type ?? op.dedupeKey ?? op.label), label, ...(recordsEventId ? { recordsEventId } : {}) };
   }
 
   private applyEffects(effects: readonly ScreenEffect[] | undefined) {

@@ -2,32 +2,65 @@
 // The simulated view is kept with the device preferences so that what the "server" already has
 // (applied operations, paid bills) survives a reload.
 
+import type { Clock, TimerHandle } from "../../platform/clock";
 import type { HttpClient } from "../../platform/http";
 import type { KeyValueStorage } from "../../platform/storage";
 import type { SyncOp } from "../../state/types";
 import { textList } from "../../state/values";
 import { applySyncPass, SYNC_OFFLINE } from "../../sync/actions";
 import { bindingSummary, createApiSettings, type ApiSettings, type BindingSummary } from "../../sync/apiSettings";
-import { createServerClient, ServerError, type ServerClient } from "../../sync/serverClient";
+import { createServerClient, NETWORK_FAILURE_MESSAGE, ServerError, type ServerClient } from "../../sync/serverClient";
 import { bindingKey, emptyRemoteFeed, parseRemoteFeed, parseSyncDifference, REMOTE_CHANGES_KEY, withRemoteChanges, type RemoteFeed } from "../../sync/remoteChanges";
-import { OUTBOX_READ_FAILED, pushServerOutbox, type OutboxCounts, type PushOutcome, type RefusedEvent, type ServerOutbox } from "../../sync/serverOutbox";
+import { makeServerEvent, OUTBOX_READ_FAILED, pushServerOutbox, refusalOf, type OutboxCounts, type PushOutcome, type RefusedEvent, type ServerOutbox, type SetAsideEvent } from "../../sync/serverOutbox";
 import { clearOpFailing, createSimulatedServer, isOpFailing, markOpFailing, runSimulatedSync } from "../../sync/simulatedServer";
 import type { ServerView } from "../../sync/syncPass";
-import type { Shell } from "./shell";
+import { checkoutTables, LiveUpdates } from "./liveUpdates";
+import type { DecisionAttempt, Shell } from "./shell";
 import type { PosState } from "../../state/types";
 import { checkIntegrity } from "../../state/integrity";
 import { normalizeState } from "../../state/normalize";
 import { localDateTimeText } from "../../day/format";
 import { createDeviceLock, type DeviceLock } from "../../platform/locks";
-import type { ChosenWrites, RecordWrite, ReplicaLedger } from "../../sync/replication";
-
-// Sharing records with the other tills is needed only by a till bound to a store server: its code
-// is fetched when the binding is read or made, before any change could need it.
-type Replication = typeof import("../../sync/replication");
+import {
+  chooseRemoteWrites,
+  emptyLedger,
+  mergeRemoteWrites,
+  parseLedger,
+  REPLICA_LEDGER_KEY,
+  withAcknowledged,
+  withOwnEvents,
+  writtenUnits,
+  type ChosenWrites,
+  type RecordWrite,
+  type ReplicaLedger,
+} from "../../sync/replication";
+import {
+  carriesPayment,
+  clashText,
+  floorAndMenuWrites,
+  withStoreSnapshot,
+  needsDecision,
+  paidBills,
+  readClashes,
+  readCurrentUnits,
+  replicaOf,
+  replicaThrough,
+  withCurrentUnits,
+  withDuplicatePayment,
+  DUPLICATE_PAYMENT_LABEL,
+  type CurrentUnit,
+  type StoreClash,
+} from "../../sync/authority";
+import { recordOf, textField, wholeNumber } from "../../sync/values";
 
 export const SIMULATED_SERVER_KEY = "pos-sync-simulated-server-v1";
 /** How often a bound and unlocked device pushes its events and asks what the other tills changed. */
 export const AUTO_SYNC_MS = 5_000;
+/**
+ * While the live stream is up, it says when to ask, and a change made here is pushed at once; the
+ * poll then runs only this often, in case a notice was ever lost, or sooner while events wait to go up.
+ */
+export const LIVE_SAFETY_PASS_MS = 60_000;
 
 /** What the automatic passes learned of the other devices of the store. */
 export interface RemoteChanges extends RemoteFeed {
@@ -50,6 +83,22 @@ const PENDING_READ = 10_000;
 
 /** Difference pages read in one pass; a device far behind catches up over the next passes. */
 export const DIFF_PAGES_PER_PASS = 5;
+/** Events of money going back to a guest. */
+const MONEY_BACK_EVENTS = new Set(["refund_recorded", "payment_reversed", "takeout_cancelled"]);
+/** How soon after a change the device sends it, rather than at the next pass: another device may be about to do the same. */
+export const PUSH_SOON_MS = 300;
+/** A new device reads a store's events from the first when there are no more than this; else it starts from the snapshot. */
+export const SNAPSHOT_FROM_EVENTS = 500;
+/** Pushes in one pass: each refusal is dealt with before what came after it goes up again. */
+const PUSH_ROUNDS = 20;
+/** Tries of a change the server decides, each on the record the last refusal left. */
+const DECIDE_ROUNDS = 3;
+/** How long a change that waits for the server waits before it is kept here and sent later. */
+export const DECIDE_TIMEOUT_MS = 5_000;
+export const DECIDE_GAVE_UP = "其他裝置正在變更同一筆資料，這項操作尚未執行，請稍後再試";
+export const refusedLine = (stamp: string, label: string, message: string) => `${stamp} 伺服器未接受「${label}」：${message}`;
+export const keptPaymentText = (table: string, amount: number) =>
+  `${table} 的帳單已由其他裝置收款；本機離線收的 ${amount} 元已另列為「${DUPLICATE_PAYMENT_LABEL}」帳單，請主管退款其中一筆`;
 
 const CATEGORY_TEXT: Record<string, string> = { tables: "桌位", orders: "訂單", payments: "收款", kitchen: "廚房", catalogue: "菜單", audit: "其他" };
 export const categoryText = (category: string) => CATEGORY_TEXT[category] ?? category;
@@ -76,16 +125,23 @@ export class SyncController {
   /** What the server outbox holds; `stored` is null until it is read, or when it cannot be. */
   serverEvents: OutboxCounts = { stored: null, unsaved: 0 };
   /** Events the server refused, kept on this device until a person sends one again or lets it go. */
-  refusedEvents: RefusedEvent[] = [];
+  refusedEvents: SetAsideEvent[] = [];
   /** The binding of this device to a store on the server, without its credential. */
   binding: BindingSummary | null = null;
   /** Whether a member of staff has unlocked the server on this device. */
   unlocked = false;
   remote: RemoteChanges = { ...emptyRemoteFeed(""), checkedAt: null, error: null, applied: 0, refused: 0 };
+  /** What the store's devices did that could not both stand, as the server lists it for a manager. */
+  clashes: StoreClash[] = [];
+  /** Changes of this device the server would not take in this window (a permission missing, say), newest first. */
+  refusals: string[] = [];
+  /** False after the server could not be reached, until a pass reaches it again: changes then do not wait for it. */
+  private reachable = true;
+  private soonTimer: TimerHandle | undefined;
+  /** What the member of staff who unlocked the server may do there, as the unlock said. */
+  private serverPermissions: string[] = [];
   /** The local store the binding belongs to; null while unbound. */
   private boundStore: string | null = null;
-  /** The record sharing of a bound till; there from the moment a binding is known. */
-  private replication: Replication | undefined;
   private readonly syncLock: DeviceLock;
   /** The automatic pass under way, so passes never overlap; a call meanwhile asks for one more. */
   private running: Promise<void> | undefined;
@@ -96,31 +152,60 @@ export class SyncController {
   private readonly shell: Shell;
   private readonly preferences: KeyValueStorage;
   private readonly http: HttpClient | undefined;
+  private readonly clock: Clock;
+  /** The stream that says when another device changed something, and who is at which checkout. */
+  readonly live: LiveUpdates;
+  /** When the last automatic pass ended, on the shell's clock. */
+  private lastPassAt = -Infinity;
 
-  constructor(shell: Shell, preferences: KeyValueStorage, http?: HttpClient) {
+  constructor(shell: Shell, preferences: KeyValueStorage, clock: Clock, http?: HttpClient) {
     this.shell = shell;
     this.preferences = preferences;
     this.http = http;
+    this.clock = clock;
     this.api = createApiSettings(preferences);
     this.syncLock = createDeviceLock(SYNC_LOCK_NAME);
+    this.live = new LiveUpdates({
+      clock,
+      random: Math.random,
+      clientId: shell.crypto.uuid(),
+      client: () => this.client(),
+      wanted: () => this.wantsLive(),
+      changed: () => void this.autoSync(),
+      redraw: () => this.shell.runtime.notifyListeners(),
+    });
+  }
+
+  private wantsLive(): boolean {
+    if (!this.http?.stream || !this.baseUrl || !this.unlocked) return false;
+    if (this.shell.runtime.phase.kind !== "ready" || this.shell.state.offlineMode) return false;
+    return this.sharesRecordsOf(this.shell.state);
+  }
+
+  /** After every change of record or screen: the stream follows the device's state, the checkout shown is told. */
+  follow(): void {
+    this.live.check();
+    const sharing = this.shell.runtime.phase.kind === "ready" && this.sharesRecordsOf(this.shell.state);
+    this.live.setCheckout(sharing ? checkoutTables(this.shell.state, this.shell.screen, this.shell.loggedIn()) : []);
+  }
+
+  /** The names of the other devices of the store with this table's checkout open. */
+  atCheckout(tableIds: readonly string[]): string[] {
+    if (this.shell.runtime.phase.kind !== "ready" || !this.sharesRecordsOf(this.shell.state)) return [];
+    return this.live.atCheckout(tableIds);
+  }
+
+  /** The poll: every few seconds without a live stream, else only as a safety net or while events wait. */
+  tick(): void {
+    this.live.check();
+    const waiting = this.serverEvents.stored !== 0 || this.serverEvents.unsaved > 0;
+    if (this.live.state === "live" && !waiting && this.clock.nowMs() - this.lastPassAt < LIVE_SAFETY_PASS_MS) return;
+    void this.autoSync();
   }
 
   /** Whether this till's changes to `state` go to the other tills: bound, and the bound store open. */
   sharesRecordsOf(state: PosState): boolean {
     return this.binding !== null && this.boundStore !== null && this.boundStore === state.multiStore.activeStoreId;
-  }
-
-  /** What the other tills take in of a change from `before` to `after`, and the event type that carries it alone. */
-  recordWrites(before: PosState, after: PosState): { records: RecordWrite[]; opType: string } {
-    if (!this.sharesRecordsOf(after)) return { records: [], opType: "" };
-    // A binding is only ever set once its record sharing is loaded (`load`, `bindDevice`).
-    const replication = this.replication!;
-    return { records: replication.recordChanges(before, after), opType: replication.RECORDS_OP_TYPE };
-  }
-
-  private async withReplication(): Promise<Replication> {
-    this.replication ??= await import("../../sync/replication");
-    return this.replication;
   }
 
   private async loadBoundStore(): Promise<void> {
@@ -154,7 +239,6 @@ export class SyncController {
     }
     this.baseUrl = await this.api.baseUrl();
     const binding = await this.api.binding();
-    if (binding) await this.withReplication();
     this.binding = binding ? bindingSummary(binding) : null;
     this.unlocked = (await this.api.token()) !== null;
     await this.loadBoundStore();
@@ -204,7 +288,6 @@ export class SyncController {
       await client.logout();
       this.unlocked = false;
       const binding = await client.bindDevice(code, deviceName);
-      await this.withReplication();
       this.binding = bindingSummary(binding);
       this.boundStore = this.shell.state.multiStore.activeStoreId;
       await this.keepBoundStore(this.boundStore);
@@ -228,14 +311,16 @@ export class SyncController {
       return false;
     }
     try {
-      const answer = (await client.unlock(email, pin)) as { actor?: { name?: unknown } } | undefined;
+      const answer = (await client.unlock(email, pin)) as { actor?: { name?: unknown; permissions?: unknown } } | undefined;
       this.unlocked = await client.hasToken();
+      this.serverPermissions = Array.isArray(answer?.actor?.permissions) ? answer.actor.permissions.filter((entry): entry is string => typeof entry === "string") : [];
       const name = typeof answer?.actor?.name === "string" ? answer.actor.name : email.trim();
       this.shell.notify(this.unlocked ? `伺服器已解鎖：${name}` : "伺服器未回傳登入憑證，請稍後再試", this.unlocked ? "success" : "error");
     } catch (error) {
       this.shell.notify(this.message(error));
     }
     this.shell.runtime.notifyListeners();
+    this.live.check();
     if (this.unlocked) void this.autoSync();
     return this.unlocked;
   }
@@ -243,7 +328,17 @@ export class SyncController {
   async lockServer(): Promise<void> {
     await this.client()?.logout();
     this.unlocked = false;
+    this.live.check();
     this.shell.notify("已登出伺服器，自動同步暫停", "success");
+  }
+
+  /** Sends this device's changes shortly, once a few taps in a row are done, instead of at the next pass. */
+  soon(): void {
+    if (!this.http || !this.baseUrl || !this.unlocked || this.soonTimer !== undefined) return;
+    this.soonTimer = this.shell.runtime.clock.setTimeout(() => {
+      this.soonTimer = undefined;
+      void this.autoSync();
+    }, PUSH_SOON_MS);
   }
 
   /**
@@ -253,6 +348,11 @@ export class SyncController {
    * A call while a pass runs waits for it and for one more pass after it.
    */
   autoSync(): Promise<void> {
+    // A pass sends whatever waits, so a push asked for moments from now would only repeat it.
+    if (this.soonTimer !== undefined) {
+      this.shell.runtime.clock.clearTimeout(this.soonTimer);
+      this.soonTimer = undefined;
+    }
     if (this.running) {
       this.again = true;
       return this.running;
@@ -276,15 +376,19 @@ export class SyncController {
         await this.exchange(client);
         await this.shell.storeDay.afterPass(client);
       });
+      this.reachable = true;
     } catch (error) {
       // A token the server no longer takes needs a new unlock; anything else is tried again next time.
       if (error instanceof ServerError && error.status === 401) {
         await client.forgetToken();
         this.unlocked = false;
       }
+      if (error instanceof ServerError && error.status === undefined) this.reachable = false;
       this.remote = { ...this.remote, error: this.message(error) };
     }
+    this.lastPassAt = this.clock.nowMs();
     await this.refreshServerEvents();
+    this.live.check();
   }
 
   /**
@@ -295,7 +399,13 @@ export class SyncController {
   private async exchange(client: ServerClient): Promise<void> {
     const binding = await this.api.binding();
     const key = binding ? bindingKey(binding) : "";
-    let ledger = (await this.pushWithLedger(client, key)).ledger;
+    let ledger = await this.pushSettled(client, key);
+    await this.refreshClashes(client);
+    if (ledger.ackedSeq === 0 && this.remote.lastSeq === 0) {
+      const started = await this.startFromSnapshot(client, ledger);
+      if (started === null) return;
+      ledger = started;
+    }
     for (let page = 0; page < DIFF_PAGES_PER_PASS; page += 1) {
       const difference = parseSyncDifference(await client.syncDifference());
       if (difference.records.length > 0) {
@@ -308,15 +418,13 @@ export class SyncController {
         await this.shell.runtime.flush();
         const seen = this.shell.state;
         await this.shell.eventsRecorded();
-        const { chooseRemoteWrites, writtenUnits } = await this.withReplication();
         const pending = new Set((await this.pendingEvents()).flatMap(({ event }) => writtenUnits(event.payload)));
         const choice = chooseRemoteWrites(ledger, difference.records, pending);
-        if (choice.chosen.length > 0) {
-          const problem = await this.takeIn(choice.chosen, seen);
-          if (problem !== null) {
-            this.remote = { ...this.remote, checkedAt: this.shell.now(), error: problem };
-            return;
-          }
+        const through = difference.toSeq ?? Math.max(0, ...difference.records.map((record) => record.seq));
+        const problem = await this.takeIn(choice.chosen, seen, through, choice.outOfDate);
+        if (problem !== null) {
+          this.remote = { ...this.remote, checkedAt: this.shell.now(), error: problem };
+          return;
         }
         if (!(await this.keepLedger(choice.ledger))) {
           this.remote = { ...this.remote, checkedAt: this.shell.now(), error: REMOTE_NOT_SAVED };
@@ -334,7 +442,7 @@ export class SyncController {
       if (difference.snapshotHash && difference.advances) {
         await client.acknowledge(difference.snapshotHash);
         if (difference.toSeq !== undefined) {
-          const acknowledged = (await this.withReplication()).withAcknowledged(ledger, difference.toSeq);
+          const acknowledged = withAcknowledged(ledger, difference.toSeq);
           if (acknowledged !== ledger && (await this.keepLedger(acknowledged))) ledger = acknowledged;
         }
       }
@@ -349,13 +457,273 @@ export class SyncController {
   private async pushWithLedger(client: ServerClient, key: string): Promise<{ ledger: ReplicaLedger; outcome: PushOutcome | undefined }> {
     let ledger = await this.loadLedger(key);
     if (!this.outbox) return { ledger, outcome: undefined };
-    const { withOwnEvents } = await this.withReplication();
     const outcome = await pushServerOutbox(this.outbox, client, undefined, async (held) => {
       const next = withOwnEvents(ledger, held.map(({ seq, event }) => ({ seq, payload: event.payload })));
       if (next !== ledger && !(await this.keepLedger(next))) throw new Error(REMOTE_NOT_SAVED);
       ledger = next;
     });
     return { ledger, outcome };
+  }
+
+  /**
+   * Pushes the outbox, and deals with each change the server refuses before sending what came
+   * after it: the server's units are taken in, then the change runs again, or (money already taken)
+   * stays as a bill of its own, or is named for a manager.
+   */
+  private async pushSettled(client: ServerClient, key: string): Promise<ReplicaLedger> {
+    let ledger = await this.loadLedger(key);
+    for (let round = 0; round < PUSH_ROUNDS; round += 1) {
+      const pushed = await this.pushWithLedger(client, key);
+      ledger = pushed.ledger;
+      if (!pushed.outcome?.refused) break;
+      ledger = await this.settleRefusal(client, pushed.outcome.refused, ledger);
+    }
+    return ledger;
+  }
+
+  private async settleRefusal(client: ServerClient, refused: RefusedEvent, ledger: ReplicaLedger): Promise<ReplicaLedger> {
+    // Units other changes still on their way wrote keep this device's value: those changes are judged on their own.
+    await this.shell.eventsRecorded();
+    const others = (await this.pendingEvents()).filter(({ seq }) => seq !== refused.seq);
+    const keep = new Set(others.flatMap(({ event }) => writtenUnits(event.payload)));
+    const current = readCurrentUnits(refused.current);
+    const { event } = refused;
+    const label = textField(recordOf(event.payload).label) ?? event.type;
+    const stamp = localDateTimeText(this.shell.now());
+    // The money was taken: the server's bill and this device's payment of it go in together.
+    const money = refused.reason !== "forbidden" && carriesPayment(event.type, event.payload);
+    if (money) await this.keepPayment(event.id, event.payload, label, current, keep);
+    else await this.adopt(current, keep);
+    const next = await this.adoptLedger(current, ledger, keep);
+    await this.outbox?.remove([refused.seq]);
+    if (money) return next;
+    if (refused.reason === "forbidden") {
+      this.noteRefusal(refusedLine(stamp, label, refused.message), refused.message);
+      return next;
+    }
+    const replayed = await this.shell.replayRefused(event.id);
+    // Money that went back and could not be recorded again is a manager's matter too.
+    const moneyBack = replayed === "refused" && MONEY_BACK_EVENTS.has(event.type);
+    if (replayed === "unknown" || moneyBack) {
+      // Made in an earlier window or offline long ago: the change is named for a manager, not dropped silently.
+      if (replayed === "unknown") this.noteRefusal(refusedLine(stamp, label, refused.message), `${label}：${refused.message}`);
+      const reference = textField(recordOf(event.payload).tableId) ?? textField(recordOf(event.payload).takeoutNumber) ?? label.slice(0, 40);
+      try {
+        await client.reportClash({ reference, label, message: refused.message, eventId: event.id });
+      } catch {
+        // the line stays in this device's conflict log
+      }
+    }
+    return next;
+  }
+
+  /**
+   * A device new to the store takes the store's records as they stand, then only the events after
+   * them. The first device of a store with no floor or menu on the server gives it its own, when a
+   * manager unlocked it. Null when the records could not be kept (tried again next pass).
+   */
+  private async startFromSnapshot(client: ServerClient, ledger: ReplicaLedger): Promise<ReplicaLedger | null> {
+    if (!this.sharesRecordsOf(this.shell.state)) return ledger;
+    const body = recordOf(await client.sharedSnapshot());
+    const seq = wholeNumber(body.seq);
+    const hash = textField(body.snapshotHash);
+    if (seq === undefined || hash === undefined) return ledger;
+    const units = readCurrentUnits(body.units);
+    // A short history is read as it is, so the sync page lists what the other tills did.
+    const fromSnapshot = seq > SNAPSHOT_FROM_EVENTS;
+    if (fromSnapshot) {
+      const kept = await new Promise<boolean>((resolve) =>
+        this.shell.runtime.commit({
+          waitForSave: true,
+          apply: (state) => normalizeState(withStoreSnapshot(state, units, seq)),
+          saved: () => resolve(true),
+          failed: () => resolve(false),
+          dropped: () => resolve(false),
+        }),
+      );
+      if (!kept) {
+        this.remote = { ...this.remote, checkedAt: this.shell.now(), error: REMOTE_NOT_SAVED };
+        return null;
+      }
+      await client.acknowledge(hash);
+    }
+    const hasFloor = units.some(({ write }) => write.path.length === 2 && !["session", "takeout"].includes(write.path[0]));
+    if (!hasFloor && this.serverPermissions.includes("manage")) {
+      try {
+        await client.seedRecords(floorAndMenuWrites(this.shell.state));
+      } catch {
+        // tried again on the next pass while the store has none
+      }
+    }
+    if (!fromSnapshot) return ledger;
+    const next = withAcknowledged(ledger, seq);
+    const feed = { ...this.remote, lastSeq: Math.max(this.remote.lastSeq, seq) };
+    await this.keepRemoteFeed({ bindingKey: feed.bindingKey, lastSeq: feed.lastSeq, received: feed.received, byCategory: feed.byCategory, recent: feed.recent });
+    return (await this.keepLedger(next)) ? next : ledger;
+  }
+
+  private noteRefusal(line: string, notice: string) {
+    this.refusals = [line, ...this.refusals].slice(0, 20);
+    this.shell.runtime.change((state) => ({ ...state, conflictLog: [line, ...state.conflictLog] }));
+    this.shell.notify(notice);
+  }
+
+  /** Takes the server's units into the record; `keep` names units left as they are here. */
+  private async adopt(current: readonly CurrentUnit[], keep: ReadonlySet<string> = new Set()): Promise<void> {
+    if (current.length === 0) return;
+    await new Promise<void>((resolve) =>
+      this.shell.runtime.commit({
+        waitForSave: true,
+        apply: (state) => normalizeState(withCurrentUnits(state, current, keep)),
+        saved: resolve,
+        failed: () => resolve(),
+        dropped: () => resolve(),
+      }),
+    );
+  }
+
+  /** The ledger with the versions of the server's units taken in, so older writes of them are passed over. */
+  private async adoptLedger(current: readonly CurrentUnit[], ledger: ReplicaLedger, keep: ReadonlySet<string> = new Set()): Promise<ReplicaLedger> {
+    const units = { ...ledger.units };
+    for (const { write, version } of current) {
+      const unit = JSON.stringify(write.path);
+      if (!keep.has(unit) && (units[unit] ?? -1) < version) units[unit] = version;
+    }
+    const next = { ...ledger, units };
+    return (await this.keepLedger(next)) ? next : ledger;
+  }
+
+  /**
+   * A payment made offline whose bill another device had paid meanwhile: the money was taken, so
+   * it stays on the order as a bill of its own, beside the other device's, for a manager to refund one.
+   */
+  private async keepPayment(eventId: string, payload: unknown, label: string, current: readonly CurrentUnit[], keep: ReadonlySet<string>): Promise<void> {
+    const bills = paidBills(payload);
+    const table = this.shell.state.sessions.find((session) => session.id === bills[0]?.sessionId)?.tableId ?? "";
+    const total = bills.reduce((sum, { bill }) => sum + bill.total, 0);
+    const kept = await this.shell.commitShared(`${DUPLICATE_PAYMENT_LABEL} ${table} ${total} 元`, (state) => {
+      const from = normalizeState(withCurrentUnits(state, current, keep));
+      let to = from;
+      for (const { sessionId, bill } of bills) to = withDuplicatePayment(to, sessionId, bill, eventId) ?? to;
+      return { from, to };
+    });
+    if (kept) this.noteRefusal(`${localDateTimeText(this.shell.now())} ${keptPaymentText(table, total)}（${label}）`, keptPaymentText(table, total));
+  }
+
+  /** The store's open clashes, for the badge and the sync page; kept as they were when the server does not answer. */
+  private async refreshClashes(client: ServerClient): Promise<void> {
+    try {
+      this.clashes = readClashes(await client.clashes());
+    } catch {
+      return;
+    }
+    this.shell.runtime.notifyListeners();
+  }
+
+  /** Closes a clash once a manager has dealt with it. */
+  async resolveClash(id: string): Promise<void> {
+    const client = this.client();
+    if (!client) return;
+    try {
+      await client.resolveClash(id);
+      this.clashes = this.clashes.filter((clash) => clash.id !== id);
+      this.shell.notify("衝突已結案");
+    } catch (error) {
+      this.shell.notify(this.message(error));
+    }
+    this.shell.runtime.notifyListeners();
+  }
+
+  clashLines(): string[] {
+    return this.clashes.map(clashText);
+  }
+
+  /** Whether a change waits for the server's answer before it shows: money, seats and the like, while the server answers. */
+  decides(state: PosState, opTypes: readonly string[], records: readonly RecordWrite[]): boolean {
+    if (!this.http || !this.baseUrl || !this.unlocked || !this.reachable || state.offlineMode || !this.sharesRecordsOf(state)) return false;
+    return needsDecision(opTypes, records);
+  }
+
+  /**
+   * Lets the server decide a change before it is committed here. What this device did earlier goes
+   * up first, so the server judges changes in the order they were made; then the change, built on
+   * the record as it is now. Refused as stale, the server's units are taken in and the change is
+   * built again. "unreachable": nothing was decided, and the change is for the outbox.
+   */
+  async decide(attempt: (state: PosState) => DecisionAttempt): Promise<{ kind: "committed" } | { kind: "refused"; message: string } | { kind: "unreachable" }> {
+    const client = this.client();
+    if (!client) return { kind: "unreachable" };
+    // Past the wait, the change is made here; the try under way stops before it sends or commits anything more.
+    let abandoned = false;
+    try {
+      return await this.withTimeout(this.syncLock(async () => {
+        const binding = await this.api.binding();
+        const key = binding ? bindingKey(binding) : "";
+        let ledger = await this.pushSettled(client, key);
+        for (let round = 0; round < DECIDE_ROUNDS; round += 1) {
+          await this.shell.runtime.flush();
+          if (abandoned) return { kind: "unreachable" as const };
+          const tried = attempt(this.shell.state);
+          if (tried.kind === "refused") return tried;
+          const events = tried.events.map((input) => makeServerEvent(input, this.shell.runtime.ctx));
+          const results = await this.withTimeout(client.pushOfflineEvents(events));
+          if (abandoned) return { kind: "unreachable" as const };
+          const refusal = results.map(refusalOf).find((entry) => entry !== undefined);
+          // An event the server could not take at all (text it cannot keep) decides nothing: the change
+          // is made here and goes with the outbox, which sets such an event aside where staff see it.
+          const taken = new Set(results.flatMap((result) => (recordOf(result).status === "accepted" ? [recordOf(result).id] : [])));
+          if (!refusal && events.some((event) => !taken.has(event.id))) return { kind: "unreachable" as const };
+          if (!refusal) {
+            const seqs = new Map(results.flatMap((result) => {
+              const { id, seq } = recordOf(result);
+              return typeof id === "string" && typeof seq === "number" ? [[id, seq] as const] : [];
+            }));
+            ledger = withOwnEvents(ledger, events.flatMap((event) => (seqs.has(event.id) ? [{ seq: seqs.get(event.id)!, payload: event.payload }] : [])));
+            await this.keepLedger(ledger);
+            await tried.commit();
+            return { kind: "committed" as const };
+          }
+          if (refusal.reason === "forbidden") {
+            const label = textField(recordOf(events[0]?.payload).label) ?? "";
+            this.refusals = [refusedLine(localDateTimeText(this.shell.now()), label, refusal.message), ...this.refusals].slice(0, 20);
+            return { kind: "refused" as const, message: refusal.message };
+          }
+          const current = readCurrentUnits(refusal.current);
+          // Changes made meanwhile (this window's or another's) that wait to go up keep their units here.
+          await this.shell.eventsRecorded();
+          const keep = new Set((await this.pendingEvents()).flatMap(({ event }) => writtenUnits(event.payload)));
+          await this.adopt(current, keep);
+          ledger = await this.adoptLedger(current, ledger, keep);
+        }
+        return { kind: "refused" as const, message: DECIDE_GAVE_UP };
+      }), 2 * DECIDE_TIMEOUT_MS);
+    } catch (error) {
+      abandoned = true;
+      if (error instanceof ServerError && error.status === 401) {
+        await client.forgetToken();
+        this.unlocked = false;
+      }
+      this.reachable = false;
+      this.remote = { ...this.remote, error: this.message(error) };
+      return { kind: "unreachable" };
+    }
+  }
+
+  private withTimeout<T>(promise: Promise<T>, ms = DECIDE_TIMEOUT_MS): Promise<T> {
+    const clock = this.shell.runtime.clock;
+    return new Promise<T>((resolve, reject) => {
+      const timer = clock.setTimeout(() => reject(new ServerError(NETWORK_FAILURE_MESSAGE)), ms);
+      promise.then(
+        (value) => {
+          clock.clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          clock.clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
   }
 
   private async pendingEvents() {
@@ -367,11 +735,13 @@ export class SyncController {
     }
   }
 
-  /** Saves the other tills' writes into this till's record; null once saved, else why not. */
-  private async takeIn(chosen: ChosenWrites[], seen: PosState): Promise<string | null> {
+  /**
+   * Saves the other tills' writes into this till's record, with how far the record now follows the
+   * server: every write up to `through`, less the units it passed over. Null once saved, else why not.
+   */
+  private takeIn(chosen: ChosenWrites[], seen: PosState, through: number, passedOver: readonly string[]): Promise<string | null> {
     const runtime = this.shell.runtime;
-    if (runtime.phase.kind !== "ready") return REMOTE_NOT_SAVED;
-    const { mergeRemoteWrites } = await this.withReplication();
+    if (runtime.phase.kind !== "ready") return Promise.resolve(REMOTE_NOT_SAVED);
     return new Promise((resolve) => {
       let applied = 0;
       let refused = 0;
@@ -386,7 +756,10 @@ export class SyncController {
             applied = merged.applied;
             refused = merged.conflicts.length;
             doubled = merged.doubled;
-            return merged.state;
+            const replica = replicaThrough(replicaOf(merged.state), through, [...passedOver, ...merged.outOfDate]);
+            const current = replicaOf(merged.state);
+            if (replica.seq === current.seq && JSON.stringify(replica.units) === JSON.stringify(current.units)) return merged.state;
+            return { ...merged.state, replica };
           } catch (error) {
             return { dropped: error instanceof Error ? error.message : REMOTE_NOT_SAVED };
           }
@@ -404,7 +777,6 @@ export class SyncController {
   }
 
   private async loadLedger(key: string): Promise<ReplicaLedger> {
-    const { emptyLedger, parseLedger, REPLICA_LEDGER_KEY } = await this.withReplication();
     try {
       return parseLedger(await this.preferences.getItem(REPLICA_LEDGER_KEY), key);
     } catch {
@@ -413,7 +785,6 @@ export class SyncController {
   }
 
   private async keepLedger(ledger: ReplicaLedger): Promise<boolean> {
-    const { REPLICA_LEDGER_KEY } = await this.withReplication();
     try {
       await this.preferences.setItem(REPLICA_LEDGER_KEY, JSON.stringify(ledger));
       return true;
@@ -496,7 +867,7 @@ export class SyncController {
   async resendRefused(id: string): Promise<void> {
     if (!this.outbox) return;
     try {
-      if (await this.outbox.resend(id)) this.shell.notify("已將事件放回待上傳，下次同步會再送出");
+      if (await this.outbox.resend(id)) this.shell.notify("已將事件放回待上傳，下次同步會再送出", "success");
     } catch (error) {
       this.shell.notify(this.message(error));
     }
@@ -508,7 +879,7 @@ export class SyncController {
   async dismissRefused(id: string): Promise<void> {
     if (!this.outbox) return;
     try {
-      if (await this.outbox.dismiss(id)) this.shell.notify("已捨棄伺服器拒收的事件，不再上傳");
+      if (await this.outbox.dismiss(id)) this.shell.notify("已捨棄伺服器拒收的事件，不再上傳", "success");
     } catch (error) {
       this.shell.notify(this.message(error));
     }
@@ -526,8 +897,8 @@ export class SyncController {
       const { outcome } = await this.syncLock(() => this.pushWithLedger(client, binding ? bindingKey(binding) : ""));
       if (!outcome) return;
       const left = outcome.remaining === null ? "待上傳筆數無法讀取" : `${outcome.remaining} 筆待上傳`;
-      const refused = outcome.refused > 0 ? `，伺服器拒收 ${outcome.refused} 筆（見同步頁）` : "";
-      this.shell.notify(`已推送伺服器事件：${outcome.accepted} 筆完成，${left}${refused}`, outcome.remaining === null || outcome.refused > 0 ? "warning" : "success");
+      const refused = outcome.setAside > 0 ? `，伺服器拒收 ${outcome.setAside} 筆（見同步頁）` : "";
+      this.shell.notify(`已推送伺服器事件：${outcome.accepted} 筆完成，${left}${refused}`, outcome.remaining === null || outcome.setAside > 0 ? "warning" : "success");
     } catch (error) {
       this.shell.notify(error instanceof Error ? error.message : "連線失敗，請稍後再試");
     }

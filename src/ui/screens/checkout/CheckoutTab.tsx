@@ -14,6 +14,7 @@ import { Stepper } from "../Stepper";
 import { PaymentForm } from "./PaymentForm";
 import { ItemSplitEditor } from "./ItemSplitEditor";
 import { clampText } from "../OneLine";
+import { AtCheckoutNote } from "../AtCheckoutNote";
 import "./checkout.css";
 
 const tableName = (session: TableSession) => clampText(session.tableIds.length > 1 ? session.tableIds.join("+") : session.tableId, 40);
@@ -82,6 +83,7 @@ function OrderCheckout({ session }: { session: TableSession }) {
         <h2>
           {name}・{tableStatusLabels.paid_needs_cleaning}
         </h2>
+        <AtCheckoutNote names={shell.sync.atCheckout(session.tableIds)} />
         <Totals state={state} session={session} />
         <BillCards session={session} />
         <div class="row">
@@ -102,6 +104,7 @@ function OrderCheckout({ session }: { session: TableSession }) {
       <h2>
         {name}・{tableStatusLabels[deriveTableStatus(session)]}
       </h2>
+      <AtCheckoutNote names={shell.sync.atCheckout(session.tableIds)} />
       <Totals state={state} session={session} />
       <div class="row">
         <button type="button" onClick={() => shell.dispatch(precheck(session.id, { paperWidth }))}>

@@ -104,7 +104,7 @@ export function ArrangePlan({ area, onClose }: { area: Area; onClose: () => void
                 key={table.id}
                 class={`arrange-table${picked === table.id ? " picked" : ""}${drag?.tableId === table.id ? " dragging" : ""}`}
                 style={`left: ${shown[index]!.left}px; top: ${shown[index]!.top}px; width: ${PLAN_TABLE_WIDTH}px; height: ${PLAN_TABLE_HEIGHT}px`}
-                aria-label={`${table.id} 位置 第 ${cell.x + 1} 欄 第 ${cell.y + 1} 列`}
+                aria-label={`${table.id} ${table.capacity} 人桌 位置 第 ${cell.x + 1} 欄 第 ${cell.y + 1} 列`}
                 aria-describedby="arrange-hint"
                 aria-pressed={picked === table.id}
                 onPointerDown={(event) => {
@@ -148,7 +148,7 @@ export function ArrangePlan({ area, onClose }: { area: Area; onClose: () => void
                   place(table.id, moveCell(cell, move[0], move[1]));
                 }}
               >
-                <strong>{table.id}</strong>
+                <strong>{table.id}</strong>{" "}
                 <span>{table.capacity} 人桌</span>
               </button>
             );

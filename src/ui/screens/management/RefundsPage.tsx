@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
 import { approveRefundRequest, rejectRefundRequest } from "../../../corrections";
 import { localDateTimeText } from "../../../day/format";
-import { AMOUNT_BASIS_NOTE } from "../../../day/reports";
+import { ADJUSTMENT_LABELS, AMOUNT_BASIS_NOTE } from "../../../day/reports";
 import { methodLabel } from "../../../pricing/methods";
 import { formatMoney } from "../../../pricing/money";
 import { MAX_CORRECTION_REASON } from "../../../state/textLimits";
@@ -11,17 +11,6 @@ import { unreadableDayText, useHistory } from "./useArchivedDays";
 import type { ArchivedDay } from "../../../state/archive";
 
 export const REQUESTS_DAY_UNREADABLE = "這些營業日的已日結資料無法讀取，其訂單的退款申請暫時無法核准（仍可駁回）：";
-
-const ADJUSTMENT_TYPE_TEXT: Record<string, string> = {
-  void: "退菜",
-  discount: "折扣",
-  gift: "贈送",
-  refund: "退款",
-  "refund-reversal": "退款沖銷",
-  reverse: "反結帳",
-  escape: "逃單",
-  cancel: "取消外帶",
-};
 
 const REQUEST_STATUS_TEXT: Record<string, string> = { pending: "待核准", approved: "已核准", rejected: "已駁回" };
 
@@ -168,7 +157,7 @@ function AdjustmentLine({ adjustment }: { adjustment: Adjustment }) {
     <li class="stack">
       <div class="row">
         <strong style="flex: 1">
-          {ADJUSTMENT_TYPE_TEXT[adjustment.type] ?? adjustment.type}・{adjustment.reference}・{formatMoney(adjustment.amount)}
+          {ADJUSTMENT_LABELS[adjustment.type] ?? adjustment.type}・{adjustment.reference}・{formatMoney(adjustment.amount)}
         </strong>
         <span class="muted">{localDateTimeText(adjustment.at)}</span>
       </div>

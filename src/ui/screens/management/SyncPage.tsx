@@ -6,6 +6,15 @@ import { discardSyncOp, retrySyncOp } from "../../../sync/actions";
 import { conflictCount, pendingCount } from "../../../sync/outbox";
 import { useShell } from "../../hooks";
 import { categoryText } from "../../shell/syncController";
+import type { LiveState } from "../../shell/liveUpdates";
+
+const LIVE_TEXT: Record<LiveState, string> = {
+  live: "即時更新已連線：其他裝置的變更約一秒內送達",
+  connecting: "即時更新連線中…",
+  retrying: "即時更新已中斷，正在重新連線；期間每 5 秒同步一次",
+  off: "即時更新未連線",
+};
+import { clashText } from "../../../sync/authority";
 import { Figure } from "../Figure";
 
 const STATUS_TEXT: Record<SyncOp["status"], string> = { pending: "待同步", conflict: "衝突", synced: "已同步", discarded: "已捨棄" };
@@ -22,6 +31,7 @@ export function SyncPage() {
 
   return (
     <div class="stack">
+      {sync.clashes.length > 0 ? <StoreClashes /> : null}
       <section class="card stack" aria-label="離線同步">
         <h2>離線同步</h2>
         <p class="muted">離線時的操作會排入這裡，恢復連線後依序同步；失敗會自動重試，衝突需人工確認後重試或捨棄。{sync.baseUrl ? "" : "目前使用本機模擬伺服器。"}</p>
@@ -99,7 +109,17 @@ export function SyncPage() {
             {sync.binding ? (sync.unlocked ? "・已解鎖，自動同步中" : "・尚未解鎖，自動同步暫停") : ""}
           </p>
         ) : null}
+        {sync.baseUrl && sync.binding && sync.unlocked ? (
+          <p>{LIVE_TEXT[sync.live.state]}</p>
+        ) : null}
         {sync.binding && sync.remote.bindingKey !== "" ? <RemoteChangesList /> : null}
+        {sync.refusals.length > 0 ? (
+          <ul class="list" aria-label="伺服器未接受的變更">
+            {sync.refusals.map((line) => (
+              <li key={line}>{line}</li>
+            ))}
+          </ul>
+        ) : null}
         <p>{events.stored === null ? "無法讀取裝置上的待上傳事件，請確認瀏覽器儲存空間" : `待上傳事件 ${events.stored} 筆`}</p>
         {events.unsaved > 0 ? (
           <p role="alert">
@@ -154,6 +174,32 @@ function RefusedEventsList() {
         })}
       </ul>
     </div>
+  );
+}
+
+/**
+ * What the store's devices did that cannot both stand, as the server lists it: both devices, the
+ * table or number, the amounts, and the way out. A manager closes each once it is dealt with.
+ */
+function StoreClashes() {
+  const shell = useShell();
+  const sync = shell.sync;
+  return (
+    <section class="card stack" aria-label="門市衝突">
+      <h2>門市衝突</h2>
+      <p class="muted">兩台 POS 做了不能同時成立的事。兩邊的紀錄與收款都已保留，請依說明退款或併桌，處理後按「已處理」。</p>
+      <ul class="list" aria-label="門市衝突清單">
+        {sync.clashes.map((clash) => (
+          <li key={clash.id} class="row">
+            <span class="tag bad">{clash.at ? clockText(clash.at) : ""}</span>
+            <span>{clashText(clash)}</span>
+            <button type="button" disabled={!shell.can("manage")} onClick={() => void sync.resolveClash(clash.id)}>
+              已處理
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
   );
 }
 

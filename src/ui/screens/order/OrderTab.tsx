@@ -1,3 +1,4 @@
+import { Fragment } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { formatMoney } from "../../../pricing/money";
 import { netLineAmount } from "../../../pricing/lines";
@@ -23,7 +24,8 @@ import { keepShownOrder, menuEntries, menuSections, type MenuEntry } from "./men
 import { usePress } from "./usePress";
 import { usePictureUrl } from "../../pictures/hooks";
 import { TakeoutOrderScreen } from "../takeout/TakeoutOrder";
-import { OneLine } from "../OneLine";
+import { clampText, OneLine } from "../OneLine";
+import { AtCheckoutNote } from "../AtCheckoutNote";
 import "./order.css";
 
 const STAGE_TEXT = { unsent: "未送單", pending: "待製作", preparing: "製作中", served: "已出餐" } as const;
@@ -62,6 +64,7 @@ export function OrderTab() {
             <OneLine text={`${session.tableIds.join("+")} 點餐`} />
           </h1>
           <span class="muted">{tableStatusText(session)}</span>
+          <AtCheckoutNote names={shell.sync.atCheckout(session.tableIds)} />
           {takeoutOpen ? <TakeoutEntry /> : null}
         </div>
         <MenuBrowser section={section} onSection={setSection} />
@@ -202,18 +205,36 @@ function MenuCardView({ entry }: { entry: MenuEntry }) {
   const picture = usePictureUrl(item);
   // The page translation rewrites whole names but not a name's first character on its own.
   const initialOf = useLocale().locale === "en" && item.nameEn.trim() ? item.nameEn.trim() : item.name;
+  const tags = [soldOut ? { text: "售完", tone: "tag bad" } : null, withdrawn ? { text: "下架", tone: "tag bad" } : null, entry.kind === "set" ? { text: "套餐", tone: "tag" } : null].filter((tag) => tag !== null);
+  // The name says what the card shows, in the order it shows it, so a voice command of the words on
+  // the card finds it. The initial is drawn from its attribute: a picture of a letter, not a word.
+  const spoken = [clampText(item.name), formatMoney(item.price), ...tags.map((tag) => tag.text), ...(tapAdds ? [tapAdds] : [])].join(" ");
   return (
     <div class="menu-card-wrap">
-      <button type="button" class={`menu-card${withdrawn || soldOut ? " unavailable" : ""}`} {...press} aria-label={`${item.name} ${formatMoney(item.price)}${soldOut ? " 售完" : ""}${withdrawn ? " 下架" : ""}${tapAdds ? `，${tapAdds}` : ""}`}>
-        {picture ? <img src={picture} alt="" loading="lazy" /> : <span class="menu-initial" aria-hidden="true">{initialOf.slice(0, 1)}</span>}
-        <OneLine class="menu-name" lines={2} text={item.name} />
-        <span class="menu-price">
-          {entry.kind === "set" ? "套餐 " : ""}
-          {formatMoney(item.price)}
-        </span>
-        {tapAdds ? <span class="menu-tap-adds">{tapAdds}</span> : null}
-        {soldOut ? <span class="tag bad">售完</span> : null}
-        {withdrawn ? <span class="tag bad">下架</span> : null}
+      <button type="button" class={`menu-card${withdrawn || soldOut ? " unavailable" : ""}`} {...press} aria-label={spoken}>
+        {picture ? <img src={picture} alt="" loading="lazy" /> : <span class="menu-initial" data-initial={initialOf.slice(0, 1)} aria-hidden="true" />}
+        {/* Spaces between the card's lines are not drawn, but keep the words apart wherever its text is read as one. */}
+        <OneLine class="menu-name" lines={2} text={item.name} />{" "}
+        <span class="menu-price">{formatMoney(item.price)}</span>
+        {tags.length > 0 ? (
+          <>
+            {" "}
+            <span class="menu-tags">
+              {tags.map((tag, index) => (
+                <Fragment key={tag.text}>
+                  {index > 0 ? " " : null}
+                  <span class={tag.tone}>{tag.text}</span>
+                </Fragment>
+              ))}
+            </span>
+          </>
+        ) : null}
+        {tapAdds ? (
+          <>
+            {" "}
+            <span class="menu-tap-adds">{tapAdds}</span>
+          </>
+        ) : null}
       </button>
       {/* The long press stays as a shortcut; this is the way in that anyone can see. */}
       {choosable ? (

@@ -11,6 +11,7 @@ import { localTimeText } from "../../../day/format";
 import { useShell } from "../../hooks";
 import { openDangerDialog } from "../../dialogs/DangerDialog";
 import { clampText, OneLine } from "../OneLine";
+import "./orders.css";
 
 const TAKEOUT_STATUS_TEXT: Record<TakeoutStatus, string> = {
   preparing: "製作中",
@@ -51,7 +52,7 @@ export function OrdersTab() {
     <section class="stack">
       <h1 class="page-title">訂單</h1>
       <div class="row">
-        <div class="segmented" role="group" aria-label="訂單類別">
+        <div class="segmented order-kinds" role="group" aria-label="訂單類別">
           {(
             [
               ["all", "全部"],

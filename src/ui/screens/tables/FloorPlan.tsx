@@ -86,7 +86,7 @@ export function FloorPlan({ areaId, tables, onTap, onActions, onKitchen }: Floor
           {inArea.length === 0 ? <p class="empty">此區域沒有桌位</p> : null}
           {inArea.map((table, index) => (
             <div key={table.id} class={`floor-table cap-${Math.min(table.capacity, 8)}`} style={`left: ${places[index]!.left}px; top: ${places[index]!.top}px`}>
-              <TableCard table={table} session={activeSessionForTable(state.sessions, table.id)} now={now} onTap={() => onTap(table)} onActions={() => onActions(table)} onKitchen={() => onKitchen(table)} compact />
+              <TableCard table={table} session={activeSessionForTable(state.sessions, table.id)} now={now} onTap={() => onTap(table)} onActions={() => onActions(table)} onKitchen={() => onKitchen(table)} compact atCheckout={shell.sync.atCheckout([table.id])} />
             </div>
           ))}
         </div>

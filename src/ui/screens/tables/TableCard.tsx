@@ -3,6 +3,7 @@ import { deriveTableStatus, kitchenAlert, nextActionBadge, nextActionDestination
 import type { Table, TableSession } from "../../../state/types";
 import type { NextTableAction } from "../../../service/status";
 import { OneLine } from "../OneLine";
+import { AtCheckoutNote } from "../AtCheckoutNote";
 import "./tables.css";
 
 interface TableCardProps {
@@ -14,10 +15,12 @@ interface TableCardProps {
   /** Opens the kitchen handling of the table's order. */
   onKitchen: () => void;
   compact?: boolean;
+  /** Other devices of the store with this table's checkout open. */
+  atCheckout?: readonly string[];
 }
 
 /** One table at a glance: shown status, guests and time, what the kitchen still owes and what to do next. */
-export function TableCard({ table, session, now, onTap, onActions, onKitchen, compact = false }: TableCardProps) {
+export function TableCard({ table, session, now, onTap, onActions, onKitchen, compact = false, atCheckout = [] }: TableCardProps) {
   const status = deriveTableStatus(session);
   const label = tableStatusLabels[status];
   const text = tableStatusText(session);
@@ -52,7 +55,14 @@ export function TableCard({ table, session, now, onTap, onActions, onKitchen, co
       {alert || (showNext && nextToKitchen) ? (
         <div class="table-kitchen">
           {alert ? (
-            <button type="button" class={`table-alert${alert.overdue ? " overdue" : ""}`} title={alert.label} aria-label={`${table.id} ${alert.label}`} onClick={onKitchen}>
+            // Named by what it shows, after the table it belongs to; the whole alert is its description.
+            <button
+              type="button"
+              class={`table-alert${alert.overdue ? " overdue" : ""}`}
+              title={alert.label}
+              aria-label={`${table.id} ${alert.unfinished} ${compact ? "未出餐" : alert.cardText}`}
+              onClick={onKitchen}
+            >
               <b>{alert.unfinished}</b> {compact ? "未出餐" : alert.cardText}
             </button>
           ) : null}
@@ -63,6 +73,7 @@ export function TableCard({ table, session, now, onTap, onActions, onKitchen, co
           ) : null}
         </div>
       ) : null}
+      <AtCheckoutNote names={atCheckout} />
       <button type="button" class="table-more" aria-label={`${table.id} 桌位操作`} onClick={onActions}>
         ⋯
       </button>

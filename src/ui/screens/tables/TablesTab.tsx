@@ -124,6 +124,7 @@ export function TablesTab() {
                 onTap={() => tap(table)}
                 onActions={() => shell.openDialog("action", { tableId: table.id })}
                 onKitchen={() => openKitchen(activeSessionForTable(state.sessions, table.id)?.id)}
+                atCheckout={shell.sync.atCheckout([table.id])}
               />
             ))}
           </div>
