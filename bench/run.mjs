@@ -33,7 +33,7 @@ const ORDERS_PER_DAY = 300;
 const ROWS = DAYS.length === 0 ? [] : [{ label: "opening", days: 0, finished: 0 }, ...DAYS.map((days) => ({ label: days === 0 ? "busy day" : `${days} days`, days, finished: ORDERS_PER_DAY }))];
 const SWITCH_DAYS = Number(process.env.BENCH_SWITCH_DAYS ?? 30);
 const SWITCH_ROUNDS = 9;
-const PAIRS = 15;
+const PAIRS = 30;
 const TAPS = Number(process.env.BENCH_TAPS ?? 30);
 const TAP_EVERY_MS = 500;
 const COLD_STARTS = 5;

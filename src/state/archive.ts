@@ -191,6 +191,21 @@ export interface Split {
  */
 /** Lists found to hold nothing that moves, with the state of the archive they were found against. */
 const staysPut = new WeakMap<readonly unknown[], string>();
+/** The last list of each kind found to hold nothing that moves, to look at only what the next one adds or replaces. */
+const lastStaying = new Map<ArchivedList, { entries: readonly unknown[]; signature: string }>();
+
+/**
+ * The entries of `entries` that `before` does not hold at the same place: those replaced in place,
+ * or added at the end or at the front; undefined when the lists differ in another way.
+ */
+function newEntries(before: readonly unknown[], entries: readonly unknown[]): unknown[] | undefined {
+  const added = entries.length - before.length;
+  if (added < 0) return undefined;
+  if (added === 0) return entries.filter((entry, index) => entry !== before[index]);
+  if (before.every((entry, index) => entries[index] === entry)) return entries.slice(before.length);
+  if (before.every((entry, index) => entries[added + index] === entry)) return entries.slice(0, added);
+  return undefined;
+}
 
 export function splitClosedDays<T extends PosState | StoreSnapshot>(state: T, storeId: string = archiveStoreId(state as Partial<PosState>)): { hot: T; moved: ArchivedDay[] } {
   const { closedAt, latest, unreadable, archived, signature: dates } = movableDates(state as PosState);
@@ -242,11 +257,19 @@ export function splitClosedDays<T extends PosState | StoreSnapshot>(state: T, st
     }
   };
   const days = new Map<string, ArchivedDay>();
-  const hot: Record<string, unknown> = { ...state };
+  const keptLists = new Map<ArchivedList, unknown[]>();
   let movedAny = false;
   for (const list of ARCHIVED_LISTS) {
     const entries = (state[list] ?? []) as unknown[];
     if (staysPut.get(entries) === signature) continue;
+    // A list that only gained or replaced a few entries since one that stayed put moves nothing if they do not.
+    const last = lastStaying.get(list);
+    const fresh = last && last.signature === signature ? newEntries(last.entries, entries) : undefined;
+    if (fresh && fresh.every((entry) => dateOf(list, entry) === "")) {
+      staysPut.set(entries, signature);
+      lastStaying.set(list, { entries, signature });
+      continue;
+    }
     let kept: unknown[] | undefined;
     entries.forEach((entry, index) => {
       let date = dateOf(list, entry);
@@ -264,10 +287,14 @@ export function splitClosedDays<T extends PosState | StoreSnapshot>(state: T, st
       (day[list] as unknown[]).push(entry);
       movedAny = true;
     });
-    if (kept) hot[list] = kept;
-    else staysPut.set(entries, signature);
+    if (kept) keptLists.set(list, kept);
+    else {
+      staysPut.set(entries, signature);
+      lastStaying.set(list, { entries, signature });
+    }
   }
   if (!movedAny) return { hot: state, moved: [] };
+  const hot: Record<string, unknown> = { ...state, ...Object.fromEntries(keptLists) };
   const moved = [...days.values()].sort((a, b) => a.businessDate.localeCompare(b.businessDate));
   // A moved day's note gets the digest of its new text from the store that writes it, and keeps
   // the moment the day was closed, which its close no longer tells from the record.

@@ -154,28 +154,59 @@ const entryCaches = new Map<EntryCheck, WeakMap<object, string[]>>();
 type ListCheck = (entries: Rec[]) => string[];
 type EntryCheck = (entry: Rec) => string[];
 
-/** `check(list)`, worked out once per list object (each check a function of its own, made once). */
-function perList(value: unknown, check: ListCheck): string[] {
+/** What a check found for the last list it was given, to tell the next list's findings from the few entries that changed. */
+const lastLists = new Map<ListCheck, { list: unknown[]; found: string[] }>();
+
+/** The findings of `after` taken from those of `before`, when the changed entries show they must be the same; else undefined. */
+type Reuse = (before: unknown[], after: unknown[], found: string[]) => string[] | undefined;
+
+/**
+ * `check(list)`, worked out once per list object (each check a function of its own, made once).
+ * With `reuse`, a list that differs from the last one in a few entries is judged by those.
+ */
+function perList(value: unknown, check: ListCheck, reuse?: Reuse): string[] {
   if (!Array.isArray(value)) return check(records(value));
   let cache = listCaches.get(check);
   if (!cache) listCaches.set(check, (cache = new WeakMap()));
   let found = cache.get(value);
-  if (!found) cache.set(value, (found = check(records(value))));
+  if (found) return found;
+  const last = reuse ? lastLists.get(check) : undefined;
+  found = (last && reuse!(last.list, value, last.found)) ?? check(records(value));
+  cache.set(value, found);
+  if (reuse) lastLists.set(check, { list: value, found });
+  return found;
+}
+
+/** `check(entry)` for one entry, worked out once per entry object. */
+function entryFindings(entry: Rec, check: EntryCheck): string[] {
+  let cache = entryCaches.get(check);
+  if (!cache) entryCaches.set(check, (cache = new WeakMap()));
+  let found = cache.get(entry);
+  if (!found) cache.set(entry, (found = check(entry)));
   return found;
 }
 
 /** `check(entry)` for every entry, each worked out once per entry object. */
 function perEntry(entries: Rec[], check: EntryCheck): string[] {
-  let cache = entryCaches.get(check);
-  if (!cache) entryCaches.set(check, (cache = new WeakMap()));
   const findings: string[] = [];
-  for (const entry of entries) {
-    let found = cache.get(entry);
-    if (!found) cache.set(entry, (found = check(entry)));
-    for (const finding of found) findings.push(finding);
-  }
+  for (const entry of entries) for (const finding of entryFindings(entry, check)) findings.push(finding);
   return findings;
 }
+
+/** The same findings when every entry is the one before it or has the same id: the ids are the same ones. */
+const sameIds =
+  (key: (entry: Rec) => unknown): Reuse =>
+  (before, after, found) =>
+    before.length === after.length &&
+    after.every((entry, index) => entry === before[index] || (isRecord(entry) && isRecord(before[index]) && idOf(key(entry)) === idOf(key(before[index] as Rec))))
+      ? found
+      : undefined;
+
+/** No findings when there were none and every entry that changed has none of its own. */
+const stillSound =
+  (check: EntryCheck): Reuse =>
+  (before, after, found) =>
+    found.length === 0 && before.length === after.length && after.every((entry, index) => entry === before[index] || (isRecord(entry) && entryFindings(entry, check).length === 0)) ? found : undefined;
 
 const uniqueIds = (label: string, key: (entry: Rec) => unknown): ListCheck => (entries) => duplicates(entries.map((entry) => idOf(key(entry)))).map((id) => `${label} ID 重複：${id}`);
 
@@ -206,13 +237,16 @@ function takeoutFindings(order: Rec): string[] {
   return findings;
 }
 
-const CONTENT_CHECKS: readonly [string, ListCheck][] = [
-  ["sessions", uniqueIds("桌次", (session) => session.id)],
-  ["takeoutOrders", uniqueIds("外帶訂單", (order) => order.id)],
-  ["employees", uniqueIds("員工", (employee) => employee.id)],
-  ["tables", uniqueIds("桌位", (table) => table.id)],
-  ["sessions", (sessions) => perEntry(sessions, sessionFindings)],
-  ["takeoutOrders", (orders) => perEntry(orders, takeoutFindings)],
+const byId = (entry: Rec) => entry.id;
+
+const CONTENT_CHECKS: readonly [string, ListCheck, Reuse?][] = [
+  // Every tap replaces an order in its list: these are judged by the orders that changed.
+  ["sessions", uniqueIds("桌次", byId), sameIds(byId)],
+  ["takeoutOrders", uniqueIds("外帶訂單", byId), sameIds(byId)],
+  ["employees", uniqueIds("員工", byId)],
+  ["tables", uniqueIds("桌位", byId)],
+  ["sessions", (sessions) => perEntry(sessions, sessionFindings), stillSound(sessionFindings)],
+  ["takeoutOrders", (orders) => perEntry(orders, takeoutFindings), stillSound(takeoutFindings)],
   ["takeoutDrafts", (drafts) => drafts.flatMap((draft) => duplicates(records(draft.items).map((item) => idOf(item.key))).map((key) => `${shown(draft.name, "外帶草稿")}品項識別碼重複：${key}`))],
   ["paymentEvents", (events) => events.filter((event) => !isMoney(event.amount)).map((event) => `收款紀錄 ${shown(event.reference, shown(event.id, "?"))} 金額不是整數`)],
   ["cashMovements", (movements) => movements.filter((movement) => !isMoney(movement.amount)).map((movement) => `現金${movement.kind === "out" ? "支出" : "收入"}金額不是整數`)],
@@ -223,7 +257,7 @@ const CONTENT_CHECKS: readonly [string, ListCheck][] = [
 
 /** Ids that must be unique, and money that must be whole, in whichever of the lists the record has. */
 function contentFindings(record: Rec): string[] {
-  return CONTENT_CHECKS.flatMap(([field, check]) => perList(record[field], check));
+  return CONTENT_CHECKS.flatMap(([field, check, reuse]) => perList(record[field], check, reuse));
 }
 
 /** JSON-shaped equality that ignores key order; shared references short-cut it. */
@@ -301,13 +335,18 @@ function keptById(before: unknown, after: unknown, key: (entry: Rec) => unknown,
 function billFindings(before: Rec, after: Rec): string[] {
   if (before.sessions === after.sessions) return [];
   const findings: string[] = [];
-  const unchanged = new Set<unknown>(list(after.sessions));
+  const beforeList = list(before.sessions);
+  const afterList = list(after.sessions);
+  // Most saves replace an order in place or add one at the end: the orders at the same places are
+  // compared by identity first, and only when that fails is every order looked up.
+  let unchanged: Set<unknown> | undefined;
+  const same = (session: Rec, index: number) => afterList[index] === session || (unchanged ??= new Set(afterList)).has(session);
   let nextBills: Map<string, PlacedBill> | undefined;
   let prevSessions: Map<string, Rec> | undefined;
   const snapshotCount = (session: Rec | undefined) => list(session?.revisionSnapshots).length;
   // Bill ids are unique across orders once read (the normalizer gives a repeated one a new id).
-  for (const session of records(before.sessions)) {
-    if (unchanged.has(session)) continue;
+  for (const [index, session] of beforeList.entries()) {
+    if (!isRecord(session) || same(session, index)) continue;
     for (const [id, bill] of firstById(records(session.bills), (entry) => entry.id)) {
       if (bill.paid !== true) continue;
       nextBills ??= billsById(after);

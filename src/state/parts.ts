@@ -167,6 +167,15 @@ function fileOnto(state: PosState, storeId: string, filing: Filing, newId: () =>
       waitingSize += last.size;
       continue;
     }
+    // An open order changed in place (every tap on a table): it stays where the one it replaces stayed.
+    const replaced = last && !LINES.has(list) ? replacedInPlace(list, last, entries, placed.get(list)) : undefined;
+    if (replaced) {
+      if (replaced !== entries) record[list] = replaced;
+      if (last!.waiting.length > 0) waiting.set(list, last!.waiting);
+      waitingSize += last!.size;
+      memo.set(list, { ...last!, entries, hot: replaced });
+      continue;
+    }
     const editsBefore = edited.size;
     const sizeBefore = waitingSize;
     const remember = () => {
@@ -272,6 +281,25 @@ function fileOnto(state: PosState, storeId: string, filing: Filing, newId: () =>
     parts: all.filter((part) => !isEmptyPart(part)).map((part) => (kept.get(part.id)?.part === part ? { part, changed: false, kept: kept.get(part.id)! } : { part, changed: true })),
     removed,
   };
+}
+
+/**
+ * The list kept in the record when `entries` is the list last sorted with only records still open
+ * replaced by others of the same id; undefined when anything else changed.
+ */
+function replacedInPlace(list: ArchivedList, last: { entries: unknown[]; hot: unknown[] }, entries: unknown[], byId: Map<string, unknown> | undefined): unknown[] | undefined {
+  if (last.entries.length !== entries.length) return undefined;
+  let replacements: Map<unknown, unknown> | undefined;
+  for (let index = 0; index < entries.length; index++) {
+    const entry = entries[index];
+    const before = last.entries[index];
+    if (entry === before) continue;
+    if (!isRecord(entry) || !isRecord(before) || typeof entry.id !== "string" || entry.id !== before.id) return undefined;
+    if (finished(list, entry) || finished(list, before) || byId?.has(entry.id)) return undefined;
+    (replacements ??= new Map()).set(before, entry);
+  }
+  if (!replacements) return last.hot;
+  return last.hot === last.entries ? entries : last.hot.map((entry) => replacements!.get(entry) ?? entry);
 }
 
 const isEmptyPart = (part: RecordPart) => ARCHIVED_LISTS.every((list) => (part[list] as unknown[]).length === 0);

@@ -23,17 +23,16 @@ import { fileParts, partKey, readPartNotes, withParts, type FiledPart, type Fili
 import { archiveIndexKey, indexText, readIndexRef, readIndexText, type ArchiveIndexRef } from "./archiveIndex";
 import { dayView, readSummaryText, summaryBodyText, summaryHolds, summaryKey, summaryText } from "./daySummaries";
 import type { DaySummary } from "../day/daySummary";
-
-// The report's arithmetic is needed only when a day is archived or a report is read, not to start.
-type Summarize = typeof import("../day/daySummary").summarizeDay;
-const loadSummarize = (): Promise<Summarize> => import("../day/daySummary").then((module) => module.summarizeDay);
-import { sameRecord } from "./integrity";
 import { isBusinessDate } from "../day/businessDate";
-import { checkIntegrity, historyFindings, integrityMessage } from "./integrity";
+import { checkIntegrity, historyFindings, integrityMessage, sameRecord } from "./integrity";
 import { carryOverLegacyRecord, MIGRATION_FAILED } from "./migrate";
 import { entryText, recordText } from "./recordText";
 import type { ArchivedDayNote, ArchiveProblem, PosState, StoreSnapshot } from "./types";
 import { hasUsableEmployee, isRecord } from "./values";
+
+// The report's arithmetic is needed only when a day is archived or a report is read, not to start.
+type Summarize = typeof import("../day/daySummary").summarizeDay;
+const loadSummarize = (): Promise<Summarize> => import("../day/daySummary").then((module) => module.summarizeDay);
 
 export const LOAD_UNPARSABLE = "本機資料損壞（JSON 無法解析），已保留原始資料，請匯出救援或還原備份";
 export const LOAD_INCOMPLETE = "本機資料損壞（缺少必要欄位），已保留原始資料，請匯出救援或還原備份";
