@@ -334,8 +334,8 @@ export class PosRuntime {
     try {
       while (this.queue.length > 0 || this.adoptWanted || this.writeWanted) {
         const onlyAdopt = this.queue.length === 0 && !this.writeWanted;
-        // A short record is written at once, so the change and 已保存 can show in the same frame; a
-        // long one (other stores' snapshots, a record not yet split) waits until the change is drawn.
+        // A short record is written at once, so 已保存 follows the change by little more than the write;
+        // a long one (other stores' snapshots, a record not yet split) waits until the change is drawn.
         if (this.deps.afterPaint && this.hurry === 0 && !onlyAdopt && this.deps.store.largeRecord) await this.paintDone(this.deps.afterPaint);
         // After a failure the pending changes wait for the next change or a retry, not a busy loop.
         if (!(await this.lock(() => this.saveOnce()))) break;
