@@ -10,7 +10,7 @@ export function useShell(): Shell {
   if (!shell) throw new Error("ShellContext missing");
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    const unsubscribe = shell.subscribe(() => redraw(undefined as never));
+    const unsubscribe = shell.runtime.subscribeRedraw(() => redraw(undefined as never));
     // A change announced between the first draw and this subscription would otherwise be missed.
     redraw(undefined as never);
     return unsubscribe;

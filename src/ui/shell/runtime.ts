@@ -122,6 +122,7 @@ export class PosRuntime {
   private readonly lock: DeviceLock;
   private readonly freezing: boolean;
   private readonly listeners = new Set<Listener>();
+  private readonly redrawListeners = new Set<Listener>();
   private readonly statusListeners = new Set<Listener>();
   /** The record as stored: saved by this window or adopted from another. */
   private base!: PosState;
@@ -165,9 +166,15 @@ export class PosRuntime {
   }
 
   /**
-   * Hears every change of the save status, including a save that changed nothing else: the screens
-   * are not drawn again for that, only what shows the status.
+   * Hears every change that the screens draw. A save that leaves the record shown as it was is not
+   * one: only what shows the save status hears of it (`subscribeStatus`), and every `subscribe`r.
    */
+  subscribeRedraw(listener: Listener): () => void {
+    this.redrawListeners.add(listener);
+    return () => this.redrawListeners.delete(listener);
+  }
+
+  /** Hears every change of the save status. */
   subscribeStatus(listener: Listener): () => void {
     this.statusListeners.add(listener);
     return () => this.statusListeners.delete(listener);
@@ -175,6 +182,7 @@ export class PosRuntime {
 
   notifyListeners() {
     for (const listener of this.listeners) listener();
+    for (const listener of this.redrawListeners) listener();
     for (const listener of this.statusListeners) listener();
   }
 
@@ -182,7 +190,9 @@ export class PosRuntime {
     this.notifyListeners();
   }
 
+  /** A save that changed nothing shown: everyone but the screens hears of it. */
   private emitStatus() {
+    for (const listener of this.listeners) listener();
     for (const listener of this.statusListeners) listener();
   }
 
