@@ -5,8 +5,8 @@
 import { localDateTimeText } from "../../day/format";
 import { actingName, type ActionContext, type Done, type OpSpec } from "../../state/outcome";
 import type { PosState } from "../../state/types";
-import { eventBase } from "../../sync/authority";
-import { RECORDS_OP_TYPE, recordChanges, type RecordWrite } from "../../sync/replication";
+import type { eventBase } from "../../sync/authority";
+import type { applyRecordWrites, RECORDS_OP_TYPE, recordChanges, RecordWrite } from "../../sync/replication";
 
 /** The label of a change that other tills hear of without an operation of its own (a kitchen bump). */
 export const RECORDS_LABEL = "更新桌況／訂單";
@@ -41,23 +41,36 @@ export interface Built {
   recordsEventId?: string;
 }
 
+/**
+ * Sharing records with the store's other tills. It comes with the sync controller's chunk rather
+ * than at start, as only a till bound to a server needs it.
+ */
+export interface RecordSharing {
+  readonly recordChanges: typeof recordChanges;
+  readonly applyRecordWrites: typeof applyRecordWrites;
+  readonly eventBase: typeof eventBase;
+  readonly RECORDS_OP_TYPE: typeof RECORDS_OP_TYPE;
+}
+
 /** What building a change's events needs of the shell. */
 export interface ChangeEventsDeps {
   newId(): string;
   recorder: OperationRecorder;
   /** Whether this till's changes to `state` go to the other tills. */
   sharesRecordsOf(state: PosState): boolean;
+  /** How records are shared; asked only once `sharesRecordsOf` said they are. */
+  sharing(): RecordSharing;
   /** Who an event that carries only writes to the shared records is recorded for. */
   actorId(): string;
 }
 
 /** An event that carries only writes to the shared records, on the record `before` they were made on. */
-export function recordsEvent(before: PosState, label: string, records: RecordWrite[], decided: boolean, id: string, employeeId: string): ServerEventInput {
+export function recordsEvent(before: PosState, label: string, records: RecordWrite[], decided: boolean, id: string, employeeId: string, sharing: RecordSharing): ServerEventInput {
   return {
     id,
-    opType: RECORDS_OP_TYPE,
+    opType: sharing.RECORDS_OP_TYPE,
     label,
-    payload: { records, base: eventBase(before, records, decided) },
+    payload: { records, base: sharing.eventBase(before, records, decided) },
     businessDate: before.businessDate,
     employeeId,
     deviceId: before.deviceId,
@@ -85,15 +98,15 @@ export function withRecords(result: Done, ctx: ActionContext, before: PosState, 
   }
   // The other tills of the store take in what changed in the shared records, with the change's first
   // event, which also names the record it was made on, so the server can tell a change made on an old one.
-  const records = deps.sharesRecordsOf(next) ? recordChanges(before, next) : [];
+  const records = deps.sharesRecordsOf(next) ? deps.sharing().recordChanges(before, next) : [];
   const label = ops[0]?.label ?? texts[0] ?? result.notice ?? RECORDS_LABEL;
   let recordsEventId: string | undefined;
   if (records.length > 0) {
     recordsEventId = deps.newId();
-    const base = eventBase(before, records, decided);
+    const base = deps.sharing().eventBase(before, records, decided);
     const first = events[0];
     if (first) events[0] = { ...first, id: recordsEventId, payload: { ...first.payload, records, base } };
-    else events.push(recordsEvent(before, label, records, decided, recordsEventId, deps.actorId()));
+    else events.push(recordsEvent(before, label, records, decided, recordsEventId, deps.actorId(), deps.sharing()));
   }
   return { state: next, events, records, opTypes: ops.map((op) => op.type ?? op.dedupeKey ?? op.label), label, ...(recordsEventId ? { recordsEventId } : {}) };
 }

@@ -6,7 +6,7 @@
 import { localDateTimeText } from "../../day/format";
 import type { ActionContext, ActionFn, ActionGuards, Done, Outcome } from "../../state/outcome";
 import type { PosState } from "../../state/types";
-import { applyRecordWrites, recordChanges, type RecordWrite } from "../../sync/replication";
+import type { RecordWrite } from "../../sync/replication";
 import { recordsEvent, withRecords, type Built, type ChangeEventsDeps, type ServerEventInput } from "./changeEvents";
 import { OVERTAKEN, OVERTAKEN_REMOTE, UNEXPECTED_ERROR, type NoticeTone } from "./notices";
 import type { PrintController } from "./printController";
@@ -238,14 +238,14 @@ export class CommitPath {
             return state;
           }
           if (outcome.kind !== "done") return { dropped: outcome.kind === "refuse" ? outcome.message : OVERTAKEN_REMOTE };
-          writes = this.host.sync.sharesRecordsOf(state) ? recordChanges(state, outcome.state) : [];
+          writes = this.host.sync.sharesRecordsOf(state) ? this.host.changeEvents.sharing().recordChanges(state, outcome.state) : [];
           base = state;
-          return applyRecordWrites(state, writes);
+          return this.host.changeEvents.sharing().applyRecordWrites(state, writes);
         },
         saved: () => {
           if (writes.length > 0 && base) {
             const id = this.host.changeEvents.newId();
-            const event = recordsEvent(base, replay.label, writes, false, id, this.host.changeEvents.actorId());
+            const event = recordsEvent(base, replay.label, writes, false, id, this.host.changeEvents.actorId(), this.host.changeEvents.sharing());
             this.host.changeEvents.recorder.recordEvent(event);
             this.keepReplay(id, replay);
           }
@@ -278,12 +278,12 @@ export class CommitPath {
           // `from` is the record the change is made on (after what the server said was taken in), `to` the result.
           const step = build(state);
           if (step === undefined) return { dropped: label };
-          writes = this.host.sync.sharesRecordsOf(state) ? recordChanges(step.from, step.to) : [];
+          writes = this.host.sync.sharesRecordsOf(state) ? this.host.changeEvents.sharing().recordChanges(step.from, step.to) : [];
           base = step.from;
           return step.to;
         },
         saved: () => {
-          if (writes.length > 0 && base) this.host.changeEvents.recorder.recordEvent(recordsEvent(base, label, writes, false, this.host.changeEvents.newId(), this.host.changeEvents.actorId()));
+          if (writes.length > 0 && base) this.host.changeEvents.recorder.recordEvent(recordsEvent(base, label, writes, false, this.host.changeEvents.newId(), this.host.changeEvents.actorId(), this.host.changeEvents.sharing()));
           resolve(writes.length > 0);
         },
         failed: () => resolve(false),

@@ -21,10 +21,11 @@ import type { Employee, PermissionId, PosState } from "../../state/types";
 import { checkManagerPin, stateAfterPin } from "../../staff/login";
 import type { HttpClient } from "../../platform/http";
 import { chooseTab, initialScreen, type DialogKind, type ScreenState } from "./screen";
-import { AUTO_SYNC_MS, SyncController } from "./syncController";
+import type { SyncController } from "./syncController";
 import { UNEXPECTED_ERROR, type NoticeAction, type NoticeTone } from "./notices";
-import { PrintController } from "./printController";
-import { StoreDayController } from "./storeDayController";
+import type { PrintController } from "./printController";
+import type { StoreDayController } from "./storeDayController";
+import type { ServerOutbox } from "../../sync/serverOutbox";
 import type { LocalPrinters } from "../../platform/localPrinter";
 import { LoginController } from "./login";
 import { DevicePrefs } from "./prefs";
@@ -32,6 +33,8 @@ import type { OrderTarget } from "../../service/orderGuard";
 import { PosRuntime, type RuntimeDeps } from "./runtime";
 import type { OperationRecorder } from "./changeEvents";
 import { CommitPath, type RunChain, type RunningChain } from "./commit";
+
+type Services = typeof import("./services");
 
 export const MONEY_SAVE_GUARD = "資料保存失敗，請勿繼續收款／退款；請先處理保存問題或重新整理確認";
 export const BUSY_RELEASE_MS = 350;
@@ -48,6 +51,8 @@ export interface ShellDeps extends RuntimeDeps {
   localPrinters?: LocalPrinters;
   /** Signing and encryption of the provider simulations; the platform's own by default. */
   crypto?: CryptoPort;
+  /** The server event outbox the recorder appends to, whose counts the sync page shows. */
+  outbox?: ServerOutbox;
 }
 
 export interface ConfirmRequest {
@@ -79,9 +84,11 @@ export interface UndoState {
 
 export class Shell {
   readonly runtime: PosRuntime;
-  readonly sync: SyncController;
-  readonly storeDay: StoreDayController;
-  readonly printer: PrintController;
+  // Fetched while the record is read, and there once `start` has read it.
+  sync!: SyncController;
+  storeDay!: StoreDayController;
+  printer!: PrintController;
+  private services!: Services;
   readonly prefs: DevicePrefs;
   readonly login: LoginController;
   screen: ScreenState = initialScreen();
@@ -104,19 +111,23 @@ export class Shell {
     this.deps = deps;
     this.crypto = deps.crypto ?? createBrowserCrypto();
     this.runtime = new PosRuntime(deps);
-    this.sync = new SyncController(this, deps.preferences, deps.clock, deps.http);
-    this.storeDay = new StoreDayController(this, deps.preferences, deps.http);
-    this.printer = new PrintController(this, deps.preferences, deps.http, deps.localPrinters);
     this.prefs = new DevicePrefs(deps.preferences);
     this.login = new LoginController(this, deps);
+    const shell = this;
     this.commits = new CommitPath({
       runtime: this.runtime,
-      sync: this.sync,
-      printer: this.printer,
+      // The controllers arrive with the services chunk, before the first change can be committed.
+      get sync() {
+        return shell.sync;
+      },
+      get printer() {
+        return shell.printer;
+      },
       changeEvents: {
         newId: () => deps.ctx.newId(),
         recorder: deps.recorder,
         sharesRecordsOf: (state) => this.sync.sharesRecordsOf(state),
+        sharing: () => this.services,
         actorId: () => this.actor()?.id ?? "",
       },
       now: () => this.now(),
@@ -158,7 +169,13 @@ export class Shell {
   }
 
   private async startOnce(): Promise<void> {
-    await this.runtime.start();
+    const [services] = await Promise.all([import("./services"), this.runtime.start()]);
+    this.services = services;
+    const { deps } = this;
+    this.sync = new services.SyncController(this, deps.preferences, deps.clock, deps.http);
+    this.storeDay = new services.StoreDayController(this, deps.preferences, deps.http);
+    this.printer = new services.PrintController(this, deps.preferences, deps.http, deps.localPrinters);
+    if (deps.outbox) this.sync.useOutbox(deps.outbox);
     if (this.runtime.phase.kind !== "ready") return;
     await this.login.restore();
     await this.sync.load();
@@ -168,7 +185,7 @@ export class Shell {
     this.timers.push(
       clock.setInterval(() => this.emit(), 30_000),
       clock.setInterval(() => this.login.check(), 1000),
-      clock.setInterval(() => this.sync.tick(), AUTO_SYNC_MS),
+      clock.setInterval(() => this.sync.tick(), services.AUTO_SYNC_MS),
     );
     // The live stream and the checkout this window shows follow every change of record and screen.
     this.unfollow = this.subscribe(() => this.sync.follow());
@@ -180,7 +197,7 @@ export class Shell {
     this.timers = [];
     this.unfollow?.();
     this.unfollow = undefined;
-    this.sync.live.dispose();
+    this.sync?.live.dispose();
     this.runtime.stop();
   }
 
@@ -236,7 +253,7 @@ export class Shell {
       can: (permission) => this.can(permission),
       online: this.online,
     };
-    const receiptPrinter = this.printer.receiptTarget();
+    const receiptPrinter = this.printer?.receiptTarget();
     if (receiptPrinter) ctx.receiptPrinter = receiptPrinter;
     if (authorizer) ctx.authorizer = authorizer;
     return ctx;
