@@ -93,15 +93,14 @@ const KNOWN_DEBTS: readonly (readonly [string, string])[] = [
   // beside the record's ground.
   ["state", "day"],
   ["state", "kitchen"],
+  ["state", "pricing"],
   ["state", "printing"],
   ["state", "staff"],
   ["state", "stores"],
   ["state", "sync"],
 ];
 /** Circles of files still to be cut, each named by its files. */
-const KNOWN_CIRCLES: readonly string[] = [
-  "src/state/migrate.ts ↔ src/state/store.ts",
-];
+const KNOWN_CIRCLES: readonly string[] = [];
 
 const ROOT = join(__dirname, "..");
 const SHIPPED = (path: string) => /\.(tsx?|css)$/.test(path) && !/\.test\.tsx?$/.test(path) && !/\/(testing|fixtures)(\.ts$|\/)/.test(path);

@@ -3,7 +3,8 @@ import { buildSyntheticDay, buildSyntheticState, dayStartBefore, syntheticIds } 
 import { paymentLedger, ledgerCsv } from "../day/reports";
 import { weekRevenue, bestSellers, reportExceptions } from "../day/reportData";
 import { createMemoryStorage } from "../platform/storage";
-import { archiveKey, archivedDates, splitClosedDays, withArchivedDays } from "./archive";
+import { archiveKey, splitClosedDays } from "./archive";
+import { archivedDates, withArchivedDays } from "./archivedDay";
 import { exportBackup, importBackup, backupText, wholeRecord } from "./backup";
 import { archiveDigest } from "./archiveRead";
 import { normalizeState } from "./normalize";

@@ -9,10 +9,12 @@
 // anything the normalizer would have to drop or rewrite in it means it is damaged.
 
 import { sha256HexSync } from "../platform/crypto";
-import { ARCHIVE_FORMAT, ARCHIVED_LISTS, emptyDay, type ArchivedDay, type ArchivedList } from "./archive";
-import { DEFAULT_SERVICE_RATE } from "./defaults";
+import { ARCHIVE_FORMAT, ARCHIVED_LISTS, emptyDay, type ArchivedDay, type ArchivedList } from "./archivedDay";
+import { DEFAULT_SERVICE_RATE } from "../pricing/totals";
 import { archivedDayFindings, sameRecord } from "./integrity";
-import { readAdjustments, readCashMovements, readDayCloses, readPaymentEvents, readPrintJobs, readSessions, readShifts, readTakeoutOrders } from "./normalizeRecords";
+import { readSessions, readTakeoutOrders } from "./normalizeOrders";
+import { readAdjustments, readCashMovements, readDayCloses, readPaymentEvents, readShifts } from "./normalizeLogs";
+import { readPrintJobs } from "./normalizePrintJobs";
 import { emptyPart, PART_FORMAT, type PartNote, type RecordPart } from "./parts";
 import type { ArchivedDayNote, ArchiveProblem } from "./types";
 import { isRecord, textList } from "./values";

@@ -5,7 +5,7 @@
 // older text of the day, or one that was damaged, is not used: the day's records are read again.
 
 import type { DaySummary, SummaryState } from "../day/daySummary";
-import type { ArchivedDay } from "./archive";
+import type { ArchivedDay } from "./archivedDay";
 import type { ArchivedDayNote, PosState, StoreSnapshot } from "./types";
 import { isRecord } from "./values";
 

@@ -4,6 +4,7 @@ import { DEMO_PIN_FALLBACK, DEMO_PINS, SEEDED_PINS } from "../staff/seedCredenti
 import { businessDateOf } from "../day/businessDate";
 import { platformContext, type IdTimeContext } from "../platform/context";
 import { BUILT_IN_STATIONS, DEFAULT_CATEGORY_STATIONS } from "../kitchen/stations";
+import { DEFAULT_SERVICE_RATE } from "../pricing/totals";
 import type { Area, CustomGroup, Employee, PosState, Product, SetMenu, Table } from "./types";
 
 /** What building a record needs from the outside world: the time and fresh ids. */
@@ -11,7 +12,6 @@ export type StateContext = IdTimeContext;
 
 export const STORAGE_KEY = "marlowen-pos-v1";
 export const DEFAULT_CUTOFF_HOUR = 4;
-export const DEFAULT_SERVICE_RATE = 0.1;
 
 export const DEFAULT_GIFT_REASONS: readonly string[] = ["招待熟客", "生日禮", "客訴補償", "活動贈送"];
 export const DEFAULT_GIFT_REASONS_EN: readonly string[] = ["Regular Guest Treat", "Birthday Treat", "Service Recovery", "Promotion"];

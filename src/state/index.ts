@@ -1,7 +1,7 @@
 export type * from "./types";
-export { createDefaultState, createDemoState, STORAGE_KEY, DEFAULT_CUTOFF_HOUR, DEFAULT_SERVICE_RATE, DEFAULT_GIFT_REASONS, DEFAULT_GIFT_REASONS_EN } from "./defaults";
+export { createDefaultState, createDemoState, STORAGE_KEY, DEFAULT_CUTOFF_HOUR, DEFAULT_GIFT_REASONS, DEFAULT_GIFT_REASONS_EN } from "./defaults";
 export type { StateContext } from "./defaults";
-export { normalizeState, acceptableImageUrl, MAX_IMAGE_URL_LENGTH } from "./normalize";
+export { normalizeState } from "./normalize";
 export {
   PosStore,
   hasRequiredFields,
@@ -19,7 +19,7 @@ export type { PosStoreOptions, SaveOptions } from "./store";
 export { carryOverLegacyRecord, MIGRATION_FAILED } from "./migrate";
 export type { MigrationResult } from "./migrate";
 export { recordText } from "./recordText";
-export { isPictureRef, pictureRef, inlinePictures, pictureRefs, movePicturesOut, withPicturesInline } from "./pictures";
+export { acceptableImageUrl, MAX_IMAGE_URL_LENGTH, isPictureRef, pictureRef, inlinePictures, pictureRefs, movePicturesOut, withPicturesInline } from "./pictures";
 export { PictureStore, PICTURE_KEY_PREFIX, PICTURE_INDEX_KEY, PICTURE_KEEP_UNUSED_MS } from "./pictureStore";
 export { checkIntegrity, integrityMessage, soundnessFindings, historyFindings, sameRecord } from "./integrity";
 export * from "./outcome";
@@ -39,8 +39,10 @@ export {
   BACKUP_RESTORE_FAILED,
 } from "./backup";
 export type { Backup, BackupImport } from "./backup";
-export { splitClosedDays, splitStoreDays, mergeArchivedDay, withArchivedDays, archiveKey, archiveStoreId, archivedDates, archivedDatesBetween, readArchiveList, ARCHIVE_FORMAT, ARCHIVE_VERSION } from "./archive";
-export type { ArchivedDay, ArchiveList, Split } from "./archive";
+export { splitClosedDays, splitStoreDays, archiveKey, readArchiveList } from "./archive";
+export { mergeArchivedDay, withArchivedDays, archiveStoreId, archivedDates, archivedDatesBetween, ARCHIVE_FORMAT, ARCHIVE_VERSION } from "./archivedDay";
+export type { ArchiveList, Split } from "./archive";
+export type { ArchivedDay } from "./archivedDay";
 export { readArchivedEntry, archiveDigest } from "./archiveRead";
 export type { ArchiveRead } from "./archiveRead";
 export { wholeRecord, BACKUP_EXPORT_FAILED } from "./backup";

@@ -9,26 +9,15 @@ import { platformContext } from "../platform/context";
 import { migrateEmployeePin } from "../staff/pin";
 import { isPermissionId, roleEnglish } from "../staff/roles";
 import { normalizeMultiStore } from "../stores/normalize";
-import { createDefaultState, createDemoState, DEFAULT_CUTOFF_HOUR, DEFAULT_GIFT_REASONS, DEFAULT_GIFT_REASONS_EN, DEFAULT_SERVICE_RATE, type StateContext } from "./defaults";
-import { isPictureRef } from "./pictures";
+import { createDefaultState, createDemoState, DEFAULT_CUTOFF_HOUR, DEFAULT_GIFT_REASONS, DEFAULT_GIFT_REASONS_EN, type StateContext } from "./defaults";
+import { DEFAULT_SERVICE_RATE } from "../pricing/totals";
+import { acceptableImageUrl, isPictureRef } from "./pictures";
 import { readArchiveList, readUnreadableCopies } from "./archive";
-import {
-  followRenamedBills,
-  readAdjustments,
-  readCashMovements,
-  readDayCloses,
-  readDrafts,
-  readHqCommands,
-  readInvoiceSimulations,
-  readPaymentEvents,
-  readPaymentSimulations,
-  readPrintJobs,
-  readRefundRequests,
-  readSessions,
-  readShifts,
-  readSyncQueue,
-  readTakeoutOrders,
-} from "./normalizeRecords";
+import { readDrafts, readSessions, readTakeoutOrders } from "./normalizeOrders";
+import { followRenamedBills, readAdjustments, readCashMovements, readDayCloses, readHqCommands, readPaymentEvents, readRefundRequests, readShifts } from "./normalizeLogs";
+import { readPrintJobs } from "./normalizePrintJobs";
+import { readSyncQueue } from "./normalizeSyncQueue";
+import { readInvoiceSimulations, readPaymentSimulations } from "./normalizeSimulations";
 import { flagOf, idOf, records, textOf, withOwnIds, type Rec } from "./read";
 import type {
   Area,
@@ -61,14 +50,6 @@ function setOptional<T extends object, K extends keyof T>(entry: T, field: K, va
 
 /** Case-insensitive comparison key for names in the zh-TW locale. */
 const nameKey = (name: string) => name.trim().toLocaleLowerCase("zh-TW");
-
-export const MAX_IMAGE_URL_LENGTH = 900_000;
-
-/** A picture is kept only as a data URL of an image or an http(s) address, within the size limit. */
-export function acceptableImageUrl(value: unknown): value is string {
-  if (typeof value !== "string" || value === "" || value.length > MAX_IMAGE_URL_LENGTH) return false;
-  return /^(data:image\/|https?:\/\/)/i.test(value);
-}
 
 function withImage<T extends { imageUrl?: string; imageRef?: string }>(entry: T): T {
   const next = { ...entry };

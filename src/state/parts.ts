@@ -11,7 +11,7 @@
 // then go out together, so a tap that only adds a line writes the record alone. A part takes
 // batches until it holds about as much as a part should; then a new one begins.
 
-import { ARCHIVED_LISTS, type ArchivedList, type ArchivedRecords } from "./archive";
+import { ARCHIVED_LISTS, type ArchivedList, type ArchivedRecords } from "./archivedDay";
 import { sameRecord } from "./integrity";
 import type { PosState, TableSession, TakeoutOrder } from "./types";
 import { isRecord } from "./values";

@@ -4,6 +4,7 @@
 // reading a record twice gives the same record as reading it once.
 
 import { sameRecord } from "./integrity";
+import type { PaymentMethod } from "./types";
 import { isRecord, textList } from "./values";
 
 export type Rec = Record<string, unknown>;
@@ -195,3 +196,37 @@ export function withOwnIds(entries: Rec[], field: string, newId: () => string, t
   }
   return { entries: kept, renamed };
 }
+
+// ---- lists of records with ids ----------------------------------------------------------------
+
+export type NewId = () => string;
+/** What reading a record needs beyond the record: fresh ids for entries that have none. */
+export interface Ids {
+  newId: NewId;
+}
+
+/** The payment methods a stored record may name. */
+export const METHODS: readonly PaymentMethod[] = ["cash", "card", "linepay", "transfer"];
+
+export const optId = (value: unknown): string | undefined => idOf(value) || undefined;
+/** The reader of an id already made unique by `withOwnIds`. */
+export const ownId: Reader<string> = (value) => idOf(value);
+export const always =
+  <T>(value: T): Reader<T> =>
+  () =>
+    value;
+
+/** The entries of a stored list, each with an id of its own, read by `read`. */
+export function keyedList<T, C extends Ids>(value: unknown, ctx: C, read: (entry: Rec, ctx: C) => T): T[] {
+  return sameOrNew(value, withOwnIds(records(value), "id", ctx.newId).entries.map((entry) => read(entry, ctx)));
+}
+
+export const keyedField =
+  <T, C extends Ids>(read: (entry: Rec, ctx: C) => T): Reader<T[], C> =>
+  (value, _entry, ctx) =>
+    keyedList(value, ctx, read);
+
+export const optKeyedField =
+  <T, C extends Ids>(read: (entry: Rec, ctx: C) => T): Reader<T[] | undefined, C> =>
+  (value, _entry, ctx) =>
+    Array.isArray(value) ? keyedList(value, ctx, read) : undefined;

@@ -3,7 +3,7 @@ import { Figure } from "../Figure";
 import type { PosRuntime } from "../../shell/runtime";
 import { stoppedByOtherWriter } from "../../shell/saveProblem";
 import { BackupPanel } from "./BackupPanel";
-import { archivedDates } from "../../../state/archive";
+import { archivedDates } from "../../../state/archivedDay";
 import { unreadableDayText } from "./useArchivedDays";
 import { OneLine } from "../../widgets/OneLine";
 

@@ -3,7 +3,7 @@ import { addDays, clockText, isBusinessDate } from "../../../day/businessDate";
 import { bestSellers, datesBetween, reportExceptions, salesByHour, type HourSales, type ProductSales, type ReportException } from "../../../day/reportData";
 import { REPORT_CASH_NOTE } from "../../../day/shifts";
 import { AMOUNT_BASIS_NOTE, ledgerCsv, ledgerFileName, paymentLedger, type LedgerFilters, type MethodAmount } from "../../../day/reports";
-import { archivedDates, withArchivedDays } from "../../../state/archive";
+import { archivedDates, withArchivedDays } from "../../../state/archivedDay";
 import { browserDownloadText, type DownloadText } from "../../../platform/download";
 import { methodLabel } from "../../../pricing/methods";
 import { formatMoney } from "../../../pricing/money";
