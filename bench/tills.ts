@@ -14,7 +14,7 @@ import { clearTable } from "../src/service/closing";
 import { openTable, openTableForm, tapTable } from "../src/service/openTable";
 import { quickAdd } from "../src/service/ordering";
 import { activeSessionForTable } from "../src/service/sessions";
-import { createDefaultState } from "../src/state/defaults";
+import { createDefaultState } from "../src/record/defaults";
 import { fixedContext } from "../src/state/testing";
 import type { ActionRequest } from "../src/state/outcome";
 import type { PosState, Table } from "../src/state/types";

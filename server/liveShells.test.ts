@@ -11,7 +11,7 @@ import { createBills } from "../src/service/checkout";
 import { payBill } from "../src/service/payment";
 import { openTable, openTableForm, tapTable } from "../src/service/openTable";
 import { quickAdd } from "../src/service/ordering";
-import { createDefaultState } from "../src/state/defaults";
+import { createDefaultState } from "../src/record/defaults";
 import { fixedContext } from "../src/state/testing";
 import type { PosState } from "../src/state/types";
 import { RECONNECT_CAP_MS } from "../src/sync/liveStream";

@@ -10,7 +10,7 @@ import { quickAdd } from "../src/service/ordering";
 import { createBills } from "../src/service/checkout";
 import { payBill } from "../src/service/payment";
 import { setProductFlag } from "../src/service/productSettings";
-import { createDefaultState } from "../src/state/defaults";
+import { createDefaultState } from "../src/record/defaults";
 import { fixedContext } from "../src/state/testing";
 import type { PosState } from "../src/state/types";
 import { startShell } from "../src/ui/shell/testing";

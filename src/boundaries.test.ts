@@ -6,7 +6,7 @@ import { join, posix } from "node:path";
 import ts from "typescript";
 import { describe, expect, it } from "vitest";
 
-const DOMAIN = ["state", "pricing", "printing", "menu", "service", "kitchen", "corrections", "staff", "day", "sync", "simulations", "stores"];
+const DOMAIN = ["state", "record", "pricing", "printing", "menu", "service", "kitchen", "corrections", "staff", "day", "sync", "simulations", "stores"];
 const FORBIDDEN: [RegExp, string][] = [
   [/\bDate\.now\(/, "Date.now()"],
   [/new Date\(\s*\)/, "new Date()"],
@@ -54,10 +54,11 @@ const MAY_IMPORT: Record<string, readonly string[]> = {
   corrections: ["service", "kitchen", "simulations", "day", "printing", "pricing", "state"],
   stores: ["staff", "day", "pricing", "state"],
   sync: ["printing", "state", "platform"],
+  record: ["stores", "sync", "kitchen", "staff", "day", "printing", "pricing", "state", "platform"],
   "ui/i18n": ["state", "platform"],
   "ui/display": ["platform"],
   "ui/pwa": [],
-  "ui/shell": ["sync", "stores", "corrections", "service", "kitchen", "menu", "simulations", "staff", "day", "printing", "pricing", "state", "platform"],
+  "ui/shell": ["record", "sync", "stores", "corrections", "service", "kitchen", "menu", "simulations", "staff", "day", "printing", "pricing", "state", "platform"],
   "ui/pictures": ["ui/shell", "ui/display", "service", "state", "platform"],
   "ui/widgets": ["printing"],
   "ui/dialogs": ["ui/widgets", "ui/shell", "ui/pictures", "ui/i18n", "corrections", "service", "kitchen", "menu", "staff", "day", "printing", "pricing", "state"],
@@ -68,6 +69,7 @@ const MAY_IMPORT: Record<string, readonly string[]> = {
     "ui/shell",
     "ui/display",
     "ui/i18n",
+    "record",
     "sync",
     "stores",
     "corrections",
@@ -82,23 +84,13 @@ const MAY_IMPORT: Record<string, readonly string[]> = {
     "state",
     "platform",
   ],
-  ui: ["ui/screens", "ui/pictures", "ui/shell", "ui/pwa", "ui/display", "ui/i18n", "sync", "staff", "state", "platform"],
+  ui: ["ui/screens", "ui/pictures", "ui/shell", "ui/pwa", "ui/display", "ui/i18n", "record", "sync", "staff", "state", "platform"],
   main: ["ui"],
   server: ["sync", "staff", "day", "state"],
 };
 
 /** Imports that run against the floors today, each to be removed. */
-const KNOWN_DEBTS: readonly (readonly [string, string])[] = [
-  // The code that knows the whole record (defaults, normalizing, archiving, backups) still lives
-  // beside the record's ground.
-  ["state", "day"],
-  ["state", "kitchen"],
-  ["state", "pricing"],
-  ["state", "printing"],
-  ["state", "staff"],
-  ["state", "stores"],
-  ["state", "sync"],
-];
+const KNOWN_DEBTS: readonly (readonly [string, string])[] = [];
 /** Circles of files still to be cut, each named by its files. */
 const KNOWN_CIRCLES: readonly string[] = [];
 

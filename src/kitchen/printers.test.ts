@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { deepFreeze } from "../state/testing";
 import type { PosState, PrinterSetup } from "../state/types";
-import { normalizeState } from "../state/normalize";
+import { normalizeState } from "../record/normalize";
 import { actionContext, expectConfirm, expectDone, floorState, item, NOW, refusal, session } from "../service/testing";
 import { REPRINT_MARK } from "../printing/layout";
 import { setStationPrinter, testPrint, lastTestJob, RECEIPT_TEST } from "./printerSettings";

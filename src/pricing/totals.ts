@@ -1,11 +1,9 @@
 import type { ItemDiscount, OrderItem, StoreSettings, TableSession } from "../state/types";
+import { DEFAULT_SERVICE_RATE } from "./serviceRate";
 import { floorOfProduct } from "./decimal";
 import { discountAmount, hasItemDiscount, itemDiscountAmount, lineAmount, netLineAmount, orderLines } from "./lines";
 import { sumOf, wholeAmount } from "./money";
 import type { OrderTotals } from "./types";
-
-/** The service rate of a store that names none. */
-export const DEFAULT_SERVICE_RATE = 0.1;
 
 /**
  * The rate actually charged: the default when none is given, 0 for an unreadable one, and never

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { normalizeState } from "../state/normalize";
+import { normalizeState } from "../record/normalize";
 import type { ActionRequest } from "../state/outcome";
 import { deepFreeze } from "../state/testing";
 import type { PosState } from "../state/types";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { session, staged } from "../service/testing";
-import { createDefaultState } from "../state/defaults";
+import { createDefaultState } from "../record/defaults";
 import { checkIntegrity, sameRecord } from "../state/integrity";
 import { fixedContext } from "../state/testing";
 import type { Bill, PosState, TableSession, TakeoutOrder } from "../state/types";

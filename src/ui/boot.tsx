@@ -11,7 +11,7 @@ import { afterNextPaint, onPageHidden } from "../platform/paint";
 import { requestPersistentStorage } from "../platform/persistence";
 import { createBrowserLocalStorage, createBrowserSessionStorage } from "../platform/storage";
 import { PictureStore } from "../state/pictureStore";
-import { PosStore } from "../state/store";
+import { PosStore } from "../record/store";
 import { createServerOutbox } from "../sync/serverOutbox";
 import { AUTH_SESSION_KEY } from "../staff/session";
 import { App, loadFrame } from "./App";

@@ -4,7 +4,7 @@ import { RECEIPT_TEST, testPrint } from "../../kitchen/printerSettings";
 import { reprintJob } from "../../kitchen/printing";
 import type { HttpClient, HttpRequest } from "../../platform/http";
 import type { LocalPrinters } from "../../platform/localPrinter";
-import { createDefaultState } from "../../state/defaults";
+import { createDefaultState } from "../../record/defaults";
 import { fixedContext } from "../../state/testing";
 import type { PosState } from "../../state/types";
 import { PRINT_MESSAGES } from "../../sync/printClient";

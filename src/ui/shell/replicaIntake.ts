@@ -6,7 +6,7 @@
 import { localDateTimeText } from "../../day/format";
 import type { KeyValueStorage } from "../../platform/storage";
 import { checkIntegrity } from "../../state/integrity";
-import { normalizeState } from "../../state/normalize";
+import { normalizeState } from "../../record/normalize";
 import type { PosState } from "../../state/types";
 import { replicaOf, replicaThrough, withCurrentUnits, withStoreSnapshot, type CurrentUnit } from "../../sync/authority";
 import { emptyLedger, mergeRemoteWrites, parseLedger, REPLICA_LEDGER_KEY, type ChosenWrites, type ReplicaLedger } from "../../sync/remoteWrites";

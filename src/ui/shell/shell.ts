@@ -5,7 +5,7 @@ import { DAY_CLOSED, isDayClosed, NO_OPEN_SHIFT, openShiftOf } from "../../day/s
 import type { TimerHandle } from "../../platform/clock";
 import { createBrowserCrypto, type CryptoPort } from "../../platform/crypto";
 import type { KeyValueStorage } from "../../platform/storage";
-import { createDemoState } from "../../state/defaults";
+import { createDemoState } from "../../record/defaults";
 import {
   type ActionContext,
   type ActionFn,

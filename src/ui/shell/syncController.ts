@@ -24,7 +24,7 @@ import type { NoticeTone } from "./notices";
 import type { PosRuntime } from "./runtime";
 import type { ScreenState } from "./screen";
 import type { PosState } from "../../state/types";
-import { normalizeState } from "../../state/normalize";
+import { normalizeState } from "../../record/normalize";
 import { localDateTimeText } from "../../day/format";
 import { createDeviceLock, type DeviceLock } from "../../platform/locks";
 import { writtenUnits, type RecordWrite } from "../../sync/replication";

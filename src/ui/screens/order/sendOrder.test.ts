@@ -2,7 +2,7 @@
 
 import { describe, expect, it } from "vitest";
 import { sendOrder } from "../../../service/send";
-import { createDefaultState } from "../../../state/defaults";
+import { createDefaultState } from "../../../record/defaults";
 import { fixedContext } from "../../../state/testing";
 import type { PosState } from "../../../state/types";
 import { item, session } from "../../../service/testing";

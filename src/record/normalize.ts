@@ -10,8 +10,8 @@ import { migrateEmployeePin } from "../staff/pin";
 import { isPermissionId, roleEnglish } from "../staff/roles";
 import { normalizeMultiStore } from "../stores/normalize";
 import { createDefaultState, createDemoState, DEFAULT_CUTOFF_HOUR, DEFAULT_GIFT_REASONS, DEFAULT_GIFT_REASONS_EN, type StateContext } from "./defaults";
-import { DEFAULT_SERVICE_RATE } from "../pricing/totals";
-import { acceptableImageUrl, isPictureRef } from "./pictures";
+import { DEFAULT_SERVICE_RATE } from "../pricing/serviceRate";
+import { acceptableImageUrl, isPictureRef } from "../state/pictures";
 import { readArchiveList, readUnreadableCopies } from "./archive";
 import { readDrafts, readSessions, readTakeoutOrders } from "./normalizeOrders";
 import { followRenamedBills, readAdjustments, readCashMovements, readDayCloses, readHqCommands, readPaymentEvents, readRefundRequests, readShifts } from "./normalizeLogs";
@@ -34,8 +34,8 @@ import type {
   StoreSettings,
   StoreSnapshot,
   Table,
-} from "./types";
-import { isRecord, MAX_PLAN_CELL, textList } from "./values";
+} from "../state/types";
+import { isRecord, MAX_PLAN_CELL, textList } from "../state/values";
 
 const trimmed = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 const text = (value: unknown, fallback = ""): string => textOf(value) ?? fallback;

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import { startShell } from "../ui/shell/testing";
 import { backupChecksum, backupPreview, backupText, exportBackup, importBackup, restoreBackupRequest } from "./backup";
 import { createDefaultState } from "./defaults";
-import { fixedContext } from "./testing";
-import type { PosState } from "./types";
+import { fixedContext } from "../state/testing";
+import type { PosState } from "../state/types";
 
 const ctx = fixedContext("2026-03-02T04:00:00.000Z");
 const state = (): PosState => createDefaultState(ctx);

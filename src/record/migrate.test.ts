@@ -3,7 +3,7 @@ import { createMemoryStorage, type MultiKeyStorage } from "../platform/storage";
 import { createDefaultState } from "./defaults";
 import { MIGRATION_FAILED } from "./migrate";
 import { LOAD_UNPARSABLE, PosStore, SAVE_OTHER_WRITER } from "./store";
-import { fixedContext } from "./testing";
+import { fixedContext } from "../state/testing";
 
 const KEY = "marlowen-pos-v1";
 const record = JSON.stringify({ ...createDefaultState(fixedContext()), takeoutSeq: 41 });

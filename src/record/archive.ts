@@ -5,10 +5,10 @@
 // the days they need back beside the record with `withArchivedDays` (in state/archivedDay.ts).
 
 import { businessDateOf, isBusinessDate, momentMs, taipeiDateTimeText } from "../day/businessDate";
-import type { ArchivedDayNote, ArchiveProblem, PosState, StoreSnapshot, TableSession, TakeoutOrder, UnreadableDayCopy } from "./types";
+import type { ArchivedDayNote, ArchiveProblem, PosState, StoreSnapshot, TableSession, TakeoutOrder, UnreadableDayCopy } from "../state/types";
 import { isCompleteSnapshot } from "../stores/normalize";
-import { isRecord } from "./values";
-import { ARCHIVED_LISTS, archiveStoreId, emptyDay, type ArchivedDay, type ArchivedList } from "./archivedDay";
+import { isRecord } from "../state/values";
+import { ARCHIVED_LISTS, archiveStoreId, emptyDay, type ArchivedDay, type ArchivedList } from "../state/archivedDay";
 
 /** Where a store's archived day is kept, beside the record in the same storage. */
 export const archiveKey = (storeId: string, businessDate: string) => `pos-day-archive-v1:${storeId}:${businessDate}`;

@@ -5,14 +5,14 @@
 import { localDateTimeText } from "../day/format";
 import { sha256HexSync } from "../platform/crypto";
 import type { StateContext } from "./defaults";
-import { confirm, done, refuse, withAuthorization, type ActionRequest } from "./outcome";
+import { confirm, done, refuse, withAuthorization, type ActionRequest } from "../state/outcome";
 import { readUnreadableCopies } from "./archive";
-import { archiveStoreId, withArchivedDays } from "./archivedDay";
-import { checkIntegrity, integrityMessage } from "./integrity";
+import { archiveStoreId, withArchivedDays } from "../state/archivedDay";
+import { checkIntegrity, integrityMessage } from "../state/integrity";
 import { normalizeState } from "./normalize";
 import { hasRequiredFields, type ArchivedDaysRead, type UnreadableDay } from "./store";
-import type { ArchivedDayNote, PosState, StoreSnapshot, UnreadableDayCopy } from "./types";
-import { isActiveSession } from "./values";
+import type { ArchivedDayNote, PosState, StoreSnapshot, UnreadableDayCopy } from "../state/types";
+import { isActiveSession } from "../state/values";
 
 export const BACKUP_FORMAT = "marlowen-pos-backup";
 export const BACKUP_SCHEMA_VERSION = 1;

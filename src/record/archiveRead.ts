@@ -9,15 +9,15 @@
 // anything the normalizer would have to drop or rewrite in it means it is damaged.
 
 import { sha256HexSync } from "../platform/crypto";
-import { ARCHIVE_FORMAT, ARCHIVED_LISTS, emptyDay, type ArchivedDay, type ArchivedList } from "./archivedDay";
-import { DEFAULT_SERVICE_RATE } from "../pricing/totals";
-import { archivedDayFindings, sameRecord } from "./integrity";
+import { ARCHIVE_FORMAT, ARCHIVED_LISTS, emptyDay, type ArchivedDay, type ArchivedList } from "../state/archivedDay";
+import { DEFAULT_SERVICE_RATE } from "../pricing/serviceRate";
+import { archivedDayFindings, sameRecord } from "../state/integrity";
 import { readSessions, readTakeoutOrders } from "./normalizeOrders";
 import { readAdjustments, readCashMovements, readDayCloses, readPaymentEvents, readShifts } from "./normalizeLogs";
 import { readPrintJobs } from "./normalizePrintJobs";
 import { emptyPart, PART_FORMAT, type PartNote, type RecordPart } from "./parts";
-import type { ArchivedDayNote, ArchiveProblem } from "./types";
-import { isRecord, textList } from "./values";
+import type { ArchivedDayNote, ArchiveProblem } from "../state/types";
+import { isRecord, textList } from "../state/values";
 
 /** The digest the record keeps of an archived day's text. */
 export const archiveDigest = (text: string): string => sha256HexSync(text);

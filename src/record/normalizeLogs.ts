@@ -4,7 +4,7 @@
 // get a fresh one, and ids that must be unique are made so (see `withOwnIds`).
 
 import { flag, idOf, keyedList, listOf, METHODS, num, numberOf, oneOf, optId, optRecord, optTexts, ownId, records, sameOrNew, shaper, text, textOf, texts, type NewId, type Rec } from "./read";
-import type { Adjustment, CashMovement, DayClose, DayCloseStore, DayCloseTill, HqCommandRecord, PaymentEvent, RefundRequest, Shift } from "./types";
+import type { Adjustment, CashMovement, DayClose, DayCloseStore, DayCloseTill, HqCommandRecord, PaymentEvent, RefundRequest, Shift } from "../state/types";
 
 // --- logs ---------------------------------------------------------------------------------------
 

@@ -4,8 +4,8 @@
 // get a fresh one, and ids that must be unique are made so (see `withOwnIds`).
 
 import { always, flag, flagOf, idOf, integerOf, keyedField, keyedList, listOf, METHODS, num, numberOf, oneOf, optId, optKeyedField, optListOf, optRecord, optTexts, ownId, records, sameOrNew, shaper, text, textOf, texts, withOwnIds, type Ids, type NewId, type Reader, type Rec } from "./read";
-import type { Allocation, Bill, ItemDiscount, KitchenStatus, OrderItem, PaymentMethod, ReceiptItem, ReceiptQty, RefundRecord, RefundReversal, RevisionSnapshot, SessionStatus, SetChildSnapshot, SetSelections, TableSession, TakeoutDraft, TakeoutOrder, Tender } from "./types";
-import { isRecord, textList } from "./values";
+import type { Allocation, Bill, ItemDiscount, KitchenStatus, OrderItem, PaymentMethod, ReceiptItem, ReceiptQty, RefundRecord, RefundReversal, RevisionSnapshot, SessionStatus, SetChildSnapshot, SetSelections, TableSession, TakeoutDraft, TakeoutOrder, Tender } from "../state/types";
+import { isRecord, textList } from "../state/values";
 
 const KITCHEN_STATUSES: readonly KitchenStatus[] = ["pending", "preparing", "served"];
 const SESSION_STATUSES: readonly SessionStatus[] = ["open", "prechecked", "partially_paid", "paid_needs_cleaning", "closed", "escaped", "cancelled"];

@@ -3,9 +3,9 @@
 // left out, a required one takes its fallback). Every reader maps its own results to themselves, so
 // reading a record twice gives the same record as reading it once.
 
-import { sameRecord } from "./integrity";
-import type { PaymentMethod } from "./types";
-import { isRecord, textList } from "./values";
+import { sameRecord } from "../state/integrity";
+import type { PaymentMethod } from "../state/types";
+import { isRecord, textList } from "../state/values";
 
 export type Rec = Record<string, unknown>;
 

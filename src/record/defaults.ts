@@ -4,8 +4,8 @@ import { DEMO_PIN_FALLBACK, DEMO_PINS, SEEDED_PINS } from "../staff/seedCredenti
 import { businessDateOf } from "../day/businessDate";
 import { platformContext, type IdTimeContext } from "../platform/context";
 import { BUILT_IN_STATIONS, DEFAULT_CATEGORY_STATIONS } from "../kitchen/stations";
-import { DEFAULT_SERVICE_RATE } from "../pricing/totals";
-import type { Area, CustomGroup, Employee, PosState, Product, SetMenu, Table } from "./types";
+import { DEFAULT_SERVICE_RATE } from "../pricing/serviceRate";
+import type { Area, CustomGroup, Employee, PosState, Product, SetMenu, Table } from "../state/types";
 
 /** What building a record needs from the outside world: the time and fresh ids. */
 export type StateContext = IdTimeContext;

@@ -1,7 +1,7 @@
 // Readers for what the card gateway, LINE Pay and e-invoice simulations keep in the record.
 
 import { always, flag, int, keyedField, keyedList, listOf, num, oneOf, ownId, shaper, text, textOf, type Ids, type NewId } from "./read";
-import type { InvoiceAllowance, InvoiceItemRecord, InvoiceSimulation, PaymentRefund, PaymentSimulation } from "./types";
+import type { InvoiceAllowance, InvoiceItemRecord, InvoiceSimulation, PaymentRefund, PaymentSimulation } from "../state/types";
 
 // --- simulations --------------------------------------------------------------------------------
 

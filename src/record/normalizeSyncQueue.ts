@@ -2,8 +2,8 @@
 
 import { UNKNOWN_DEVICE } from "../sync/outbox";
 import { idOf, int, num, numberOf, oneOf, ownId, records, sameOrNew, shaper, text, textOf, withOwnIds, type NewId } from "./read";
-import type { SyncOp } from "./types";
-import { isRecord } from "./values";
+import type { SyncOp } from "../state/types";
+import { isRecord } from "../state/values";
 
 const SYNC_STATUSES: readonly SyncOp["status"][] = ["pending", "synced", "conflict", "discarded"];
 

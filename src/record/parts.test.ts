@@ -6,8 +6,8 @@ import { archiveKey } from "./archive";
 import { createDefaultState } from "./defaults";
 import { normalizeState } from "./normalize";
 import { LOAD_PART_UNREADABLE, PosStore } from "./store";
-import { deepFreeze, fixedContext } from "./testing";
-import type { Bill, PosState, TableSession } from "./types";
+import { deepFreeze, fixedContext } from "../state/testing";
+import type { Bill, PosState, TableSession } from "../state/types";
 
 const KEY = "marlowen-pos-v1";
 const ctx = fixedContext("2026-03-10T06:00:00.000Z");

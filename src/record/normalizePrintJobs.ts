@@ -2,7 +2,7 @@
 
 import { readPrinterSetup } from "../printing/printers";
 import { int, keyedList, oneOf, ownId, shaper, text, textOf, type NewId } from "./read";
-import type { PrintJob } from "./types";
+import type { PrintJob } from "../state/types";
 
 const readPrintJob = shaper<PrintJob>({
   id: ownId,

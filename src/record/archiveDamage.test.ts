@@ -12,12 +12,12 @@ import { createLocalLock } from "../platform/locks";
 import { createMemoryStorage, type MemoryStorage } from "../platform/storage";
 import { startShell } from "../ui/shell/testing";
 import { archiveKey } from "./archive";
-import { archivedDates, withArchivedDays, type ArchivedDay } from "./archivedDay";
+import { archivedDates, withArchivedDays, type ArchivedDay } from "../state/archivedDay";
 import { backupText, exportBackup, importBackup, wholeRecord } from "./backup";
 import { normalizeState } from "./normalize";
 import { PosStore } from "./store";
-import { fixedContext, setStoredNotes, storedNotes } from "./testing";
-import type { ArchiveProblem, PosState } from "./types";
+import { fixedContext, setStoredNotes, storedNotes } from "../state/testing";
+import type { ArchiveProblem, PosState } from "../state/types";
 
 // Noon in Taipei on the open day, 2026-03-05; the three days before it are closed.
 const NOW = "2026-03-05T04:00:00.000Z";

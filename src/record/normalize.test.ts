@@ -3,8 +3,8 @@ import { describe, expect, it } from "vitest";
 import { pinDigest } from "../staff/pin";
 import { createDefaultState } from "./defaults";
 import { normalizeState } from "./normalize";
-import { deepFreeze, fixedContext } from "./testing";
-import type { PosState } from "./types";
+import { deepFreeze, fixedContext } from "../state/testing";
+import type { PosState } from "../state/types";
 
 const ctx = fixedContext();
 const base = () => JSON.parse(JSON.stringify(createDefaultState(fixedContext()))) as Record<string, unknown>;

@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { createMemoryStorage, type MemoryStorage, type MultiKeyStorage } from "../platform/storage";
 import { createDefaultState } from "./defaults";
 import { hasRequiredFields, LOAD_INCOMPLETE, LOAD_UNPARSABLE, PosStore, SAVE_OTHER_WRITER, STORAGE_FULL, STORAGE_UNAVAILABLE, STORAGE_UNREADABLE } from "./store";
-import { fixedContext } from "./testing";
-import type { PosState } from "./types";
+import { fixedContext } from "../state/testing";
+import type { PosState } from "../state/types";
 
 const KEY = "marlowen-pos-v1";
 const TOKEN = "marlowen-pos-v1-write-token";

@@ -5,9 +5,9 @@
 // older text of the day, or one that was damaged, is not used: the day's records are read again.
 
 import type { DaySummary, SummaryState } from "../day/daySummary";
-import type { ArchivedDay } from "./archivedDay";
-import type { ArchivedDayNote, PosState, StoreSnapshot } from "./types";
-import { isRecord } from "./values";
+import type { ArchivedDay } from "../state/archivedDay";
+import type { ArchivedDayNote, PosState, StoreSnapshot } from "../state/types";
+import { isRecord } from "../state/values";
 
 export const SUMMARY_FORMAT = "veloka-day-summary";
 export const SUMMARY_VERSION = 1;

@@ -4,8 +4,8 @@
 // number of days it lists. Reading the record puts the list back.
 
 import { readArchiveList } from "./archive";
-import type { ArchivedDayNote } from "./types";
-import { isRecord } from "./values";
+import type { ArchivedDayNote } from "../state/types";
+import { isRecord } from "../state/values";
 
 export const ARCHIVE_INDEX_FORMAT = "veloka-archive-index";
 export const ARCHIVE_INDEX_VERSION = 1;

@@ -18,18 +18,18 @@ import { createBrowserCrypto } from "../platform/crypto";
 import type { KeyValueStorage, MultiKeyStorage, StorageChange } from "../platform/storage";
 import { STORAGE_KEY, type StateContext } from "./defaults";
 import { archiveKey, readArchiveList, splitStoreDays } from "./archive";
-import { archiveStoreId, mergeArchivedDay, type ArchivedDay } from "./archivedDay";
+import { archiveStoreId, mergeArchivedDay, type ArchivedDay } from "../state/archivedDay";
 import { archiveDigest, readArchivedEntry, readRecordPart } from "./archiveRead";
 import { fileParts, partKey, readPartNotes, withParts, type FiledPart, type Filing, type PartNote } from "./parts";
 import { archiveIndexKey, indexText, readIndexRef, readIndexText, type ArchiveIndexRef } from "./archiveIndex";
 import { dayView, readSummaryText, summaryBodyText, summaryHolds, summaryKey, summaryText } from "./daySummaries";
 import type { DaySummary } from "../day/daySummary";
 import { isBusinessDate } from "../day/businessDate";
-import { checkIntegrity, historyFindings, integrityMessage, sameRecord } from "./integrity";
+import { checkIntegrity, historyFindings, integrityMessage, sameRecord } from "../state/integrity";
 import { carryOverLegacyRecord, MIGRATION_FAILED } from "./migrate";
-import { entryText, recordText } from "./recordText";
-import type { ArchivedDayNote, ArchiveProblem, PosState, StoreSnapshot } from "./types";
-import { hasUsableEmployee, isRecord } from "./values";
+import { entryText, recordText } from "../state/recordText";
+import type { ArchivedDayNote, ArchiveProblem, PosState, StoreSnapshot } from "../state/types";
+import { hasUsableEmployee, isRecord } from "../state/values";
 
 // The report's arithmetic is needed only when a day is archived or a report is read, not to start.
 type Summarize = typeof import("../day/daySummary").summarizeDay;

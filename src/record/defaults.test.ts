@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { pinDigest, pinMatches } from "../staff/pin";
 import { createDefaultState, createDemoState } from "./defaults";
-import { fixedContext } from "./testing";
+import { fixedContext } from "../state/testing";
 
 describe("default and demo records", () => {
   it("gives every call its own device id and its own lists", () => {

@@ -3,12 +3,12 @@ import { buildSyntheticState } from "../../bench/synthetic";
 import { summarizeDay } from "../day/daySummary";
 import { createMemoryStorage, type MemoryStorage } from "../platform/storage";
 import { archiveKey } from "./archive";
-import { archivedDates, withArchivedDays } from "./archivedDay";
+import { archivedDates, withArchivedDays } from "../state/archivedDay";
 import { summaryKey } from "./daySummaries";
 import { normalizeState } from "./normalize";
 import { PosStore } from "./store";
-import { fixedContext } from "./testing";
-import type { PosState } from "./types";
+import { fixedContext } from "../state/testing";
+import type { PosState } from "../state/types";
 
 const ctx = fixedContext("2026-03-10T06:00:00.000Z");
 const history = (days: number, orders: number): PosState => normalizeState(JSON.parse(JSON.stringify(buildSyntheticState(days, orders, ctx))), 0, ctx);

@@ -11,12 +11,12 @@ import { serviceBadges } from "../service/floor";
 import { tapTable } from "../service/openTable";
 import { billKitchenStages, kitchenAlert, nextTableAction, tableStatusText } from "../service/status";
 import { createDemoState } from "./defaults";
-import { checkIntegrity, soundnessFindings } from "./integrity";
+import { checkIntegrity, soundnessFindings } from "../state/integrity";
 import { normalizeState } from "./normalize";
-import { recordText } from "./recordText";
+import { recordText } from "../state/recordText";
 import { hasRequiredFields, PosStore } from "./store";
-import { deepFreeze, fixedContext } from "./testing";
-import type { Bill, OrderItem, PosState, TableSession } from "./types";
+import { deepFreeze, fixedContext } from "../state/testing";
+import type { Bill, OrderItem, PosState, TableSession } from "../state/types";
 
 const NOW = "2026-03-02T06:00:00.000Z";
 

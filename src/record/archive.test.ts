@@ -4,13 +4,13 @@ import { paymentLedger, ledgerCsv } from "../day/reports";
 import { weekRevenue, bestSellers, reportExceptions } from "../day/reportData";
 import { createMemoryStorage } from "../platform/storage";
 import { archiveKey, splitClosedDays } from "./archive";
-import { archivedDates, withArchivedDays } from "./archivedDay";
+import { archivedDates, withArchivedDays } from "../state/archivedDay";
 import { exportBackup, importBackup, backupText, wholeRecord } from "./backup";
 import { archiveDigest } from "./archiveRead";
 import { normalizeState } from "./normalize";
 import { PosStore } from "./store";
-import { fixedContext, storedNotes } from "./testing";
-import type { PosState } from "./types";
+import { fixedContext, storedNotes } from "../state/testing";
+import type { PosState } from "../state/types";
 
 const ctx = fixedContext("2026-03-10T06:00:00.000Z");
 
