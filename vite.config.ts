@@ -34,8 +34,8 @@ function contentSecurityPolicy(): Plugin {
 }
 
 /**
- * Installable, and able to start with no network once visited: the service worker keeps every
- * built file (the list is made from the build, so nothing is forgotten or stale) and serves the
+ * Installable, and able to start with no network once visited: the service worker keeps the
+ * built files (the list is made from the build, so nothing is forgotten or stale) and serves the
  * page for any address the app opens. A new version waits until the user taps the prompt, and
  * the app registers the worker itself, so no inline script meets the policy above.
  */
@@ -65,6 +65,17 @@ function installableApp() {
     },
     workbox: {
       globPatterns: ["**/*.{js,css,html,png,svg}"],
+      // Two chunks most tills never use are left out of what every till downloads: the printer code
+      // pages (only with a real printer) and the English table (only once English is chosen). Each is
+      // kept once it is used, so a till that needed one has it offline from then on.
+      globIgnores: ["**/assets/escpos-*.js", "**/assets/english-*.js"],
+      runtimeCaching: [
+        {
+          urlPattern: ({ url }) => /\/assets\/(escpos|english)-[\w-]+\.js$/.test(url.pathname),
+          handler: "CacheFirst",
+          options: { cacheName: "veloka-on-demand", expiration: { maxEntries: 8 } },
+        },
+      ],
       navigateFallback: "index.html",
       cleanupOutdatedCaches: true,
     },

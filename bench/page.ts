@@ -3,7 +3,6 @@
 // (whole actions against bare writes, reading archived days for the ledger and reports). The
 // built app itself is timed from run.mjs: cold start to the PIN pad and tap-to-paint.
 
-import { bestSellers, reportExceptions, salesByHour, weekRevenue } from "../src/day/reportData";
 import { ledgerCsv, paymentLedger } from "../src/day/reports";
 import { createSystemClock } from "../src/platform/clock";
 import { platformContext } from "../src/platform/context";
@@ -12,6 +11,8 @@ import { createDeviceLock } from "../src/platform/locks";
 import { createMemoryStorage } from "../src/platform/storage";
 import { archiveKey, archivedDates, emptyDay, withArchivedDays, type ArchivedDay } from "../src/state/archive";
 import { archiveDigest } from "../src/state/archiveRead";
+import { dayView, summaryBodyText, summaryKey, summaryText } from "../src/state/daySummaries";
+import { summarizeDay } from "../src/day/daySummary";
 import { createDefaultState } from "../src/state/defaults";
 import { done, type ActionRequest } from "../src/state/outcome";
 import { PosStore } from "../src/state/store";
@@ -52,28 +53,29 @@ export interface Seeded {
 }
 
 /** One store's closed days, written to its archive entries, and its busy open day. */
-async function tradedStore(storage: ReturnType<typeof createIndexedDbStorage>, base: PosState, storeId: string, days: number, ordersPerDay: number, id: (label: string) => string) {
-  const closes = [];
+async function tradedStore(storage: ReturnType<typeof createIndexedDbStorage>, base: PosState, storeId: string, days: number, ordersPerDay: number, id: (label: string) => string, openDayOrders = ordersPerDay) {
   const dates: string[] = [];
   const notes: ArchivedDayNote[] = [];
   let archivedCharacters = 0;
   let batch: [string, string][] = [];
   for (let back = days; back >= 1; back--) {
     const day = buildSyntheticDay(base, dayStartBefore(base, back), ordersPerDay, id);
-    const entry: ArchivedDay = { ...emptyDay(storeId, day.businessDate), sessions: day.sessions, printJobs: day.printJobs, paymentEvents: day.paymentEvents, audit: day.audit, shifts: [day.shift] };
+    const entry: ArchivedDay = { ...emptyDay(storeId, day.businessDate), sessions: day.sessions, printJobs: day.printJobs, paymentEvents: day.paymentEvents, audit: day.audit, shifts: [day.shift], dayCloses: [day.close] };
     const text = JSON.stringify(entry);
     archivedCharacters += text.length;
     batch.push([archiveKey(storeId, day.businessDate), text]);
-    closes.push(day.close);
+    // Its summary, as the app writes it with the day.
+    const body = summaryBodyText({ storeId, dayDigest: archiveDigest(text), summary: summarizeDay(dayView(base, entry), day.businessDate) });
+    batch.push([summaryKey(storeId, day.businessDate), summaryText(body, archiveDigest(body))]);
     dates.push(day.businessDate);
-    notes.push({ businessDate: day.businessDate, digest: archiveDigest(text) });
-    if (batch.length === 10) {
+    notes.push({ businessDate: day.businessDate, digest: archiveDigest(text), closedAt: day.close.closedAt });
+    if (batch.length >= 20) {
       await storage.writeItems(batch);
       batch = [];
     }
   }
   if (batch.length > 0) await storage.writeItems(batch);
-  const today = buildSyntheticDay(base, dayStartBefore(base, 0), ordersPerDay, id);
+  const today = buildSyntheticDay(base, dayStartBefore(base, 0), openDayOrders, id);
   const manager = base.employees[0]!;
   const hot: PosState = {
     ...base,
@@ -82,7 +84,8 @@ async function tradedStore(storage: ReturnType<typeof createIndexedDbStorage>, b
     paymentEvents: today.paymentEvents,
     audit: today.audit,
     shifts: [{ id: id("shift"), employeeId: manager.id, businessDate: base.businessDate, openedAt: new Date().toISOString(), openingCash: 2000 }],
-    dayCloses: closes,
+    // Each closed day keeps its close in its own entry, as the app files it.
+    dayCloses: [],
     ...(notes.length > 0 ? { archivedDays: notes } : {}),
   };
   return { hot, dates, archivedCharacters };
@@ -97,18 +100,19 @@ function benchBase(ctx: ReturnType<typeof platformContext>): PosState {
 
 /**
  * The app's database as a store that has traded `days` closed days of `ordersPerDay` orders and
- * is at the end of a busy open day (another `ordersPerDay` orders finished, a shift still open).
+ * is in its open day with `openDayOrders` orders finished (a busy evening: as many as a day; at
+ * opening: none) and a shift open.
  */
-export async function seed(days: number, ordersPerDay: number): Promise<Seeded> {
+export async function seed(days: number, ordersPerDay: number, openDayOrders = ordersPerDay): Promise<Seeded> {
   await deleteDatabase(INDEXED_DB_NAME);
   const ctx = platformContext();
   const storage = createIndexedDbStorage({ channel: null });
-  const { hot, dates, archivedCharacters } = await tradedStore(storage, benchBase(ctx), "store-a", days, ordersPerDay, syntheticIds());
+  const { hot, dates, archivedCharacters } = await tradedStore(storage, benchBase(ctx), "store-a", days, ordersPerDay, syntheticIds(), openDayOrders);
   const store = new PosStore(storage, undefined, { ctx });
   await store.saveState(hot, { force: true, shared: true });
   const hotCharacters = store.lastRaw!.length;
   storage.close();
-  return { days, openDayOrders: ordersPerDay, hotCharacters, archivedCharacters, archivedDates: dates };
+  return { days, openDayOrders, hotCharacters, archivedCharacters, archivedDates: dates };
 }
 
 export const SWITCH_STORE_IDS = ["store-a", "store-b", "store-3"] as const;
@@ -184,16 +188,6 @@ function openTable(round: number): ActionRequest {
   };
 }
 
-export interface StoreFigures {
-  pairs: number;
-  actionMs: number;
-  bareMs: number;
-  /** Median of each action's time over the bare write of the record it saved. */
-  actionOverBare: number;
-  ledgerCsvMs: number | null;
-  weekReportMs: number | null;
-}
-
 /** The app's shell over the bench database, started, without a screen. */
 async function benchShell(store: PosStore, ctx: ReturnType<typeof platformContext>): Promise<Shell> {
   const memory = createMemoryStorage();
@@ -262,63 +256,93 @@ export async function measureSwitch(rounds: number): Promise<SwitchFigures> {
   return { rounds, recordCharacters, switchMs: median(switches), saveMs: median(saves), switchOverSave: median(ratios) };
 }
 
-/** Whole actions through the shell and the record store, each followed by a bare write of what it saved. */
-export async function measureStore(pairs: number): Promise<StoreFigures> {
+/** The shell of `openStoreBench`, kept between the calls of one row's interleaved rounds. */
+let storeBench:
+  | { shell: Shell; store: PosStore; storage: ReturnType<typeof createIndexedDbStorage>; ctx: ReturnType<typeof platformContext>; round: number; saved: readonly (readonly [string, string | null])[] }
+  | undefined;
+
+/** Starts the app's shell over this row's database for the rounds of `storePair`. */
+export async function openStoreBench(): Promise<void> {
   const ctx = platformContext();
   const storage = createIndexedDbStorage({ channel: null });
-  const store = new PosStore(storage, undefined, { ctx });
-  const shell = await benchShell(store, ctx);
-  const actions: number[] = [];
-  const bares: number[] = [];
-  const ratios: number[] = [];
-  for (let round = 1; round <= pairs; round++) {
-    const start = performance.now();
-    shell.dispatch(openTable(round));
-    await shell.runtime.flush();
-    const action = performance.now() - start;
-    if (shell.runtime.saveStatus.kind !== "saved") throw new Error(`action save failed: ${JSON.stringify(shell.runtime.saveStatus)}`);
-    const bareStart = performance.now();
-    await storage.writeItems([["bench-bare", JSON.stringify(shell.runtime.state)]]);
-    const bare = performance.now() - bareStart;
-    actions.push(action);
-    bares.push(bare);
-    ratios.push(action / bare);
-  }
-  const dates = archivedDates(shell.state);
-  shell.stop();
-  await storage.writeItems([["bench-bare", null]]);
+  // The store's writes are noted, so the bare write after an action writes exactly what it saved.
+  const writeItems = storage.writeItems;
+  const noted: typeof storeBench & object = { shell: undefined as unknown as Shell, store: undefined as unknown as PosStore, storage, ctx, round: 0, saved: [] };
+  storage.writeItems = (changes, expect) => {
+    if (changes.some(([key]) => key === "marlowen-pos-v1")) noted.saved = changes;
+    return writeItems(changes, expect);
+  };
+  noted.store = new PosStore(storage, undefined, { ctx });
+  noted.shell = await benchShell(noted.store, ctx);
+  storeBench = noted;
+}
 
-  // Each read on a store of its own, so nothing comes from the cache of days read lately.
-  let ledgerCsvMs: number | null = null;
-  let weekReportMs: number | null = null;
-  if (dates.length >= 7) {
-    const hot = shell.state;
-    const ledgerTimes: number[] = [];
-    for (let n = 0; n < 5; n++) {
-      const date = dates[dates.length - 1 - n * Math.floor(dates.length / 6)]!;
-      const start = performance.now();
-      const view = withArchivedDays(hot, await readAll(new PosStore(storage, undefined, { ctx }), hot, [date]));
-      paymentLedger(view, { businessDate: date });
-      ledgerCsv(view, { businessDate: date });
-      ledgerTimes.push(performance.now() - start);
-    }
-    ledgerCsvMs = median(ledgerTimes);
-    const weekTimes: number[] = [];
-    for (let n = 0; n < 3; n++) {
-      const end = dates.length - 1 - n * 7;
-      const week = dates.slice(end - 6, end + 1);
-      const date = week.at(-1)!;
-      const start = performance.now();
-      const view = withArchivedDays(hot, await readAll(new PosStore(storage, undefined, { ctx }), hot, week));
-      paymentLedger(view, { businessDate: date });
-      bestSellers(view, { from: date, to: date });
-      salesByHour(view, { businessDate: date });
-      weekRevenue(view, date);
-      reportExceptions(view, { businessDate: date });
-      weekTimes.push(performance.now() - start);
-    }
-    weekReportMs = median(weekTimes);
-  }
-  storage.close();
-  return { pairs, actionMs: median(actions), bareMs: median(bares), actionOverBare: median(ratios), ledgerCsvMs, weekReportMs };
+export interface StorePair {
+  actionMs: number;
+  bareMs: number;
+}
+
+/** One whole action through the shell and the record store, then a bare write of what it saved. */
+export async function storePair(): Promise<StorePair> {
+  const bench = storeBench!;
+  const { shell, storage } = bench;
+  bench.round += 1;
+  const start = performance.now();
+  shell.dispatch(openTable(bench.round));
+  await shell.runtime.flush();
+  const actionMs = performance.now() - start;
+  if (shell.runtime.saveStatus.kind !== "saved") throw new Error(`action save failed: ${JSON.stringify(shell.runtime.saveStatus)}`);
+  const bare = bench.saved.map(([key, value]) => [`bench-${key}`, value] as const);
+  const bareStart = performance.now();
+  await storage.writeItems(bare);
+  return { actionMs, bareMs: performance.now() - bareStart };
+}
+
+export interface ReportRound {
+  ledgerCsvMs: number;
+  weekReportMs: number;
+  /** The same week read once more after its summaries were taken away, as for days archived before summaries were kept. */
+  firstReadMs: number;
+}
+
+/**
+ * The ledger and CSV of one archived day, and a week's report ending on another, for round `n`:
+ * each read on a store of its own, so nothing comes from the cache of days read lately.
+ */
+export async function reportRound(n: number): Promise<ReportRound | null> {
+  const { shell, storage, ctx } = storeBench!;
+  const hot = shell.state;
+  const dates = archivedDates(hot);
+  if (dates.length < 7) return null;
+  const date = dates[dates.length - 1 - ((n * Math.floor(dates.length / 6)) % dates.length)]!;
+  let start = performance.now();
+  const view = withArchivedDays(hot, await readAll(new PosStore(storage, undefined, { ctx }), hot, [date]));
+  paymentLedger(view, { businessDate: date });
+  ledgerCsv(view, { businessDate: date });
+  const ledgerCsvMs = performance.now() - start;
+  const end = dates.length - 1 - ((n * 7) % Math.max(1, dates.length - 6));
+  const week = dates.slice(end - 6, end + 1);
+  // As the report page reads a week ending on an archived day: the seven days' summaries, the
+  // chosen day's figures from its own.
+  const weekReport = async () => {
+    const begin = performance.now();
+    const read = await new PosStore(storage, undefined, { ctx }).readDaySummaries(hot, week);
+    if (read.unreadable.length > 0 || read.summaries.length !== week.length) throw new Error(`week ${week[0]}..${week.at(-1)} did not read whole`);
+    const chosen = read.summaries.at(-1)!;
+    void [read.summaries.map((summary) => summary.revenue), chosen.byMethod, chosen.sellers.slice(0, 10), chosen.hours, chosen.exceptions];
+    return performance.now() - begin;
+  };
+  const weekReportMs = await weekReport();
+  await storage.writeItems(week.map((date) => [summaryKey("store-a", date), null] as const));
+  const firstReadMs = await weekReport();
+  return { ledgerCsvMs, weekReportMs, firstReadMs };
+}
+
+export async function closeStoreBench(): Promise<void> {
+  const bench = storeBench;
+  if (!bench) return;
+  storeBench = undefined;
+  bench.shell.stop();
+  await bench.storage.writeItems(bench.saved.map(([key]) => [`bench-${key}`, null] as const));
+  bench.storage.close();
 }

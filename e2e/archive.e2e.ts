@@ -3,7 +3,7 @@ import { expect, test } from "@playwright/test";
 import { buildSyntheticState } from "../bench/synthetic";
 import { createDemoState } from "../src/state/defaults";
 import { pinDigest } from "../src/staff/pin";
-import { afterBusyWindow, loginFresh, readStored, RECORD_KEY, seedLegacyRecord, tapPin } from "./helpers";
+import { afterBusyWindow, loginFresh, readArchivedNotes, readStored, RECORD_KEY, seedLegacyRecord, tapPin } from "./helpers";
 
 // A store that has traded for a week on an older version, whose record still holds every order:
 // on the first start its closed days move to archived entries, and last week's report still
@@ -18,7 +18,7 @@ test("a report for last week after its days were archived", async ({ page }) => 
   await loginFresh(page);
 
   // The first save moves the closed days out of the record into one entry per day.
-  await expect.poll(async () => JSON.parse((await readStored(page)) ?? "{}").archivedDays?.length ?? 0).toBe(7);
+  await expect.poll(async () => (await readArchivedNotes(page)).length).toBe(7);
   const stored = JSON.parse((await readStored(page))!);
   expect(stored.sessions).toEqual([]);
   expect(await readStored(page, `pos-day-archive-v1:store-a:${week.dayCloses[2]!.businessDate}`)).toContain('"sessions"');
@@ -62,7 +62,7 @@ test("two stores from an older version: each store's report reads its own archiv
 
   // Both stores' closed days leave the record, each under its own store.
   const date = first.dayCloses[4]!.businessDate;
-  await expect.poll(async () => JSON.parse((await readStored(page)) ?? "{}").multiStore?.stores?.[1]?.snapshot?.archivedDays?.length ?? 0).toBe(7);
+  await expect.poll(async () => (await readArchivedNotes(page, "store-b")).length).toBe(7);
   expect(await readStored(page, `pos-day-archive-v1:store-b:${date}`)).toContain('"sessions"');
   expect(JSON.parse((await readStored(page))!).multiStore.stores[1].snapshot.sessions).toEqual([]);
 

@@ -3,7 +3,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { buildSyntheticState } from "../bench/synthetic";
 import { localDateTimeText } from "../src/day/format";
 import { createDemoState } from "../src/state/defaults";
-import { afterBusyWindow, loginFresh, readStored, RECORD_KEY, seedLegacyRecord } from "./helpers";
+import { afterBusyWindow, loginFresh, readArchivedNotes, readStored, RECORD_KEY, seedLegacyRecord } from "./helpers";
 
 // A week of trade whose last closed day's entry is later cut short on the device. The next day
 // close must not write over it, the report must name it instead of showing it as a smaller day,
@@ -46,7 +46,7 @@ test("a damaged closed day survives the next day close, is named in the report a
   const late = [`${localDateTimeText(Date.parse(last.closedAt) + 60_000)} 小明 開始新營業日 ${week.businessDate}`, `${localDateTimeText(last.closedAt)} 小明 日結 ${last.businessDate} 營收 ${money(last.revenue)}`];
   await seedLegacyRecord(page, JSON.stringify({ ...week, audit: [...late, ...week.audit] }));
   await loginFresh(page);
-  await expect.poll(async () => JSON.parse((await readStored(page)) ?? "{}").archivedDays?.length ?? 0).toBe(7);
+  await expect.poll(async () => (await readArchivedNotes(page)).length).toBe(7);
 
   const key = `pos-day-archive-v1:store-a:${last.businessDate}`;
   const whole = (await readStored(page, key))!;
@@ -64,7 +64,7 @@ test("a damaged closed day survives the next day close, is named in the report a
   await page.getByRole("dialog", { name: /^確認開始新營業日/ }).getByRole("button", { name: "開始新營業日" }).click();
   await expect(page.getByText(/^已開始新營業日 /)).toBeVisible();
 
-  await expect.poll(async () => JSON.parse((await readStored(page))!).archivedDays.find((note: { businessDate: string }) => note.businessDate === last.businessDate).unreadable).toBe("unparsable");
+  await expect.poll(async () => (await readArchivedNotes(page)).find((note) => note.businessDate === last.businessDate)?.unreadable).toBe("unparsable");
   expect(await readStored(page, key)).toBe(damaged);
   expect(JSON.parse((await readStored(page, RECORD_KEY))!).audit).toEqual(expect.arrayContaining(late));
 

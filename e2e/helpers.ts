@@ -62,6 +62,17 @@ export async function readStored(page: Page, key = RECORD_KEY): Promise<string |
   );
 }
 
+/**
+ * The list of a store's archived days as the app keeps it: in the store's own index entry, which
+ * the record (or the store's snapshot in it) refers to; none before the record lists any.
+ */
+export async function readArchivedNotes(page: Page, storeId = "store-a"): Promise<{ businessDate: string; unreadable?: string }[]> {
+  const record = JSON.parse((await readStored(page)) ?? "{}");
+  const holder = record.multiStore?.activeStoreId && record.multiStore.activeStoreId !== storeId ? record.multiStore.stores?.find((entry: { id: string }) => entry.id === storeId)?.snapshot : record;
+  if (!holder?.archiveIndex) return holder?.archivedDays ?? [];
+  return JSON.parse((await readStored(page, `pos-day-index-v1:${storeId}`)) ?? '{"days":[]}').days;
+}
+
 /** Puts `text` under `key` in localStorage before the app's first start in this test, as an older version left it. */
 export async function seedLegacyRecord(page: Page, text: string, key = RECORD_KEY) {
   await page.addInitScript(

@@ -86,3 +86,13 @@ test("a refused database fails the call and is opened again on the next one", as
   });
   expect(result).toEqual({ first: "SecurityError", value: "v2" });
 });
+
+test("lists the keys that begin with a prefix, in key order", async ({ page }) => {
+  const keys = await page.evaluate(async () => {
+    const { createIndexedDbStorage } = await import("/src/platform/indexedDb.ts" as string);
+    const storage = createIndexedDbStorage({ databaseName: "adapter-keys", channel: null });
+    await storage.writeItems([["day:store-a:2026-03-02", "b"], ["day:store-a:2026-03-01", "a"], ["day:store-b:2026-03-01", "c"], ["day:store-a", "d"]]);
+    return storage.keysWithPrefix("day:store-a:");
+  });
+  expect(keys).toEqual(["day:store-a:2026-03-01", "day:store-a:2026-03-02"]);
+});

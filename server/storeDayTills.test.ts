@@ -118,14 +118,16 @@ describe("the store's day on two tills", () => {
       expect.stringMatching(/^門市 2026-03-02 已由 櫃檯一（小明）於 .+ 日結，重複日結不重算$/),
     ]);
     expect(two.shell.state).toMatchObject({ businessDate: "2026-03-03", takeoutSeq: 1 });
-    expect(two.shell.state.dayCloses).toEqual([expect.objectContaining({ businessDate: "2026-03-02", revenue: 264, cash: 264, employee: "小明" })]);
+    // The close went with the closed day's records into its archived day.
+    const closedDay = (await two.shell.runtime.readArchivedDays(["2026-03-02"])).days;
+    expect(closedDay.flatMap((day) => day.dayCloses)).toEqual([expect.objectContaining({ businessDate: "2026-03-02", revenue: 264, cash: 264, employee: "小明" })]);
     expect(two.shell.state.audit.slice(0, 2)).toEqual([
       expect.stringMatching(/小明 門市日結 2026-03-02（櫃檯一）營收 264 元 現金 264 元$/),
       expect.stringMatching(/小明 開始新營業日 2026-03-03$/),
     ]);
     expect(await server.count("SELECT count(*) AS n FROM store_day_closes WHERE store_id = 'store-a'")).toBe(1);
     // The closed day's records moved out of the open record, as after any close.
-    expect(two.shell.state.archivedDays).toEqual([{ businessDate: "2026-03-02", digest: expect.stringMatching(/^[0-9a-f]{64}$/) }]);
+    expect(two.shell.state.archivedDays).toEqual([{ businessDate: "2026-03-02", digest: expect.stringMatching(/^[0-9a-f]{64}$/), closedAt: expect.any(String) }]);
 
     // A till whose server address is cleared works alone again and closes its own day.
     await two.shell.sync.setBaseUrl("");

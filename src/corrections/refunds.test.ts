@@ -325,6 +325,9 @@ describe("reversing dine-in orders", () => {
     expect(expectDone(run(offline, cash.state, { kind: "reverse-table", sessionId: "s1", reason: "改單" })).state.sessions[0]!.status).toBe("prechecked");
     const yesterday: PosState = { ...cash.state, businessDate: "2026-03-03", dayCloses: [{ businessDate: "2026-03-02", closedAt: NOW, employee: "小明", revenue: 330, cash: 330 }] };
     expect(refusal(run(actionContext(), yesterday, reverseDialog(cash.billId, true)))).toBe(REVERSE_CLOSED_DAY);
+    // A day already archived keeps its close in its own entry; it is closed all the same.
+    const archived: PosState = { ...yesterday, dayCloses: [], archivedDays: [{ businessDate: "2026-03-02", closedAt: NOW }] };
+    expect(refusal(run(actionContext(), archived, reverseDialog(cash.billId, true)))).toBe(REVERSE_CLOSED_DAY);
   });
 
   it("will not reopen a cleared order whose table has a new guest", () => {

@@ -268,7 +268,11 @@ export function refundLinks(state: PosState, entry: RefundEntry): SourceLink[] {
 type Scope = "bill" | "table";
 
 /** A closed day's sales stay as they were; corrections of them go through refunds. */
-const ofClosedDay = (state: PosState, businessDate: string | undefined) => businessDate !== undefined && businessDate !== state.businessDate && state.dayCloses.some((close) => close.businessDate === businessDate);
+// An archived day keeps its close in its own entry: being listed as archived says it was closed.
+const ofClosedDay = (state: PosState, businessDate: string | undefined) =>
+  businessDate !== undefined &&
+  businessDate !== state.businessDate &&
+  (state.dayCloses.some((close) => close.businessDate === businessDate) || (state.archivedDays ?? []).some((note) => note.businessDate === businessDate));
 
 /** Whether taking this payment back would move money other than cash. */
 function tookNonCash(record: { paymentTenders?: readonly { method: PaymentMethod; amount: number }[] | undefined; paymentMethod?: PaymentMethod | undefined }): boolean {

@@ -104,6 +104,16 @@ export function createIndexedDbStorage(options: IndexedDbStorageOptions = {}): I
     });
   };
 
+  const keysWithPrefix = async (prefix: string): Promise<string[]> => {
+    const tx = await transaction("readonly");
+    const request = tx.objectStore(INDEXED_DB_STORE).getAllKeys(IDBKeyRange.bound(prefix, `${prefix}\uffff`));
+    return new Promise((resolve, reject) => {
+      tx.oncomplete = () => resolve((request.result as IDBValidKey[]).filter((key): key is string => typeof key === "string"));
+      tx.onerror = (event) => event.preventDefault();
+      tx.onabort = () => reject(tx.error ?? new DOMException("IndexedDB read aborted", "AbortError"));
+    });
+  };
+
   const announce = (changes: readonly StorageChange[]) => {
     if (!channel) return;
     const message: Announcement[] = changes.map(([key, value]) => (value !== null && value.length > ANNOUNCE_TEXT_LIMIT ? { key } : { key, value }));
@@ -128,24 +138,19 @@ export function createIndexedDbStorage(options: IndexedDbStorageOptions = {}): I
       tx.oncomplete = () => resolve(true);
       tx.onerror = (event) => event.preventDefault();
       tx.onabort = () => (refused ? resolve(false) : reject(tx.error ?? new DOMException("IndexedDB write aborted", "AbortError")));
-      if (expect.length === 0) return write();
-      // The expected texts are read inside this very transaction: no other tab can write between
-      // the comparison and the write.
-      let answered = 0;
+      // The expected texts are read inside this very transaction, ahead of the writes: no other tab
+      // can write between the comparison and the write, and a text found changed aborts the
+      // transaction before it commits, which undoes the writes queued behind the reads.
       for (const [key, value] of expect) {
         const request = store.get(key);
         request.onsuccess = () => {
           const actual = typeof request.result === "string" ? request.result : null;
-          if (refused) return;
-          if (actual !== value) {
-            refused = true;
-            tx.abort();
-            return;
-          }
-          answered += 1;
-          if (answered === expect.length) write();
+          if (refused || actual === value) return;
+          refused = true;
+          tx.abort();
         };
       }
+      write();
     });
     if (written) announce(changes);
     return written;
@@ -186,6 +191,7 @@ export function createIndexedDbStorage(options: IndexedDbStorageOptions = {}): I
     },
     getItems,
     writeItems,
+    keysWithPrefix,
     subscribe(listener, keys) {
       const entry = { listener, keys };
       subscriptions.add(entry);

@@ -27,6 +27,8 @@ export interface MultiKeyStorage extends KeyValueStorage {
    * result is false.
    */
   writeItems(changes: readonly StorageChange[], expect?: readonly StorageChange[]): Promise<boolean>;
+  /** Every key that begins with `prefix`, in key order. */
+  keysWithPrefix(prefix: string): Promise<string[]>;
 }
 
 const wants = (keys: readonly string[] | undefined, key: string) => keys === undefined || keys.includes(key);
@@ -89,6 +91,10 @@ export function createMemoryStorage(initial: Record<string, string> = {}): Memor
         if (expect.some(([key, value]) => (data.get(key) ?? null) !== value)) return false;
         apply(changes, own);
         return true;
+      },
+      async keysWithPrefix(prefix) {
+        guard();
+        return [...data.keys()].filter((key) => key.startsWith(prefix)).sort();
       },
       subscribe(listener, keys) {
         const entry = { listener, keys };

@@ -1,13 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { buildSyntheticState } from "../../bench/synthetic";
+import { buildSyntheticDay, buildSyntheticState, dayStartBefore, syntheticIds } from "../../bench/synthetic";
 import { paymentLedger, ledgerCsv } from "../day/reports";
 import { weekRevenue, bestSellers, reportExceptions } from "../day/reportData";
 import { createMemoryStorage } from "../platform/storage";
 import { archiveKey, archivedDates, splitClosedDays, withArchivedDays } from "./archive";
 import { exportBackup, importBackup, backupText, wholeRecord } from "./backup";
+import { archiveDigest } from "./archiveRead";
 import { normalizeState } from "./normalize";
 import { PosStore } from "./store";
-import { fixedContext } from "./testing";
+import { fixedContext, storedNotes } from "./testing";
 import type { PosState } from "./types";
 
 const ctx = fixedContext("2026-03-10T06:00:00.000Z");
@@ -45,9 +46,15 @@ describe("archived business days", () => {
     const stored = JSON.parse(storage.data.get("marlowen-pos-v1")!) as PosState;
     expect(stored.sessions).toEqual([]);
     expect(stored.audit).toEqual([]);
-    expect(archivedDates(stored)).toEqual(dates);
-    expect(stored.dayCloses).toEqual(full.dayCloses);
-    for (const date of dates) expect(JSON.parse(storage.data.get(archiveKey("store-a", date))!).sessions).toHaveLength(12);
+    expect(archivedDates({ archivedDays: storedNotes(storage.data) })).toEqual(dates);
+    // Each day's close went with it; the record keeps only a reference to the list of days.
+    expect(stored.dayCloses).toEqual([]);
+    expect(stored.archivedDays).toBeUndefined();
+    for (const [index, date] of dates.entries()) {
+      const day = JSON.parse(storage.data.get(archiveKey("store-a", date))!) as PosState;
+      expect(day.sessions).toHaveLength(12);
+      expect(day.dayCloses).toEqual([full.dayCloses[index]]);
+    }
 
     const { days } = await new PosStore(storage, undefined, { ctx }).readArchivedDays(hot);
     const back = withArchivedDays(hot, days);
@@ -79,7 +86,7 @@ describe("archived business days", () => {
     const { shell, storage } = await startShell({ record: month, start: "2026-03-10T06:00:00.000Z" });
     await shell.runtime.flush();
     const stored = JSON.parse(storage.data.get("marlowen-pos-v1")!) as PosState;
-    expect(stored.archivedDays).toHaveLength(30);
+    expect(storedNotes(storage.data)).toHaveLength(30);
     expect(stored.sessions).toEqual([]);
     expect(storage.data.get("marlowen-pos-v1")!.length).toBeLessThan(JSON.stringify(month).length / 20);
     const back = withArchivedDays(shell.state, (await shell.runtime.readArchivedDays()).days);
@@ -123,5 +130,71 @@ describe("archived business days", () => {
     // A backup written before days were archived is a plain whole record: the same path.
     const older = importBackup(JSON.stringify(full), ctx);
     expect(older.ok && archivedDates((await saved(older.state)).hot)).toEqual(full.dayCloses.map((close) => close.businessDate));
+  });
+});
+
+describe("a store's record over the years", () => {
+  it("stays the same size however many days are closed: closes go with their days, the list of days to its own entry", async () => {
+    const base = normalizeState(JSON.parse(JSON.stringify(buildSyntheticState(0, 0, ctx))), 0, ctx);
+    const storage = createMemoryStorage();
+    const store = new PosStore(storage, undefined, { ctx });
+    let state = await store.saveState(base, { force: true });
+    const id = syntheticIds();
+    const sizes = new Map<number, number>();
+    const first = dayStartBefore(base, 400);
+    for (let n = 0; n < 400; n++) {
+      const day = buildSyntheticDay(base, first + n * 86_400_000, 2, id);
+      const next = new Date(first + (n + 1) * 86_400_000 + 8 * 3_600_000).toISOString().slice(0, 10);
+      state = await store.saveState({
+        ...state,
+        businessDate: next,
+        sessions: [...state.sessions, ...day.sessions],
+        paymentEvents: [...state.paymentEvents, ...day.paymentEvents],
+        audit: [...day.audit, ...state.audit],
+        shifts: [...state.shifts, day.shift],
+        dayCloses: [...state.dayCloses, day.close],
+      });
+      sizes.set(n + 1, storage.data.get("marlowen-pos-v1")!.length);
+    }
+    expect(archivedDates(state)).toHaveLength(400);
+    expect(sizes.get(400)! - sizes.get(30)!).toBeLessThan(10);
+    const [oldest] = (await new PosStore(storage, undefined, { ctx }).readArchivedDays(state, [archivedDates(state)[0]!])).days;
+    expect(oldest!.dayCloses.map((close) => close.businessDate)).toEqual([archivedDates(state)[0]]);
+  }, 30_000);
+});
+
+describe("a record as the previous version wrote it", () => {
+  it("loads with its days and their closes, keeps the closes it holds, and files each new day with its close", async () => {
+    // Days archived without their closes, every close and the list of days in the record itself.
+    const full = history(3, 4);
+    const { hot, moved } = splitClosedDays(full);
+    expect(moved).toHaveLength(3);
+    const storage = createMemoryStorage();
+    const notes = moved.map((day) => {
+      const { dayCloses: _none, ...older } = day;
+      const text = JSON.stringify(older);
+      storage.data.set(archiveKey("store-a", day.businessDate), text);
+      return { businessDate: day.businessDate, digest: archiveDigest(text) };
+    });
+    storage.data.set("marlowen-pos-v1", JSON.stringify({ ...hot, dayCloses: full.dayCloses, archivedDays: notes }));
+
+    const store = new PosStore(storage, undefined, { ctx });
+    const loaded = normalizeState(await store.loadState(), 0, ctx);
+    store.remember(loaded);
+    expect(loaded.dayCloses).toEqual(full.dayCloses);
+    const read = await store.readArchivedDays(loaded);
+    expect(read.unreadable).toEqual([]);
+    expect(withArchivedDays(loaded, read.days)).toEqual(full);
+
+    // The next day is closed and a new one begun: its close goes with it, the older ones stay put.
+    const today = full.businessDate;
+    const close = { businessDate: today, closedAt: "2026-03-10T14:00:00.000Z", employee: "小明", revenue: 0, cash: 0 };
+    const next = await store.saveState({ ...loaded, dayCloses: [...loaded.dayCloses, close], businessDate: "2026-03-11" });
+    expect(next.dayCloses).toEqual(full.dayCloses);
+    expect(archivedDates(next)).toEqual([...notes.map((note) => note.businessDate), today]);
+    expect(JSON.parse(storage.data.get(archiveKey("store-a", today))!).dayCloses).toEqual([close]);
+    const again = normalizeState(await new PosStore(storage, undefined, { ctx }).loadState(), 0, ctx);
+    const all = withArchivedDays(again, (await new PosStore(storage, undefined, { ctx }).readArchivedDays(again)).days);
+    expect(all.dayCloses).toEqual([...full.dayCloses, close]);
   });
 });

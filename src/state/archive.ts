@@ -1,6 +1,6 @@
 // Finished business days leave the record the app rewrites on every tap. Once a day is closed and
 // a later day is open, its finished records (orders, print jobs, audit lines, money events, closed
-// shifts, drawer events) move to one entry of their own per store and business date,
+// shifts, drawer events, and the day's close itself) move to one entry of their own per store and business date,
 // and the record keeps only the dates it moved (`archivedDays`). Readers that need history put
 // the days they need back beside the record with `withArchivedDays`, so every report, ledger and
 // check sees the records exactly as if they had never moved.
@@ -15,7 +15,7 @@ export const ARCHIVE_VERSION = 1;
 
 /** The lists that move; logs (newest first) and the others (oldest first) keep their own order. */
 // Refund requests stay: they are few, and the requests page lists the handled ones beside the waiting.
-export const ARCHIVED_LISTS = ["sessions", "takeoutOrders", "printJobs", "audit", "paymentEvents", "adjustments", "cashMovements", "shifts", "drawerEvents"] as const;
+export const ARCHIVED_LISTS = ["sessions", "takeoutOrders", "printJobs", "audit", "paymentEvents", "adjustments", "cashMovements", "shifts", "drawerEvents", "dayCloses"] as const;
 export type ArchivedList = (typeof ARCHIVED_LISTS)[number];
 const NEWEST_FIRST: ReadonlySet<ArchivedList> = new Set(["printJobs", "audit", "cashMovements", "drawerEvents"]);
 
@@ -44,9 +44,11 @@ export const isArchiveProblem = (value: unknown): value is ArchiveProblem => (PR
 function readNote(value: unknown): ArchivedDayNote | undefined {
   if (isBusinessDate(value)) return { businessDate: value };
   if (!isRecord(value) || !isBusinessDate(value.businessDate)) return undefined;
-  if (Object.keys(value).every((key) => key === "businessDate" || (key === "digest" && DIGEST_FORM.test(String(value.digest))))) return value as unknown as ArchivedDayNote;
+  const sound = (key: string) => key === "businessDate" || (key === "digest" && DIGEST_FORM.test(String(value.digest))) || (key === "closedAt" && typeof value.closedAt === "string");
+  if (Object.keys(value).every(sound)) return value as unknown as ArchivedDayNote;
   const note: ArchivedDayNote = { businessDate: value.businessDate };
   if (typeof value.digest === "string" && DIGEST_FORM.test(value.digest)) note.digest = value.digest;
+  if (typeof value.closedAt === "string") note.closedAt = value.closedAt;
   if (isArchiveProblem(value.unreadable)) note.unreadable = value.unreadable;
   if (note.unreadable && typeof value.detail === "string") note.detail = value.detail;
   return note;
@@ -114,50 +116,49 @@ function lineTime(line: unknown): string {
 
 const ownDate = (entry: unknown) => (isRecord(entry) && isBusinessDate(entry.businessDate) ? entry.businessDate : "");
 
-/** Where a record is filed: its business date, or for a record with only a time, that time. */
-type Filing = { date: string } | { at: string } | { line: string };
-
-/** How a finished record is filed, or undefined for one that stays (still open, or with nothing to file it by). */
-function filingOf(list: ArchivedList, entry: unknown): Filing | undefined {
-  const dated = (date: string) => (date ? { date } : undefined);
-  const timed = (at: unknown) => (typeof at === "string" && at !== "" ? { at } : undefined);
-  switch (list) {
-    case "sessions":
-      return FINISHED_SESSION.has(String((entry as TableSession).status)) ? dated(ownDate(entry)) : undefined;
-    case "takeoutOrders":
-      return FINISHED_TAKEOUT.has(String((entry as TakeoutOrder).status)) ? dated(ownDate(entry)) : undefined;
-    case "shifts":
-      return isRecord(entry) && entry.closedAt ? dated(ownDate(entry)) : undefined;
-    case "paymentEvents":
-    case "adjustments":
-    case "cashMovements":
-      return dated(ownDate(entry));
-    case "printJobs":
-      return isRecord(entry) ? timed(entry.at) : undefined;
-    case "audit":
-    case "drawerEvents":
-      return typeof entry === "string" && entry !== "" ? { line: entry } : undefined;
-  }
-}
-
 /**
  * Closed, past business dates, each with the moment it was closed. A record known only by its
  * time belongs to the day its time falls in; one written after that day's close but before the
  * next day began (the start of the new day itself) stays with the open record until a later day
  * is closed as well.
  */
-function movableDates(state: PosState): { closedAt: Map<string, number>; latest: string; unreadable: Set<string> } {
+interface Movable {
+  closedAt: Map<string, number>;
+  latest: string;
+  unreadable: Set<string>;
+  archived: Set<string>;
+  /** Says which state of the archive a list was found against, for the lists found to hold nothing that moves. */
+  signature: string;
+}
+
+// Every save asks which records move, and a store's list of archived days is as long as the store
+// is old: what it says is worked out once per list (records are never changed in place).
+const movableCache = new WeakMap<object, { dayCloses: unknown; businessDate: string; movable: Movable }>();
+const NO_NOTES: ArchivedDayNote[] = [];
+
+function movableDates(state: PosState): Movable {
+  const notes = state.archivedDays ?? NO_NOTES;
+  const key = state.archivedDays ?? state.dayCloses;
+  const cached = key ? movableCache.get(key) : undefined;
+  if (cached && cached.dayCloses === state.dayCloses && cached.businessDate === state.businessDate) return cached.movable;
   const closedAt = new Map<string, number>();
   let latest = "";
-  for (const close of state.dayCloses ?? []) {
-    if (!isBusinessDate(close?.businessDate) || close.businessDate >= state.businessDate) continue;
-    closedAt.set(close.businessDate, momentMs(close.closedAt));
-    if (close.businessDate > latest) latest = close.businessDate;
-  }
+  const closed = (date: unknown, at: string | undefined) => {
+    if (!isBusinessDate(date) || date >= state.businessDate) return;
+    closedAt.set(date, momentMs(at));
+    if (date > latest) latest = date;
+  };
+  // A day's close moves into its archived day: the note keeps the moment it was closed.
+  for (const note of notes) if (!note.unreadable) closed(note.businessDate, note.closedAt);
+  for (const close of state.dayCloses ?? []) closed(close?.businessDate, close?.closedAt);
   // Nothing is filed under a day whose entry could not be read: its records stay in the record,
   // where every reader still finds them, and the entry stays exactly as it was found.
-  const unreadable = new Set((state.archivedDays ?? []).filter((note) => note.unreadable).map((note) => note.businessDate));
-  return { closedAt, latest, unreadable };
+  const unreadable = new Set(notes.filter((note) => note.unreadable).map((note) => note.businessDate));
+  const archived = new Set(notes.map((note) => note.businessDate));
+  const signature = `${state.businessDate}|${latest}|${closedAt.get(latest)}|${closedAt.size}|${unreadable.size}|${archived.size}`;
+  const movable = { closedAt, latest, unreadable, archived, signature };
+  if (key) movableCache.set(key, { dayCloses: state.dayCloses, businessDate: state.businessDate, movable });
+  return movable;
 }
 
 export const emptyDay = (storeId: string, businessDate: string): ArchivedDay => ({
@@ -174,6 +175,7 @@ export const emptyDay = (storeId: string, businessDate: string): ArchivedDay => 
   cashMovements: [],
   shifts: [],
   drawerEvents: [],
+  dayCloses: [],
 });
 
 export interface Split {
@@ -187,27 +189,34 @@ export interface Split {
  * Takes the finished records of closed, past business days out of the record. A store's snapshot
  * has no store list of its own, so its id is given: its days are filed under that store.
  */
+/** Lists found to hold nothing that moves, with the state of the archive they were found against. */
+const staysPut = new WeakMap<readonly unknown[], string>();
+/** The last list of each kind found to hold nothing that moves, to look at only what the next one adds or replaces. */
+const lastStaying = new Map<ArchivedList, { entries: readonly unknown[]; signature: string }>();
+
+/**
+ * The entries of `entries` that `before` does not hold at the same place: those replaced in place,
+ * or added at the end or at the front; undefined when the lists differ in another way.
+ */
+function newEntries(before: readonly unknown[], entries: readonly unknown[]): unknown[] | undefined {
+  const added = entries.length - before.length;
+  if (added < 0) return undefined;
+  if (added === 0) return entries.filter((entry, index) => entry !== before[index]);
+  if (before.every((entry, index) => entries[index] === entry)) return entries.slice(before.length);
+  if (before.every((entry, index) => entries[added + index] === entry)) return entries.slice(0, added);
+  return undefined;
+}
+
 export function splitClosedDays<T extends PosState | StoreSnapshot>(state: T, storeId: string = archiveStoreId(state as Partial<PosState>)): { hot: T; moved: ArchivedDay[] } {
-  const { closedAt, latest, unreadable } = movableDates(state as PosState);
+  const { closedAt, latest, unreadable, archived, signature: dates } = movableDates(state as PosState);
   if (closedAt.size === 0) return { hot: state, moved: [] };
   const cutoff = state.store?.businessDayCutoffHour;
+  const signature = `${dates}|${cutoff}`;
   const latestClosedAt = closedAt.get(latest)!;
   const latestIso = Number.isFinite(latestClosedAt) ? new Date(latestClosedAt).toISOString() : "";
   const latestLocal = Number.isFinite(latestClosedAt) ? taipeiDateTimeText(latestClosedAt, "/") : "";
-  const dateOf = (filing: Filing | undefined): string => {
-    if (!filing) return "";
-    if ("date" in filing) return closedAt.has(filing.date) && !unreadable.has(filing.date) ? filing.date : "";
-    // Anything after the last close stays: that is the whole open day, checked on every save, so
-    // the common forms are compared as text before any time is parsed.
-    let at: string;
-    if ("line" in filing) {
-      if (filing.line.length >= 19 && filing.line[4] === "/" && filing.line.slice(0, 19) >= latestLocal) return "";
-      at = lineTime(filing.line);
-      if (at === "") return "";
-    } else {
-      at = filing.at;
-      if (at.length === 24 && at.endsWith("Z") && at >= latestIso) return "";
-    }
+  const byDate = (date: string) => (closedAt.has(date) && !unreadable.has(date) ? date : "");
+  const byTime = (at: string): string => {
     const ms = momentMs(at);
     if (!(ms < latestClosedAt)) return "";
     const date = businessDateOf(ms, cutoff);
@@ -215,30 +224,85 @@ export function splitClosedDays<T extends PosState | StoreSnapshot>(state: T, st
     if (closed === undefined || unreadable.has(date)) return "";
     return date !== latest || ms < closed ? date : "";
   };
+  /** The day a record is filed under; "" for one that stays (still open, after the last close, or with nothing to file it by). */
+  const dateOf = (list: ArchivedList, entry: unknown): string => {
+    switch (list) {
+      case "sessions":
+        return FINISHED_SESSION.has(String((entry as TableSession).status)) ? byDate(ownDate(entry)) : "";
+      case "takeoutOrders":
+        return FINISHED_TAKEOUT.has(String((entry as TakeoutOrder).status)) ? byDate(ownDate(entry)) : "";
+      case "shifts":
+        return isRecord(entry) && entry.closedAt ? byDate(ownDate(entry)) : "";
+      case "paymentEvents":
+      case "adjustments":
+      case "cashMovements":
+      case "dayCloses":
+        return byDate(ownDate(entry));
+      case "printJobs": {
+        const at = isRecord(entry) ? entry.at : undefined;
+        if (typeof at !== "string" || at === "") return "";
+        // Anything after the last close stays: that is the whole open day, checked on every save,
+        // so the common forms are compared as text before any time is parsed.
+        if (at.length === 24 && at.endsWith("Z") && at >= latestIso) return "";
+        return byTime(at);
+      }
+      case "audit":
+      case "drawerEvents": {
+        if (typeof entry !== "string" || entry === "") return "";
+        // A line longer than the stamp compares as its stamp would: "2026/03/10 14:00:00 …".
+        if (entry.length >= 19 && entry[4] === "/" && entry >= latestLocal) return "";
+        const at = lineTime(entry);
+        return at === "" ? "" : byTime(at);
+      }
+    }
+  };
   const days = new Map<string, ArchivedDay>();
-  const hot: Record<string, unknown> = { ...state };
+  const keptLists = new Map<ArchivedList, unknown[]>();
   let movedAny = false;
   for (const list of ARCHIVED_LISTS) {
     const entries = (state[list] ?? []) as unknown[];
-    const kept: unknown[] = [];
-    for (const entry of entries) {
-      const date = dateOf(filingOf(list, entry));
+    if (staysPut.get(entries) === signature) continue;
+    // A list that only gained or replaced a few entries since one that stayed put moves nothing if they do not.
+    const last = lastStaying.get(list);
+    const fresh = last && last.signature === signature ? newEntries(last.entries, entries) : undefined;
+    if (fresh && fresh.every((entry) => dateOf(list, entry) === "")) {
+      staysPut.set(entries, signature);
+      lastStaying.set(list, { entries, signature });
+      continue;
+    }
+    let kept: unknown[] | undefined;
+    entries.forEach((entry, index) => {
+      let date = dateOf(list, entry);
+      // A close kept in the record from before closes moved with their days joins its archived day
+      // only when that day's entry is written anyway: rewriting every archived day for it would cost
+      // as much as all of them together.
+      if (list === "dayCloses" && archived.has(date) && !days.has(date)) date = "";
       if (date === "") {
-        kept.push(entry);
-        continue;
+        kept?.push(entry);
+        return;
       }
+      kept ??= entries.slice(0, index);
       let day = days.get(date);
       if (!day) days.set(date, (day = emptyDay(storeId, date)));
       (day[list] as unknown[]).push(entry);
       movedAny = true;
+    });
+    if (kept) keptLists.set(list, kept);
+    else {
+      staysPut.set(entries, signature);
+      lastStaying.set(list, { entries, signature });
     }
-    if (kept.length !== entries.length) hot[list] = kept;
   }
   if (!movedAny) return { hot: state, moved: [] };
+  const hot: Record<string, unknown> = { ...state, ...Object.fromEntries(keptLists) };
   const moved = [...days.values()].sort((a, b) => a.businessDate.localeCompare(b.businessDate));
-  // A moved day's note gets the digest of its new text from the store that writes it.
+  // A moved day's note gets the digest of its new text from the store that writes it, and keeps
+  // the moment the day was closed, which its close no longer tells from the record.
   const notes = new Map((state.archivedDays ?? []).map((note) => [note.businessDate, note]));
-  for (const day of moved) notes.set(day.businessDate, { businessDate: day.businessDate });
+  for (const day of moved) {
+    const at = notes.get(day.businessDate)?.closedAt ?? day.dayCloses.find((close) => close.businessDate === day.businessDate)?.closedAt;
+    notes.set(day.businessDate, at === undefined ? { businessDate: day.businessDate } : { businessDate: day.businessDate, closedAt: at });
+  }
   hot.archivedDays = [...notes.values()].sort((a, b) => a.businessDate.localeCompare(b.businessDate));
   return { hot: hot as unknown as T, moved };
 }
@@ -274,6 +338,7 @@ const idKey: Partial<Record<ArchivedList, (entry: Record<string, unknown>) => un
   adjustments: (entry) => entry.id,
   cashMovements: (entry) => entry.id,
   shifts: (entry) => entry.id,
+  dayCloses: (entry) => entry.businessDate,
 };
 
 /**
@@ -339,6 +404,8 @@ export function withArchivedDays(state: PosState, days: readonly ArchivedDay[]):
       ? [...own, ...[...unique].reverse().flatMap((day) => fromDays(list, day))]
       : [...unique.flatMap((day) => fromDays(list, day)), ...own];
   }
+  // Closes the record kept from before they moved with their days come after newer days' closes: put them in date order.
+  next.dayCloses = [...(next.dayCloses as PosState["dayCloses"])].sort((a, b) => (a.businessDate < b.businessDate ? -1 : a.businessDate > b.businessDate ? 1 : 0));
   return next as unknown as PosState;
 }
 

@@ -15,7 +15,7 @@ import { archiveKey, archivedDates, withArchivedDays, type ArchivedDay } from ".
 import { backupText, exportBackup, importBackup, wholeRecord } from "./backup";
 import { normalizeState } from "./normalize";
 import { PosStore } from "./store";
-import { fixedContext } from "./testing";
+import { fixedContext, setStoredNotes, storedNotes } from "./testing";
 import type { ArchiveProblem, PosState } from "./types";
 
 // Noon in Taipei on the open day, 2026-03-05; the three days before it are closed.
@@ -53,13 +53,16 @@ async function archived(legacy: boolean) {
   const full = traded();
   const storage = createMemoryStorage();
   await new PosStore(storage, undefined, { ctx }).saveState(full, { force: true });
-  if (legacy) {
-    // A record from before digests kept bare dates.
-    const record = JSON.parse(storage.data.get(RECORD)!);
-    storage.data.set(RECORD, JSON.stringify({ ...record, archivedDays: archivedDates(record) }));
-  }
+  // A record from before digests kept bare dates in the record itself, with every day's close.
+  if (legacy) asOlderRecord(storage.data, archivedDates({ archivedDays: storedNotes(storage.data) }), full);
   const dates = full.dayCloses.map((close) => close.businessDate);
   return { full, storage, dates, damaged: dates.at(-1)! };
+}
+
+/** The stored record as older versions kept it: the list of archived days and every day's close in the record. */
+function asOlderRecord(data: Map<string, string>, notes: unknown, full: PosState) {
+  setStoredNotes(data, notes, { inline: true });
+  data.set(RECORD, JSON.stringify({ ...JSON.parse(data.get(RECORD)!), dayCloses: full.dayCloses }));
 }
 
 type Day = Record<string, unknown> & { sessions: Record<string, unknown>[] };
@@ -88,9 +91,9 @@ const CASES: [string, Damage, ArchiveProblem | "reads", ArchiveProblem | "reads"
 function damage(storage: MemoryStorage, date: string, how: Damage): string | null {
   const key = archiveKey("store-a", date);
   if ("digest" in how) {
-    const record = JSON.parse(storage.data.get(RECORD)!) as PosState;
-    const notes = record.archivedDays!.map((note) => (typeof note === "object" && note.businessDate === date ? { ...note, digest: "0".repeat(64) } : note));
-    storage.data.set(RECORD, JSON.stringify({ ...record, archivedDays: notes }));
+    const legacy = JSON.parse(storage.data.get(RECORD)!).archiveIndex === undefined;
+    const notes = storedNotes(storage.data).map((note) => (typeof note === "object" && note.businessDate === date ? { ...note, digest: "0".repeat(64) } : note));
+    setStoredNotes(storage.data, notes, { inline: legacy });
     return storage.data.get(key)!;
   }
   const before = storage.data.get(key)!;
@@ -137,8 +140,8 @@ describe("a damaged archived day", () => {
       await shell.runtime.flush();
       expect(shell.runtime.saveStatus.kind).toBe("saved");
       expect(shell.state.businessDate).toBe("2026-03-06");
-      const record = JSON.parse(storage.data.get(RECORD)!) as PosState;
-      const note = record.archivedDays!.find((entry) => entry.businessDate === damaged)!;
+      const record = normalizeState(await new PosStore(storage, undefined, { ctx }).loadState(), 0, ctx);
+      const note = storedNotes(storage.data).find((entry) => entry.businessDate === damaged)!;
       if (expected === "reads") {
         expect(note.unreadable).toBeUndefined();
         expect(record.audit).not.toContain(late[0]);
@@ -232,19 +235,22 @@ describe("a day another window filed more under", () => {
 });
 
 describe("a damaged list of archived days", () => {
-  const notesOf = (storage: MemoryStorage) => (JSON.parse(storage.data.get(RECORD)!) as PosState).archivedDays!;
+  const notesOf = (storage: MemoryStorage) => storedNotes(storage.data);
+  // Lists kept in the record by older versions, damaged there; and the list's own entry damaged.
+  const inline = (damage: (notes: unknown[]) => unknown) => (data: Map<string, string>, notes: unknown[], full: PosState) => asOlderRecord(data, damage(notes), full);
   it.each([
-    ["a list of null", () => [null]],
-    ["a lone date", (notes: unknown[]) => (notes[1] as { businessDate: string }).businessDate],
-    ["an empty object", () => ({})],
-    ["null", () => null],
-    ["a list that lost its first day", (notes: unknown[]) => notes.slice(1)],
-    ["a sound note beside a broken one", (notes: unknown[]) => [notes[0], 7]],
-  ])("%s is rebuilt from the stored entries and the day closes", async (_name, damage) => {
+    ["a list of null", inline(() => [null])],
+    ["a lone date", inline((notes) => (notes[1] as { businessDate: string }).businessDate)],
+    ["an empty object", inline(() => ({}))],
+    ["null", inline(() => null)],
+    ["a list that lost its first day", inline((notes) => notes.slice(1))],
+    ["a sound note beside a broken one", inline((notes) => [notes[0], 7])],
+    ["its entry changed", (data: Map<string, string>) => data.set("pos-day-index-v1:store-a", data.get("pos-day-index-v1:store-a")!.replace("2026-03-02", "2026-03-01"))],
+    ["its entry deleted", (data: Map<string, string>) => data.delete("pos-day-index-v1:store-a")],
+  ])("%s is rebuilt from the stored entries", async (_name, damage) => {
     const { full, storage, dates } = await archived(false);
     const sound = notesOf(storage);
-    const record = JSON.parse(storage.data.get(RECORD)!);
-    storage.data.set(RECORD, JSON.stringify({ ...record, archivedDays: damage(sound) }));
+    damage(storage.data, sound, full);
     const { shell } = await startShell({ storage, start: NOW });
     expect(archivedDates(shell.state)).toEqual(dates);
     // A note that was still sound keeps its digest; the rebuilt ones have none and are read by the strict rule.

@@ -12,7 +12,8 @@ import { sha256HexSync } from "../platform/crypto";
 import { ARCHIVE_FORMAT, ARCHIVED_LISTS, emptyDay, type ArchivedDay, type ArchivedList } from "./archive";
 import { DEFAULT_SERVICE_RATE } from "./defaults";
 import { archivedDayFindings, sameRecord } from "./integrity";
-import { readAdjustments, readCashMovements, readPaymentEvents, readPrintJobs, readSessions, readShifts, readTakeoutOrders } from "./normalizeRecords";
+import { readAdjustments, readCashMovements, readDayCloses, readPaymentEvents, readPrintJobs, readSessions, readShifts, readTakeoutOrders } from "./normalizeRecords";
+import { emptyPart, PART_FORMAT, type PartNote, type RecordPart } from "./parts";
 import type { ArchivedDayNote, ArchiveProblem } from "./types";
 import { isRecord, textList } from "./values";
 
@@ -33,10 +34,11 @@ const LABELS: Record<ArchivedList, string> = {
   cashMovements: "現金進出",
   shifts: "班次",
   drawerEvents: "錢櫃紀錄",
+  dayCloses: "日結",
 };
 
 /** The lists whose every record carries the business date it was filed under. */
-const DATED: readonly ArchivedList[] = ["sessions", "takeoutOrders", "paymentEvents", "adjustments", "cashMovements", "shifts"];
+const DATED: readonly ArchivedList[] = ["sessions", "takeoutOrders", "paymentEvents", "adjustments", "cashMovements", "shifts", "dayCloses"];
 
 const shownText = (value: unknown) => (typeof value === "string" ? value.slice(0, 40) : typeof value === "number" ? String(value) : "?");
 
@@ -52,6 +54,7 @@ function readLists(entry: Rec, newId: () => string): { [K in ArchivedList]: Arch
     cashMovements: readCashMovements(entry.cashMovements, newId),
     shifts: readShifts(entry.shifts, newId),
     drawerEvents: textList(entry.drawerEvents),
+    dayCloses: readDayCloses(entry.dayCloses),
   };
 }
 
@@ -73,7 +76,8 @@ function keepsList(stored: unknown[], read: unknown[]): boolean {
   });
 }
 
-const refused = (problem: ArchiveProblem, detail?: string): ArchiveRead => (detail === undefined ? { ok: false, problem } : { ok: false, problem, detail });
+type Refused = { ok: false; problem: ArchiveProblem; detail?: string };
+const refused = (problem: ArchiveProblem, detail?: string): Refused => (detail === undefined ? { ok: false, problem } : { ok: false, problem, detail });
 
 /**
  * Reads the stored text of the archived day `note` names, of the store `storeId`: the day, or why
@@ -100,15 +104,36 @@ export function readArchivedEntry(text: string | null | undefined, storeId: stri
     const findings = archivedDayFindings(parsed);
     if (findings.length > 0) return refused("damaged", findings[0]);
     for (const list of DATED) {
-      const other = (parsed[list] as Rec[]).find((entry) => entry.businessDate !== note.businessDate);
+      // Entries written before a day's close moved with it have no list of closes.
+      const other = ((parsed[list] ?? []) as Rec[]).find((entry) => entry.businessDate !== note.businessDate);
       if (other) return refused("foreign", `${LABELS[list]}含其他營業日的紀錄：${shownText(other.businessDate)}`);
     }
   }
   const lists = readLists(parsed, newId);
   if (!sealed) {
     for (const list of ARCHIVED_LISTS) {
-      if (!keepsList(parsed[list] as unknown[], lists[list] as unknown[])) return refused("damaged", `${LABELS[list]}無法照原樣讀取`);
+      if (!keepsList((parsed[list] ?? []) as unknown[], lists[list] as unknown[])) return refused("damaged", `${LABELS[list]}無法照原樣讀取`);
     }
   }
   return { ok: true, day: { ...emptyDay(storeId, note.businessDate), ...lists } };
+}
+
+export type PartRead = { ok: true; part: RecordPart } | { ok: false; problem: ArchiveProblem; detail?: string };
+
+/**
+ * Reads the stored text of a part of the record of the store `storeId`, as `note` names it. A part
+ * is always written with its digest, so its text must be exactly the one written.
+ */
+export function readRecordPart(text: string | null | undefined, storeId: string, note: PartNote, newId: () => string, textDigest?: string): PartRead {
+  if (typeof text !== "string") return refused("missing");
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return refused("unparsable");
+  }
+  if (!isRecord(parsed) || parsed.format !== PART_FORMAT) return refused("foreign", "不是這份紀錄的資料");
+  if (parsed.id !== note.id || parsed.storeId !== storeId) return refused("foreign", `內容的門市為 ${shownText(parsed.storeId)}`);
+  if ((textDigest ?? archiveDigest(text)) !== note.digest) return refused("changed");
+  return { ok: true, part: { ...emptyPart(storeId, note.businessDate, note.id), ...readLists(parsed, newId) } };
 }

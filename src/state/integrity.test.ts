@@ -163,3 +163,16 @@ describe("data integrity checks", () => {
     expect(integrityMessage(["a", "b", "c", "d"])).toBe("資料完整性檢查失敗：a；b；c（共 4 項）");
   });
 });
+
+describe("checks of a record that changed in a few places", () => {
+  it("catch what a change in place brings, after a record of many sound orders was checked", () => {
+    const orders = Array.from({ length: 50 }, (_, n): TableSession => ({ ...session, id: `s${n}`, tableId: `T${n}`, bills: [{ ...paidBill, id: `b${n}` }] }));
+    const sound: PosState = { ...createDefaultState(fixedContext()), sessions: orders };
+    expect(checkIntegrity(sound, sound)).toEqual([]);
+    const replace = (index: number, order: TableSession): PosState => ({ ...sound, sessions: sound.sessions.map((entry, at) => (at === index ? order : entry)) });
+    // Each in place of the 20th order: a sound edit, an id another order holds, money that is not whole.
+    expect(checkIntegrity(replace(20, { ...orders[20]!, guests: 3 }), sound)).toEqual([]);
+    expect(checkIntegrity(replace(20, { ...orders[20]!, id: "s3" }), sound)).toContain("桌次 ID 重複：s3");
+    expect(checkIntegrity(replace(20, { ...orders[20]!, items: [{ key: "k", productId: "latte", name: "拿鐵", categorySnapshot: "咖啡", unitPrice: 10.5, qty: 1, sent: false, addedAt: session.createdAt } as never] }), sound)).toContain("T20 桌「拿鐵」單價不是整數");
+  });
+});

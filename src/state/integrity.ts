@@ -96,6 +96,16 @@ export function soundnessFindings(state: AnyState): string[] {
 
 type Labelled = readonly (readonly [string, string])[];
 
+const unreadableIn = new WeakMap<object, boolean>();
+
+/** Whether a list holds an entry that is not a record, worked out once per list object. */
+function hasUnreadable(value: unknown): boolean {
+  if (!Array.isArray(value)) return false;
+  let found = unreadableIn.get(value);
+  if (found === undefined) unreadableIn.set(value, (found = value.some((entry) => !isRecord(entry))));
+  return found;
+}
+
 /** Lists that are missing or hold entries that are not records. */
 function shapeFindings(record: Rec, required: Labelled, ofRecords: Labelled): string[] {
   const findings: string[] = [];
@@ -103,7 +113,7 @@ function shapeFindings(record: Rec, required: Labelled, ofRecords: Labelled): st
     if (!Array.isArray(record[field])) findings.push(`缺少${label}清單`);
   }
   for (const [field, label] of ofRecords) {
-    if (list(record[field]).some((entry) => !isRecord(entry))) findings.push(`${label}清單有無法讀取的項目`);
+    if (hasUnreadable(record[field])) findings.push(`${label}清單有無法讀取的項目`);
   }
   return findings;
 }
@@ -135,56 +145,119 @@ export function archivedDayFindings(entry: Rec): string[] {
   return findings;
 }
 
-/** Ids that must be unique, and money that must be whole, in whichever of the lists the record has. */
-function contentFindings(record: Rec): string[] {
-  const findings: string[] = [];
-  const sessions = records(record.sessions);
-  const takeoutOrders = records(record.takeoutOrders);
-  for (const id of duplicates(sessions.map((session) => idOf(session.id)))) findings.push(`桌次 ID 重複：${id}`);
-  for (const id of duplicates(takeoutOrders.map((order) => idOf(order.id)))) findings.push(`外帶訂單 ID 重複：${id}`);
-  for (const id of duplicates(records(record.employees).map((employee) => idOf(employee.id)))) findings.push(`員工 ID 重複：${id}`);
-  for (const id of duplicates(records(record.tables).map((table) => idOf(table.id)))) findings.push(`桌位 ID 重複：${id}`);
+// A record is checked before every save, and most of it is the same objects as at the last save
+// (records are never changed in place): findings are kept per list and per order, so a tap is
+// checked for what it changed, not for the whole day again.
+const listCaches = new Map<ListCheck, WeakMap<object, string[]>>();
+const entryCaches = new Map<EntryCheck, WeakMap<object, string[]>>();
 
-  for (const session of sessions) {
-    const bills = records(session.bills);
-    const items = records(session.items);
-    for (const id of duplicates(bills.map((bill) => idOf(bill.id)))) findings.push(`${sessionLabel(session)}帳單 ID 重複：${id}`);
-    for (const key of duplicates(items.map((item) => idOf(item.key)))) findings.push(`${sessionLabel(session)}品項識別碼重複：${key}`);
-    for (const bill of bills) {
-      for (const field of BILL_MONEY) {
-        if (!isMoney(bill[field])) findings.push(`${billLabel(session, bill)} 金額不是整數（${field}）`);
-      }
+type ListCheck = (entries: Rec[]) => string[];
+type EntryCheck = (entry: Rec) => string[];
+
+/** What a check found for the last list it was given, to tell the next list's findings from the few entries that changed. */
+const lastLists = new Map<ListCheck, { list: unknown[]; found: string[] }>();
+
+/** The findings of `after` taken from those of `before`, when the changed entries show they must be the same; else undefined. */
+type Reuse = (before: unknown[], after: unknown[], found: string[]) => string[] | undefined;
+
+/**
+ * `check(list)`, worked out once per list object (each check a function of its own, made once).
+ * With `reuse`, a list that differs from the last one in a few entries is judged by those.
+ */
+function perList(value: unknown, check: ListCheck, reuse?: Reuse): string[] {
+  if (!Array.isArray(value)) return check(records(value));
+  let cache = listCaches.get(check);
+  if (!cache) listCaches.set(check, (cache = new WeakMap()));
+  let found = cache.get(value);
+  if (found) return found;
+  const last = reuse ? lastLists.get(check) : undefined;
+  found = (last && reuse!(last.list, value, last.found)) ?? check(records(value));
+  cache.set(value, found);
+  if (reuse) lastLists.set(check, { list: value, found });
+  return found;
+}
+
+/** `check(entry)` for one entry, worked out once per entry object. */
+function entryFindings(entry: Rec, check: EntryCheck): string[] {
+  let cache = entryCaches.get(check);
+  if (!cache) entryCaches.set(check, (cache = new WeakMap()));
+  let found = cache.get(entry);
+  if (!found) cache.set(entry, (found = check(entry)));
+  return found;
+}
+
+/** `check(entry)` for every entry, each worked out once per entry object. */
+function perEntry(entries: Rec[], check: EntryCheck): string[] {
+  const findings: string[] = [];
+  for (const entry of entries) for (const finding of entryFindings(entry, check)) findings.push(finding);
+  return findings;
+}
+
+/** The same findings when every entry is the one before it or has the same id: the ids are the same ones. */
+const sameIds =
+  (key: (entry: Rec) => unknown): Reuse =>
+  (before, after, found) =>
+    before.length === after.length &&
+    after.every((entry, index) => entry === before[index] || (isRecord(entry) && isRecord(before[index]) && idOf(key(entry)) === idOf(key(before[index] as Rec))))
+      ? found
+      : undefined;
+
+/** No findings when there were none and every entry that changed has none of its own. */
+const stillSound =
+  (check: EntryCheck): Reuse =>
+  (before, after, found) =>
+    found.length === 0 && before.length === after.length && after.every((entry, index) => entry === before[index] || (isRecord(entry) && entryFindings(entry, check).length === 0)) ? found : undefined;
+
+const uniqueIds = (label: string, key: (entry: Rec) => unknown): ListCheck => (entries) => duplicates(entries.map((entry) => idOf(key(entry)))).map((id) => `${label} ID 重複：${id}`);
+
+function sessionFindings(session: Rec): string[] {
+  const findings: string[] = [];
+  const bills = records(session.bills);
+  const items = records(session.items);
+  for (const id of duplicates(bills.map((bill) => idOf(bill.id)))) findings.push(`${sessionLabel(session)}帳單 ID 重複：${id}`);
+  for (const key of duplicates(items.map((item) => idOf(item.key)))) findings.push(`${sessionLabel(session)}品項識別碼重複：${key}`);
+  for (const bill of bills) {
+    for (const field of BILL_MONEY) {
+      if (!isMoney(bill[field])) findings.push(`${billLabel(session, bill)} 金額不是整數（${field}）`);
     }
-    for (const item of items) {
-      if (!isMoney(item.unitPrice)) findings.push(`${sessionLabel(session)}「${shown(item.name, "品項")}」單價不是整數`);
-    }
   }
-  for (const order of takeoutOrders) {
-    const number = shown(order.number, "?");
-    for (const field of TAKEOUT_MONEY) {
-      if (!isMoney(order[field])) findings.push(`外帶 ${number} 金額不是整數（${field}）`);
-    }
-    for (const key of duplicates(records(order.items).map((item) => idOf(item.key)))) findings.push(`外帶 ${number} 品項識別碼重複：${key}`);
-  }
-  for (const draft of records(record.takeoutDrafts)) {
-    for (const key of duplicates(records(draft.items).map((item) => idOf(item.key)))) findings.push(`${shown(draft.name, "外帶草稿")}品項識別碼重複：${key}`);
-  }
-  for (const event of records(record.paymentEvents)) {
-    if (!isMoney(event.amount)) findings.push(`收款紀錄 ${shown(event.reference, shown(event.id, "?"))} 金額不是整數`);
-  }
-  for (const movement of records(record.cashMovements)) {
-    if (!isMoney(movement.amount)) findings.push(`現金${movement.kind === "out" ? "支出" : "收入"}金額不是整數`);
-  }
-  for (const adjustment of records(record.adjustments)) {
-    if (!isMoney(adjustment.amount)) findings.push(`帳務調整 ${shown(adjustment.reference, shown(adjustment.id, "?"))} 金額不是整數`);
-  }
-  for (const shift of records(record.shifts)) {
-    if (!isMoney(shift.openingCash) || !isMoney(shift.countedCash) || !isMoney(shift.variance)) findings.push("班次現金金額不是整數");
-  }
-  for (const product of records(record.products)) {
-    if (!isMoney(product.price)) findings.push(`菜品「${shown(product.name, "?")}」價格不是整數`);
+  for (const item of items) {
+    if (!isMoney(item.unitPrice)) findings.push(`${sessionLabel(session)}「${shown(item.name, "品項")}」單價不是整數`);
   }
   return findings;
+}
+
+function takeoutFindings(order: Rec): string[] {
+  const findings: string[] = [];
+  const number = shown(order.number, "?");
+  for (const field of TAKEOUT_MONEY) {
+    if (!isMoney(order[field])) findings.push(`外帶 ${number} 金額不是整數（${field}）`);
+  }
+  for (const key of duplicates(records(order.items).map((item) => idOf(item.key)))) findings.push(`外帶 ${number} 品項識別碼重複：${key}`);
+  return findings;
+}
+
+const byId = (entry: Rec) => entry.id;
+
+const CONTENT_CHECKS: readonly [string, ListCheck, Reuse?][] = [
+  // Every tap replaces an order in its list: these are judged by the orders that changed.
+  ["sessions", uniqueIds("桌次", byId), sameIds(byId)],
+  ["takeoutOrders", uniqueIds("外帶訂單", byId), sameIds(byId)],
+  ["employees", uniqueIds("員工", byId)],
+  ["tables", uniqueIds("桌位", byId)],
+  ["sessions", (sessions) => perEntry(sessions, sessionFindings), stillSound(sessionFindings)],
+  ["takeoutOrders", (orders) => perEntry(orders, takeoutFindings), stillSound(takeoutFindings)],
+  ["takeoutDrafts", (drafts) => drafts.flatMap((draft) => duplicates(records(draft.items).map((item) => idOf(item.key))).map((key) => `${shown(draft.name, "外帶草稿")}品項識別碼重複：${key}`))],
+  ["paymentEvents", (events) => events.filter((event) => !isMoney(event.amount)).map((event) => `收款紀錄 ${shown(event.reference, shown(event.id, "?"))} 金額不是整數`)],
+  ["cashMovements", (movements) => movements.filter((movement) => !isMoney(movement.amount)).map((movement) => `現金${movement.kind === "out" ? "支出" : "收入"}金額不是整數`)],
+  ["adjustments", (adjustments) => adjustments.filter((adjustment) => !isMoney(adjustment.amount)).map((adjustment) => `帳務調整 ${shown(adjustment.reference, shown(adjustment.id, "?"))} 金額不是整數`)],
+  ["shifts", (shifts) => shifts.filter((shift) => !isMoney(shift.openingCash) || !isMoney(shift.countedCash) || !isMoney(shift.variance)).map(() => "班次現金金額不是整數")],
+  ["products", (products) => products.filter((product) => !isMoney(product.price)).map((product) => `菜品「${shown(product.name, "?")}」價格不是整數`)],
+];
+
+/** Ids that must be unique, and money that must be whole, in whichever of the lists the record has. */
+function contentFindings(record: Rec): string[] {
+  return CONTENT_CHECKS.flatMap(([field, check, reuse]) => perList(record[field], check, reuse));
 }
 
 /** JSON-shaped equality that ignores key order; shared references short-cut it. */
@@ -229,8 +302,22 @@ function billsById(state: Rec): Map<string, PlacedBill> {
   return map;
 }
 
+/**
+ * Whether every entry of `before` is still in `after` as the very same object, the whole list
+ * kept in one run at its start or its end: a log that only grew, which is how most saves find one.
+ */
+function grewOnly(before: unknown, after: unknown): boolean {
+  if (before === after) return true;
+  if (!Array.isArray(before) || !Array.isArray(after) || after.length < before.length) return false;
+  const atStart = before.every((entry, index) => after[index] === entry);
+  if (atStart) return true;
+  const offset = after.length - before.length;
+  return before.every((entry, index) => after[offset + index] === entry);
+}
+
 /** Every entry of `before` that `filter` selects must still be in `after`, unchanged, under its id. */
 function keptById(before: unknown, after: unknown, key: (entry: Rec) => unknown, filter: (entry: Rec) => boolean, describe: (entry: Rec) => string): string[] {
+  if (grewOnly(before, after)) return [];
   const index = new Map<string, Rec[]>();
   for (const entry of records(after)) {
     const id = idOf(key(entry));
@@ -244,34 +331,53 @@ function keptById(before: unknown, after: unknown, key: (entry: Rec) => unknown,
   return findings;
 }
 
+/** Findings about paid bills lost or rewritten; orders that are the very same objects as before are not looked into again. */
+function billFindings(before: Rec, after: Rec): string[] {
+  if (before.sessions === after.sessions) return [];
+  const findings: string[] = [];
+  const beforeList = list(before.sessions);
+  const afterList = list(after.sessions);
+  // Most saves replace an order in place or add one at the end: the orders at the same places are
+  // compared by identity first, and only when that fails is every order looked up.
+  let unchanged: Set<unknown> | undefined;
+  const same = (session: Rec, index: number) => afterList[index] === session || (unchanged ??= new Set(afterList)).has(session);
+  let nextBills: Map<string, PlacedBill> | undefined;
+  let prevSessions: Map<string, Rec> | undefined;
+  const snapshotCount = (session: Rec | undefined) => list(session?.revisionSnapshots).length;
+  // Bill ids are unique across orders once read (the normalizer gives a repeated one a new id).
+  for (const [index, session] of beforeList.entries()) {
+    if (!isRecord(session) || same(session, index)) continue;
+    for (const [id, bill] of firstById(records(session.bills), (entry) => entry.id)) {
+      if (bill.paid !== true) continue;
+      nextBills ??= billsById(after);
+      const label = billLabel(session, bill);
+      const kept = nextBills.get(id);
+      if (!kept) {
+        findings.push(`已付帳單不見了：${label}`);
+        continue;
+      }
+      if (kept.bill.paid === true) {
+        // A payment may move to a bill of its own on the same order (another device had paid this
+        // bill meanwhile): the money is still there, under the other bill's id.
+        const moved = () => list(kept.session.bills).some((other) => isRecord(other) && other.paid === true && idOf(other.id) !== id && sameRecord(paymentOf(bill), paymentOf(other)));
+        if (!sameRecord(paymentOf(bill), paymentOf(kept.bill)) && !moved()) findings.push(`已付帳單的收款內容被改動：${label}`);
+      } else {
+        // A paid bill may only become unpaid through a reversal, which keeps a snapshot of the order.
+        prevSessions ??= new Map(firstById(records(before.sessions), (entry) => entry.id));
+        if (snapshotCount(kept.session) <= snapshotCount(prevSessions.get(idOf(kept.session.id)))) findings.push(`已付帳單被改為未付且沒有反結帳紀錄：${label}`);
+      }
+      const refundIds = new Set(records(kept.bill.refunds).map((refund) => idOf(refund.id)));
+      if (firstById(records(bill.refunds), (refund) => refund.id).some(([refundId]) => !refundIds.has(refundId))) findings.push(`退款紀錄被刪除：${label}`);
+    }
+  }
+  return findings;
+}
+
 /** Findings about history lost or rewritten between the previous record and the new one. */
 export function historyFindings(previous: AnyState, next: AnyState): string[] {
   const before: Rec = isRecord(previous) ? previous : {};
   const after: Rec = isRecord(next) ? next : {};
-  const findings: string[] = [];
-  const nextBills = billsById(after);
-  const prevSessions = new Map(firstById(records(before.sessions), (session) => session.id));
-  const snapshotCount = (session: Rec | undefined) => list(session?.revisionSnapshots).length;
-  for (const [id, { bill, session }] of billsById(before)) {
-    if (bill.paid !== true) continue;
-    const label = billLabel(session, bill);
-    const kept = nextBills.get(id);
-    if (!kept) {
-      findings.push(`已付帳單不見了：${label}`);
-      continue;
-    }
-    if (kept.bill.paid === true) {
-      // A payment may move to a bill of its own on the same order (another device had paid this
-      // bill meanwhile): the money is still there, under the other bill's id.
-      const moved = () => list(kept.session.bills).some((other) => isRecord(other) && other.paid === true && idOf(other.id) !== id && sameRecord(paymentOf(bill), paymentOf(other)));
-      if (!sameRecord(paymentOf(bill), paymentOf(kept.bill)) && !moved()) findings.push(`已付帳單的收款內容被改動：${label}`);
-    } else {
-      // A paid bill may only become unpaid through a reversal, which keeps a snapshot of the order.
-      if (snapshotCount(kept.session) <= snapshotCount(prevSessions.get(idOf(kept.session.id)))) findings.push(`已付帳單被改為未付且沒有反結帳紀錄：${label}`);
-    }
-    const refundIds = new Set(records(kept.bill.refunds).map((refund) => idOf(refund.id)));
-    if (firstById(records(bill.refunds), (refund) => refund.id).some(([refundId]) => !refundIds.has(refundId))) findings.push(`退款紀錄被刪除：${label}`);
-  }
+  const findings: string[] = billFindings(before, after);
   findings.push(
     ...keptById(before.paymentEvents, after.paymentEvents, (event) => event.id, () => true, (event) => `收款紀錄不見了或被改動：${shown(event.reference, shown(event.id, "?"))}`),
     ...keptById(before.dayCloses, after.dayCloses, (close) => close.businessDate, () => true, (close) => `日結紀錄不見了或被改動：${shown(close.businessDate, "?")}`),
@@ -279,9 +385,11 @@ export function historyFindings(previous: AnyState, next: AnyState): string[] {
     ...keptById(before.shifts, after.shifts, (shift) => shift.id, (shift) => Boolean(shift.closedAt), (shift) => `已交班班次紀錄不見了或被改動：${shown(shift.businessDate, "?")}`),
     ...keptById(before.cashMovements, after.cashMovements, (movement) => movement.id, () => true, (movement) => `現金進出紀錄不見了或被改動：${shown(movement.reason, shown(movement.id, "?"))}`),
   );
-  const nextTakeout = new Set(records(after.takeoutOrders).map((order) => idOf(order.id)));
-  for (const [id, order] of firstById(records(before.takeoutOrders), (entry) => entry.id)) {
-    if (!nextTakeout.has(id)) findings.push(`外帶訂單不見了：${shown(order.number, id)}`);
+  if (!grewOnly(before.takeoutOrders, after.takeoutOrders)) {
+    const nextTakeout = new Set(records(after.takeoutOrders).map((order) => idOf(order.id)));
+    for (const [id, order] of firstById(records(before.takeoutOrders), (entry) => entry.id)) {
+      if (!nextTakeout.has(id)) findings.push(`外帶訂單不見了：${shown(order.number, id)}`);
+    }
   }
   return findings;
 }

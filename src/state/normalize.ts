@@ -139,6 +139,10 @@ export function normalizeState(raw: unknown, depth = 0, ctx: StateContext = plat
   // A sequence below an op already queued would hand out a duplicate `seq`.
   state.outboxSeq = syncQueue.reduce((highest, op) => Math.max(highest, Math.ceil(op.seq)), state.outboxSeq);
 
+  // The notes of the record's parts belong to the stored text, which the store reads back whole;
+  // a rescue file's unreadable parts stay in that file.
+  delete (state as unknown as Partial<Rec>).parts;
+  delete (state as unknown as Partial<Rec>).unreadableParts;
   if (typeof raw.lastSyncedAt === "string") state.lastSyncedAt = raw.lastSyncedAt;
   else delete state.lastSyncedAt;
   if (isReadableTime(raw.pinLockedUntil)) state.pinLockedUntil = raw.pinLockedUntil as string;

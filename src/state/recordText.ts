@@ -11,6 +11,17 @@
 
 const entryTexts = new WeakMap<object, string>();
 
+/** The JSON text of a committed record entry, worked out once per entry object. */
+export function entryText(entry: unknown): string {
+  if (typeof entry !== "object" || entry === null) return JSON.stringify(entry) ?? "null";
+  let text = entryTexts.get(entry);
+  if (text === undefined) {
+    text = JSON.stringify(entry);
+    entryTexts.set(entry, text);
+  }
+  return text;
+}
+
 function listText(list: readonly unknown[]): string {
   // Lists of plain values (audit lines) are cheap as a whole.
   if (list.length === 0 || typeof list[0] !== "object" || list[0] === null) return JSON.stringify(list);
@@ -35,7 +46,7 @@ function listText(list: readonly unknown[]): string {
 export function recordText(record: object): string {
   const parts: string[] = [];
   for (const [key, value] of Object.entries(record)) {
-    const text = Array.isArray(value) ? listText(value) : JSON.stringify(value);
+    const text = Array.isArray(value) ? listText(value) : typeof value === "object" && value !== null ? entryText(value) : JSON.stringify(value);
     // Undefined values and functions are left out, as JSON.stringify leaves them out.
     if (text === undefined) continue;
     parts.push(`${JSON.stringify(key)}:${text}`);

@@ -18,13 +18,21 @@ import { createBrowserCrypto } from "../platform/crypto";
 import type { KeyValueStorage, MultiKeyStorage, StorageChange } from "../platform/storage";
 import { STORAGE_KEY, type StateContext } from "./defaults";
 import { archiveKey, archiveStoreId, mergeArchivedDay, readArchiveList, splitStoreDays, type ArchivedDay } from "./archive";
-import { archiveDigest, readArchivedEntry } from "./archiveRead";
+import { archiveDigest, readArchivedEntry, readRecordPart } from "./archiveRead";
+import { fileParts, partKey, readPartNotes, withParts, type FiledPart, type Filing, type PartNote } from "./parts";
+import { archiveIndexKey, indexText, readIndexRef, readIndexText, type ArchiveIndexRef } from "./archiveIndex";
+import { dayView, readSummaryText, summaryBodyText, summaryHolds, summaryKey, summaryText } from "./daySummaries";
+import type { DaySummary } from "../day/daySummary";
 import { isBusinessDate } from "../day/businessDate";
-import { checkIntegrity, historyFindings, integrityMessage } from "./integrity";
+import { checkIntegrity, historyFindings, integrityMessage, sameRecord } from "./integrity";
 import { carryOverLegacyRecord, MIGRATION_FAILED } from "./migrate";
-import { recordText } from "./recordText";
+import { entryText, recordText } from "./recordText";
 import type { ArchivedDayNote, ArchiveProblem, PosState, StoreSnapshot } from "./types";
 import { hasUsableEmployee, isRecord } from "./values";
+
+// The report's arithmetic is needed only when a day is archived or a report is read, not to start.
+type Summarize = typeof import("../day/daySummary").summarizeDay;
+const loadSummarize = (): Promise<Summarize> => import("../day/daySummary").then((module) => module.summarizeDay);
 
 export const LOAD_UNPARSABLE = "本機資料損壞（JSON 無法解析），已保留原始資料，請匯出救援或還原備份";
 export const LOAD_INCOMPLETE = "本機資料損壞（缺少必要欄位），已保留原始資料，請匯出救援或還原備份";
@@ -32,11 +40,14 @@ export const SAVE_OTHER_WRITER = "偵測到另一分頁／裝置已更新資料�
 export const STORAGE_FULL = "本機儲存空間已滿，這次變更未保存（畫面上的資料仍在）；請清出裝置空間後重試保存";
 export const STORAGE_UNAVAILABLE = "無法使用本機儲存，這次變更未保存（畫面上的資料仍在）；請關閉私密瀏覽或允許本網站儲存資料後重試保存";
 export const STORAGE_UNREADABLE = "無法讀取本機儲存，資料未載入也未被更動；請關閉私密瀏覽或允許本網站儲存資料後重新載入";
+export const LOAD_PART_UNREADABLE = "本機資料損壞（今日已完成的紀錄無法讀取），已保留原始資料，請匯出救援或還原備份";
 export const STORE_KIND = "IndexedDB";
 
-/** The key of the write token kept beside the record under `key`. */
 const DAY_CACHE = 14;
+/** A record text this long takes long enough to write that a tap should be drawn before it is saved. */
+export const LARGE_RECORD_CHARS = 256 * 1024;
 
+/** The key of the write token kept beside the record under `key`. */
 export const writeTokenKey = (key: string) => `${key}-write-token`;
 
 const errorName = (error: unknown) => (typeof error === "object" && error !== null && "name" in error ? String((error as Error).name) : "");
@@ -135,6 +146,10 @@ export class PosStore {
   /** Archived days read or written lately, by key, with the digest they were read under. */
   private readonly days = new Map<string, { digest: string | undefined; day: ArchivedDay }>();
   private readonly digest: (text: string) => Promise<string>;
+  /** The parts of the record read or written together with `lastRaw`. */
+  private filing: Filing | undefined;
+  /** Each store's list of archived days as last read or written, with the reference the record keeps to it. */
+  private readonly indexes = new Map<string, { notes: readonly ArchivedDayNote[]; ref: ArchiveIndexRef }>();
 
   constructor(storage: MultiKeyStorage, key: string = STORAGE_KEY, options: PosStoreOptions = {}) {
     this.storage = storage;
@@ -159,10 +174,13 @@ export class PosStore {
       throw new Error(LOAD_UNPARSABLE);
     }
     if (!hasRequiredFields(parsed)) throw new Error(LOAD_INCOMPLETE);
-    const record = await this.withArchiveLists(parsed);
+    const whole = await this.withParts(parsed, undefined, true);
+    if ("problem" in whole) throw new Error(LOAD_PART_UNREADABLE);
+    const record = await this.withArchiveLists(whole.record);
     this.lastRaw = text;
     this.lastToken = token ?? null;
     this.lastState = record as unknown as PosState;
+    this.filing = whole.filing;
     return record;
   }
 
@@ -192,11 +210,42 @@ export class PosStore {
       return undefined;
     }
     if (!hasRequiredFields(parsed)) return undefined;
-    const record = await this.withArchiveLists(parsed);
+    // A record whose parts cannot be read is not taken in: the next save then refuses, as for any other writer.
+    const whole = await this.withParts(parsed, this.filing);
+    if ("problem" in whole) return undefined;
+    const record = await this.withArchiveLists(whole.record);
     this.lastRaw = text;
     this.lastToken = tokenNow;
     this.lastState = record as unknown as PosState;
+    this.filing = whole.filing;
     return { raw: record };
+  }
+
+  /**
+   * The stored record with the records of its parts back in place, each part read through the one
+   * reader and checked against its digest; parts already known under the same digest are not read
+   * again. A part that cannot be read leaves the record unread.
+   */
+  private async withParts(raw: Record<string, unknown>, known: Filing | undefined, loading = false): Promise<{ record: Record<string, unknown>; filing: Filing } | { problem: string }> {
+    const storeId = isRecord(raw.multiStore) && typeof raw.multiStore.activeStoreId === "string" && raw.multiStore.activeStoreId !== "" ? raw.multiStore.activeStoreId : "store-a";
+    const { notes, damaged } = readPartNotes(raw.parts);
+    const { parts: _notes, ...record } = raw;
+    const businessDate = notes[0]?.businessDate ?? String(raw.businessDate);
+    if (damaged) return { problem: "分段清單無法讀取" };
+    if (notes.length === 0) return { record, filing: { storeId, businessDate, parts: [] } };
+    const reuse = new Map((known?.storeId === storeId ? known.parts : []).map((entry) => [entry.part.id, entry]));
+    const fresh = notes.filter((note) => reuse.get(note.id)?.digest !== note.digest);
+    const texts = fresh.length > 0 ? await this.read(fresh.map((note) => partKey(storeId, note.id)), loading) : [];
+    const digests = await Promise.all(texts.map((text) => (typeof text === "string" ? this.digest(text) : Promise.resolve(undefined))));
+    const readNow = new Map<string, FiledPart>();
+    for (const [index, note] of fresh.entries()) {
+      const text = texts[index];
+      const read = readRecordPart(text, storeId, note, this.ids.newId, digests[index]);
+      if (!read.ok) return { problem: `${note.id} ${read.problem}` };
+      readNow.set(note.id, { part: read.part, text: text!, digest: note.digest });
+    }
+    const parts = notes.map((note) => readNow.get(note.id) ?? reuse.get(note.id)!);
+    return { record: withParts(record, parts.map((entry) => entry.part)), filing: { storeId, businessDate, parts } };
   }
 
   /**
@@ -207,16 +256,29 @@ export class PosStore {
    */
   private async withArchiveLists(raw: Record<string, unknown>): Promise<Record<string, unknown>> {
     const activeId = isRecord(raw.multiStore) && typeof raw.multiStore.activeStoreId === "string" && raw.multiStore.activeStoreId !== "" ? raw.multiStore.activeStoreId : "store-a";
-    const repair = async (record: Record<string, unknown>, storeId: string) => {
-      const { notes, damaged, salvaged } = readArchiveList(record.archivedDays);
+    const repair = async (stored: Record<string, unknown>, storeId: string) => {
+      let record = stored;
+      let list: unknown = record.archivedDays;
+      let lost = false;
+      if (record.archiveIndex !== undefined) {
+        const { archiveIndex: _ref, ...rest } = record;
+        record = rest;
+        const ref = readIndexRef(stored.archiveIndex);
+        const notes = ref ? await this.readIndex(storeId, ref) : undefined;
+        if (notes) list = notes;
+        else lost = true;
+      }
+      const { notes, damaged, salvaged } = readArchiveList(list);
       const listed = new Set(notes.map((note) => note.businessDate));
       const today = typeof record.businessDate === "string" ? record.businessDate : "";
       const closed = (Array.isArray(record.dayCloses) ? record.dayCloses : []).map((close) => (isRecord(close) ? close.businessDate : undefined));
-      const candidates = [...new Set([...closed, ...salvaged])].filter((date): date is string => isBusinessDate(date) && date < today && !listed.has(date));
-      if (candidates.length === 0 && !damaged) return record;
+      // A list that could not be read is made again from the entries stored under the store's days.
+      const entries = lost || damaged ? await this.storedDates(storeId) : [];
+      const candidates = [...new Set([...closed, ...salvaged, ...entries])].filter((date): date is string => isBusinessDate(date) && date < today && !listed.has(date));
+      if (candidates.length === 0 && !damaged && !lost) return list === record.archivedDays ? record : { ...record, archivedDays: notes };
       const texts = candidates.length > 0 ? await this.read(candidates.map((date) => archiveKey(storeId, date)), true) : [];
       const found = candidates.filter((_date, index) => typeof texts[index] === "string");
-      if (found.length === 0 && !damaged) return record;
+      if (found.length === 0 && !damaged && !lost) return record;
       const archivedDays = [...notes, ...found.map((businessDate) => ({ businessDate }))].sort((a, b) => a.businessDate.localeCompare(b.businessDate));
       const next: Record<string, unknown> = { ...record, archivedDays };
       if (archivedDays.length === 0) delete next.archivedDays;
@@ -228,7 +290,8 @@ export class PosStore {
       let changed = false;
       const stores = await Promise.all(
         multiStore.stores.map(async (entry: unknown) => {
-          if (!isRecord(entry) || typeof entry.id !== "string" || entry.id === activeId || !isRecord(entry.snapshot) || !Array.isArray(entry.snapshot.dayCloses)) return entry;
+          if (!isRecord(entry) || typeof entry.id !== "string" || entry.id === activeId || !isRecord(entry.snapshot)) return entry;
+          if (!Array.isArray(entry.snapshot.dayCloses) && entry.snapshot.archiveIndex === undefined) return entry;
           const snapshot = await repair(entry.snapshot, entry.id);
           if (snapshot === entry.snapshot) return entry;
           changed = true;
@@ -240,16 +303,104 @@ export class PosStore {
     return record;
   }
 
+  /** Whether the record last read or written is long enough that building and writing its text is felt. */
+  get largeRecord(): boolean {
+    return (this.lastRaw?.length ?? 0) >= LARGE_RECORD_CHARS;
+  }
+
+  /** The list of archived days of `storeId` that `ref` names, read and checked once per digest; undefined when it cannot be read. */
+  private async readIndex(storeId: string, ref: ArchiveIndexRef): Promise<readonly ArchivedDayNote[] | undefined> {
+    const known = this.indexes.get(storeId);
+    if (known && known.ref.digest === ref.digest) return known.notes;
+    const [text] = await this.read([archiveIndexKey(storeId)], true);
+    const notes = readIndexText(text, storeId, ref, typeof text === "string" ? await this.digest(text) : undefined);
+    if (notes) this.indexes.set(storeId, { notes, ref });
+    return notes;
+  }
+
+  /** The business dates of the entries stored under a store's archived days, whatever the record says of them. */
+  private async storedDates(storeId: string): Promise<string[]> {
+    const prefix = archiveKey(storeId, "");
+    let keys: string[];
+    try {
+      keys = await this.storage.keysWithPrefix(prefix);
+    } catch (error) {
+      throw storageFailure(error, true);
+    }
+    return keys.map((key) => key.slice(prefix.length)).filter((date) => isBusinessDate(date));
+  }
+
+  /**
+   * The record as stored: each store's list of archived days replaced by a reference to the entry
+   * that keeps it, with the entries to write where a list changed. `written` receives, once the
+   * write succeeded, what the store then knows of each list.
+   */
+  private async withIndexRefs(record: PosState): Promise<{ record: PosState; changes: StorageChange[]; known: Map<string, { notes: readonly ArchivedDayNote[]; ref: ArchiveIndexRef } | undefined> }> {
+    const changes: StorageChange[] = [];
+    const known = new Map<string, { notes: readonly ArchivedDayNote[]; ref: ArchiveIndexRef } | undefined>();
+    const refer = async <R extends PosState | StoreSnapshot>(stored: R, storeId: string): Promise<R> => {
+      const notes = stored.archivedDays ?? [];
+      const last = this.indexes.get(storeId);
+      const { archivedDays: _notes, ...rest } = stored;
+      if (notes.length === 0) {
+        if (last) {
+          changes.push([archiveIndexKey(storeId), null]);
+          known.set(storeId, undefined);
+        }
+        return rest as R;
+      }
+      let ref = last && (last.notes === notes || sameRecord(last.notes, notes)) ? last.ref : undefined;
+      if (!ref) {
+        const text = indexText(storeId, notes);
+        ref = { digest: await this.digest(text), days: notes.length };
+        changes.push([archiveIndexKey(storeId), text]);
+        known.set(storeId, { notes, ref });
+      }
+      return { ...rest, archiveIndex: ref } as unknown as R;
+    };
+    let next = await refer(record, archiveStoreId(record));
+    const stores = next.multiStore?.stores ?? [];
+    if (stores.some((entry) => entry.snapshot?.archivedDays !== undefined)) {
+      const referred = await Promise.all(stores.map(async (entry) => (entry.snapshot?.archivedDays !== undefined ? { ...entry, snapshot: await refer(entry.snapshot, entry.id) } : entry)));
+      next = { ...next, multiStore: { ...next.multiStore, stores: referred } };
+    }
+    return { record: next, changes, known };
+  }
+
   /** The raw stored text, for the rescue export of a record that cannot be loaded. */
   async readRaw(): Promise<string | null> {
     try {
       const text = await this.readStored();
-      if (text !== null) return text;
+      if (text !== null) return this.withPartTexts(text);
     } catch (error) {
       if (!this.legacy) throw error;
     }
     // A record that could not be carried over is still where the older version kept it.
     return this.legacy ? this.legacy.getItem(this.key) : null;
+  }
+
+  /**
+   * A stored text that lists parts, with the records of the parts that read put back in it and the
+   * texts of those that do not kept beside them as stored, so a rescue file holds the whole day.
+   * Any other text is returned as it is.
+   */
+  private async withPartTexts(text: string): Promise<string> {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return text;
+    }
+    if (!isRecord(parsed) || parsed.parts === undefined) return text;
+    const storeId = isRecord(parsed.multiStore) && typeof parsed.multiStore.activeStoreId === "string" && parsed.multiStore.activeStoreId !== "" ? parsed.multiStore.activeStoreId : "store-a";
+    const { notes } = readPartNotes(parsed.parts);
+    const texts = notes.length > 0 ? await this.read(notes.map((note) => partKey(storeId, note.id))) : [];
+    const { parts: _notes, ...record } = parsed;
+    const read = notes.map((note, index) => ({ note, text: texts[index] ?? null, result: readRecordPart(texts[index], storeId, note, this.ids.newId) }));
+    const whole: Record<string, unknown> = withParts(record, read.flatMap(({ result }) => (result.ok ? [result.part] : [])));
+    const unreadable = read.filter(({ result }) => !result.ok).map(({ note, text }) => ({ id: note.id, text }));
+    if (unreadable.length > 0) whole.unreadableParts = unreadable;
+    return JSON.stringify(whole);
   }
 
   /** The text stored under the key now, read afresh. */
@@ -282,14 +433,55 @@ export class PosStore {
       if (days.refused.length > 0) throw new Error(integrityMessage(days.refused.map((day) => `已日結營業日 ${day.businessDate} 無法讀取`)));
     }
     const hot = withDigests(split.hot, days.written);
-    const text = recordText(hot);
+    const summarize = days.written.length > 0 ? await loadSummarize() : undefined;
+    // The records that are done changing go to the record's parts; the record written keeps a note of each.
+    const storeId = archiveStoreId(hot);
+    const filed = fileParts(hot, storeId, force ? undefined : this.filing, this.ids.newId, (entry) => entryText(entry).length);
+    const written = await Promise.all(
+      filed.parts.map(async ({ part, kept }): Promise<FiledPart> => {
+        if (kept) return kept;
+        const partText = JSON.stringify(part);
+        return { part, text: partText, digest: await this.digest(partText) };
+      }),
+    );
+    const notes: PartNote[] = written.map(({ part, digest }) => ({ id: part.id, businessDate: part.businessDate, digest }));
+    const indexed = await this.withIndexRefs(filed.record);
+    const stored = notes.length > 0 ? { ...indexed.record, parts: notes } : indexed.record;
+    const text = recordText(stored);
     const token = this.newToken(hot, text, options.shared ?? !force);
-    const changes: StorageChange[] = [[this.key, text], [this.tokenKey, token], ...displaced, ...placed.changes, ...days.aside, ...days.written.map((day) => [day.key, day.text] as const)];
-    const written = await this.write(changes, guard?.expect);
-    if (!written) throw new Error(SAVE_OTHER_WRITER);
+    const previousParts = this.filing;
+    // A forced save replaces the record with all its parts: the old ones are let go.
+    const removed = force ? (previousParts?.parts ?? []).map(({ part }) => part.id) : filed.removed;
+    const partChanges: StorageChange[] = [
+      ...written.filter((entry, index) => !filed.parts[index]!.kept).map(({ part, text: partText }) => [partKey(storeId, part.id), partText] as const),
+      ...removed.filter((id) => !written.some(({ part }) => part.id === id)).map((id) => [partKey(previousParts?.storeId ?? storeId, id), null] as const),
+    ];
+    const changes: StorageChange[] = [
+      [this.key, text],
+      [this.tokenKey, token],
+      ...displaced,
+      ...placed.changes,
+      ...days.aside,
+      ...days.written.map((day) => [day.key, day.text] as const),
+      // Each day written gets its summary made again from what it now holds.
+      ...days.written.map((day) => [summaryKey(day.storeId, day.businessDate), daySummaryText(summarize!, storeRecord(hot, day.storeId), day)] as const),
+      ...partChanges,
+      ...indexed.changes,
+    ];
+    let ok = await this.write(changes, guard?.expect);
+    // The token known here is gone or another: look at what is stored, as a store that knew no token
+    // would (a database the browser emptied takes the record again; another writer's record refuses it).
+    if (!ok && guard?.known) ok = await this.write(changes, (await this.guard(true)).expect);
+    if (!ok) throw new Error(SAVE_OTHER_WRITER);
     this.lastRaw = text;
     this.lastToken = token;
     this.lastState = hot;
+    for (const [storeId, list] of indexed.known) {
+      if (list) this.indexes.set(storeId, list);
+      else this.indexes.delete(storeId);
+    }
+    const unchanged = previousParts && partChanges.length === 0 && previousParts.storeId === storeId && previousParts.businessDate === hot.businessDate;
+    if (!unchanged) this.filing = { storeId, businessDate: hot.businessDate, parts: written };
     if (force) this.days.clear();
     for (const day of days.written) if (this.days.has(day.key)) this.rememberDay(day.key, day.digest, day.day);
     return hot;
@@ -335,6 +527,43 @@ export class PosStore {
       if (notes.length <= DAY_CACHE && note.digest !== undefined) this.rememberDay(key, note.digest, read.day);
     });
     return result;
+  }
+
+  /**
+   * The summaries of the archived days of the active store among `dates`, oldest first. A day
+   * whose summary is missing, or was made from another text of the day, or is damaged, is read
+   * through the one archive reader and summarized again, and that summary is kept for next time;
+   * a day that cannot be read is named among `unreadable`, never summarized as a smaller day.
+   */
+  async readDaySummaries(state: PosState, dates: readonly string[], storeId = archiveStoreId(state)): Promise<{ summaries: DaySummary[]; unreadable: UnreadableDay[] }> {
+    const wanted = new Set(dates);
+    const notes = (state.archivedDays ?? []).filter((note) => wanted.has(note.businessDate));
+    const readable = notes.filter((note) => !note.unreadable);
+    const texts = readable.length > 0 ? await this.read(readable.map((note) => summaryKey(storeId, note.businessDate))) : [];
+    const found = new Map<string, DaySummary>();
+    await Promise.all(
+      readable.map(async (note, index) => {
+        const read = readSummaryText(texts[index]);
+        if (read && summaryHolds(read, await this.digest(read.bodyText), storeId, note)) found.set(note.businessDate, read.body.summary);
+      }),
+    );
+    const missing = notes.filter((note) => !found.has(note.businessDate)).map((note) => note.businessDate);
+    let unreadable: UnreadableDay[] = [];
+    if (missing.length > 0) {
+      const [read, summarizeDay] = await Promise.all([this.readArchivedDays(state, missing, storeId), loadSummarize()]);
+      unreadable = read.unreadable;
+      const kept: StorageChange[] = [];
+      const byDate = new Map(notes.map((note) => [note.businessDate, note]));
+      for (const day of read.days) {
+        const summary = summarizeDay(dayView(state, day), day.businessDate);
+        found.set(day.businessDate, summary);
+        const body = summaryBodyText({ storeId, dayDigest: byDate.get(day.businessDate)?.digest ?? "", summary });
+        kept.push([summaryKey(storeId, day.businessDate), summaryText(body, await this.digest(body))]);
+      }
+      // Kept for the next report; a summary that cannot be kept now is made again next time.
+      if (kept.length > 0) await this.storage.writeItems(kept).catch(() => false);
+    }
+    return { summaries: [...found.values()].sort((a, b) => a.businessDate.localeCompare(b.businessDate)), unreadable };
   }
 
   private rememberDay(key: string, digest: string | undefined, day: ArchivedDay) {
@@ -397,10 +626,12 @@ export class PosStore {
   }
 
   async reset(): Promise<void> {
-    await this.write([[this.key, null], [this.tokenKey, null]]);
+    const parts = this.filing;
+    await this.write([[this.key, null], [this.tokenKey, null], ...(parts?.parts ?? []).map(({ part }) => [partKey(parts!.storeId, part.id), null] as const)]);
     this.lastRaw = undefined;
     this.lastToken = undefined;
     this.lastState = undefined;
+    this.filing = undefined;
   }
 
   /**
@@ -437,7 +668,10 @@ export class PosStore {
    * The other-writer check, and what the write must still find in place. Refuses a stored record
    * this store never read or wrote, as well as one written since.
    */
-  private async guard(): Promise<{ previous: PosState | undefined; expect: StorageChange[] }> {
+  private async guard(look = false): Promise<{ previous: PosState | undefined; expect: StorageChange[]; known?: true }> {
+    // A token known from the last read or write is checked inside the writing transaction itself,
+    // which writes nothing when it finds another one: reading it beforehand would only repeat that.
+    if (typeof this.lastToken === "string" && !look) return { previous: this.lastState, expect: [[this.tokenKey, this.lastToken]], known: true };
     const [token] = await this.read([this.tokenKey]);
     if (token !== null && token !== undefined) {
       if (token !== this.lastToken) throw new Error(SAVE_OTHER_WRITER);
@@ -489,6 +723,18 @@ export class PosStore {
 /** Where a text found under an archived day's key is kept aside: named by its digest, so keeping it twice writes it once. */
 const asideKey = (key: string, text: string) => `${key}:aside:${archiveDigest(text).slice(0, 16)}`;
 
+/** The record of the store `storeId` within `state`: the active record or a snapshot. */
+function storeRecord(state: PosState, storeId: string): PosState | StoreSnapshot {
+  if (storeId === archiveStoreId(state)) return state;
+  return state.multiStore?.stores?.find((entry) => entry.id === storeId)?.snapshot ?? state;
+}
+
+/** The stored text of the summary of a day the save writes. */
+function daySummaryText(summarizeDay: Summarize, record: PosState | StoreSnapshot, day: WrittenDay): string {
+  const body = summaryBodyText({ storeId: day.storeId, dayDigest: day.digest, summary: summarizeDay(dayView(record, day.day), day.businessDate) });
+  return summaryText(body, archiveDigest(body));
+}
+
 interface WrittenDay {
   key: string;
   storeId: string;
@@ -533,7 +779,8 @@ function markUnreadable(state: PosState, refused: Refusal[]): PosState {
   return refused.reduce(
     (record, day) =>
       editStoreList(record, day.storeId, (notes) => {
-        const note: ArchivedDayNote = { businessDate: day.businessDate, unreadable: day.problem, ...(day.detail !== undefined ? { detail: day.detail } : {}) };
+        const closedAt = notes.find((entry) => entry.businessDate === day.businessDate)?.closedAt;
+        const note: ArchivedDayNote = { businessDate: day.businessDate, unreadable: day.problem, ...(day.detail !== undefined ? { detail: day.detail } : {}), ...(closedAt !== undefined ? { closedAt } : {}) };
         return [...notes.filter((entry) => entry.businessDate !== day.businessDate), note].sort(byDate);
       }),
     state,
@@ -543,7 +790,10 @@ function markUnreadable(state: PosState, refused: Refusal[]): PosState {
 /** The record with the digest of every day written in this save in its note. */
 function withDigests(state: PosState, written: WrittenDay[]): PosState {
   return written.reduce(
-    (record, day) => editStoreList(record, day.storeId, (notes) => notes.map((note) => (note.businessDate === day.businessDate ? { businessDate: day.businessDate, digest: day.digest } : note))),
+    (record, day) =>
+      editStoreList(record, day.storeId, (notes) =>
+        notes.map((note) => (note.businessDate === day.businessDate ? { businessDate: day.businessDate, digest: day.digest, ...(note.closedAt !== undefined ? { closedAt: note.closedAt } : {}) } : note)),
+      ),
     state,
   );
 }

@@ -673,6 +673,8 @@ export interface ArchivedDayNote {
   businessDate: BusinessDate;
   /** SHA-256 of the entry's text, written in the same transaction; absent for entries from before digests. */
   digest?: string;
+  /** When the day was closed: its close is kept in the entry, and records known only by their time are filed by it. */
+  closedAt?: Iso;
   /** Set once the entry was found unreadable: it is never written over, and nothing more is filed under it. */
   unreadable?: ArchiveProblem;
   /** The first thing found wrong, for the technical details. */

@@ -8,7 +8,7 @@ import { archiveKey, archivedDates, withArchivedDays, type ArchivedDay } from ".
 import { backupText, exportBackup, importBackup, wholeRecord } from "../state/backup";
 import { normalizeState } from "../state/normalize";
 import { PosStore } from "../state/store";
-import { fixedContext } from "../state/testing";
+import { fixedContext, indexNotes } from "../state/testing";
 import type { ActionContext } from "../state/outcome";
 import type { PosState, StoreSnapshot } from "../state/types";
 import { createStoreSnapshot, enableStores, switchStore } from "./multiStore";
@@ -38,7 +38,15 @@ function manager(state: PosState): ActionContext {
 
 const switched = (state: PosState, storeId: string) => expectDone(switchStore(storeId).run(manager(state), state)).state;
 
-const stored = (storage: MemoryStorage) => JSON.parse(storage.data.get("marlowen-pos-v1")!) as PosState;
+/** The stored record, each store's list of archived days put back from its index entry as the store reads it. */
+const stored = (storage: MemoryStorage) => {
+  const record = JSON.parse(storage.data.get("marlowen-pos-v1")!) as PosState & { archiveIndex?: unknown };
+  const withNotes = <T extends { archiveIndex?: unknown }>(entry: T, storeId: string): T => (entry.archiveIndex === undefined ? entry : { ...entry, archivedDays: indexNotes(storage.data, storeId) });
+  return {
+    ...withNotes(record, record.multiStore.activeStoreId),
+    multiStore: { ...record.multiStore, stores: record.multiStore.stores.map((entry) => (entry.snapshot ? { ...entry, snapshot: withNotes(entry.snapshot as StoreSnapshot & { archiveIndex?: unknown }, entry.id) } : entry)) },
+  } as PosState;
+};
 const storedDay = (storage: MemoryStorage, storeId: string, date: string) => {
   const text = storage.data.get(archiveKey(storeId, date));
   return text === undefined ? undefined : (JSON.parse(text) as ArchivedDay);

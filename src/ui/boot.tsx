@@ -50,13 +50,13 @@ export function boot(root: HTMLElement): Shell {
     clock: createSystemClock(),
     ctx,
     recorder: createOperationRecorder(outbox, ctx),
+    outbox,
     vibrate: (ms) => navigator.vibrate?.(ms),
     http: createFetchHttpClient(globalThis.fetch.bind(globalThis)),
     afterPaint: afterNextPaint,
     lock: createDeviceLock(),
     localPrinters: createBrowserLocalPrinters(),
   });
-  shell.sync.useOutbox(outbox);
   const locale = new LocaleController(local, document);
   // Only a loaded record has names; the rescue screen of a damaged one has none to offer.
   shell.subscribe(() => {

@@ -10,11 +10,19 @@ export function useShell(): Shell {
   if (!shell) throw new Error("ShellContext missing");
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    const unsubscribe = shell.subscribe(() => redraw(undefined as never));
+    const unsubscribe = shell.runtime.subscribeRedraw(() => redraw(undefined as never));
     // A change announced between the first draw and this subscription would otherwise be missed.
     redraw(undefined as never);
     return unsubscribe;
   }, [shell]);
+  return shell;
+}
+
+/** The shell, with a redraw of the calling component whenever the save status changes too. */
+export function useSaveStatus(): Shell {
+  const shell = useShell();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => shell.runtime.subscribeStatus(() => redraw(undefined as never)), [shell]);
   return shell;
 }
 

@@ -1,5 +1,6 @@
 import { useLocale } from "./hooks";
 import type { Locale } from "./labels";
+import { ENGLISH_UNAVAILABLE } from "./locale";
 
 const CHOICES: readonly { locale: Locale; label: string }[] = [
   { locale: "zh-TW", label: "繁中" },
@@ -21,6 +22,7 @@ export function LanguageSwitch() {
           </button>
         ))}
       </div>
+      {locale.unavailable ? <p role="status">{ENGLISH_UNAVAILABLE}</p> : null}
     </div>
   );
 }

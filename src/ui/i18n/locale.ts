@@ -1,23 +1,29 @@
 import type { KeyValueStorage } from "../../platform/storage";
 import type { Locale } from "./labels";
-import { labelPairs } from "./labels";
-import { TRANSLATIONS } from "./table";
-import { createTranslator, type TranslationPair, type Translator } from "./translate";
+import type { TranslationPair } from "./translate";
 import { namePairs, type NameSource } from "./names";
-import { PageTranslator, type PageTranslatorOptions } from "./walker";
+import type { PageTranslator, PageTranslatorOptions } from "./walker";
 
 export const LOCALE_KEY = "pos-locale";
+
+/** Said on the language switch when English was chosen but its table could not be fetched. */
+export const ENGLISH_UNAVAILABLE = "英文翻譯無法載入，請連線後再試";
 
 /** The stored language; anything but "en" is the default Chinese. */
 export function readLocale(text: string | null | undefined): Locale {
   return text === "en" ? "en" : "zh-TW";
 }
 
-const fixedPairs: readonly TranslationPair[] = [...labelPairs(), ...TRANSLATIONS];
+type English = typeof import("./english");
+let english: Promise<English> | undefined;
 
-/** The translator of the whole app: the store's own English names first, then the fixed table. */
-export function appTranslator(names: readonly TranslationPair[] = []): Translator {
-  return createTranslator([...names, ...fixedPairs]);
+/** The English table and page translator, fetched once; a failed fetch is tried again by the next call. */
+export function loadEnglish(): Promise<English> {
+  english ??= import("./english").catch((error: unknown) => {
+    english = undefined;
+    throw error;
+  });
+  return english;
 }
 
 /**
@@ -26,17 +32,26 @@ export function appTranslator(names: readonly TranslationPair[] = []): Translato
  */
 export class LocaleController {
   private current: Locale = "zh-TW";
+  /** The language last chosen, while English may still be on its way. */
+  private wanted: Locale = "zh-TW";
   private readonly storage: KeyValueStorage;
-  private readonly page: PageTranslator;
+  private page: PageTranslator | undefined;
+  private english: English | undefined;
+  private readonly options: PageTranslatorOptions | undefined;
   private readonly document: Document;
   private readonly listeners = new Set<() => void>();
-  private namesKey = "";
+  private names: readonly TranslationPair[] = [];
+  private namesKey = "[]";
   private lastLists: readonly unknown[] | null = null;
+  /** English was chosen and its table could not be fetched (offline before it was ever kept). */
+  unavailable = false;
+  /** Resolves once the chosen language is on the page (English fetched and applied, or given up). */
+  ready: Promise<void> = Promise.resolve();
 
   constructor(storage: KeyValueStorage, document: Document, options?: PageTranslatorOptions) {
     this.storage = storage;
     this.document = document;
-    this.page = new PageTranslator(document.body, appTranslator(), options);
+    this.options = options;
     storage.subscribe((_, value) => this.apply(readLocale(value)), [LOCALE_KEY]);
   }
 
@@ -52,6 +67,7 @@ export class LocaleController {
       // An unreadable preference is the default language.
     }
     this.apply(readLocale(stored));
+    await this.ready;
   }
 
   /** Switches the device's language and keeps the choice; a refusing storage only means it is not kept. */
@@ -73,7 +89,8 @@ export class LocaleController {
     const key = JSON.stringify(names);
     if (key === this.namesKey) return;
     this.namesKey = key;
-    this.page.retranslate(appTranslator(names));
+    this.names = names;
+    if (this.page && this.english) this.page.retranslate(this.english.appTranslator(names));
   }
 
   subscribe(listener: () => void): () => void {
@@ -82,11 +99,37 @@ export class LocaleController {
   }
 
   private apply(locale: Locale): void {
+    this.wanted = locale;
     this.document.documentElement.lang = locale;
-    if (locale === "en") this.page.start();
-    else this.page.stop();
+    if (locale === "en") this.ready = this.startEnglish();
+    else this.page?.stop();
+    this.unavailable = false;
+    this.set(locale);
+  }
+
+  private set(locale: Locale): void {
     if (locale === this.current) return;
     this.current = locale;
     for (const listener of this.listeners) listener();
+  }
+
+  private async startEnglish(): Promise<void> {
+    let loaded: English;
+    try {
+      loaded = await loadEnglish();
+    } catch {
+      // The page stays Chinese, and the switch says why.
+      if (this.wanted !== "en") return;
+      this.wanted = "zh-TW";
+      this.document.documentElement.lang = "zh-TW";
+      this.unavailable = true;
+      if (this.current === "zh-TW") for (const listener of this.listeners) listener();
+      else this.set("zh-TW");
+      return;
+    }
+    this.english = loaded;
+    if (this.wanted !== "en") return;
+    this.page ??= new loaded.PageTranslator(this.document.body, loaded.appTranslator(this.names), this.options);
+    this.page.start();
   }
 }

@@ -12,6 +12,7 @@ export const TRANSLATIONS: readonly TranslationPair[] = [
   ["HashKey 須為 16 bytes（AES-128）", "HashKey must be 16 bytes (AES-128)"],
   ["LINE Pay 未啟用，請至設定→營運規則開啟，或改其他付款方式", "LINE Pay is off; turn it on under Settings → Operating rules, or choose another payment method"],
   ["PIN 不正確，請再試一次", "Wrong PIN, please try again"],
+  ["英文翻譯無法載入，請連線後再試", "English could not be loaded; connect to the network and try again"],
   ["PIN 太容易猜測（連號、重複或常見組合），請換一組", "PIN is too easy to guess (sequence, repeats or a common combination); choose another"],
   ["PIN 已被其他員工使用，不可重複", "PIN is already used by another employee; it must be unique"],
   ["PIN 已變更，下次登入請使用新 PIN", "PIN changed; use the new PIN next time you log in"],

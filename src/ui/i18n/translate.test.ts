@@ -2,7 +2,8 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { cleanUpTranslation, createTranslator, TRANSLATIONS, translateText, uiLabel } from ".";
 import { namePairs } from "./names";
-import { appTranslator, readLocale } from "./locale";
+import { appTranslator } from "./english";
+import { readLocale } from "./locale";
 import { createDefaultState } from "../../state/defaults";
 
 describe("createTranslator", () => {

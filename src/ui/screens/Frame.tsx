@@ -2,7 +2,7 @@ import { useEffect, useState } from "preact/hooks";
 import { isDayClosed, openShiftOf } from "../../day/shifts";
 import { pendingCount } from "../../sync/outbox";
 import { switchStore } from "../../stores/multiStore";
-import { useShell } from "../hooks";
+import { useSaveStatus, useShell } from "../hooks";
 import { badgeInputs } from "../shell/badgeInputs";
 import { stoppedByOtherWriter } from "../shell/saveProblem";
 import { tabBadges, tabSpokenLabel } from "../shell/badges";
@@ -65,7 +65,7 @@ export function Frame() {
 }
 
 function SaveStatusChip() {
-  const shell = useShell();
+  const shell = useSaveStatus();
   const status = shell.runtime.saveStatus;
   switch (status.kind) {
     case "idle":

@@ -57,6 +57,15 @@ export class PrintController {
     } catch {
       this.receipt = { setup: SIMULATED };
     }
+    this.fetchEncoder();
+  }
+
+  /**
+   * The printer code pages are fetched only by a till with a real receipt printer, and kept by the
+   * service worker then: that printer sits on the till and prints with no network too.
+   */
+  private fetchEncoder(): void {
+    if (this.receiptTarget()) void import("../../kitchen/escpos").catch(() => undefined);
   }
 
   /** The receipt printer actions print on, when it is a real one. */
@@ -86,6 +95,7 @@ export class PrintController {
     const setupRead = readPrinterSetup(setup);
     const choice = this.receipt.choice && this.receipt.choice.kind === setupRead.kind ? this.receipt.choice : undefined;
     await this.keep(choice ? { setup: setupRead, choice } : { setup: setupRead }, `收據印表機已設為 ${printerAddressText(setupRead)}`);
+    this.fetchEncoder();
     this.register(setupRead, "收據印表機");
   }
 

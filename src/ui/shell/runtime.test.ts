@@ -3,7 +3,7 @@ import { createManualClock } from "../../platform/clock";
 import { createMemoryStorage } from "../../platform/storage";
 import { recordCashMovement } from "../../day/shifts";
 import { createDefaultState } from "../../state/defaults";
-import { PosStore, SAVE_OTHER_WRITER, STORAGE_FULL } from "../../state/store";
+import { LARGE_RECORD_CHARS, PosStore, SAVE_OTHER_WRITER, STORAGE_FULL } from "../../state/store";
 import { fixedContext } from "../../state/testing";
 import type { PosState } from "../../state/types";
 import { CONFLICT_NOTICE, PosRuntime } from "./runtime";
@@ -19,9 +19,10 @@ const bump = (state: PosState): PosState => ({ ...state, takeoutSeq: state.takeo
 const storedSeq = (data: Map<string, string>) => JSON.parse(data.get(KEY)!).takeoutSeq;
 
 describe("saving", () => {
-  it("draws a change before saving it, saves only the newest state, and starts at once when flushed", async () => {
+  it("draws a change to a long record before saving it, saves only the newest state, and starts at once when flushed", async () => {
     const paints: (() => void)[] = [];
-    const { shell, storage } = await startShell({ record: record(), afterPaint: (run) => paints.push(run) });
+    const long = { ...record(), conflictLog: ["x".repeat(LARGE_RECORD_CHARS)] };
+    const { shell, storage } = await startShell({ record: long, afterPaint: (run) => paints.push(run) });
     const runtime = shell.runtime;
     let drawn = 0;
     runtime.subscribe(() => (drawn += 1));
@@ -42,6 +43,16 @@ describe("saving", () => {
     await runtime.flush();
     expect(storedSeq(storage.data)).toBe(4);
     expect(runtime.saveStatus.kind).toBe("saved");
+  });
+
+  it("saves a change to a short record without waiting for the paint", async () => {
+    const paints: (() => void)[] = [];
+    const { shell, storage } = await startShell({ record: record(), afterPaint: (run) => paints.push(run) });
+    shell.runtime.change(bump);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(paints).toHaveLength(0);
+    expect(storedSeq(storage.data)).toBe(2);
+    expect(shell.runtime.saveStatus.kind).toBe("saved");
   });
 
   it("reports a refusing storage in Chinese, refuses money actions, keeps the state and saves again on the next change", async () => {

@@ -18,7 +18,8 @@ import type { StateContext } from "../../state/defaults";
 import { splitStoreDays } from "../../state/archive";
 import { deepFreeze } from "../../state/freeze";
 import { normalizeState } from "../../state/normalize";
-import { SAVE_OTHER_WRITER, type ArchivedDaysRead, type PosStore, type WriteNote } from "../../state/store";
+import { SAVE_OTHER_WRITER, type ArchivedDaysRead, type PosStore, type UnreadableDay, type WriteNote } from "../../state/store";
+import type { DaySummary } from "../../day/daySummary";
 import type { ArchivedDayNote, PosState } from "../../state/types";
 import { NOTICE_MS, type NoticeAction, type NoticeTone } from "./notices";
 
@@ -42,7 +43,7 @@ export interface RuntimeDeps {
   store: PosStore;
   clock: Clock;
   ctx: StateContext;
-  /** Delays the start of a save until the screen has shown the change; without it saves start at once. */
+  /** Delays the start of a save of a long record until the screen has shown the change; without it saves start at once. */
   afterPaint?: (run: () => void) => void;
   /** The lock all windows of the device take to commit; without it, one for this window only. */
   lock?: DeviceLock;
@@ -121,6 +122,8 @@ export class PosRuntime {
   private readonly lock: DeviceLock;
   private readonly freezing: boolean;
   private readonly listeners = new Set<Listener>();
+  private readonly redrawListeners = new Set<Listener>();
+  private readonly statusListeners = new Set<Listener>();
   /** The record as stored: saved by this window or adopted from another. */
   private base!: PosState;
   private queue: Entry[] = [];
@@ -162,12 +165,35 @@ export class PosRuntime {
     return () => this.listeners.delete(listener);
   }
 
+  /**
+   * Hears every change that the screens draw. A save that leaves the record shown as it was is not
+   * one: only what shows the save status hears of it (`subscribeStatus`), and every `subscribe`r.
+   */
+  subscribeRedraw(listener: Listener): () => void {
+    this.redrawListeners.add(listener);
+    return () => this.redrawListeners.delete(listener);
+  }
+
+  /** Hears every change of the save status. */
+  subscribeStatus(listener: Listener): () => void {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
+  }
+
   notifyListeners() {
     for (const listener of this.listeners) listener();
+    for (const listener of this.redrawListeners) listener();
+    for (const listener of this.statusListeners) listener();
   }
 
   private emit() {
     this.notifyListeners();
+  }
+
+  /** A save that changed nothing shown: everyone but the screens hears of it. */
+  private emitStatus() {
+    for (const listener of this.listeners) listener();
+    for (const listener of this.statusListeners) listener();
   }
 
   private frozen(state: PosState): PosState {
@@ -214,6 +240,17 @@ export class PosRuntime {
     await this.refresh();
     if (this.state.archivedDays === known) return first;
     return this.deps.store.readArchivedDays(this.state, dates);
+  }
+
+  /** The summaries of the record's archived days among `dates`, for a report, with the days that could not be read named apart. */
+  async readDaySummaries(dates: readonly string[]): Promise<{ summaries: DaySummary[]; unreadable: UnreadableDay[] }> {
+    const first = await this.deps.store.readDaySummaries(this.state, dates);
+    if (first.unreadable.length === 0) return first;
+    // As for the days themselves: another window may have filed more under a day since.
+    const known = this.state.archivedDays;
+    await this.refresh();
+    if (this.state.archivedDays === known) return first;
+    return this.deps.store.readDaySummaries(this.state, dates);
   }
 
   /** Archived days of any store on this device, e.g. of a store's snapshot for a backup. */
@@ -307,7 +344,9 @@ export class PosRuntime {
     try {
       while (this.queue.length > 0 || this.adoptWanted || this.writeWanted) {
         const onlyAdopt = this.queue.length === 0 && !this.writeWanted;
-        if (this.deps.afterPaint && this.hurry === 0 && !onlyAdopt) await this.paintDone(this.deps.afterPaint);
+        // A short record is written at once, so 已保存 follows the change by little more than the write;
+        // a long one (other stores' snapshots, a record not yet split) waits until the change is drawn.
+        if (this.deps.afterPaint && this.hurry === 0 && !onlyAdopt && this.deps.store.largeRecord) await this.paintDone(this.deps.afterPaint);
         // After a failure the pending changes wait for the next change or a retry, not a busy loop.
         if (!(await this.lock(() => this.saveOnce()))) break;
       }
@@ -319,9 +358,12 @@ export class PosRuntime {
   /** One turn inside the lock: adopt what another window saved, then write every pending change; whether it worked. */
   private async saveOnce(): Promise<boolean> {
     const store = this.deps.store;
+    // Another window that saved said so (or a step asked to look): take its record in first. Any
+    // other write since is caught by the save itself, which then takes that record in and tries again.
+    const look = this.adoptWanted;
     this.adoptWanted = false;
     try {
-      const fresh = await store.readIfChanged();
+      const fresh = look ? await store.readIfChanged() : undefined;
       if (fresh) this.adopt(fresh.raw);
     } catch (error) {
       this.saveFailedWith(this.queue.slice(), errorText(error));
@@ -348,15 +390,19 @@ export class PosRuntime {
         return false;
       }
       // The record as written: without the finished days that moved to their archived entries.
+      const shown = this.state;
       this.base = this.frozen(written);
       this.queue = this.queue.filter((entry) => !batch.includes(entry));
       this.state = this.fold(this.base, this.queue, false).state;
       this.markSaved();
+      const quiet = this.state === shown;
       for (const entry of batch) {
         if (dropped.includes(entry)) entry.change.dropped?.((entry.output as Dropped).dropped);
         else entry.change.saved?.();
       }
-      this.emit();
+      // A save that leaves the record shown as it was changes only the save status on screen.
+      if (quiet) this.emitStatus();
+      else this.emit();
       return true;
     }
   }

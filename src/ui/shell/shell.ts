@@ -24,17 +24,19 @@ import type { Employee, PermissionId, PosState } from "../../state/types";
 import { checkManagerPin, stateAfterPin } from "../../staff/login";
 import type { HttpClient } from "../../platform/http";
 import { chooseTab, initialScreen, type DialogKind, type ScreenState } from "./screen";
-import { AUTO_SYNC_MS, SyncController } from "./syncController";
+import type { SyncController } from "./syncController";
 import type { NoticeAction, NoticeTone } from "./notices";
-import { PrintController } from "./printController";
-import { StoreDayController } from "./storeDayController";
+import type { PrintController } from "./printController";
+import type { StoreDayController } from "./storeDayController";
+import type { ServerOutbox } from "../../sync/serverOutbox";
 import type { LocalPrinters } from "../../platform/localPrinter";
 import { LoginController } from "./login";
 import { DevicePrefs } from "./prefs";
 import type { OrderTarget } from "../../service/orderGuard";
 import { notKeptNotice, PosRuntime, type Change, type RuntimeDeps } from "./runtime";
-import { applyRecordWrites, RECORDS_OP_TYPE, recordChanges, type RecordWrite } from "../../sync/replication";
-import { eventBase } from "../../sync/authority";
+import type { RecordWrite } from "../../sync/replication";
+
+type Services = typeof import("./services");
 
 /** The label of a change that other tills hear of without an operation of its own (a kitchen bump). */
 export const RECORDS_LABEL = "更新桌況／訂單";
@@ -103,6 +105,8 @@ export interface ShellDeps extends RuntimeDeps {
   localPrinters?: LocalPrinters;
   /** Signing and encryption of the provider simulations; the platform's own by default. */
   crypto?: CryptoPort;
+  /** The server event outbox the recorder appends to, whose counts the sync page shows. */
+  outbox?: ServerOutbox;
 }
 
 export interface ConfirmRequest {
@@ -143,9 +147,11 @@ export interface UndoState {
 
 export class Shell {
   readonly runtime: PosRuntime;
-  readonly sync: SyncController;
-  readonly storeDay: StoreDayController;
-  readonly printer: PrintController;
+  // Fetched while the record is read, and there once `start` has read it.
+  sync!: SyncController;
+  storeDay!: StoreDayController;
+  printer!: PrintController;
+  private services!: Services;
   readonly prefs: DevicePrefs;
   readonly login: LoginController;
   screen: ScreenState = initialScreen();
@@ -169,9 +175,6 @@ export class Shell {
     this.deps = deps;
     this.crypto = deps.crypto ?? createBrowserCrypto();
     this.runtime = new PosRuntime(deps);
-    this.sync = new SyncController(this, deps.preferences, deps.clock, deps.http);
-    this.storeDay = new StoreDayController(this, deps.preferences, deps.http);
-    this.printer = new PrintController(this, deps.preferences, deps.http, deps.localPrinters);
     this.prefs = new DevicePrefs(deps.preferences);
     this.login = new LoginController(this, deps);
     // A record another window saved may have disabled this employee or changed their PIN.
@@ -207,7 +210,13 @@ export class Shell {
   }
 
   private async startOnce(): Promise<void> {
-    await this.runtime.start();
+    const [services] = await Promise.all([import("./services"), this.runtime.start()]);
+    this.services = services;
+    const { deps } = this;
+    this.sync = new services.SyncController(this, deps.preferences, deps.clock, deps.http);
+    this.storeDay = new services.StoreDayController(this, deps.preferences, deps.http);
+    this.printer = new services.PrintController(this, deps.preferences, deps.http, deps.localPrinters);
+    if (deps.outbox) this.sync.useOutbox(deps.outbox);
     if (this.runtime.phase.kind !== "ready") return;
     await this.login.restore();
     await this.sync.load();
@@ -217,7 +226,7 @@ export class Shell {
     this.timers.push(
       clock.setInterval(() => this.emit(), 30_000),
       clock.setInterval(() => this.login.check(), 1000),
-      clock.setInterval(() => this.sync.tick(), AUTO_SYNC_MS),
+      clock.setInterval(() => this.sync.tick(), services.AUTO_SYNC_MS),
     );
     // The live stream and the checkout this window shows follow every change of record and screen.
     this.unfollow = this.subscribe(() => this.sync.follow());
@@ -229,7 +238,7 @@ export class Shell {
     this.timers = [];
     this.unfollow?.();
     this.unfollow = undefined;
-    this.sync.live.dispose();
+    this.sync?.live.dispose();
     this.runtime.stop();
   }
 
@@ -285,7 +294,7 @@ export class Shell {
       can: (permission) => this.can(permission),
       online: this.online,
     };
-    const receiptPrinter = this.printer.receiptTarget();
+    const receiptPrinter = this.printer?.receiptTarget();
     if (receiptPrinter) ctx.receiptPrinter = receiptPrinter;
     if (authorizer) ctx.authorizer = authorizer;
     return ctx;
@@ -610,9 +619,9 @@ export class Shell {
             return state;
           }
           if (outcome.kind !== "done") return { dropped: outcome.kind === "refuse" ? outcome.message : OVERTAKEN_REMOTE };
-          writes = this.sync.sharesRecordsOf(state) ? recordChanges(state, outcome.state) : [];
+          writes = this.sync.sharesRecordsOf(state) ? this.services.recordChanges(state, outcome.state) : [];
           base = state;
-          return applyRecordWrites(state, writes);
+          return this.services.applyRecordWrites(state, writes);
         },
         saved: () => {
           if (writes.length > 0 && base) {
@@ -650,7 +659,7 @@ export class Shell {
           // `from` is the record the change is made on (after what the server said was taken in), `to` the result.
           const step = build(state);
           if (step === undefined) return { dropped: label };
-          writes = this.sync.sharesRecordsOf(state) ? recordChanges(step.from, step.to) : [];
+          writes = this.sync.sharesRecordsOf(state) ? this.services.recordChanges(step.from, step.to) : [];
           base = step.from;
           return step.to;
         },
@@ -668,9 +677,9 @@ export class Shell {
   private recordsEvent(before: PosState, label: string, records: RecordWrite[], decided: boolean, id: string): ServerEventInput {
     return {
       id,
-      opType: RECORDS_OP_TYPE,
+      opType: this.services.RECORDS_OP_TYPE,
       label,
-      payload: { records, base: eventBase(before, records, decided) },
+      payload: { records, base: this.services.eventBase(before, records, decided) },
       businessDate: before.businessDate,
       employeeId: this.actor()?.id ?? "",
       deviceId: before.deviceId,
@@ -698,12 +707,12 @@ export class Shell {
     }
     // The other tills of the store take in what changed in the shared records, with the change's first
     // event, which also names the record it was made on, so the server can tell a change made on an old one.
-    const records = this.sync.sharesRecordsOf(next) ? recordChanges(before, next) : [];
+    const records = this.sync.sharesRecordsOf(next) ? this.services.recordChanges(before, next) : [];
     const label = ops[0]?.label ?? texts[0] ?? result.notice ?? RECORDS_LABEL;
     let recordsEventId: string | undefined;
     if (records.length > 0) {
       recordsEventId = this.deps.ctx.newId();
-      const base = eventBase(before, records, decided);
+      const base = this.services.eventBase(before, records, decided);
       const first = events[0];
       if (first) events[0] = { ...first, id: recordsEventId, payload: { ...first.payload, records, base } };
       else events.push(this.recordsEvent(before, label, records, decided, recordsEventId));

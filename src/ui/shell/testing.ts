@@ -42,12 +42,12 @@ export async function startShell(options: ShellOptions = {}) {
     clock,
     ctx,
     recorder: createOperationRecorder(outbox, ctx),
+    outbox,
     ...(options.afterPaint ? { afterPaint: options.afterPaint } : {}),
     ...(options.lock ? { lock: options.lock } : {}),
     ...(options.http ? { http: options.http } : {}),
     ...(options.localPrinters ? { localPrinters: options.localPrinters } : {}),
   });
-  shell.sync.useOutbox(outbox);
   await shell.start();
   return { shell, clock, storage, sessionStorage, outbox };
 }

@@ -1,4 +1,4 @@
-import { useShell } from "../../hooks";
+import { useSaveStatus } from "../../hooks";
 import { Figure } from "../Figure";
 import type { PosRuntime } from "../../shell/runtime";
 import { stoppedByOtherWriter } from "../../shell/saveProblem";
@@ -17,7 +17,7 @@ const PERSISTENCE_TEXT: Record<NonNullable<PosRuntime["persistence"]>, string> =
 };
 
 export function DataPage() {
-  const shell = useShell();
+  const shell = useSaveStatus();
   const state = shell.state;
   const status = shell.runtime.saveStatus;
   const unreadable = (state.archivedDays ?? []).filter((note) => note.unreadable);

@@ -1,8 +1,9 @@
-import { useState } from "preact/hooks";
+import { useMemo, useState } from "preact/hooks";
 import { addDays, clockText, isBusinessDate } from "../../../day/businessDate";
-import { bestSellers, datesBetween, reportExceptions, salesByHour, weekRevenue } from "../../../day/reportData";
+import { bestSellers, datesBetween, reportExceptions, salesByHour, type HourSales, type ProductSales, type ReportException } from "../../../day/reportData";
 import { REPORT_CASH_NOTE } from "../../../day/shifts";
-import { AMOUNT_BASIS_NOTE, ledgerCsv, ledgerFileName, paymentLedger, type LedgerFilters } from "../../../day/reports";
+import { AMOUNT_BASIS_NOTE, ledgerCsv, ledgerFileName, paymentLedger, type LedgerFilters, type MethodAmount } from "../../../day/reports";
+import { archivedDates, withArchivedDays } from "../../../state/archive";
 import { browserDownloadText, type DownloadText } from "../../../platform/download";
 import { methodLabel } from "../../../pricing/methods";
 import { formatMoney } from "../../../pricing/money";
@@ -10,7 +11,7 @@ import type { PosState, Shift } from "../../../state/types";
 import { useShell } from "../../hooks";
 import { Figure } from "../Figure";
 import { BarChart, ColumnChart, type ChartDatum } from "./Charts";
-import { ARCHIVE_LOADING, unreadableDayText, useHistory } from "./useArchivedDays";
+import { ARCHIVE_LOADING, unreadableDayText, useDaySummaries, useHistory } from "./useArchivedDays";
 import "./reports.css";
 
 const TOP_SELLERS = 10;
@@ -33,13 +34,45 @@ function activeHours(hours: readonly { hour: number; amount: number }[]) {
   return hours.slice(first, last + 1);
 }
 
+/** The figures of the chosen day: from its summary when it is archived and no shift is chosen, else from its records. */
+interface DayFigures {
+  ledger: { revenue: number; byMethod: MethodAmount[] };
+  sellers: ProductSales[];
+  hours: HourSales[];
+  exceptions: ReportException[];
+  shifts: Shift[];
+}
+
+function figuresOf(source: PosState, date: string, shiftId: string | undefined): DayFigures {
+  const filters: LedgerFilters = { businessDate: date, ...(shiftId ? { shiftId } : {}) };
+  return {
+    ledger: paymentLedger(source, filters),
+    sellers: bestSellers(source, { from: date, to: date, shiftId }),
+    hours: salesByHour(source, filters),
+    exceptions: reportExceptions(source, filters),
+    shifts: source.shifts.filter((shift) => shift.businessDate === date),
+  };
+}
+
 /** A business day's figures for a manager: revenue, pictures of where it came from, and the exceptions. */
 export function ReportsPage({ download = browserDownloadText }: { download?: DownloadText }) {
   const shell = useShell();
   const [date, setDate] = useState(shell.state.businessDate);
   const [shiftId, setShiftId] = useState("");
-  // The day and the six before it, for the week's chart.
-  const history = useHistory(shell, datesBetween(addDays(date, -6), date));
+  // The day and the six before it, for the week's chart: archived days by their summaries.
+  const week = datesBetween(addDays(date, -6), date);
+  const summaries = useDaySummaries(shell, week);
+  const archived = archivedDates(shell.state).includes(date);
+  // An archived day's records are read only to look at one of its shifts; its summary holds the rest.
+  const detail = useHistory(shell, archived && shiftId !== "" ? [date] : []);
+  const summary = summaries.kind === "ready" ? summaries.summaries.get(date) : undefined;
+  const source = archived ? (detail.kind === "ready" && shiftId !== "" ? detail.state : undefined) : shell.state;
+  // Worked out once for the day, shift and records chosen, not on every redraw.
+  const figures = useMemo((): DayFigures | undefined => {
+    if (source) return figuresOf(source, date, shiftId || undefined);
+    if (!summary) return undefined;
+    return { ledger: { revenue: summary.revenue, byMethod: summary.byMethod }, sellers: summary.sellers, hours: summary.hours, exceptions: summary.exceptions, shifts: summary.shifts };
+  }, [source, summary, date, shiftId]);
   if (!shell.can("report")) {
     return (
       <section class="card stack" aria-label="報表">
@@ -48,11 +81,12 @@ export function ReportsPage({ download = browserDownloadText }: { download?: Dow
       </section>
     );
   }
-  if (history.kind !== "ready") {
+  const loading = summaries.kind !== "ready" ? summaries : detail.kind !== "ready" ? detail : undefined;
+  if (loading) {
     return (
       <section class="card stack" aria-label="報表">
         <h2>報表 {date}</h2>
-        <p role="status">{history.kind === "loading" ? ARCHIVE_LOADING : history.message}</p>
+        <p role="status">{loading.kind === "loading" ? ARCHIVE_LOADING : loading.message}</p>
         {/* Another day can still be chosen when this one cannot be read. */}
         <label>
           營業日
@@ -68,8 +102,10 @@ export function ReportsPage({ download = browserDownloadText }: { download?: Dow
       </section>
     );
   }
-  const state = history.state;
-  const unreadable = history.unreadable;
+  const state = shell.state;
+  const unreadable = [...(summaries.kind === "ready" ? summaries.unreadable : []), ...(detail.kind === "ready" ? detail.unreadable : [])].filter(
+    (day, index, all) => all.findIndex((other) => other.businessDate === day.businessDate) === index,
+  );
   const dayUnreadable = unreadable.find((day) => day.businessDate === date);
   const dateInput = (
     <label>
@@ -95,11 +131,15 @@ export function ReportsPage({ download = browserDownloadText }: { download?: Dow
         {unreadable.map(unreadableDayText).join("、")}
       </p>
     ) : null;
-  const week: ChartDatum[] = weekRevenue(state, date)
-    .filter((entry) => !unreadable.some((day) => day.businessDate === entry.businessDate))
-    .map((entry) => ({ label: entry.businessDate.slice(5).replace("-", "/"), value: entry.revenue, valueText: formatMoney(entry.revenue) }));
-  const weekChart = <ColumnChart id="chart-week" title="近 7 營業日營收" note={unreadable.length > 0 ? `${UNIT_NOTE}・不含無法讀取的營業日` : UNIT_NOTE} data={week} empty="近 7 營業日尚無營收" />;
-  if (dayUnreadable) {
+  const listed = new Set(archivedDates(state));
+  const dayRevenue = (day: string) => (listed.has(day) ? summaries.kind === "ready" ? summaries.summaries.get(day)?.revenue : undefined : paymentLedger(state, { businessDate: day }).revenue);
+  const weekData: ChartDatum[] = week.flatMap((day) => {
+    const revenue = dayRevenue(day);
+    if (revenue === undefined || unreadable.some((entry) => entry.businessDate === day)) return [];
+    return [{ label: day.slice(5).replace("-", "/"), value: revenue, valueText: formatMoney(revenue) }];
+  });
+  const weekChart = <ColumnChart id="chart-week" title="近 7 營業日營收" note={unreadable.length > 0 ? `${UNIT_NOTE}・不含無法讀取的營業日` : UNIT_NOTE} data={weekData} empty="近 7 營業日尚無營收" />;
+  if (dayUnreadable || !figures) {
     return (
       <section class="card stack report" aria-label="報表">
         <div class="report-head">
@@ -112,21 +152,28 @@ export function ReportsPage({ download = browserDownloadText }: { download?: Dow
       </section>
     );
   }
-  const shifts = state.shifts.filter((shift) => shift.businessDate === date);
+  const shifts = figures.shifts;
   const shift = shifts.find((entry) => entry.id === shiftId);
   const filters: LedgerFilters = { businessDate: date, ...(shift ? { shiftId: shift.id } : {}) };
-  const ledger = paymentLedger(state, filters);
+  const ledger = figures.ledger;
   const methods: ChartDatum[] = ledger.byMethod.map((entry) => ({ label: methodLabel(entry.method), value: entry.amount, valueText: formatMoney(entry.amount) }));
-  const sellers: ChartDatum[] = bestSellers(state, { from: date, to: date, shiftId: filters.shiftId })
+  const sellers: ChartDatum[] = figures.sellers
     .slice(0, TOP_SELLERS)
     .map((entry) => ({ label: entry.name, value: entry.quantity, valueText: `${quantityText(entry.quantity)}・${formatMoney(entry.amount)}` }));
-  const hours = activeHours(salesByHour(state, filters));
+  const hours = activeHours(figures.hours);
   const hourData: ChartDatum[] = hours.map((entry) => ({ label: `${String(entry.hour).padStart(2, "0")}時`, value: entry.amount, valueText: formatMoney(entry.amount) }));
-  const exceptions = reportExceptions(state, filters);
+  const exceptions = figures.exceptions;
 
-  const exportCsv = () => {
+  const exportCsv = async () => {
     const name = ledgerFileName(filters, shift);
-    download(name, ledgerCsv(state, filters), "text/csv;charset=utf-8");
+    let records = source;
+    if (!records) {
+      // The ledger lists every record of the day: an archived day's are read for it.
+      const read = await shell.runtime.readArchivedDays([date]);
+      if (read.unreadable.length > 0) return shell.notify(`${ARCHIVE_UNREADABLE_NOTE}${read.unreadable.map(unreadableDayText).join("、")}`, "error");
+      records = withArchivedDays(state, read.days);
+    }
+    download(name, ledgerCsv(records, filters), "text/csv;charset=utf-8");
     shell.notify(`已匯出 ${name}`, "success");
   };
 
@@ -150,7 +197,7 @@ export function ReportsPage({ download = browserDownloadText }: { download?: Dow
           </select>
         </label>
         <div class="row report-actions">
-          <button type="button" class="primary" onClick={exportCsv}>
+          <button type="button" class="primary" onClick={() => void exportCsv()}>
             匯出 CSV
           </button>
           <button type="button" onClick={() => window.print()}>

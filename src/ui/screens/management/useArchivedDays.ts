@@ -1,4 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
+import type { DaySummary } from "../../../day/daySummary";
 import { archivedDates, withArchivedDays, type ArchivedDay } from "../../../state/archive";
 import type { ArchivedDaysRead, UnreadableDay } from "../../../state/store";
 import type { ArchiveProblem, PosState } from "../../../state/types";
@@ -51,4 +52,39 @@ export function useHistory(shell: Shell, dates: readonly string[]): History {
   if (!loaded || loaded.key !== key) return { kind: "loading" };
   if ("error" in loaded) return { kind: "failed", message: loaded.error };
   return { kind: "ready", state: withArchivedDays(state, loaded.read.days), days: loaded.read.days, unreadable: loaded.read.unreadable };
+}
+
+export type Summaries =
+  | { kind: "loading" }
+  | { kind: "failed"; message: string }
+  | { kind: "ready"; summaries: ReadonlyMap<string, DaySummary>; unreadable: readonly UnreadableDay[] };
+
+const NO_SUMMARIES: ReadonlyMap<string, DaySummary> = new Map();
+
+/**
+ * The summaries of the archived days among `dates`, for a report: small entries kept beside the
+ * days, read instead of the days themselves. Days not archived have none; a day that cannot be
+ * read is named in `unreadable`.
+ */
+export function useDaySummaries(shell: Shell, dates: readonly string[]): Summaries {
+  const state = shell.state;
+  const listed = new Set(archivedDates(state));
+  const needed = dates.filter((date) => listed.has(date));
+  const key = `${state.multiStore?.activeStoreId ?? ""}:${needed.join(",")}`;
+  const [loaded, setLoaded] = useState<{ key: string; result: Summaries } | undefined>(undefined);
+  useEffect(() => {
+    if (needed.length === 0) return;
+    let live = true;
+    shell.runtime.readDaySummaries(needed).then(
+      ({ summaries, unreadable }) => live && setLoaded({ key, result: { kind: "ready", summaries: new Map(summaries.map((summary) => [summary.businessDate, summary])), unreadable } }),
+      (error: unknown) => live && setLoaded({ key, result: { kind: "failed", message: error instanceof Error ? error.message : String(error) } }),
+    );
+    return () => {
+      live = false;
+    };
+    // Read again when the list of days changes (a day filed anew has a new summary), not on every save.
+  }, [shell, key, state.archivedDays]);
+  if (needed.length === 0) return { kind: "ready", summaries: NO_SUMMARIES, unreadable: [] };
+  if (!loaded || loaded.key !== key) return { kind: "loading" };
+  return loaded.result;
 }

@@ -1,5 +1,5 @@
 import { Fragment } from "preact";
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { formatMoney } from "../../../pricing/money";
 import { netLineAmount } from "../../../pricing/lines";
 import { computeOrderTotals } from "../../../pricing/totals";
@@ -121,11 +121,11 @@ export function MenuBrowser({ section, onSection }: { section: string; onSection
 
 /** The chosen lines and their totals; a takeout has no service charge, so its row only shows when labelled. */
 export function CartLines({ items, totals, serviceLabel }: { items: readonly OrderItem[]; totals: OrderTotals; serviceLabel?: string }) {
-  const { list, hidden, measure } = useLinesBelow(items);
+  const { list, hidden } = useLinesBelow(items);
   return (
     <>
       {items.length === 0 ? <p class="empty">尚未點餐，點選左側菜品加入。</p> : null}
-      <ul class="list selected-list" ref={list} onScroll={measure}>
+      <ul class="list selected-list" ref={list}>
         {items.map((item) => (
           <SelectedLine key={item.key} item={item} />
         ))}
@@ -383,25 +383,62 @@ function TakeoutEntry() {
 
 /**
  * How many lines of a scrolling list lie wholly or partly below its visible part, so the list can
- * say that more follow instead of cutting a line in half without a word.
+ * say that more follow instead of cutting a line in half without a word. The browser reports each
+ * line's place as it lays the page out anyway, so a tap that adds a line forces no extra layout.
  */
 function useLinesBelow(items: readonly OrderItem[]) {
   const list = useRef<HTMLUListElement>(null);
   const [hidden, setHidden] = useState(0);
-  const measure = () => {
-    const element = list.current;
-    if (!element) return;
-    const bottom = element.getBoundingClientRect().bottom;
-    let below = 0;
-    for (const child of element.children) if (child.getBoundingClientRect().bottom > bottom + 1) below += 1;
-    setHidden(below);
+  const observer = useRef<IntersectionObserver | undefined>(undefined);
+  const below = useRef(new Map<Element, boolean>());
+  const count = () => {
+    let lines = 0;
+    for (const isBelow of below.current.values()) if (isBelow) lines += 1;
+    setHidden(lines);
   };
-  useLayoutEffect(measure, [items]);
   useEffect(() => {
-    window.addEventListener("resize", measure);
-    return () => window.removeEventListener("resize", measure);
+    const root = list.current;
+    if (!root || typeof IntersectionObserver === "undefined") return;
+    const seen = below.current;
+    const watching = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (!seen.has(entry.target)) continue;
+          const bottom = entry.rootBounds?.bottom ?? Infinity;
+          seen.set(entry.target, entry.intersectionRatio < 1 && entry.boundingClientRect.bottom > bottom + 1);
+        }
+        count();
+      },
+      // Crossing half way too, so a line taller than the list still reports as it scrolls past.
+      { root, threshold: [0, 0.5, 1] },
+    );
+    observer.current = watching;
+    return () => {
+      watching.disconnect();
+      observer.current = undefined;
+      seen.clear();
+    };
   }, []);
-  return { list, hidden, measure };
+  useEffect(() => {
+    const root = list.current;
+    const watching = observer.current;
+    if (!root || !watching) return;
+    const seen = below.current;
+    let removed = false;
+    for (const element of [...seen.keys()]) {
+      if (element.parentNode === root) continue;
+      watching.unobserve(element);
+      seen.delete(element);
+      removed = true;
+    }
+    for (const element of root.children) {
+      if (seen.has(element)) continue;
+      seen.set(element, false);
+      watching.observe(element);
+    }
+    if (removed) count();
+  }, [items]);
+  return { list, hidden };
 }
 
 /**
