@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { serve, type ServerType } from "@hono/node-server";
-import { createApp } from "../server/app";
+import { createApp, type AppOptions } from "../server/app";
 import { openPglite, openPostgres, type Database } from "../server/db";
 import { migrate } from "../server/migrate";
 
@@ -33,13 +33,26 @@ export async function openBenchDatabase(kind: DatabaseKind): Promise<{ db: Datab
   };
 }
 
+/** A POST to the bench's server, as a device sends it; a refusal throws with the server's message. */
+export type BenchCall = (path: string, body: unknown, token?: string) => Promise<any>;
+
 /** The server on a free port of this machine, as devices reach it. */
-export async function serveBench(db: Database): Promise<{ origin: string; close: () => Promise<void> }> {
-  const app = createApp({ db });
+export async function serveBench(db: Database, options: Omit<AppOptions, "db"> = {}): Promise<{ origin: string; call: BenchCall; close: () => Promise<void> }> {
+  const app = createApp({ db, ...options });
   const { server, origin } = await new Promise<{ server: ServerType; origin: string }>((resolve) => {
     const started = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" }, (info) => resolve({ server: started, origin: `http://127.0.0.1:${info.port}` }));
   });
-  return { origin, close: () => new Promise((resolve) => server.close(() => resolve())) };
+  const call: BenchCall = async (path, body, token) => {
+    const response = await fetch(origin + path, {
+      method: "POST",
+      headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    const reply = (await response.json()) as any;
+    if (!response.ok) throw new Error(`${path}: ${response.status} ${reply?.error?.message}`);
+    return reply;
+  };
+  return { origin, call, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
 export function percentile(values: number[], p: number): number {

@@ -13,10 +13,8 @@
 
 import { randomUUID } from "node:crypto";
 import { cpus } from "node:os";
-import { serve, type ServerType } from "@hono/node-server";
 import { createBindingCode, seedStore, upsertStaff } from "../server/admin";
-import { createApp } from "../server/app";
-import { openBenchDatabase } from "./database";
+import { openBenchDatabase, serveBench } from "./database";
 import { runTillsBench } from "./tills";
 import { runBootstrapBench } from "./bootstrap";
 import { createDefaultState } from "../src/record/defaults";
@@ -92,20 +90,8 @@ function orderEvents(till: Till, order: number): Record<string, unknown>[] {
 async function run(kind: "pglite" | "postgres") {
   const { db, cleanup, where } = await openBenchDatabase(kind);
   // Every till binds and unlocks from this one address, which the per-address limit would slow down.
-  const app = createApp({ db, rateLimit: null });
-  const http = await new Promise<{ server: ServerType; origin: string }>((resolve) => {
-    const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" }, (info) => resolve({ server, origin: `http://127.0.0.1:${info.port}` }));
-  });
-  const call = async (path: string, body: unknown, token?: string) => {
-    const response = await fetch(http.origin + path, {
-      method: "POST",
-      headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    const reply = (await response.json()) as any;
-    if (!response.ok) throw new Error(`${path}: ${response.status} ${reply?.error?.message}`);
-    return reply;
-  };
+  const http = await serveBench(db, { rateLimit: null });
+  const { call } = http;
 
   try {
     const ctx = { db, now: Date.now };
@@ -187,7 +173,7 @@ async function run(kind: "pglite" | "postgres") {
     console.log(`  stored       ${Number(stored?.n ?? 0)} events (expected ${serviceEvents + catchUpEvents})`);
     await printTableSizes(db, Date.now());
   } finally {
-    await new Promise((resolve) => http.server.close(resolve));
+    await http.close();
     await db.close();
     await cleanup();
   }

@@ -7,11 +7,10 @@
 //   BENCH_LIVE_TILLS (10 in one store), BENCH_LIVE_PUSHES (40 a till)
 
 import { randomUUID } from "node:crypto";
-import { serve, type ServerType } from "@hono/node-server";
 import { createBindingCode, seedStore, upsertStaff } from "../server/admin";
-import { createApp } from "../server/app";
 import type { Database } from "../server/db";
 import { LiveHub } from "../server/live";
+import { serveBench } from "./database";
 import { createStreamReader, readNotice } from "../src/sync/liveStream";
 
 const TILLS = Number(process.env.BENCH_LIVE_TILLS || 10);
@@ -36,20 +35,8 @@ interface Till {
 export async function pushLatency(open: OpenDatabase, kind: "pglite" | "postgres"): Promise<void> {
   const { db, cleanup, where } = await open(kind);
   const live = new LiveHub(db, Date.now);
-  const app = createApp({ db, live });
-  const http = await new Promise<{ server: ServerType; origin: string }>((resolve) => {
-    const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" }, (info) => resolve({ server, origin: `http://127.0.0.1:${info.port}` }));
-  });
-  const call = async (path: string, body: unknown, token?: string) => {
-    const response = await fetch(http.origin + path, {
-      method: "POST",
-      headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    const reply = (await response.json()) as any;
-    if (!response.ok) throw new Error(`${path}: ${response.status} ${reply?.error?.message}`);
-    return reply;
-  };
+  const http = await serveBench(db, { live });
+  const { call } = http;
   const streams: AbortController[] = [];
   let idle: (() => Promise<void>)[] = [];
 
@@ -169,7 +156,7 @@ export async function pushLatency(open: OpenDatabase, kind: "pglite" | "postgres
     for (const controller of streams) controller.abort();
     await Promise.all(idle.map((wait) => wait().catch(() => undefined)));
     await live.close();
-    await new Promise((resolve) => http.server.close(resolve));
+    await http.close();
     await db.close();
     await cleanup();
   }

@@ -2,51 +2,18 @@
 // English is chosen, and has it offline from then on. Chosen offline before it was ever fetched,
 // English says why it cannot be shown and the till stays in Chinese.
 
-import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
-
-const DIST = fileURLToPath(new URL("../dist/", import.meta.url));
-const TYPES: Record<string, string> = { ".html": "text/html; charset=utf-8", ".js": "text/javascript; charset=utf-8", ".css": "text/css; charset=utf-8", ".webmanifest": "application/manifest+json" };
-
-/** The built app as a static host serves it, with the paths it was asked for. */
-async function serve(): Promise<{ url: string; requests: string[]; stop(): Promise<void> }> {
-  const requests: string[] = [];
-  const sockets = new Set<Socket>();
-  const server: Server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
-    requests.push(path);
-    let file = normalize(join(DIST, path));
-    if (!file.startsWith(DIST) || !statSync(file, { throwIfNoEntry: false })?.isFile()) file = join(DIST, "index.html");
-    response.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream", "cache-control": "no-cache" }).end(readFileSync(file));
-  });
-  server.on("connection", (socket) => {
-    sockets.add(socket);
-    socket.on("close", () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-    requests,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
-  };
-}
+import { openProfile, serveBuiltApp } from "./builtApp";
 
 test.describe.configure({ timeout: 90_000 });
 
 test("English is fetched when first chosen, kept for offline use, and said to be missing when chosen offline before that", async ({ playwright }, testInfo) => {
-  const launch = (testInfo.project.use.launchOptions ?? {}) as { executablePath?: string; args?: string[] };
   const profiles = [mkdtempSync(join(tmpdir(), "veloka-english-")), mkdtempSync(join(tmpdir(), "veloka-english-"))];
-  const open = (profile: string) => playwright.chromium.launchPersistentContext(profile, { ...launch, locale: "zh-TW", timezoneId: "Asia/Taipei", serviceWorkers: "allow" });
-  const server = await serve();
+  const open = (profile: string) => openProfile(playwright, testInfo, profile);
+  const server = await serveBuiltApp();
   const opened: BrowserContext[] = [];
   /** Opens the app and waits until the service worker serves it. */
   const visit = async (context: BrowserContext): Promise<Page> => {

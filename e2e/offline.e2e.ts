@@ -5,79 +5,27 @@
 // The app is served here from the built files by a server this test starts and stops, on an
 // origin of its own, and the browser keeps its profile on disk across the restart.
 
-import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
+import { openProfile, serveBuiltApp } from "./builtApp";
 import { afterBusyWindow, openShift, tapPin, watchCspViolations } from "./helpers";
 
-const DIST = fileURLToPath(new URL("../dist/", import.meta.url));
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".png": "image/png",
-  ".svg": "image/svg+xml",
-  ".webmanifest": "application/manifest+json",
-};
 /** Added to the worker's script to make a "new version": it answers who it is. */
 const NEXT_VERSION = `\nself.addEventListener("message", (event) => { if (event.data === "version?") event.source.postMessage("next"); });\n`;
-
-interface StaticServer {
-  port: number;
-  requests: string[];
-  stop(): Promise<void>;
-}
-
-/** Serves the built app as a static host would; `next` serves a changed worker script. */
-async function serve(port: number, next = false): Promise<StaticServer> {
-  const requests: string[] = [];
-  const sockets = new Set<Socket>();
-  const server: Server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
-    requests.push(path);
-    let file = normalize(join(DIST, path));
-    if (!file.startsWith(DIST) || !statSync(file, { throwIfNoEntry: false })?.isFile()) file = join(DIST, "index.html");
-    let body: Buffer | string = readFileSync(file);
-    if (next && path === "/sw.js") body = body.toString("utf8") + NEXT_VERSION;
-    response.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream", "cache-control": "no-cache", "access-control-allow-origin": "*" }).end(body);
-  });
-  server.on("connection", (socket) => {
-    sockets.add(socket);
-    socket.on("close", () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve));
-  return {
-    port: (server.address() as AddressInfo).port,
-    requests,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
-  };
-}
+const nextVersion = (path: string, body: Buffer) => (path === "/sw.js" ? body.toString("utf8") + NEXT_VERSION : body);
 
 test.describe.configure({ timeout: 90_000 });
 
 test("after one visit the app starts with no network, logs in and takes an order; a new version waits for the tap", async ({ playwright }, testInfo) => {
   const profile = mkdtempSync(join(tmpdir(), "veloka-offline-"));
-  const launch = (testInfo.project.use.launchOptions ?? {}) as { executablePath?: string; args?: string[] };
-  const open = () =>
-    playwright.chromium.launchPersistentContext(profile, {
-      ...launch,
-      locale: "zh-TW",
-      timezoneId: "Asia/Taipei",
-      serviceWorkers: "allow",
-    });
+  const open = () => openProfile(playwright, testInfo, profile);
   let opened: BrowserContext | undefined;
-  let server = await serve(0);
+  let server = await serveBuiltApp();
   const url = `http://127.0.0.1:${server.port}/`;
   // Stays up all along: only the lack of a network can keep a request from reaching it.
-  const probe = await serve(0);
+  const probe = await serveBuiltApp();
   const probeUrl = `http://127.0.0.1:${probe.port}/probe.txt`;
   try {
     // First visit, online: the worker installs and keeps the app.
@@ -134,7 +82,7 @@ test("after one visit the app starts with no network, logs in and takes an order
     expect(violations).toEqual([]);
 
     // A new version is deployed. The open app offers it and keeps going until the tap.
-    server = await serve(server.port, true);
+    server = await serveBuiltApp(server.port, nextVersion);
     await context.setOffline(false);
     await page.reload();
     const prompt = page.getByRole("status").filter({ hasText: "有新版本，重新整理以更新" });

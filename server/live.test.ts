@@ -4,8 +4,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { revokeDevice } from "./admin";
 import { MESSAGES } from "./errors";
-import { PRESENCE_TTL_MS } from "./live";
-import { event, STAFF, STARTUP_TIMEOUT_MS, startTestServer, type TestServer } from "./testing/harness";
+import { createApp } from "./app";
+import { LiveHub, PRESENCE_TTL_MS } from "./live";
+import { event, STAFF, STARTUP_TIMEOUT_MS, startTestServer, TEST_SCRYPT, type TestServer } from "./testing/harness";
 import { openLive, type LiveStream } from "./testing/liveStream";
 
 let server: TestServer;
@@ -124,5 +125,19 @@ describe("who has a table's checkout open", () => {
 
   it("is refused without a token", async () => {
     expect((await presence("", { clientId: "w", tableIds: ["T01"] })).status).toBe(401);
+  });
+});
+
+describe("a stopping server", () => {
+  it("ends every stream, and ends at once a device that reconnects meanwhile, so nothing holds it open", async () => {
+    const hub = new LiveHub(server.db, server.clock.now);
+    const app = createApp({ db: server.db, now: server.clock.now, scryptCost: TEST_SCRYPT, rateLimit: null, live: hub });
+    const open = await openLive(app, one);
+    await open.stream!.next("ready");
+    await hub.close();
+    await open.stream!.ended;
+    const again = await openLive(app, one);
+    expect(again.status).toBe(200);
+    await again.stream!.ended;
   });
 });

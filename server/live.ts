@@ -79,6 +79,8 @@ export class LiveHub {
   private readonly now: () => number;
   private readonly sweepMs: number;
   private readonly channel: string;
+  /** Set once the server is stopping: a device that reconnects then is ended at once, not kept. */
+  private stopped = false;
 
   constructor(db: Database, now: () => number, options: LiveHubOptions = {}) {
     this.db = db;
@@ -92,7 +94,16 @@ export class LiveHub {
    * after that is heard; the stream then tells its device to catch up on anything before.
    */
   async join(storeId: string, listener: LiveListener): Promise<() => void> {
+    // A stream let in while the server stops would hold it open for good.
+    if (this.stopped) {
+      listener.closed();
+      return () => undefined;
+    }
     await this.listen();
+    if (this.stopped) {
+      listener.closed();
+      return () => undefined;
+    }
     let entry = this.stores.get(storeId);
     if (!entry) {
       entry = { listeners: new Set(), presence: null, reading: undefined, readAgain: false };
@@ -125,6 +136,7 @@ export class LiveHub {
 
   /** Ends every stream (the server is stopping) and stops listening. */
   async close(): Promise<void> {
+    this.stopped = true;
     if (this.sweep) clearInterval(this.sweep);
     this.sweep = undefined;
     const listeners = [...this.stores.values()].flatMap((entry) => [...entry.listeners]);

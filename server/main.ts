@@ -8,6 +8,7 @@
 //   POS_TRUST_PROXY      1 behind a proxy that sets X-Forwarded-For (the per-address limit reads it)
 //   POS_EVENT_RETENTION_DAYS  delete events of business days older than this once every device has read them (keep all)
 
+import type { Server } from "node:http";
 import { resolve } from "node:path";
 import { AdminError } from "./admin";
 import { adminSocketPath, sendAdminCommand, startAdminSocket } from "./adminSocket";
@@ -59,6 +60,9 @@ async function runCommand(command: string, args: string[]): Promise<void> {
   }
 }
 
+/** How long a stopping server lets requests under way finish. */
+const STOP_GRACE_MS = 5_000;
+
 async function startServer(): Promise<void> {
   // Every file the server makes (the embedded database's among them) is its own user's alone.
   process.umask(0o077);
@@ -83,8 +87,12 @@ async function startServer(): Promise<void> {
   const stop = () => {
     stopRetention();
     admin?.close();
-    // Open live streams would hold the server open: they end first, and the devices reconnect to whoever is up.
-    void live.close().finally(() => server.close(() => void db.close().then(() => process.exit(0))));
+    // No new connection is taken; open live streams would hold the server open, so they end, and
+    // the devices reconnect to whoever is up. A request still running after the grace is cut off,
+    // so a stop always ends.
+    server.close(() => void db.close().then(() => process.exit(0)));
+    void live.close().finally(() => (server as Server).closeIdleConnections());
+    setTimeout(() => (server as Server).closeAllConnections(), STOP_GRACE_MS).unref();
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);

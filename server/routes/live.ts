@@ -89,6 +89,8 @@ export function liveRoutes(settings: ServerSettings, hub: LiveHub, options: Live
       presence: showPresence,
       closed: () => finish(true),
     });
+    // The server is stopping: the stream has ended already, and the device goes to whoever is up.
+    if (finished) return new Response(body, { headers: { "content-type": "text/event-stream; charset=utf-8", "cache-control": "no-store" } });
     try {
       const [store] = await db.query<{ event_seq: unknown }>("SELECT event_seq FROM stores WHERE id = $1", [actor.storeId]);
       // The device catches up from here: whatever was stored before it started listening.
