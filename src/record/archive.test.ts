@@ -3,10 +3,10 @@ import { buildSyntheticDay, buildSyntheticState, dayStartBefore, syntheticIds } 
 import { paymentLedger, ledgerCsv } from "../day/reports";
 import { weekRevenue, bestSellers, reportExceptions } from "../day/reportData";
 import { createMemoryStorage } from "../platform/storage";
-import { archiveKey, splitClosedDays } from "./archive";
+import { splitClosedDays } from "./archive";
+import { archiveDigest, archiveKey } from "../state/archiveList";
 import { archivedDates, withArchivedDays } from "../state/archivedDay";
 import { exportBackup, importBackup, backupText, wholeRecord } from "./backup";
-import { archiveDigest } from "./archiveRead";
 import { normalizeState } from "./normalize";
 import { PosStore } from "./store";
 import { fixedContext, storedNotes } from "../state/testing";

@@ -11,7 +11,7 @@ import { paymentLedger } from "../day/reports";
 import { createLocalLock } from "../platform/locks";
 import { createMemoryStorage, type MemoryStorage } from "../platform/storage";
 import { startShell } from "../ui/shell/testing";
-import { archiveKey } from "./archive";
+import { archiveKey } from "../state/archiveList";
 import { archivedDates, withArchivedDays, type ArchivedDay } from "../state/archivedDay";
 import { backupText, exportBackup, importBackup, wholeRecord } from "./backup";
 import { normalizeState } from "./normalize";

@@ -8,21 +8,18 @@
 // were kept has none; that is not damage, but such an entry must then read back exactly as stored:
 // anything the normalizer would have to drop or rewrite in it means it is damaged.
 
-import { sha256HexSync } from "../platform/crypto";
+import { archiveDigest, type ArchiveRead } from "../state/archiveList";
 import { ARCHIVE_FORMAT, ARCHIVED_LISTS, emptyDay, type ArchivedDay, type ArchivedList } from "../state/archivedDay";
 import { DEFAULT_SERVICE_RATE } from "../pricing/serviceRate";
 import { archivedDayFindings, sameRecord } from "../state/integrity";
 import { readSessions, readTakeoutOrders } from "./normalizeOrders";
 import { readAdjustments, readCashMovements, readDayCloses, readPaymentEvents, readShifts } from "./normalizeLogs";
 import { readPrintJobs } from "./normalizePrintJobs";
-import { emptyPart, PART_FORMAT, type PartNote, type RecordPart } from "./parts";
+import { emptyPart, PART_FORMAT, type PartNote, type PartRead } from "../state/parts";
 import type { ArchivedDayNote, ArchiveProblem } from "../state/types";
 import { isRecord, textList } from "../state/values";
 
-/** The digest the record keeps of an archived day's text. */
-export const archiveDigest = (text: string): string => sha256HexSync(text);
 
-export type ArchiveRead = { ok: true; day: ArchivedDay } | { ok: false; problem: ArchiveProblem; detail?: string };
 
 type Rec = Record<string, unknown>;
 
@@ -120,7 +117,6 @@ export function readArchivedEntry(text: string | null | undefined, storeId: stri
   return { ok: true, day: { ...emptyDay(storeId, note.businessDate), ...lists } };
 }
 
-export type PartRead = { ok: true; part: RecordPart } | { ok: false; problem: ArchiveProblem; detail?: string };
 
 /**
  * Reads the stored text of a part of the record of the store `storeId`, as `note` names it. A part

@@ -6,11 +6,11 @@ import { localDateTimeText } from "../day/format";
 import { sha256HexSync } from "../platform/crypto";
 import type { StateContext } from "./defaults";
 import { confirm, done, refuse, withAuthorization, type ActionRequest } from "../state/outcome";
-import { readUnreadableCopies } from "./archive";
+import { readUnreadableCopies } from "../state/archiveList";
 import { archiveStoreId, withArchivedDays } from "../state/archivedDay";
 import { checkIntegrity, integrityMessage } from "../state/integrity";
 import { normalizeState } from "./normalize";
-import { hasRequiredFields, type ArchivedDaysRead, type UnreadableDay } from "./store";
+import { hasRequiredFields, type ArchivedDaysRead, type UnreadableDay } from "../state/store";
 import type { ArchivedDayNote, PosState, StoreSnapshot, UnreadableDayCopy } from "../state/types";
 import { isActiveSession } from "../state/values";
 

@@ -14,7 +14,8 @@ import { createDemoState } from "./defaults";
 import { checkIntegrity, soundnessFindings } from "../state/integrity";
 import { normalizeState } from "./normalize";
 import { recordText } from "../state/recordText";
-import { hasRequiredFields, PosStore } from "./store";
+import { hasRequiredFields } from "../state/store";
+import { PosStore } from "./store";
 import { deepFreeze, fixedContext } from "../state/testing";
 import type { Bill, OrderItem, PosState, TableSession } from "../state/types";
 

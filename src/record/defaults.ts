@@ -10,7 +10,6 @@ import type { Area, CustomGroup, Employee, PosState, Product, SetMenu, Table } f
 /** What building a record needs from the outside world: the time and fresh ids. */
 export type StateContext = IdTimeContext;
 
-export const STORAGE_KEY = "marlowen-pos-v1";
 export const DEFAULT_CUTOFF_HOUR = 4;
 
 export const DEFAULT_GIFT_REASONS: readonly string[] = ["招待熟客", "生日禮", "客訴補償", "活動贈送"];

@@ -1,22 +1,7 @@
-export { createDefaultState, createDemoState, STORAGE_KEY, DEFAULT_CUTOFF_HOUR, DEFAULT_GIFT_REASONS, DEFAULT_GIFT_REASONS_EN } from "./defaults";
+export { createDefaultState, createDemoState, DEFAULT_CUTOFF_HOUR, DEFAULT_GIFT_REASONS, DEFAULT_GIFT_REASONS_EN } from "./defaults";
 export type { StateContext } from "./defaults";
 export { normalizeState } from "./normalize";
-export {
-  PosStore,
-  hasRequiredFields,
-  storageFailure,
-  writeTokenKey,
-  LOAD_INCOMPLETE,
-  LOAD_UNPARSABLE,
-  SAVE_OTHER_WRITER,
-  STORAGE_FULL,
-  STORAGE_UNAVAILABLE,
-  STORAGE_UNREADABLE,
-  STORE_KIND,
-} from "./store";
-export type { PosStoreOptions, SaveOptions } from "./store";
-export { carryOverLegacyRecord, MIGRATION_FAILED } from "./migrate";
-export type { MigrationResult } from "./migrate";
+export { PosStore } from "./store";
 export {
   exportBackup,
   importBackup,
@@ -33,10 +18,7 @@ export {
   BACKUP_RESTORE_FAILED,
 } from "./backup";
 export type { Backup, BackupImport } from "./backup";
-export { splitClosedDays, splitStoreDays, archiveKey, readArchiveList } from "./archive";
-export type { ArchiveList, Split } from "./archive";
-export { readArchivedEntry, archiveDigest } from "./archiveRead";
-export type { ArchiveRead } from "./archiveRead";
+export { splitClosedDays, splitStoreDays } from "./archive";
+export { readArchivedEntry } from "./archiveRead";
 export { wholeRecord, BACKUP_EXPORT_FAILED } from "./backup";
 export type { WholeRecord } from "./backup";
-export type { ArchivedDaysRead, UnreadableDay } from "./store";

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryStorage, type MultiKeyStorage } from "../platform/storage";
 import { createDefaultState } from "./defaults";
-import { MIGRATION_FAILED } from "./migrate";
-import { LOAD_UNPARSABLE, PosStore, SAVE_OTHER_WRITER } from "./store";
+import { MIGRATION_FAILED } from "../state/migrate";
+import { LOAD_UNPARSABLE, SAVE_OTHER_WRITER } from "../state/store";
+import { PosStore } from "./store";
 import { fixedContext } from "../state/testing";
 
 const KEY = "marlowen-pos-v1";

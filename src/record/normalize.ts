@@ -12,7 +12,7 @@ import { normalizeMultiStore } from "../stores/normalize";
 import { createDefaultState, createDemoState, DEFAULT_CUTOFF_HOUR, DEFAULT_GIFT_REASONS, DEFAULT_GIFT_REASONS_EN, type StateContext } from "./defaults";
 import { DEFAULT_SERVICE_RATE } from "../pricing/serviceRate";
 import { acceptableImageUrl, isPictureRef } from "../state/pictures";
-import { readArchiveList, readUnreadableCopies } from "./archive";
+import { readArchiveList, readUnreadableCopies } from "../state/archiveList";
 import { readDrafts, readSessions, readTakeoutOrders } from "./normalizeOrders";
 import { followRenamedBills, readAdjustments, readCashMovements, readDayCloses, readHqCommands, readPaymentEvents, readRefundRequests, readShifts } from "./normalizeLogs";
 import { readPrintJobs } from "./normalizePrintJobs";

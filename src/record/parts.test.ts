@@ -2,10 +2,11 @@ import { describe, expect, it } from "vitest";
 import { buildSyntheticDay, dayStartBefore, syntheticIds } from "../../bench/synthetic";
 import { ledgerCsv, paymentLedger } from "../day/reports";
 import { createMemoryStorage, type MemoryStorage, type StorageChange } from "../platform/storage";
-import { archiveKey } from "./archive";
+import { archiveKey } from "../state/archiveList";
 import { createDefaultState } from "./defaults";
 import { normalizeState } from "./normalize";
-import { LOAD_PART_UNREADABLE, PosStore } from "./store";
+import { LOAD_PART_UNREADABLE } from "../state/store";
+import { PosStore } from "./store";
 import { deepFreeze, fixedContext } from "../state/testing";
 import type { Bill, PosState, TableSession } from "../state/types";
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryStorage, type MemoryStorage, type MultiKeyStorage } from "../platform/storage";
 import { createDefaultState } from "./defaults";
-import { hasRequiredFields, LOAD_INCOMPLETE, LOAD_UNPARSABLE, PosStore, SAVE_OTHER_WRITER, STORAGE_FULL, STORAGE_UNAVAILABLE, STORAGE_UNREADABLE } from "./store";
+import { hasRequiredFields, LOAD_INCOMPLETE, LOAD_UNPARSABLE, SAVE_OTHER_WRITER, STORAGE_FULL, STORAGE_UNAVAILABLE, STORAGE_UNREADABLE } from "../state/store";
+import { PosStore } from "./store";
 import { fixedContext } from "../state/testing";
 import type { PosState } from "../state/types";
 

@@ -4,8 +4,7 @@
 // order taken at the old price keeps it. Products are in productSettings.ts, sets in setSettings.ts.
 
 import { isNonNegativeInteger, readAmount } from "../pricing/money";
-import { acceptableImageUrl } from "../state/pictures";
-import { isPictureRef } from "../state/pictures";
+import { acceptableImageUrl, isPictureRef } from "../state/pictures";
 import { confirm, done, ignore, refuse, withAuthorization, type ActionContext, type ActionFn, type ActionRequest, type Outcome } from "../state/outcome";
 import { MAX_CATEGORY_NAME, MAX_MENU_NAME, tooLong } from "../state/textLimits";
 import type { OrderItem, PosState, Product, SetMenu } from "../state/types";

@@ -1,7 +1,7 @@
 // An archived day as every reader of history sees it: the lists that move out of the record with
 // their day, and putting days back beside the record (`withArchivedDays`), so every report,
-// ledger and check sees the records exactly as if they had never moved. Which days move, and
-// where they are kept, is the store's business.
+// ledger and check sees the records exactly as if they had never moved. Where each day is kept is
+// in archiveList.ts; which days move, by the business calendar, in record/archive.ts.
 
 import type { PosState } from "./types";
 import { isRecord } from "./values";
@@ -25,6 +25,14 @@ export interface ArchivedDay extends ArchivedRecords {
 }
 
 export const archiveStoreId = (state: Partial<Pick<PosState, "multiStore">>) => state.multiStore?.activeStoreId || "store-a";
+
+/** A record with its finished closed days taken out, and those days. */
+export interface Split {
+  /** The record without the moved records; the same object when nothing moves. */
+  hot: PosState;
+  /** The moved records, one entry per business date, oldest date first. */
+  moved: ArchivedDay[];
+}
 
 /** The dates of the record's archived days, oldest first. */
 export const archivedDates = (state: Partial<Pick<PosState, "archivedDays">>): string[] => (state.archivedDays ?? []).map((note) => note.businessDate);

@@ -6,3 +6,13 @@ export { checkIntegrity, integrityMessage, soundnessFindings, historyFindings, s
 export * from "./outcome";
 export { mergeArchivedDay, withArchivedDays, archiveStoreId, archivedDates, archivedDatesBetween, ARCHIVE_FORMAT, ARCHIVE_VERSION } from "./archivedDay";
 export type { ArchivedDay } from "./archivedDay";
+export { RecordStore, STORAGE_KEY, hasRequiredFields, storageFailure, writeTokenKey, LOAD_INCOMPLETE, LOAD_UNPARSABLE, SAVE_OTHER_WRITER, STORAGE_FULL, STORAGE_UNAVAILABLE, STORAGE_UNREADABLE, STORE_KIND } from "./store";
+export type { PosStoreOptions, SaveOptions, RecordFiler, Summarize } from "./store";
+export { carryOverLegacyRecord, MIGRATION_FAILED } from "./migrate";
+export type { MigrationResult } from "./migrate";
+export { archiveKey, readArchiveList } from "./archiveList";
+export type { Split } from "./archivedDay";
+export type { ArchiveList } from "./archiveList";
+export { archiveDigest } from "./archiveList";
+export type { ArchiveRead } from "./archiveList";
+export type { ArchivedDaysRead, UnreadableDay } from "./store";

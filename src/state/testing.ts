@@ -1,8 +1,9 @@
 // Builders shared by tests: a fixed clock and counting ids make records reproducible.
 
 import { sha256HexSync } from "../platform/crypto";
-import { archiveIndexKey, indexText } from "../record/archiveIndex";
-import { STORAGE_KEY, type StateContext } from "../record/defaults";
+import { archiveIndexKey, indexText } from "./archiveIndex";
+import { type StateContext } from "../record/defaults";
+import { STORAGE_KEY } from "./store";
 import type { ArchivedDayNote } from "./types";
 
 export function fixedContext(now = "2026-03-02T06:00:00.000Z"): StateContext & { ids: string[] } {

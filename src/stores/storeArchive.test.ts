@@ -4,7 +4,7 @@ import { paymentLedger } from "../day/reports";
 import { weekRevenue } from "../day/reportData";
 import { actionContext, expectDone } from "../service/testing";
 import { createMemoryStorage, type MemoryStorage } from "../platform/storage";
-import { archiveKey } from "../record/archive";
+import { archiveKey } from "../state/archiveList";
 import { archivedDates, withArchivedDays, type ArchivedDay } from "../state/archivedDay";
 import { backupText, exportBackup, importBackup, wholeRecord } from "../record/backup";
 import { normalizeState } from "../record/normalize";

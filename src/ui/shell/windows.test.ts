@@ -9,7 +9,7 @@ import type { PosState } from "../../state/types";
 import { toggleEmployeeActive } from "../../staff/admin";
 import { SESSION_REVOKED } from "../../staff/session";
 import { demoReset } from "../screens/management/SettingsPage";
-import { STORAGE_FULL } from "../../record/store";
+import { STORAGE_FULL } from "../../state/store";
 import { OVERTAKEN, UNEXPECTED_ERROR } from "./notices";
 import { MONEY_SAVE_GUARD } from "./shell";
 import { startShell } from "./testing";

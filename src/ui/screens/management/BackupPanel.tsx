@@ -3,7 +3,7 @@ import { browserDownloadText, type DownloadText } from "../../../platform/downlo
 import { BACKUP_EXPORT_FAILED, backupFileName, backupPreview, backupText, exportBackup, exportBackupRequest, restoreBackupRequest, wholeRecord } from "../../../record/backup";
 import { useShell } from "../../shell/hooks";
 import { usePictures } from "../../pictures/hooks";
-import type { UnreadableDay } from "../../../record/store";
+import type { UnreadableDay } from "../../../state/store";
 import { unreadableDayText } from "./useArchivedDays";
 
 const BACKUP_PICTURES_UNREADABLE = "備份未完成：圖片無法讀取，請再匯出一次";

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "preact/hooks";
 import type { DaySummary } from "../../../day/daySummary";
 import { archivedDates, withArchivedDays, type ArchivedDay } from "../../../state/archivedDay";
-import type { ArchivedDaysRead, UnreadableDay } from "../../../record/store";
+import type { ArchivedDaysRead, UnreadableDay } from "../../../state/store";
 import type { ArchiveProblem, PosState } from "../../../state/types";
 import type { Shell } from "../../shell/shell";
 

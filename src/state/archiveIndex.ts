@@ -3,9 +3,9 @@
 // changes, and the record keeps only a short reference to it: the digest of its text and the
 // number of days it lists. Reading the record puts the list back.
 
-import { readArchiveList } from "./archive";
-import type { ArchivedDayNote } from "../state/types";
-import { isRecord } from "../state/values";
+import { readArchiveList } from "./archiveList";
+import type { ArchivedDayNote } from "./types";
+import { isRecord } from "./values";
 
 export const ARCHIVE_INDEX_FORMAT = "veloka-archive-index";
 export const ARCHIVE_INDEX_VERSION = 1;
