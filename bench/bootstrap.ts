@@ -6,12 +6,13 @@
 
 import { createBindingCode, seedStore, upsertStaff } from "../server/admin";
 import { createFetchHttpClient } from "../src/platform/http";
-import { createDefaultState } from "../src/state/defaults";
+import { createDefaultState } from "../src/record/defaults";
 import { fixedContext } from "../src/state/testing";
 import { floorAndMenuWrites } from "../src/sync/authority";
-import { applyRecordWrites, chooseRemoteWrites, emptyLedger, unitKey } from "../src/sync/replication";
+import { applyRecordWrites, unitKey } from "../src/sync/replication";
+import { chooseRemoteWrites, emptyLedger } from "../src/sync/remoteWrites";
 import { parseSyncDifference } from "../src/sync/remoteChanges";
-import { normalizeState } from "../src/state/normalize";
+import { normalizeState } from "../src/record/normalize";
 import { startShell } from "../src/ui/shell/testing";
 import { openBenchDatabase, serveBench, type DatabaseKind } from "./database";
 

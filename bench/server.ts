@@ -17,7 +17,7 @@ import { createBindingCode, seedStore, upsertStaff } from "../server/admin";
 import { openBenchDatabase, serveBench } from "./database";
 import { runTillsBench } from "./tills";
 import { runBootstrapBench } from "./bootstrap";
-import { createDefaultState } from "../src/state/defaults";
+import { createDefaultState } from "../src/record/defaults";
 import type { OrderItem, PosState, TableSession } from "../src/state/types";
 import { recordChanges } from "../src/sync/replication";
 import { printTableSizes } from "./serverSizes";

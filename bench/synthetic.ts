@@ -2,7 +2,7 @@
 // its items, paid bill, kitchen ticket, receipt, payment event and audit lines, as the app keeps
 // them, built from the record types so it stays in step with them.
 
-import { createDefaultState, type StateContext } from "../src/state/defaults";
+import { createDefaultState, type StateContext } from "../src/record/defaults";
 import type { AuditEntry, Bill, DayClose, OrderItem, PaymentEvent, PosState, PrintJob, Product, Shift, TableSession } from "../src/state/types";
 
 const DAY_MS = 86_400_000;

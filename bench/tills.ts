@@ -6,14 +6,15 @@
 //   BENCH_DEVICES (20), BENCH_TABLES (10), BENCH_SECONDS (60)
 
 import { createBindingCode, seedStore, upsertStaff } from "../server/admin";
-import { sendOrder } from "../src/kitchen/send";
+import { sendOrder } from "../src/service/send";
 import { createFetchHttpClient } from "../src/platform/http";
-import { createBills, payBill } from "../src/service/checkout";
+import { createBills } from "../src/service/checkout";
+import { payBill } from "../src/service/payment";
 import { clearTable } from "../src/service/closing";
 import { openTable, openTableForm, tapTable } from "../src/service/openTable";
 import { quickAdd } from "../src/service/ordering";
 import { activeSessionForTable } from "../src/service/sessions";
-import { createDefaultState } from "../src/state/defaults";
+import { createDefaultState } from "../src/record/defaults";
 import { fixedContext } from "../src/state/testing";
 import type { ActionRequest } from "../src/state/outcome";
 import type { PosState, Table } from "../src/state/types";

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { expect, test } from "@playwright/test";
 import { buildSyntheticState } from "../bench/synthetic";
-import { createDemoState } from "../src/state/defaults";
+import { createDemoState } from "../src/record/defaults";
 import { pinDigest } from "../src/staff/pin";
 import { afterBusyWindow, loginFresh, readArchivedNotes, readStored, RECORD_KEY, seedLegacyRecord, tapPin } from "./helpers";
 

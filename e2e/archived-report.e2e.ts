@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { expect, test } from "@playwright/test";
 import { buildSyntheticState } from "../bench/synthetic";
-import { createDemoState } from "../src/state/defaults";
+import { createDemoState } from "../src/record/defaults";
 import { loginFresh, readArchivedNotes, seedLegacyRecord } from "./helpers";
 
 // An archived day's report comes from its summary; looking at one of its shifts, or exporting its

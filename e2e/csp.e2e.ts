@@ -5,7 +5,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { expect, test } from "@playwright/test";
-import { createDefaultState } from "../src/state/defaults";
+import { createDefaultState } from "../src/record/defaults";
 import { openShift, seedLegacyRecord, tapPin, watchCspViolations } from "./helpers";
 
 const PIXEL = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";

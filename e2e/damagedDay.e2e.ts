@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { expect, test, type Page } from "@playwright/test";
 import { buildSyntheticState } from "../bench/synthetic";
 import { localDateTimeText } from "../src/day/format";
-import { createDemoState } from "../src/state/defaults";
+import { createDemoState } from "../src/record/defaults";
 import { afterBusyWindow, loginFresh, readArchivedNotes, readStored, RECORD_KEY, seedLegacyRecord } from "./helpers";
 
 // A week of trade whose last closed day's entry is later cut short on the device. The next day

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { expect, test, type Page } from "@playwright/test";
-import { createDemoState } from "../src/state/defaults";
+import { createDemoState } from "../src/record/defaults";
 import { loginFresh, openShift, seedLegacyRecord } from "./helpers";
 
 // A record restored from elsewhere, or damaged, may hold names of any length. The screens stay

@@ -1,6 +1,6 @@
 import { serve, type ServerType } from "@hono/node-server";
 import { expect, test, type Page } from "@playwright/test";
-import { decodeText } from "../src/kitchen/escpos";
+import { decodeText } from "../src/printing/escpos";
 import { createBindingCode } from "../server/admin";
 import { createApp } from "../server/app";
 import type { Database } from "../server/db";

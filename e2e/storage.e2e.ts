@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { createDefaultState } from "../src/state/defaults";
+import { createDefaultState } from "../src/record/defaults";
 import { RECORD_KEY, giveDatabaseBack, loginFresh, openShift, readStored, seedLegacyRecord, takeDatabaseAway, tapPin } from "./helpers";
 
 test("a record an older version kept in localStorage is carried over unchanged and the old copy removed", async ({ page }) => {

@@ -6,7 +6,7 @@ import { isWeakPin } from "../src/staff/pin";
 import { digest, hashSecret, newBindingCode, newId, normalizeBindingCode, type ScryptCost, DEFAULT_SCRYPT_COST } from "./auth";
 import { writeAudit } from "./audit";
 import type { Database, Queryable } from "./db";
-import type { ServerFacts } from "./firstRun";
+import type { ServerFacts } from "./serverFacts";
 
 export const DEFAULT_CODE_MINUTES = 24 * 60;
 

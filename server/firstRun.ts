@@ -4,16 +4,7 @@
 
 import { networkInterfaces, type NetworkInterfaceInfo } from "node:os";
 import type { SetupResult } from "./admin";
-
-/** What one process knows of the server the tills talk to. */
-export interface ServerFacts {
-  /** The addresses tills reach the server at; empty when this process does not know them (the server is not this one). */
-  urls: string[];
-  /** The pages allowed to call it; undefined when this process does not know. */
-  allowedOrigins?: string[] | undefined;
-  /** How an admin command reaches this server's data, such as "POS_SERVER_DATA=/srv/pos npm run server --". */
-  command: string;
-}
+import type { ServerFacts } from "./serverFacts";
 
 /** The port of `npm start`, which serves the app on this machine and its network. */
 const APP_DEV_PORT = 5173;

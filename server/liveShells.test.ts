@@ -4,13 +4,14 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { toggleItemKitchen } from "../src/kitchen/actions";
-import { sendOrder } from "../src/kitchen/send";
+import { sendOrder } from "../src/service/send";
 import type { HttpClient } from "../src/platform/http";
 import { clearTable } from "../src/service/closing";
-import { createBills, payBill } from "../src/service/checkout";
+import { createBills } from "../src/service/checkout";
+import { payBill } from "../src/service/payment";
 import { openTable, openTableForm, tapTable } from "../src/service/openTable";
 import { quickAdd } from "../src/service/ordering";
-import { createDefaultState } from "../src/state/defaults";
+import { createDefaultState } from "../src/record/defaults";
 import { fixedContext } from "../src/state/testing";
 import type { PosState } from "../src/state/types";
 import { RECONNECT_CAP_MS } from "../src/sync/liveStream";

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { decodeText, encodeEscPos } from "../src/kitchen/escpos";
+import { decodeText, encodeEscPos } from "../src/printing/escpos";
 import { upsertStaff } from "./admin";
 import { ADDRESS_MESSAGES, systemNetwork, type PrinterNetwork } from "./printing/printerAddress";
 import { FAILURE_REASONS } from "./printing/rawPrint";

@@ -1,6 +1,6 @@
 import { Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { decodeText, encodeEscPos } from "../src/kitchen/escpos";
+import { decodeText, encodeEscPos } from "../src/printing/escpos";
 import { FAILURE_REASONS, printRaw, type RawPrintTimings } from "./printing/rawPrint";
 import { startFakePrinter, type FakePrinter } from "./testing/fakePrinter";
 

@@ -3,13 +3,14 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { toggleItemKitchen } from "../src/kitchen/actions";
-import { sendOrder } from "../src/kitchen/send";
+import { sendOrder } from "../src/service/send";
 import type { HttpClient } from "../src/platform/http";
 import { openTable, openTableForm, tapTable } from "../src/service/openTable";
 import { quickAdd } from "../src/service/ordering";
-import { createBills, payBill } from "../src/service/checkout";
-import { setProductFlag } from "../src/service/catalogSettings";
-import { createDefaultState } from "../src/state/defaults";
+import { createBills } from "../src/service/checkout";
+import { payBill } from "../src/service/payment";
+import { setProductFlag } from "../src/service/productSettings";
+import { createDefaultState } from "../src/record/defaults";
 import { fixedContext } from "../src/state/testing";
 import type { PosState } from "../src/state/types";
 import { startShell } from "../src/ui/shell/testing";

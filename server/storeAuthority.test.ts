@@ -2,8 +2,9 @@
 // till shows the outcome as its own action would. Real actions, real shells, the server's application.
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createBills, payBill } from "../src/service/checkout";
-import { productForm, saveProduct } from "../src/service/catalogSettings";
+import { createBills } from "../src/service/checkout";
+import { payBill } from "../src/service/payment";
+import { productForm, saveProduct } from "../src/service/productSettings";
 import { changeQuantity, quickAdd } from "../src/service/ordering";
 import { changeGuests } from "../src/service/guests";
 import { checkoutTakeout } from "../src/service/takeout";

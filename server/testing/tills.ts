@@ -3,7 +3,7 @@
 
 import type { HttpClient } from "../../src/platform/http";
 import { openTable, openTableForm, tapTable } from "../../src/service/openTable";
-import { createDefaultState } from "../../src/state/defaults";
+import { createDefaultState } from "../../src/record/defaults";
 import { fixedContext } from "../../src/state/testing";
 import type { PosState } from "../../src/state/types";
 import { startShell } from "../../src/ui/shell/testing";

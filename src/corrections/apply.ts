@@ -4,14 +4,16 @@
 import { withAuthorization, refuse, type ActionFn, type ActionRequest } from "../state/outcome";
 import { MAX_CORRECTION_REASON, tooLong } from "../state/textLimits";
 import { ORDER_EFFECTS } from "./orderChanges";
+import { CANCEL_EFFECTS } from "./cancel";
 import { REFUND_EFFECTS } from "./refunds";
+import { REVERSAL_EFFECTS } from "./reversals";
 import { correctionReason } from "./reason";
 import { linkedToProviders } from "./providerLinks";
 import type { CorrectionEffect, CorrectionOptions, DangerDialog, DangerKind, DangerScreen } from "./types";
 
 export { correctionReason, DEFAULT_GIFT_REASON } from "./reason";
 
-const EFFECTS: Partial<Record<DangerKind, CorrectionEffect>> = { ...ORDER_EFFECTS, ...REFUND_EFFECTS };
+const EFFECTS: Partial<Record<DangerKind, CorrectionEffect>> = { ...ORDER_EFFECTS, ...REFUND_EFFECTS, ...REVERSAL_EFFECTS, ...CANCEL_EFFECTS };
 
 export const NO_REASON = "請填寫理由";
 export const NO_REFUND_REASON = "請填寫退款理由";

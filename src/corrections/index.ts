@@ -42,29 +42,18 @@ export {
   ORDER_FINISHED,
 } from "./rules";
 export type { ReversalCheckOptions, ReversalPeople, ReverseTableInput, ReversedBill, TableReversal, RefundRequestInput, Person } from "./rules";
+export { REFUND_EFFECTS, applyRefund, requestRefund, refundProblem, locateRefund, BILL_UNPAID, BILL_REFUNDED, TAKEOUT_REFUNDED } from "./refunds";
+export { SESSION_GONE, BILL_GONE, TAKEOUT_GONE, TAKEOUT_EDITING, OFFLINE_NON_CASH } from "./moneyBack";
 export {
-  REFUND_EFFECTS,
-  applyRefund,
-  requestRefund,
-  refundProblem,
-  locateRefund,
+  REVERSAL_EFFECTS,
   editDraftId,
-  SESSION_GONE,
-  BILL_GONE,
-  TAKEOUT_GONE,
-  BILL_UNPAID,
-  BILL_REFUNDED,
-  TAKEOUT_REFUNDED,
-  TAKEOUT_EDITING,
-  OFFLINE_NON_CASH,
   REVERSE_UNPAID,
   REVERSE_REFUNDED,
   TAKEOUT_ALREADY_REVERSED,
   REVERSE_CLOSED_DAY,
   REVERSE_OFFLINE_NON_CASH,
-  CANCEL_PICKED_UP,
-  CANCEL_FINISHED,
-} from "./refunds";
+} from "./reversals";
+export { CANCEL_EFFECTS, CANCEL_PICKED_UP, CANCEL_FINISHED } from "./cancel";
 export type { RefundTarget, RefundEntry } from "./refunds";
 export { approveRefundRequest, rejectRefundRequest, REQUEST_GONE, REQUEST_HANDLED, NO_REJECT_REASON } from "./requests";
 export { dangerContext, dangerPreview, enteredDiscount, fullRefundAmount, openDanger } from "./danger";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { session, staged } from "../service/testing";
-import { createDefaultState } from "../state/defaults";
+import { createDefaultState } from "../record/defaults";
 import { fixedContext } from "../state/testing";
 import type { PosState } from "../state/types";
 import { rolePermissions } from "../staff/roles";

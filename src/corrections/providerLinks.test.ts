@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createSeededCrypto } from "../platform/crypto";
-import { createBills, payBill, type PayForm } from "../service/checkout";
+import { createBills } from "../service/checkout";
+import { payBill, type PayForm } from "../service/payment";
 import { payTakeout } from "../service/takeout";
 import { approveRefundRequest } from "./requests";
 import { actionContext, expectDone, finished, floorState, item, session, staged } from "../service/testing";

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { createBills, payBill } from "../service/checkout";
+import { createBills } from "../service/checkout";
+import { payBill } from "../service/payment";
 import { session, staged } from "../service/testing";
-import { createDefaultState } from "../state/defaults";
+import { createDefaultState } from "../record/defaults";
 import { fixedContext } from "../state/testing";
 import type { PosState } from "../state/types";
 import { startShell } from "../ui/shell/testing";

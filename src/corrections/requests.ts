@@ -5,7 +5,7 @@ import { formatMoney } from "../pricing/money";
 import { methodLabel } from "../pricing";
 import { MAX_CORRECTION_REASON, tooLong } from "../state/textLimits";
 import { actingName, done, refuse, withAuthorization, type ActionContext, type ActionRequest, type Outcome } from "../state/outcome";
-import { withArchivedDays, type ArchivedDay } from "../state/archive";
+import { withArchivedDays, type ArchivedDay } from "../state/archivedDay";
 import type { PosState, RefundRequest } from "../state/types";
 import { handledBy } from "./adjustments";
 import { applyRefund, auditOf, locateRefund, opsOf, refundLinks, refundProblem, type RefundEntry } from "./refunds";

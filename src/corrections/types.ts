@@ -4,7 +4,7 @@
 import type { SourceLink } from "./providerLinks";
 import type { ActionContext, ActionGuards, Outcome } from "../state/outcome";
 import type { PaymentMethod, PermissionId, PosState } from "../state/types";
-import type { PaperWidth } from "../kitchen/layout";
+import type { PaperWidth } from "../printing/layout";
 
 export const DANGER_KINDS = [
   "discount-order",

@@ -3,6 +3,10 @@
 // functions pure.
 
 import type { TableSession } from "../state/types";
+import { isBusinessDate } from "../state/values";
+
+// Every record is filed by its business date, the store's own files too: the form is the ground's.
+export { isBusinessDate };
 
 const TAIPEI_OFFSET_MS = 8 * 60 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
@@ -33,10 +37,6 @@ function taipeiParts(ms: number) {
     minute: d.getUTCMinutes(),
     second: d.getUTCSeconds(),
   };
-}
-
-export function isBusinessDate(text: unknown): text is string {
-  return typeof text === "string" && DATE_FORM.test(text);
 }
 
 /** A cutoff hour is a whole number 0..12; anything else counts as 0. */

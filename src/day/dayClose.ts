@@ -2,7 +2,7 @@
 // matters that would otherwise fall between two days; once closed, the day's revenue and net cash
 // are fixed and the day can no longer be changed.
 
-import { plainPrintJob } from "../kitchen/printing";
+import { plainPrintJob } from "../printing/jobs";
 import { formatMoney } from "../pricing/money";
 import { actingName, confirm, done, refuse, withAuthorization, type ActionContext, type ActionRequest, type Outcome } from "../state/outcome";
 import type { DayClose, PosState } from "../state/types";

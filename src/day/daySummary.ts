@@ -4,7 +4,8 @@
 // instead of seven whole days. The figures are the very ones the report works out from the day's
 // records, so a summary and the records never disagree.
 
-import type { PosState, Shift } from "../state/types";
+import type { ArchivedDay } from "../state/archivedDay";
+import type { PosState, Shift, StoreSnapshot } from "../state/types";
 import { bestSellers, reportExceptions, salesByHour, type HourSales, type ProductSales, type ReportException } from "./reportData";
 import { paymentLedger, type MethodAmount } from "./reports";
 
@@ -20,6 +21,11 @@ export interface DaySummary {
   exceptions: ReportException[];
   /** The shifts of the day, for choosing one. */
   shifts: Shift[];
+}
+
+/** The day's records with the record's settings around them, as the report reads a day. */
+export function dayView(record: PosState | StoreSnapshot, day: ArchivedDay): SummaryState {
+  return { ...record, sessions: day.sessions, takeoutOrders: day.takeoutOrders, adjustments: day.adjustments, shifts: day.shifts, audit: day.audit, businessDate: day.businessDate };
 }
 
 /** The whole day `businessDate` of `state`, as the report shows it without a shift or employee chosen. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createBrowserCrypto } from "../platform/crypto";
-import { createBills, payBill } from "../service/checkout";
+import { createBills } from "../service/checkout";
+import { payBill } from "../service/payment";
 import { actionContext, expectConfirm, expectDone, finished, floorState, minutesBefore, NOW, refusal, session, staged } from "../service/testing";
 import type { Outcome } from "../state/outcome";
 import { deepFreeze } from "../state/testing";

@@ -3,7 +3,7 @@
 // the tills and closes the day once for the store; every till then keeps the same close and moves
 // on to the next business day. A till's shift, drawer and payment ledger stay its own.
 
-import { plainPrintJob } from "../kitchen/printing";
+import { plainPrintJob } from "../printing/jobs";
 import { formatMoney } from "../pricing/money";
 import { actingName, awaitTask, confirm, done, refuse, withAuthorization, type ActionContext, type ActionRequest, type Outcome } from "../state/outcome";
 import type { DayClose, DayCloseTill, PosState } from "../state/types";

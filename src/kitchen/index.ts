@@ -1,40 +1,9 @@
 export { normalizeStations, resolveCategoryStations, BUILT_IN_STATIONS, DEFAULT_CATEGORY_STATIONS } from "./stations";
-export {
-  displayWidth,
-  wrapLine,
-  twoColumnLine,
-  wrapTicket,
-  receiptText,
-  paperColumns,
-  readPaperWidth,
-  groupedAmount,
-  PAPER_WIDTHS,
-  DEFAULT_PAPER_WIDTH,
-  REPRINT_MARK,
-} from "./layout";
-export type { PaperWidth, ReceiptText, ReceiptTextItem } from "./layout";
-export { stationForItem, groupItemsByStation, buildKitchenTickets, itemCategory, ticketContent, TICKET_MARKS, INACTIVE_STATION, PRINTER_OFFLINE } from "./tickets";
+export { stationForItem, groupItemsByStation, buildKitchenTickets, itemCategory, ticketContent, INACTIVE_STATION, PRINTER_OFFLINE } from "./tickets";
 export type { KitchenTicket, TicketLine, TicketKind, StationGroup, StationCatalog, TicketRequest } from "./tickets";
-export { printKitchenTickets, printPreviewTickets, plainPrintJob, reprintJob, settlePrintJob, ticketsFor, jobListing, failedJobCount, NOTHING_TO_PRINT, STILL_SENDING } from "./printing";
-export type { PrintRequest, PrintResult, PrintAnswer, PlainPrintOptions } from "./printing";
-export { encodeEscPos, encodeText, decodeText, bytesToBase64, base64ToBytes, DEFAULT_PRINTER_ENCODING } from "./escpos";
-export type { EscPosOptions } from "./escpos";
-export {
-  readPrinterSetup,
-  isRealPrinter,
-  printerSetupProblem,
-  printerAddressText,
-  encodingText,
-  mayHavePrinted,
-  PRINTER_ENCODINGS,
-  ENCODING_LABELS,
-  PRINTER_KIND_LABELS,
-  DEFAULT_PRINTER_PORT,
-  PRINT_ANSWER_MS,
-} from "./printers";
+export { printKitchenTickets, printPreviewTickets, reprintJob, ticketsFor, NOTHING_TO_PRINT, STILL_SENDING } from "./printing";
+export type { PrintRequest, PrintResult } from "./printing";
 export { setStationPrinter, testPrint, testPageText, lastTestJob, RECEIPT_TEST, RECEIPT_PRINTER_NAME } from "./printerSettings";
-export { sendItems, sendOrder, sendKey, isUnavailable, NOTHING_NEW, SENT_NOTICE } from "./send";
-export type { SendOptions, SendResult } from "./send";
 export { setStationActive, setStationFailure, setStationNameEn, setCategoryStation, menuCategories, MAX_STATION_NAME_EN } from "./settings";
 export {
   kdsColumnOf,

@@ -3,9 +3,9 @@
 import { localDateTimeText } from "../day/format";
 import { done, ignore, refuse, type ActionRequest } from "../state/outcome";
 import type { PrinterSetup, PrintJob } from "../state/types";
-import { paperColumns } from "./layout";
-import { plainPrintJob } from "./printing";
-import { encodingText, isRealPrinter, printerAddressText, printerSetupProblem, readPrinterSetup, SIMULATED } from "./printers";
+import { paperColumns } from "../printing/layout";
+import { plainPrintJob } from "../printing/jobs";
+import { encodingText, isRealPrinter, printerAddressText, printerSetupProblem, readPrinterSetup, SIMULATED } from "../printing/printers";
 import { normalizeStations } from "./stations";
 
 const MANAGE = { anyOf: ["manage"] as const, message: "基本設定需管理權限" };

@@ -1,12 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { deepFreeze } from "../state/testing";
 import type { PosState, PrinterSetup } from "../state/types";
-import { normalizeState } from "../state/normalize";
+import { normalizeState } from "../record/normalize";
 import { actionContext, expectConfirm, expectDone, floorState, item, NOW, refusal, session } from "../service/testing";
-import { REPRINT_MARK } from "./layout";
+import { REPRINT_MARK } from "../printing/layout";
 import { setStationPrinter, testPrint, lastTestJob, RECEIPT_TEST } from "./printerSettings";
-import { plainPrintJob, printKitchenTickets, reprintJob, settlePrintJob, STILL_SENDING } from "./printing";
-import { PRINT_ANSWER_MS, printerSetupProblem, readPrinterSetup } from "./printers";
+import { printKitchenTickets, reprintJob, STILL_SENDING } from "./printing";
+import { plainPrintJob, settlePrintJob } from "../printing/jobs";
+import { PRINT_ANSWER_MS, printerSetupProblem, readPrinterSetup } from "../printing/printers";
 
 const KITCHEN_PRINTER: PrinterSetup = { kind: "network", host: "192.0.2.10", port: 9100, encoding: "big5", paperWidth: 80 };
 const latte = item({ key: "latte-1", productId: "latte", name: "拿鐵", categorySnapshot: "咖啡" });

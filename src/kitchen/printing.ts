@@ -1,18 +1,18 @@
-// Every print is a PrintJob in the state. Simulated printers (the default) print at once and never
-// leave the device; a real printer's job is "sending" until the printer's answer is settled into it.
-// A station set to fail, or switched off, fails only its own ticket.
+// The kitchen's tickets as print jobs, one per station, each on its station's printer, and a copy
+// of any earlier job. Simulated printers (the default) print at once and never leave the device; a
+// real printer's job is "sending" until its answer is settled into it. A station set to fail, or
+// switched off, fails only its own ticket.
 
 import { dayAndShiftProblem } from "../day/shifts";
-import { confirm, done, ignore, refuse, type ActionContext, type ActionFn, type ActionRequest } from "../state/outcome";
+import { confirm, done, ignore, refuse, type ActionFn, type ActionRequest } from "../state/outcome";
 import type { OrderItem, PosState, PrintJob, PrintStation, RealPrinter } from "../state/types";
-import { isRealPrinter, mayHavePrinted, sendingJob } from "./printers";
-import { DEFAULT_PAPER_WIDTH, REPRINT_MARK, wrapTicket } from "./layout";
+import { isRealPrinter, mayHavePrinted, sendingJob } from "../printing/printers";
+import { failureAudit, failureNotice, type IdClock } from "../printing/jobs";
+import { DEFAULT_PAPER_WIDTH, REPRINT_MARK, wrapTicket } from "../printing/layout";
 import { normalizeStations } from "./stations";
 import { buildKitchenTickets, stationFailReason, type KitchenTicket, type TicketKind } from "./tickets";
 
 export const NOTHING_TO_PRINT = "沒有可列印的出餐品項";
-
-type IdClock = Pick<ActionContext, "now" | "newId"> & Pick<Partial<ActionContext>, "receiptPrinter">;
 
 const stationPrinter = (station: PrintStation | undefined): RealPrinter | undefined => (station && isRealPrinter(station.printer) ? station.printer : undefined);
 
@@ -27,9 +27,6 @@ export interface PrintRequest {
 export type PrintResult =
   | { ok: false; message: string }
   | { ok: true; state: PosState; tickets: KitchenTicket[]; audit: string[]; notice: string; failed: boolean };
-
-export const failureNotice = (stationName: string, reason: string) => `${stationName}出餐單列印失敗（${reason}）`;
-const failureAudit = (stationName: string, reason: string) => `${stationName}出餐單列印失敗：${reason}`;
 
 /** The tickets of an order as they would print now, for the preview and for printing. */
 export function ticketsFor(state: PosState, request: PrintRequest, at: string): KitchenTicket[] {
@@ -96,26 +93,6 @@ export function printPreviewTickets(request: PrintRequest): ActionRequest {
   };
 }
 
-export interface PlainPrintOptions {
-  /** A cash payment: the receipt printer opens the drawer. */
-  openDrawer?: boolean;
-  testOf?: string;
-}
-
-/** A receipt, report or other plain print: one printed copy, on this till's receipt printer when it is a real one. */
-export function plainPrintJob(
-  state: PosState,
-  ctx: IdClock,
-  title: string,
-  content: string,
-  options: PlainPrintOptions = {},
-): { state: PosState; job: PrintJob; audit: string; notice: string } {
-  const simulated: PrintJob = { id: ctx.newId(), title, content, at: ctx.now, copies: 1, status: "printed", ...(options.testOf ? { testOf: options.testOf } : {}) };
-  const target = ctx.receiptPrinter;
-  const job = target ? sendingJob({ ...simulated, copies: 0, ...(options.openDrawer ? { openDrawer: true } : {}) }, target, ctx.newId(), ctx.now) : simulated;
-  return { state: { ...state, printJobs: [job, ...state.printJobs] }, job, audit: `印單 ${title}`, notice: target ? `送印中：${title}` : `已送印：${title}（模擬）` };
-}
-
 /** Where a copy of a job goes now: its station's printer, else the till's receipt printer for a plain job. */
 function reprintTarget(job: PrintJob, station: PrintStation | undefined, ctx: IdClock): RealPrinter | undefined {
   // A test page is repeated on the printer it tested.
@@ -162,39 +139,3 @@ export function reprintJob(target: PrintJob | string): ActionRequest {
   };
   return { busyKey: `reprint:${jobId}`, run: reprint(false) };
 }
-
-/** What a real printer said about one request. `unconfirmed`: no answer came, so it may have printed. */
-export type PrintAnswer = { ok: true } | { ok: false; reason: string; unconfirmed?: boolean };
-
-/** Puts a printer's answer into its job, unless the job has since gone to the printer again. */
-export function settlePrintJob(jobId: string, requestId: string, answer: PrintAnswer): ActionRequest {
-  return {
-    run: (_, state) => {
-      const job = state.printJobs.find((entry) => entry.id === jobId);
-      if (!job || job.status !== "sending" || job.requestId !== requestId) return ignore();
-      const replace = (next: PrintJob) => ({ ...state, printJobs: state.printJobs.map((entry) => (entry.id === jobId ? next : entry)) });
-      const name = job.stationName ? `${job.stationName}出餐單` : job.title;
-      if (answer.ok) {
-        const { unconfirmed: _unconfirmed, failReason: _reason, ...rest } = job;
-        const status = job.content.startsWith(REPRINT_MARK) ? "reprinted" : "printed";
-        return done({ state: replace({ ...rest, status, copies: job.copies + 1 }), notice: `已列印：${name}` });
-      }
-      const failed: PrintJob = { ...job, status: "failed", failReason: answer.reason, ...(answer.unconfirmed ? { unconfirmed: true } : {}) };
-      return done({
-        state: replace(failed),
-        audit: job.stationName ? failureAudit(job.stationName, answer.reason) : `印單失敗 ${job.title}：${answer.reason}`,
-        notice: job.stationName ? failureNotice(job.stationName, answer.reason) : `${job.title}：列印失敗（${answer.reason}）`,
-        noticeTone: "error",
-      });
-    },
-  };
-}
-
-/** The job list: failed jobs first, otherwise newest first, at most 20. */
-export function jobListing(jobs: readonly PrintJob[], limit = 20): PrintJob[] {
-  const failed = jobs.filter((job) => job.status === "failed");
-  const others = jobs.filter((job) => job.status !== "failed");
-  return [...failed, ...others].slice(0, limit);
-}
-
-export const failedJobCount = (jobs: readonly PrintJob[]): number => jobs.filter((job) => job.status === "failed").length;

@@ -1,6 +1,6 @@
 import { isRecord } from "../state/values";
 import type { PrinterSetup, PrintStation } from "../state/types";
-import { readPrinterSetup } from "./printers";
+import { readPrinterSetup } from "../printing/printers";
 
 export const BUILT_IN_STATIONS: readonly PrintStation[] = [
   { id: "kitchen", name: "廚房", nameEn: "Kitchen", printerName: "廚房印表機", printerNameEn: "Kitchen Printer", active: true },

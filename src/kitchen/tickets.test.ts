@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createDefaultState } from "../state/defaults";
+import { createDefaultState } from "../record/defaults";
 import { fixedContext } from "../state/testing";
 import type { OrderItem } from "../state/types";
 import { item } from "../service/testing";

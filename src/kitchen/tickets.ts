@@ -2,13 +2,12 @@
 // the preview, sending, adding from the kitchen board and the void and cancel notices.
 
 import { localTimeText } from "../day/format";
-import { normalizeSetSelections } from "../service/sets";
+import { normalizeSetSelections } from "../menu/sets";
+import { TICKET_MARKS } from "../printing/layout";
 import type { OrderItem, PrintJob, PrintStation, Product, SetMenu } from "../state/types";
 import { DEFAULT_CATEGORY_STATIONS, normalizeStations } from "./stations";
 
 export type TicketKind = NonNullable<PrintJob["kind"]>;
-
-export const TICKET_MARKS: Readonly<Record<TicketKind, string>> = { order: "", add: "【加點】", void: "【退菜】", cancel: "【取消】" };
 
 export const INACTIVE_STATION = "站別已停用";
 export const PRINTER_OFFLINE = "印表機離線（模擬）";

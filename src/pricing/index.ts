@@ -2,6 +2,7 @@ export { formatMoney, readAmount, amountFieldText } from "./money";
 export { allocateProportionally } from "./allocate";
 export { lineAmount, discountAmount, itemDiscountAmount, netLineAmount, hasItemDiscount, fixedDiscount, isGift } from "./lines";
 export { serviceChargeFor, computeOrderTotals, effectiveOrderDiscount, sessionServiceRate, effectiveRate } from "./totals";
+export { DEFAULT_SERVICE_RATE } from "./serviceRate";
 export { splitItemDiscount, discountForQuantity, resizeItemLine, sharedAmountVector } from "./splitLines";
 export { computeBillBreakdown } from "./breakdown";
 export { buildWholeBill, buildEqualSplit } from "./bills";

@@ -1,5 +1,5 @@
-import { DEFAULT_SERVICE_RATE } from "../state/defaults";
 import type { ItemDiscount, OrderItem, StoreSettings, TableSession } from "../state/types";
+import { DEFAULT_SERVICE_RATE } from "./serviceRate";
 import { floorOfProduct } from "./decimal";
 import { discountAmount, hasItemDiscount, itemDiscountAmount, lineAmount, netLineAmount, orderLines } from "./lines";
 import { sumOf, wholeAmount } from "./money";

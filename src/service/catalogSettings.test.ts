@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { normalizeState } from "../state/normalize";
+import { normalizeState } from "../record/normalize";
 import type { ActionRequest } from "../state/outcome";
 import { deepFreeze } from "../state/testing";
 import type { PosState } from "../state/types";
-import { deleteProduct, emptyProductForm, productForm, saveProduct, setProductFlag, type ProductForm } from "./catalogSettings";
+import { deleteProduct, emptyProductForm, productForm, saveProduct, setProductFlag, type ProductForm } from "./productSettings";
 import { addCustomized, quickAdd } from "./ordering";
 import { actionContext, expectConfirm, expectDone, floorState, item, onScreen, refusal, session } from "./testing";
 

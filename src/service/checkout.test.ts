@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { deepFreeze } from "../state/freeze";
 import type { ActionRequest } from "../state/outcome";
 import type { PosState, TableSession } from "../state/types";
-import { cancelSplit, cancelWholeBill, createBills, payBill, precheck, unpaidAmountOf } from "./checkout";
+import { cancelSplit, cancelWholeBill, createBills, precheck, unpaidAmountOf } from "./checkout";
+import { payBill } from "./payment";
 import { actionContext, bill, expectConfirm, expectDone, floorState, refusal, session, staged } from "./testing";
 
 // 95 × 2 + 178 = 368, service 36, total 404; every plate served.

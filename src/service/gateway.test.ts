@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { createSeededCrypto } from "../platform/crypto";
 import { deepFreeze } from "../state/freeze";
 import type { PaymentSimulation, PosState } from "../state/types";
-import { createBills, payBill } from "./checkout";
+import { createBills } from "./checkout";
+import { payBill } from "./payment";
 import { payTakeout } from "./takeout";
 import { actionContext, expectDone, finished, floorState, item, refusal, session, staged } from "./testing";
 

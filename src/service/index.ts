@@ -35,10 +35,6 @@ export { applyCart, cartRequest, checkCartLimits, checkPaidFloor, undoOrderChang
 export type { CartChange, CartOptions, OrderUndo } from "./cart";
 export { quickAdd, addCustomized, addSet, tapSet, changeQuantity, setItemNote, menuProblem } from "./ordering";
 export type { CustomizedOrder, SetTap } from "./ordering";
-export { optionAddPrice, optionGroups, toggleOption, validateOptions, customizedLine, presetCustomization, findSize, menuOrder } from "./options";
-export type { Customization } from "./options";
-export { validateSetChoice, setLine, setUnitPrice, defaultSetChoice, quickSetChoice, normalizeSetSelections, isOptionAvailable } from "./sets";
-export type { SetChoice, LastSetChoice } from "./sets";
 export { LAST_CUSTOMIZATIONS_KEY, LAST_SET_SELECTIONS_KEY, readLastCustomizations, rememberCustomization, readLastSetSelections, rememberSetSelection } from "./preferences";
 export {
   nextTakeoutNumber,
@@ -55,30 +51,19 @@ export {
 } from "./takeout";
 export type { TakeoutPaymentForm } from "./takeout";
 export { markTakeoutReady, confirmTakeoutPickup, takeoutReadyProblem, takeoutPickupProblem } from "../kitchen/actions";
-export { precheck, createBills, cancelSplit, cancelWholeBill, payBill, liveTotals, unpaidAmountOf, tenderText, NO_CHECKOUT_PERMISSION } from "./checkout";
-export type { BillRequest, PayForm, PayOptions } from "./checkout";
-export {
-  saveProduct,
-  setProductFlag,
-  deleteProduct,
-  productDeleteProblem,
-  validateProductForm,
-  productForm,
-  emptyProductForm,
-  splitOption,
-  optionText,
-  wholeYuan,
-  usedByOpenOrder,
-  flagText,
-  MENU_LABEL,
-  MAX_MENU_PRICE,
-  menuPicture,
-  withPicture,
-} from "./catalogSettings";
-export type { ProductForm, SizeForm, GroupForm, OptionForm, MenuFlag, MenuPicture } from "./catalogSettings";
+export { precheck, createBills, cancelSplit, cancelWholeBill, liveTotals, unpaidAmountOf, NO_CHECKOUT_PERMISSION } from "./checkout";
+export type { BillRequest } from "./checkout";
+export { payBill, tenderText } from "./payment";
+export type { PayForm, PayOptions } from "./payment";
+export { saveProduct, setProductFlag, deleteProduct, productDeleteProblem, validateProductForm, productForm, emptyProductForm, splitOption, optionText } from "./productSettings";
+export type { ProductForm, SizeForm, GroupForm, OptionForm } from "./productSettings";
+export { wholeYuan, usedByOpenOrder, flagText, MENU_LABEL, MAX_MENU_PRICE, menuPicture, withPicture } from "./catalogSettings";
+export type { MenuFlag, MenuPicture } from "./catalogSettings";
 export { saveSet, setSetFlag, deleteSet, setDeleteProblem, validateSetForm, setForm, emptySetForm } from "./setSettings";
 export type { SetForm, SetGroupForm, SetOptionForm } from "./setSettings";
 export { saveStoreSettings, storeForm, checkStoreForm, modeProblem, addGiftReason, updateGiftReason, removeGiftReason, giftReasonList, STORE_MODES, MAX_CUTOFF_HOUR } from "./storeSettings";
 export type { StoreForm, GiftReason } from "./storeSettings";
 export { addArea, updateArea, setAreaActive, removeArea, moveArea, addTable, updateTable, removeTable, arrangeTables, checkNewTable, MAX_PLAN_CELL } from "./floorSettings";
 export type { AreaForm, NewTableForm, TableEdit, TablePlace } from "./floorSettings";
+export { sendItems, sendOrder, sendKey, isUnavailable, NOTHING_NEW, SENT_NOTICE } from "./send";
+export type { SendOptions, SendResult } from "./send";

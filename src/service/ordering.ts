@@ -6,9 +6,9 @@ import { ignore, refuse, type ActionContext, type ActionRequest } from "../state
 import { MAX_ITEM_NOTE, tooLong } from "../state/textLimits";
 import type { OrderItem, PosState, Product, SetMenu } from "../state/types";
 import { cartRequest, type CartBuild, type CartOptions } from "./cart";
-import { customizedLine, findSize, menuOrder, productSizes, validateOptions, type Customization } from "./options";
+import { customizedLine, findSize, menuOrder, productSizes, validateOptions, type Customization } from "../menu/options";
 import { targetItems, type OrderTarget, type ResolvedTarget } from "./orderGuard";
-import { isOptionAvailable, normalizeSetSelections, quickSetChoice, setLine, validateSetChoice, type LastSetChoice } from "./sets";
+import { isOptionAvailable, normalizeSetSelections, quickSetChoice, setLine, validateSetChoice, type LastSetChoice } from "../menu/sets";
 
 const findProduct = (state: PosState, id: string) => state.products.find((product) => product.id === id);
 const findSet = (state: PosState, id: string) => state.sets.find((set) => set.id === id);

@@ -1,8 +1,8 @@
 // The device remembers the last size and options per product and the last choice per set, so a
 // regular order is one tap. The screen keeps the texts in device storage; these read and write them.
 
-import type { Customization } from "./options";
-import type { LastSetChoice, SetChoice } from "./sets";
+import type { Customization } from "../menu/options";
+import type { LastSetChoice, SetChoice } from "../menu/sets";
 import { isRecord } from "../state/values";
 
 export const LAST_CUSTOMIZATIONS_KEY = "pos-last-customizations";

@@ -5,7 +5,7 @@ import { done, refuse, type ActionContext, type ActionRequest } from "../state/o
 import { MAX_OPTION_NAME, tooLong } from "../state/textLimits";
 import type { PosState, SetGroup, SetMenu } from "../state/types";
 import { categoryEnglish, deleteMenuEntry, menuOp, menuPicture, menuRequest, setMenuFlag, nameKey, namesProblem, priceProblem, usedByOpenOrder, wholeYuan, withCategoryStation, withPicture, type MenuFlag, type MenuList, type NamesForm } from "./catalogSettings";
-import { MAX_SET_QTY } from "./sets";
+import { MAX_SET_QTY } from "../menu/sets";
 
 export interface SetOptionForm {
   productId: string;

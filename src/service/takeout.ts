@@ -3,13 +3,14 @@
 
 import { dayAndShiftProblem } from "../day/shifts";
 import { localDateTimeText } from "../day/format";
-import { DEFAULT_PAPER_WIDTH, receiptText, type PaperWidth } from "../kitchen/layout";
-import { plainPrintJob, printKitchenTickets } from "../kitchen/printing";
-import { isUnavailable } from "../kitchen/send";
+import { DEFAULT_PAPER_WIDTH, receiptText, type PaperWidth } from "../printing/layout";
+import { printKitchenTickets } from "../kitchen/printing";
+import { plainPrintJob } from "../printing/jobs";
+import { isUnavailable } from "./send";
 import { checkTenders, computeOrderTotals, formatMoney, methodLabel, netLineAmount, type PaymentForm } from "../pricing";
 import { done, refuse, type ActionContext, type ActionRequest, type Outcome } from "../state/outcome";
 import { gatewayTenders, type InvoiceChoice } from "../simulations";
-import { afterGateway, preparePayment, type Prepared } from "./checkout";
+import { afterGateway, preparePayment, type Prepared } from "./payment";
 import { DEFAULT_INVOICE_CHOICE, invoiceChoiceProblem, invoiceNeeded, linesFitting } from "./invoiceAtPayment";
 import { confirmLargeCash } from "./largeCash";
 import { MAX_CUSTOMER_NOTE, tooLong } from "../state/textLimits";

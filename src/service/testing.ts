@@ -1,6 +1,6 @@
 // Builders for the service tests: fixed defaults overlaid by what a case cares about.
 
-import { createDefaultState } from "../state/defaults";
+import { createDefaultState } from "../record/defaults";
 import type { ActionContext, AwaitEnv, Outcome } from "../state/outcome";
 import { fixedContext } from "../state/testing";
 import type { Bill, OrderItem, PermissionId, PosState, TableSession } from "../state/types";

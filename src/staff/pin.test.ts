@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import type { Employee } from "../state/types";
-import { createDefaultState, createDemoState } from "../state/defaults";
+import { createDefaultState, createDemoState } from "../record/defaults";
 import { fixedContext } from "../state/testing";
 import { canLogIn, credentialFingerprint, demoPinHints, isWeakPin, migrateEmployeePin, pinDigest, pinMatches, validateNewPin, withNewPin } from "./pin";
 

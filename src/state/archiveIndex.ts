@@ -3,7 +3,7 @@
 // changes, and the record keeps only a short reference to it: the digest of its text and the
 // number of days it lists. Reading the record puts the list back.
 
-import { readArchiveList } from "./archive";
+import { readArchiveList } from "./archiveList";
 import type { ArchivedDayNote } from "./types";
 import { isRecord } from "./values";
 

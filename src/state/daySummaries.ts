@@ -4,10 +4,13 @@
 // the day's text it was made from and carries a digest of its own content, so a summary of an
 // older text of the day, or one that was damaged, is not used: the day's records are read again.
 
-import type { DaySummary, SummaryState } from "../day/daySummary";
-import type { ArchivedDay } from "./archive";
-import type { ArchivedDayNote, PosState, StoreSnapshot } from "./types";
+import type { ArchivedDayNote } from "./types";
 import { isRecord } from "./values";
+
+/** What the store knows of a summary's figures: the day they sum up. The figures are the report's. */
+export interface DayFigures {
+  businessDate: string;
+}
 
 export const SUMMARY_FORMAT = "veloka-day-summary";
 export const SUMMARY_VERSION = 1;
@@ -15,16 +18,11 @@ export const SUMMARY_VERSION = 1;
 export const summaryKey = (storeId: string, businessDate: string) => `pos-day-summary-v1:${storeId}:${businessDate}`;
 
 /** What a summary's own digest covers: the store, the day, the text it was made from and the figures. */
-export interface SummaryBody {
+export interface SummaryBody<S extends DayFigures = DayFigures> {
   storeId: string;
   /** The digest of the day's text the summary was made from; "" for a day archived before digests were kept. */
   dayDigest: string;
-  summary: DaySummary;
-}
-
-/** The day's records with the record's settings around them, as the report reads a day. */
-export function dayView(record: PosState | StoreSnapshot, day: ArchivedDay): SummaryState {
-  return { ...record, sessions: day.sessions, takeoutOrders: day.takeoutOrders, adjustments: day.adjustments, shifts: day.shifts, audit: day.audit, businessDate: day.businessDate };
+  summary: S;
 }
 
 export const summaryBodyText = (body: SummaryBody): string => JSON.stringify(body);
@@ -32,7 +30,7 @@ export const summaryBodyText = (body: SummaryBody): string => JSON.stringify(bod
 export const summaryText = (bodyText: string, check: string): string => `{"format":"${SUMMARY_FORMAT}","version":${SUMMARY_VERSION},"check":"${check}","body":${bodyText}}`;
 
 /** The body of a stored summary text and the digest it claims, before either is checked. */
-export function readSummaryText(text: string | null | undefined): { bodyText: string; body: SummaryBody; check: string } | undefined {
+export function readSummaryText<S extends DayFigures>(text: string | null | undefined): { bodyText: string; body: SummaryBody<S>; check: string } | undefined {
   if (typeof text !== "string") return undefined;
   let parsed: unknown;
   try {
@@ -41,7 +39,7 @@ export function readSummaryText(text: string | null | undefined): { bodyText: st
     return undefined;
   }
   if (!isRecord(parsed) || parsed.format !== SUMMARY_FORMAT || typeof parsed.check !== "string" || !isRecord(parsed.body)) return undefined;
-  const body = parsed.body as unknown as SummaryBody;
+  const body = parsed.body as unknown as SummaryBody<S>;
   if (!isRecord(body.summary) || typeof body.dayDigest !== "string" || typeof body.storeId !== "string") return undefined;
   return { bodyText: JSON.stringify(parsed.body), body, check: parsed.check };
 }

@@ -1,48 +1,18 @@
 export type * from "./types";
-export { createDefaultState, createDemoState, STORAGE_KEY, DEFAULT_CUTOFF_HOUR, DEFAULT_SERVICE_RATE, DEFAULT_GIFT_REASONS, DEFAULT_GIFT_REASONS_EN } from "./defaults";
-export type { StateContext } from "./defaults";
-export { normalizeState, acceptableImageUrl, MAX_IMAGE_URL_LENGTH } from "./normalize";
-export {
-  PosStore,
-  hasRequiredFields,
-  storageFailure,
-  writeTokenKey,
-  LOAD_INCOMPLETE,
-  LOAD_UNPARSABLE,
-  SAVE_OTHER_WRITER,
-  STORAGE_FULL,
-  STORAGE_UNAVAILABLE,
-  STORAGE_UNREADABLE,
-  STORE_KIND,
-} from "./store";
-export type { PosStoreOptions, SaveOptions } from "./store";
-export { carryOverLegacyRecord, MIGRATION_FAILED } from "./migrate";
-export type { MigrationResult } from "./migrate";
 export { recordText } from "./recordText";
-export { isPictureRef, pictureRef, inlinePictures, pictureRefs, movePicturesOut, withPicturesInline } from "./pictures";
+export { acceptableImageUrl, MAX_IMAGE_URL_LENGTH, isPictureRef, pictureRef, inlinePictures, pictureRefs, movePicturesOut, withPicturesInline } from "./pictures";
 export { PictureStore, PICTURE_KEY_PREFIX, PICTURE_INDEX_KEY, PICTURE_KEEP_UNUSED_MS } from "./pictureStore";
 export { checkIntegrity, integrityMessage, soundnessFindings, historyFindings, sameRecord } from "./integrity";
 export * from "./outcome";
-export {
-  exportBackup,
-  importBackup,
-  backupChecksum,
-  backupText,
-  backupFileName,
-  backupPreview,
-  restoreDetails,
-  exportBackupRequest,
-  restoreBackupRequest,
-  BACKUP_FORMAT,
-  BACKUP_SCHEMA_VERSION,
-  BACKUP_EXPORTED,
-  BACKUP_RESTORE_FAILED,
-} from "./backup";
-export type { Backup, BackupImport } from "./backup";
-export { splitClosedDays, splitStoreDays, mergeArchivedDay, withArchivedDays, archiveKey, archiveStoreId, archivedDates, archivedDatesBetween, readArchiveList, ARCHIVE_FORMAT, ARCHIVE_VERSION } from "./archive";
-export type { ArchivedDay, ArchiveList, Split } from "./archive";
-export { readArchivedEntry, archiveDigest } from "./archiveRead";
-export type { ArchiveRead } from "./archiveRead";
-export { wholeRecord, BACKUP_EXPORT_FAILED } from "./backup";
-export type { WholeRecord } from "./backup";
+export { mergeArchivedDay, withArchivedDays, archiveStoreId, archivedDates, archivedDatesBetween, ARCHIVE_FORMAT, ARCHIVE_VERSION } from "./archivedDay";
+export type { ArchivedDay } from "./archivedDay";
+export { RecordStore, STORAGE_KEY, hasRequiredFields, storageFailure, writeTokenKey, LOAD_INCOMPLETE, LOAD_UNPARSABLE, SAVE_OTHER_WRITER, STORAGE_FULL, STORAGE_UNAVAILABLE, STORAGE_UNREADABLE, STORE_KIND } from "./store";
+export type { PosStoreOptions, SaveOptions, RecordFiler, Summarize } from "./store";
+export { carryOverLegacyRecord, MIGRATION_FAILED } from "./migrate";
+export type { MigrationResult } from "./migrate";
+export { archiveKey, readArchiveList } from "./archiveList";
+export type { Split } from "./archivedDay";
+export type { ArchiveList } from "./archiveList";
+export { archiveDigest } from "./archiveList";
+export type { ArchiveRead } from "./archiveList";
 export type { ArchivedDaysRead, UnreadableDay } from "./store";

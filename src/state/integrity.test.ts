@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { createDefaultState } from "./defaults";
+import { createDefaultState } from "../record/defaults";
 import { checkIntegrity, integrityMessage } from "./integrity";
-import { normalizeState } from "./normalize";
+import { normalizeState } from "../record/normalize";
 import { fixedContext } from "./testing";
 import type { Bill, PosState, TableSession } from "./types";
 

@@ -11,9 +11,9 @@
 // then go out together, so a tap that only adds a line writes the record alone. A part takes
 // batches until it holds about as much as a part should; then a new one begins.
 
-import { ARCHIVED_LISTS, type ArchivedList, type ArchivedRecords } from "./archive";
+import { ARCHIVED_LISTS, type ArchivedList, type ArchivedRecords } from "./archivedDay";
 import { sameRecord } from "./integrity";
-import type { PosState, TableSession, TakeoutOrder } from "./types";
+import type { ArchiveProblem, PosState, TableSession, TakeoutOrder } from "./types";
 import { isRecord } from "./values";
 
 export const PART_FORMAT = "veloka-record-part";
@@ -342,3 +342,6 @@ export function readPartNotes(value: unknown): { notes: PartNote[]; damaged: boo
   }
   return { notes, damaged };
 }
+
+/** A part read back from its stored text, or why it cannot be read. */
+export type PartRead = { ok: true; part: RecordPart } | { ok: false; problem: ArchiveProblem; detail?: string };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryStorage } from "../platform/storage";
-import { createDefaultState } from "./defaults";
-import { normalizeState } from "./normalize";
+import { createDefaultState } from "../record/defaults";
+import { normalizeState } from "../record/normalize";
 import { inlinePictures, movePicturesOut, pictureRef, pictureRefs, withPicturesInline } from "./pictures";
 import { PICTURE_INDEX_KEY, PICTURE_KEY_PREFIX, PictureStore } from "./pictureStore";
 import { fixedContext } from "./testing";

@@ -9,6 +9,14 @@ import type { PosState, Product, SetMenu, StoreSnapshot } from "./types";
 
 const REF = /^pic-[0-9a-f]{64}$/;
 
+export const MAX_IMAGE_URL_LENGTH = 900_000;
+
+/** A picture is kept only as a data URL of an image or an http(s) address, within the size limit. */
+export function acceptableImageUrl(value: unknown): value is string {
+  if (typeof value !== "string" || value === "" || value.length > MAX_IMAGE_URL_LENGTH) return false;
+  return /^(data:image\/|https?:\/\/)/i.test(value);
+}
+
 export const isPictureRef = (value: unknown): value is string => typeof value === "string" && REF.test(value);
 
 export const pictureRef = (dataUrl: string): string => `pic-${sha256HexSync(dataUrl)}`;

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { createDemoState } from "./defaults";
+import { createDemoState } from "../record/defaults";
 import { recordText } from "./recordText";
 import { fixedContext } from "./testing";
 

@@ -13,26 +13,39 @@
 // (`readIfChanged`) instead of refusing. Any other writer (an older version, a restored backup, a
 // carried-over record) leaves an unmarked token, and the refusal stands until the user reloads.
 
-import { platformContext } from "../platform/context";
+import { platformContext, type IdTimeContext } from "../platform/context";
 import { createBrowserCrypto } from "../platform/crypto";
 import type { KeyValueStorage, MultiKeyStorage, StorageChange } from "../platform/storage";
-import { STORAGE_KEY, type StateContext } from "./defaults";
-import { archiveKey, archiveStoreId, mergeArchivedDay, readArchiveList, splitStoreDays, type ArchivedDay } from "./archive";
-import { archiveDigest, readArchivedEntry, readRecordPart } from "./archiveRead";
-import { fileParts, partKey, readPartNotes, withParts, type FiledPart, type Filing, type PartNote } from "./parts";
+import { archiveDigest, archiveKey, readArchiveList, type ArchiveRead } from "./archiveList";
+import { archiveStoreId, mergeArchivedDay, type ArchivedDay, type Split } from "./archivedDay";
+import { fileParts, partKey, readPartNotes, withParts, type FiledPart, type Filing, type PartNote, type PartRead } from "./parts";
 import { archiveIndexKey, indexText, readIndexRef, readIndexText, type ArchiveIndexRef } from "./archiveIndex";
-import { dayView, readSummaryText, summaryBodyText, summaryHolds, summaryKey, summaryText } from "./daySummaries";
-import type { DaySummary } from "../day/daySummary";
-import { isBusinessDate } from "../day/businessDate";
+import { readSummaryText, summaryBodyText, summaryHolds, summaryKey, summaryText, type DayFigures } from "./daySummaries";
 import { checkIntegrity, historyFindings, integrityMessage, sameRecord } from "./integrity";
 import { carryOverLegacyRecord, MIGRATION_FAILED } from "./migrate";
 import { entryText, recordText } from "./recordText";
 import type { ArchivedDayNote, ArchiveProblem, PosState, StoreSnapshot } from "./types";
-import { hasUsableEmployee, isRecord } from "./values";
+import { hasUsableEmployee, isBusinessDate, isRecord } from "./values";
 
-// The report's arithmetic is needed only when a day is archived or a report is read, not to start.
-type Summarize = typeof import("../day/daySummary").summarizeDay;
-const loadSummarize = (): Promise<Summarize> => import("../day/daySummary").then((module) => module.summarizeDay);
+/** Where the record is kept in the device's storage. */
+export const STORAGE_KEY = "marlowen-pos-v1";
+
+/** How a day's figures are worked out from its records and the record around them. */
+export type Summarize<S> = (record: PosState | StoreSnapshot, day: ArchivedDay) => S;
+
+/**
+ * What the store needs of the code that knows the whole record: which finished days leave it
+ * (by the business calendar), how a stored day or part is read back (by the readers of every
+ * nested record), and how a day is summed up (by the report's arithmetic). The store keeps the
+ * texts, their digests and the lists that name them, and writes them all in one transaction.
+ */
+export interface RecordFiler<S extends DayFigures> {
+  splitDays(record: PosState): Split;
+  readDay(text: string | null | undefined, storeId: string, note: ArchivedDayNote, newId: () => string, textDigest?: string): ArchiveRead;
+  readPart(text: string | null | undefined, storeId: string, note: PartNote, newId: () => string, textDigest?: string): PartRead;
+  /** Needed only when a day is archived or a report is read, not to start. */
+  summarizer(): Promise<Summarize<S>>;
+}
 
 export const LOAD_UNPARSABLE = "本機資料損壞（JSON 無法解析），已保留原始資料，請匯出救援或還原備份";
 export const LOAD_INCOMPLETE = "本機資料損壞（缺少必要欄位），已保留原始資料，請匯出救援或還原備份";
@@ -126,12 +139,12 @@ function readToken(token: string | null | undefined): WriteNote | undefined {
 
 export interface PosStoreOptions {
   kind?: string;
-  ctx?: StateContext;
+  ctx?: IdTimeContext;
   /** Where older versions kept the record; carried over on the first load, then removed there. */
   legacy?: KeyValueStorage;
 }
 
-export class PosStore {
+export class RecordStore<S extends DayFigures> {
   readonly key: string;
   readonly kind: string;
   readonly tokenKey: string;
@@ -140,7 +153,8 @@ export class PosStore {
   /** The write token read or written together with `lastRaw`; null when that record had none. */
   private lastToken: string | null | undefined;
   private readonly storage: MultiKeyStorage;
-  private readonly ids: StateContext;
+  private readonly ids: IdTimeContext;
+  private readonly filer: RecordFiler<S>;
   private readonly legacy: KeyValueStorage | undefined;
   private migrated = false;
   /** Archived days read or written lately, by key, with the digest they were read under. */
@@ -151,8 +165,9 @@ export class PosStore {
   /** Each store's list of archived days as last read or written, with the reference the record keeps to it. */
   private readonly indexes = new Map<string, { notes: readonly ArchivedDayNote[]; ref: ArchiveIndexRef }>();
 
-  constructor(storage: MultiKeyStorage, key: string = STORAGE_KEY, options: PosStoreOptions = {}) {
+  constructor(storage: MultiKeyStorage, filer: RecordFiler<S>, key: string = STORAGE_KEY, options: PosStoreOptions = {}) {
     this.storage = storage;
+    this.filer = filer;
     this.key = key;
     this.tokenKey = writeTokenKey(key);
     this.kind = options.kind ?? STORE_KIND;
@@ -240,7 +255,7 @@ export class PosStore {
     const readNow = new Map<string, FiledPart>();
     for (const [index, note] of fresh.entries()) {
       const text = texts[index];
-      const read = readRecordPart(text, storeId, note, this.ids.newId, digests[index]);
+      const read = this.filer.readPart(text, storeId, note, this.ids.newId, digests[index]);
       if (!read.ok) return { problem: `${note.id} ${read.problem}` };
       readNow.set(note.id, { part: read.part, text: text!, digest: note.digest });
     }
@@ -396,7 +411,7 @@ export class PosStore {
     const { notes } = readPartNotes(parsed.parts);
     const texts = notes.length > 0 ? await this.read(notes.map((note) => partKey(storeId, note.id))) : [];
     const { parts: _notes, ...record } = parsed;
-    const read = notes.map((note, index) => ({ note, text: texts[index] ?? null, result: readRecordPart(texts[index], storeId, note, this.ids.newId) }));
+    const read = notes.map((note, index) => ({ note, text: texts[index] ?? null, result: this.filer.readPart(texts[index], storeId, note, this.ids.newId) }));
     const whole: Record<string, unknown> = withParts(record, read.flatMap(({ result }) => (result.ok ? [result.part] : [])));
     const unreadable = read.filter(({ result }) => !result.ok).map(({ note, text }) => ({ id: note.id, text }));
     if (unreadable.length > 0) whole.unreadableParts = unreadable;
@@ -423,17 +438,17 @@ export class PosStore {
     const placed = force ? placeUnreadableCopies(state) : { state, changes: [] };
     const displaced = await this.keptAside(placed.changes);
     let record = placed.state;
-    let split = splitStoreDays(record);
+    let split = this.filer.splitDays(record);
     let days = await this.daysToWrite(split.moved, force, guard?.previous ?? record);
     if (days.refused.length > 0) {
       // Those days keep their entries as found; what would have gone there stays in the record.
       record = markUnreadable(record, days.refused);
-      split = splitStoreDays(record);
+      split = this.filer.splitDays(record);
       days = await this.daysToWrite(split.moved, force, guard?.previous ?? record);
       if (days.refused.length > 0) throw new Error(integrityMessage(days.refused.map((day) => `已日結營業日 ${day.businessDate} 無法讀取`)));
     }
     const hot = withDigests(split.hot, days.written);
-    const summarize = days.written.length > 0 ? await loadSummarize() : undefined;
+    const summarize = days.written.length > 0 ? await this.filer.summarizer() : undefined;
     // The records that are done changing go to the record's parts; the record written keeps a note of each.
     const storeId = archiveStoreId(hot);
     const filed = fileParts(hot, storeId, force ? undefined : this.filing, this.ids.newId, (entry) => entryText(entry).length);
@@ -517,7 +532,7 @@ export class PosStore {
         return;
       }
       const text = texts.get(key) ?? null;
-      const read = readArchivedEntry(text, storeId, note, this.ids.newId, digests.get(key));
+      const read = this.filer.readDay(text, storeId, note, this.ids.newId, digests.get(key));
       if (!read.ok) {
         result.unreadable.push({ storeId, businessDate: note.businessDate, problem: read.problem, ...(read.detail !== undefined ? { detail: read.detail } : {}), text });
         return;
@@ -535,27 +550,27 @@ export class PosStore {
    * through the one archive reader and summarized again, and that summary is kept for next time;
    * a day that cannot be read is named among `unreadable`, never summarized as a smaller day.
    */
-  async readDaySummaries(state: PosState, dates: readonly string[], storeId = archiveStoreId(state)): Promise<{ summaries: DaySummary[]; unreadable: UnreadableDay[] }> {
+  async readDaySummaries(state: PosState, dates: readonly string[], storeId = archiveStoreId(state)): Promise<{ summaries: S[]; unreadable: UnreadableDay[] }> {
     const wanted = new Set(dates);
     const notes = (state.archivedDays ?? []).filter((note) => wanted.has(note.businessDate));
     const readable = notes.filter((note) => !note.unreadable);
     const texts = readable.length > 0 ? await this.read(readable.map((note) => summaryKey(storeId, note.businessDate))) : [];
-    const found = new Map<string, DaySummary>();
+    const found = new Map<string, S>();
     await Promise.all(
       readable.map(async (note, index) => {
-        const read = readSummaryText(texts[index]);
+        const read = readSummaryText<S>(texts[index]);
         if (read && summaryHolds(read, await this.digest(read.bodyText), storeId, note)) found.set(note.businessDate, read.body.summary);
       }),
     );
     const missing = notes.filter((note) => !found.has(note.businessDate)).map((note) => note.businessDate);
     let unreadable: UnreadableDay[] = [];
     if (missing.length > 0) {
-      const [read, summarizeDay] = await Promise.all([this.readArchivedDays(state, missing, storeId), loadSummarize()]);
+      const [read, summarize] = await Promise.all([this.readArchivedDays(state, missing, storeId), this.filer.summarizer()]);
       unreadable = read.unreadable;
       const kept: StorageChange[] = [];
       const byDate = new Map(notes.map((note) => [note.businessDate, note]));
       for (const day of read.days) {
-        const summary = summarizeDay(dayView(state, day), day.businessDate);
+        const summary = summarize(state, day);
         found.set(day.businessDate, summary);
         const body = summaryBodyText({ storeId, dayDigest: byDate.get(day.businessDate)?.digest ?? "", summary });
         kept.push([summaryKey(storeId, day.businessDate), summaryText(body, await this.digest(body))]);
@@ -598,7 +613,7 @@ export class PosStore {
       const note = replace ? undefined : notes.get(day.storeId)?.get(day.businessDate);
       let existing: ArchivedDay | undefined;
       if (note) {
-        const read = readArchivedEntry(text, day.storeId, note, this.ids.newId);
+        const read = this.filer.readDay(text, day.storeId, note, this.ids.newId);
         if (!read.ok) {
           refused.push({ storeId: day.storeId, businessDate: day.businessDate, problem: read.problem, ...(read.detail !== undefined ? { detail: read.detail } : {}) });
           return;
@@ -730,8 +745,8 @@ function storeRecord(state: PosState, storeId: string): PosState | StoreSnapshot
 }
 
 /** The stored text of the summary of a day the save writes. */
-function daySummaryText(summarizeDay: Summarize, record: PosState | StoreSnapshot, day: WrittenDay): string {
-  const body = summaryBodyText({ storeId: day.storeId, dayDigest: day.digest, summary: summarizeDay(dayView(record, day.day), day.businessDate) });
+function daySummaryText<S extends DayFigures>(summarize: Summarize<S>, record: PosState | StoreSnapshot, day: WrittenDay): string {
+  const body = summaryBodyText({ storeId: day.storeId, dayDigest: day.digest, summary: summarize(record, day.day) });
   return summaryText(body, archiveDigest(body));
 }
 

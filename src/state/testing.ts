@@ -2,7 +2,8 @@
 
 import { sha256HexSync } from "../platform/crypto";
 import { archiveIndexKey, indexText } from "./archiveIndex";
-import { STORAGE_KEY, type StateContext } from "./defaults";
+import { type StateContext } from "../record/defaults";
+import { STORAGE_KEY } from "./store";
 import type { ArchivedDayNote } from "./types";
 
 export function fixedContext(now = "2026-03-02T06:00:00.000Z"): StateContext & { ids: string[] } {

@@ -3,6 +3,11 @@
 
 import type { SessionStatus, TableSession } from "./types";
 
+/** Whether a value is a business date, "YYYY-MM-DD". */
+export function isBusinessDate(text: unknown): text is string {
+  return typeof text === "string" && /^\d{4}-\d{2}-\d{2}$/.test(text);
+}
+
 export const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** The texts of a list; anything else in it, or anything but a list, is left out. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createDefaultState } from "../state/defaults";
+import { createDefaultState } from "../record/defaults";
 import type { ActionContext } from "../state/outcome";
 import { fixedContext } from "../state/testing";
 import type { PermissionId, PosState, SyncOp } from "../state/types";

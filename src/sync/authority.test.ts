@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createDefaultState } from "../state/defaults";
+import { createDefaultState } from "../record/defaults";
 import { checkIntegrity } from "../state/integrity";
 import { fixedContext } from "../state/testing";
 import type { Bill, PosState, TableSession } from "../state/types";

@@ -25,19 +25,10 @@ export {
 export type { SimulatedSyncResult } from "./simulatedServer";
 export { queueOfflineOp, installSyncResult } from "./stateSync";
 export type { OfflineOpInput } from "./stateSync";
-export {
-  SERVER_OUTBOX_KEY,
-  LEGACY_SERVER_OUTBOX_KEY,
-  PUSH_BATCH,
-  serverEventType,
-  makeServerEvent,
-  createServerOutbox,
-  acceptedEventIds,
-  pushServerOutbox,
-  byPushSize,
-  PUSH_BYTES,
-} from "./serverOutbox";
-export type { ServerEvent, ServerEventInput, PushOutcome, ServerOutbox, OutboxCounts, StoredEvent } from "./serverOutbox";
+export { SERVER_OUTBOX_KEY, LEGACY_SERVER_OUTBOX_KEY, serverEventType, makeServerEvent, createServerOutbox } from "./serverOutbox";
+export type { ServerEvent, ServerEventInput, ServerOutbox, OutboxCounts, StoredEvent } from "./serverOutbox";
+export { PUSH_BATCH, acceptedEventIds, pushServerOutbox, byPushSize, PUSH_BYTES } from "./serverPush";
+export type { PushOutcome } from "./serverPush";
 export {
   API_BASE_URL_KEY,
   API_TOKEN_KEY,
@@ -69,20 +60,9 @@ export {
   parseRemoteFeed,
 } from "./remoteChanges";
 export type { RemoteChange, RemoteFeed, SyncDifference } from "./remoteChanges";
-export {
-  recordChanges,
-  readRecordWrites,
-  applyRecordWrites,
-  chooseRemoteWrites,
-  mergeRemoteWrites,
-  withOwnEvents,
-  withAcknowledged,
-  parseLedger,
-  emptyLedger,
-  REPLICA_LEDGER_KEY,
-  RECORDS_OP_TYPE,
-  RECORDS_EVENT_TYPE,
-} from "./replication";
-export type { RecordWrite, UnitPath, ReplicaLedger, RemoteEvent, ChosenWrites } from "./replication";
+export { recordChanges, readRecordWrites, applyRecordWrites, RECORDS_OP_TYPE, RECORDS_EVENT_TYPE } from "./replication";
+export type { RecordWrite, UnitPath } from "./replication";
+export { chooseRemoteWrites, mergeRemoteWrites, withOwnEvents, withAcknowledged, parseLedger, emptyLedger, REPLICA_LEDGER_KEY } from "./remoteWrites";
+export type { ReplicaLedger, RemoteEvent, ChosenWrites } from "./remoteWrites";
 export { createStreamReader, readNotice, atCheckoutOn, reconnectDelay, RECONNECT_FIRST_MS, RECONNECT_CAP_MS } from "./liveStream";
 export type { StreamMessage, LiveNotice, AtCheckout } from "./liveStream";

@@ -4,7 +4,7 @@
 // the printer's reason. A request that got no answer may still have printed, so it is reported as
 // unconfirmed rather than failed outright.
 
-import type { PrintAnswer } from "../kitchen/printing";
+import type { PrintAnswer } from "../printing/jobs";
 import type { HttpClient } from "../platform/http";
 import type { KeyValueStorage } from "../platform/storage";
 import { createApiSettings } from "./apiSettings";

@@ -2,7 +2,7 @@
 // differences. The device keeps a short feed of the latest changes and the number of the newest one
 // it took in, so a difference delivered twice (an acknowledgement lost on the way) counts once.
 
-import type { RemoteEvent } from "./replication";
+import type { RemoteEvent } from "./remoteWrites";
 import { recordOf, storedRecord, textField, textOf, wholeNumber, wholeNumbers } from "./values";
 
 export const REMOTE_CHANGES_KEY = "pos-server-remote-changes-v1";

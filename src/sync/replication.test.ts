@@ -1,23 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { session, staged } from "../service/testing";
-import { createDefaultState } from "../state/defaults";
+import { createDefaultState } from "../record/defaults";
 import { checkIntegrity, sameRecord } from "../state/integrity";
 import { fixedContext } from "../state/testing";
 import type { Bill, PosState, TableSession, TakeoutOrder } from "../state/types";
-import {
-  applyRecordWrites,
-  chooseRemoteWrites,
-  emptyLedger,
-  mergeRemoteWrites,
-  readRecordWrites,
-  recordChanges,
-  unitKey,
-  withAcknowledged,
-  withOwnEvents,
-  writtenUnits,
-  type RecordWrite,
-  type RemoteEvent,
-} from "./replication";
+import { applyRecordWrites, readRecordWrites, recordChanges, unitKey, writtenUnits, type RecordWrite } from "./replication";
+import { chooseRemoteWrites, emptyLedger, mergeRemoteWrites, withAcknowledged, withOwnEvents, type RemoteEvent } from "./remoteWrites";
 
 const base = (): PosState => createDefaultState(fixedContext("2026-03-02T04:00:00.000Z"));
 const bill = (id: string, paid = false): Bill =>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryStorage, type MemoryStorage } from "../platform/storage";
-import { byPushSize, createServerOutbox, makeServerEvent, pushServerOutbox, REFUSED_WITHOUT_REASON, serverEventType, withRemoved, type ServerEvent, type ServerOutbox } from "./serverOutbox";
+import { createServerOutbox, makeServerEvent, serverEventType, withRemoved, type ServerEvent, type ServerOutbox } from "./serverOutbox";
+import { byPushSize, pushServerOutbox, REFUSED_WITHOUT_REASON } from "./serverPush";
 
 const LEGACY_KEY = "pos-offline-outbox-v1";
 const INDEX_KEY = "pos-offline-outbox-v2";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createDefaultState } from "../state/defaults";
+import { createDefaultState } from "../record/defaults";
 import type { PosState } from "../state/types";
 import { runSimulatedSync, createSimulatedServer, markOpFailing } from "./simulatedServer";
 import { installSyncResult, queueOfflineOp } from "./stateSync";

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
-import { useShell } from "./hooks";
+import { useShell } from "./shell/hooks";
 import { LoadErrorScreen } from "./screens/LoadError";
 import { LoginScreen } from "./screens/Login";
 import { KITCHEN_ROUTE } from "./screens/kitchen/route";

@@ -1,11 +1,11 @@
 import { useState } from "preact/hooks";
 import { NEW_PINS_DIFFER } from "../../staff/ownPin";
-import { useShell } from "../hooks";
-import { PinPad } from "../screens/PinPad";
+import { useShell } from "../shell/hooks";
+import { PinPad } from "../widgets/PinPad";
 import { changeOwnPinHere } from "../shell/ownPin";
 import { Dialog } from "./Dialog";
 import { DialogActions } from "./DialogActions";
-import type { DialogComponentProps } from "./DialogLayer";
+import type { DialogComponentProps } from "./dialogProps";
 
 type Step = { kind: "current" } | { kind: "next"; current: string } | { kind: "again"; current: string; next: string };
 

@@ -1,17 +1,17 @@
 import { useState } from "preact/hooks";
 import { applyCorrection, dangerContext, fullRefundAmount, openDanger, type DangerDialog as DangerDialogState, type DangerIds, type DangerKind, type DangerScreen } from "../../corrections";
-import { readPaperWidth } from "../../kitchen/layout";
+import { readPaperWidth } from "../../printing/layout";
 import { methodLabel, PAYMENT_METHODS, refundableByMethod } from "../../pricing";
 import { amountFieldText, formatMoney, isPositiveInteger, readAmount } from "../../pricing/money";
 import { MAX_CORRECTION_REASON } from "../../state/textLimits";
 import type { PaymentMethod, PosState } from "../../state/types";
-import { useShell } from "../hooks";
+import { useShell } from "../shell/hooks";
 import type { Shell } from "../shell/shell";
 import { PAPER_WIDTH_KEY } from "../shell/prefs";
-import { Stepper } from "../screens/Stepper";
+import { Stepper } from "../widgets/Stepper";
 import { Dialog } from "./Dialog";
 import { DialogActions } from "./DialogActions";
-import type { DialogComponentProps } from "./DialogLayer";
+import type { DialogComponentProps } from "./dialogProps";
 
 /** What the screen hands over when it opens the dialog. */
 export interface DangerDialogProps {

@@ -2,10 +2,10 @@ import { useState } from "preact/hooks";
 import { setItemNote } from "../../service/ordering";
 import { resolveTarget, targetItems } from "../../service/orderGuard";
 import { MAX_ITEM_NOTE } from "../../state/textLimits";
-import { useShell } from "../hooks";
+import { useShell } from "../shell/hooks";
 import { Dialog } from "./Dialog";
 import { DialogActions } from "./DialogActions";
-import type { DialogComponentProps } from "./DialogLayer";
+import type { DialogComponentProps } from "./dialogProps";
 
 /** A free note for the kitchen on one line; an empty note removes it. */
 export function NoteDialog({ isTop, props, close }: DialogComponentProps) {

@@ -1,10 +1,10 @@
 import { useState } from "preact/hooks";
 import { MAX_GUESTS, openTable, openTableForm, type OpenTableDialog as OpenTableProps } from "../../service/openTable";
-import { useShell } from "../hooks";
-import { Stepper } from "../screens/Stepper";
+import { useShell } from "../shell/hooks";
+import { Stepper } from "../widgets/Stepper";
 import { Dialog } from "./Dialog";
 import { DialogActions } from "./DialogActions";
-import type { DialogComponentProps } from "./DialogLayer";
+import type { DialogComponentProps } from "./dialogProps";
 
 /** Seats guests: the guest count (2 unless changed) and the opening time, now unless back-dated. */
 export function OpenTableDialog({ isTop, props, close }: DialogComponentProps) {

@@ -1,12 +1,12 @@
 import { dayAndShiftProblem } from "../../day/shifts";
-import { readPaperWidth, wrapTicket } from "../../kitchen/layout";
+import { readPaperWidth, wrapTicket } from "../../printing/layout";
 import { printPreviewTickets, ticketsFor } from "../../kitchen/printing";
 import type { OrderItem } from "../../state/types";
-import { useShell } from "../hooks";
-import { PaperWidthChooser, ScrollingTicket } from "../screens/print/TicketPaper";
+import { useShell } from "../shell/hooks";
+import { PaperWidthChooser, ScrollingTicket } from "../widgets/TicketPaper";
 import { PAPER_WIDTH_KEY } from "../shell/prefs";
 import { Dialog } from "./Dialog";
-import type { DialogComponentProps } from "./DialogLayer";
+import type { DialogComponentProps } from "./dialogProps";
 
 export interface PreviewOrder {
   orderLabel: string;

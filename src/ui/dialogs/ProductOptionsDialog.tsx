@@ -1,14 +1,14 @@
 import { useState } from "preact/hooks";
 import { formatMoney } from "../../pricing/money";
 import { addCustomized } from "../../service/ordering";
-import { customizedLine, findSize, menuOrder, optionGroups, presetCustomization, toggleOption, validateOptions } from "../../service/options";
+import { customizedLine, findSize, menuOrder, optionGroups, presetCustomization, toggleOption, validateOptions } from "../../menu/options";
 import { LAST_CUSTOMIZATIONS_KEY, readLastCustomizations, rememberCustomization } from "../../service/preferences";
-import { useShell } from "../hooks";
-import { Stepper } from "../screens/Stepper";
+import { useShell } from "../shell/hooks";
+import { Stepper } from "../widgets/Stepper";
 import { Dialog } from "./Dialog";
 import { OptionGroupFields } from "./OptionGroupFields";
 import { DialogActions } from "./DialogActions";
-import type { DialogComponentProps } from "./DialogLayer";
+import type { DialogComponentProps } from "./dialogProps";
 
 /** Size, options and quantity of one product, starting from what was chosen for it last time. */
 export function ProductOptionsDialog({ isTop, props, close }: DialogComponentProps) {

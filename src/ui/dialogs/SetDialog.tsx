@@ -2,15 +2,15 @@ import { useState } from "preact/hooks";
 import { formatMoney } from "../../pricing/money";
 import { addSet } from "../../service/ordering";
 import { LAST_SET_SELECTIONS_KEY, readLastSetSelections, rememberSetSelection } from "../../service/preferences";
-import { optionGroups, toggleOption } from "../../service/options";
-import { defaultSetChoice, isOptionAvailable, normalizeSetSelections, setUnitPrice, validateSetChoice, type SetChoice } from "../../service/sets";
+import { optionGroups, toggleOption } from "../../menu/options";
+import { defaultSetChoice, isOptionAvailable, normalizeSetSelections, setUnitPrice, validateSetChoice, type SetChoice } from "../../menu/sets";
 import type { Product, SetMenu } from "../../state/types";
-import { useShell } from "../hooks";
-import { Stepper } from "../screens/Stepper";
+import { useShell } from "../shell/hooks";
+import { Stepper } from "../widgets/Stepper";
 import { Dialog } from "./Dialog";
 import { OptionGroupFields } from "./OptionGroupFields";
 import { DialogActions } from "./DialogActions";
-import type { DialogComponentProps } from "./DialogLayer";
+import type { DialogComponentProps } from "./dialogProps";
 
 /**
  * The choices of a set menu, group by group, and the options of each chosen product (its ice, its

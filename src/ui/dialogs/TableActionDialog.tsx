@@ -8,11 +8,11 @@ import { deriveTableStatus, tableStatusLabels, tableStatusText } from "../../ser
 import { moveTable, toggleReserved, toggleTableActive } from "../../service/tables";
 import { MAX_RESERVED_NOTE } from "../../state/textLimits";
 import type { TableSession } from "../../state/types";
-import { useShell } from "../hooks";
-import { Stepper } from "../screens/Stepper";
+import { useShell } from "../shell/hooks";
+import { Stepper } from "../widgets/Stepper";
 import { Dialog } from "./Dialog";
-import type { DialogComponentProps } from "./DialogLayer";
-import { clampText, OneLine } from "../screens/OneLine";
+import type { DialogComponentProps } from "./dialogProps";
+import { clampText, OneLine } from "../widgets/OneLine";
 
 /** Everything done to one table besides ordering: guests, move, merge, split, clear, reserve, disable. */
 export function TableActionDialog({ isTop, props, close }: DialogComponentProps) {

@@ -4,7 +4,7 @@ import { cleanUpTranslation, createTranslator, TRANSLATIONS, translateText, uiLa
 import { namePairs } from "./names";
 import { appTranslator } from "./english";
 import { readLocale } from "./locale";
-import { createDefaultState } from "../../state/defaults";
+import { createDefaultState } from "../../record/defaults";
 
 describe("createTranslator", () => {
   it("replaces a longer fragment before the shorter ones inside it, whatever the table order", () => {

@@ -1,7 +1,7 @@
 import { useRef, useState } from "preact/hooks";
 import type { MenuPicture } from "../../service/catalogSettings";
 import { browserImageIo, type ImageIo } from "../../platform/image";
-import { useShell } from "../hooks";
+import { useShell } from "../shell/hooks";
 import { usePictures, usePictureUrl } from "./hooks";
 import { IMAGE_UPLOAD_FAILED, preparePicture } from "./upload";
 import "./pictures.css";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryStorage } from "../../platform/storage";
-import { backupText, exportBackup, importBackup } from "../../state/backup";
-import { createDefaultState } from "../../state/defaults";
+import { backupText, exportBackup, importBackup } from "../../record/backup";
+import { createDefaultState } from "../../record/defaults";
 import { inlinePictures, pictureRef, pictureRefs } from "../../state/pictures";
 import { PICTURE_KEY_PREFIX, PictureStore } from "../../state/pictureStore";
 import { fixedContext } from "../../state/testing";

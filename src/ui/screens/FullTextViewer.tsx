@@ -1,6 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
 import { Dialog } from "../dialogs/Dialog";
-import { clippedAt } from "./OneLine";
+import { clippedAt } from "../widgets/OneLine";
 
 export const FULL_TEXT_TITLE = "完整文字";
 

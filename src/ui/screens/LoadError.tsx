@@ -1,6 +1,6 @@
 import { useState } from "preact/hooks";
 import { browserDownloadText, type DownloadText } from "../../platform/download";
-import { useShell } from "../hooks";
+import { useShell } from "../shell/hooks";
 import "./load-error.css";
 
 export const RESCUE_FILE = "pos-corrupt-data-rescue.json";

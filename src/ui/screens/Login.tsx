@@ -2,9 +2,9 @@ import { useMemo, useState } from "preact/hooks";
 import { demoPinHints } from "../../staff/pin";
 import type { Employee } from "../../state/types";
 import { LanguageSwitch } from "../i18n/LanguageSwitch";
-import { useShell } from "../hooks";
-import { PinPad } from "./PinPad";
-import { clampText, OneLine } from "./OneLine";
+import { useShell } from "../shell/hooks";
+import { PinPad } from "../widgets/PinPad";
+import { clampText, OneLine } from "../widgets/OneLine";
 import "./login.css";
 
 const NO_EMPLOYEES: readonly Employee[] = [];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { closeDay, startNewBusinessDay } from "../../day/dayClose";
-import { createDefaultState } from "../../state/defaults";
+import { createDefaultState } from "../../record/defaults";
 import { fixedContext } from "../../state/testing";
 import type { PosState } from "../../state/types";
 import { MONEY_SAVE_GUARD } from "./shell";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createManualClock } from "../../platform/clock";
-import { createDefaultState } from "../../state/defaults";
+import { createDefaultState } from "../../record/defaults";
 import { fixedContext } from "../../state/testing";
 import type { PosState, TableSession } from "../../state/types";
 import { RECONNECT_FIRST_MS } from "../../sync/liveStream";

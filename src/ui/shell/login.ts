@@ -7,7 +7,7 @@ import { isDayClosed, openShiftOf } from "../../day/shifts";
 import type { Clock, TimerHandle } from "../../platform/clock";
 import type { IdTimeContext } from "../../platform/context";
 import type { KeyValueStorage } from "../../platform/storage";
-import type { Employee } from "../../state/types";
+import type { Employee, PosState } from "../../state/types";
 import { setOwnPin } from "../../staff/admin";
 import { attemptPinLogin, isPinLockMessage, pinLocked, stateAfterPin, type PinLoginResult } from "../../staff/login";
 import {
@@ -22,7 +22,8 @@ import {
   SESSION_REVOKED,
   type AuthSession,
 } from "../../staff/session";
-import type { Shell } from "./shell";
+import type { PosRuntime } from "./runtime";
+import type { DialogKind, ScreenState } from "./screen";
 
 export type LoginStep = { kind: "pin"; message?: string } | { kind: "change"; employeeId: string; message?: string };
 
@@ -31,6 +32,19 @@ export interface LoginDeps {
   preferences: KeyValueStorage;
   clock: Clock;
   ctx: IdTimeContext;
+}
+
+/** What the login needs of the shell around it. */
+export interface LoginHost {
+  readonly runtime: PosRuntime;
+  readonly state: PosState;
+  screen: ScreenState;
+  now(): string;
+  emit(): void;
+  started(): Promise<void>;
+  actor(): Employee | undefined;
+  closeDialog(kind: DialogKind): void;
+  resetScreen(landing?: Partial<ScreenState>): void;
 }
 
 export class LoginController {
@@ -46,10 +60,10 @@ export class LoginController {
   /** Fires the moment the PIN lock ends; `lockTimerFor` is the end it was set for. */
   private lockTimer: TimerHandle | undefined;
   private lockTimerFor: string | undefined;
-  private readonly shell: Shell;
+  private readonly shell: LoginHost;
   private readonly deps: LoginDeps;
 
-  constructor(shell: Shell, deps: LoginDeps) {
+  constructor(shell: LoginHost, deps: LoginDeps) {
     this.shell = shell;
     this.deps = deps;
   }

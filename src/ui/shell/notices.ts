@@ -10,3 +10,9 @@ export interface NoticeAction {
 }
 
 export const NOTICE_MS = 6000;
+
+export const UNEXPECTED_ERROR = "操作失敗，資料未變更：";
+/** A change that another window overtook and that now asks for a confirmation or authorization again. */
+export const OVERTAKEN = "另一視窗已先更新資料，這項操作尚未執行，請重新操作";
+/** The same, when another device of the store changed the record first. */
+export const OVERTAKEN_REMOTE = "其他裝置已先更新資料，這項操作尚未執行，請重新操作";

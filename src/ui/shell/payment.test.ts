@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { createBills, payBill } from "../../service/checkout";
+import { createBills } from "../../service/checkout";
+import { payBill } from "../../service/payment";
 import { DEFAULT_PAYMENT_FORM, simulateDemoCharge } from "../../service/gatewaySettings";
 import { allowInvoiceByHand, issueInvoiceLater, voidInvoiceByHand } from "../../service/invoiceSettings";
 import { session, staged } from "../../service/testing";
-import { createDefaultState } from "../../state/defaults";
+import { createDefaultState } from "../../record/defaults";
 import { fixedContext } from "../../state/testing";
 import type { PosState } from "../../state/types";
 import { MONEY_SAVE_GUARD } from "./shell";

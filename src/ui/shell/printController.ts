@@ -2,14 +2,16 @@
 // job. A network printer goes through the store server; the till's USB or serial printer is
 // written from the browser. The till's receipt printer is a setting of this device.
 
-import { settlePrintJob, type PrintAnswer } from "../../kitchen/printing";
-import { isRealPrinter, printerAddressText, printerSetupProblem, readPrinterSetup, SIMULATED } from "../../kitchen/printers";
+import { settlePrintJob, type PrintAnswer } from "../../printing/jobs";
+import { isRealPrinter, printerAddressText, printerSetupProblem, readPrinterSetup, SIMULATED } from "../../printing/printers";
 import type { HttpClient } from "../../platform/http";
 import { LOCAL_MESSAGES, type LocalKind, type LocalPrinterChoice, type LocalPrinters } from "../../platform/localPrinter";
 import type { KeyValueStorage } from "../../platform/storage";
-import type { PrinterSetup, PrintJob, RealPrinter } from "../../state/types";
+import type { PermissionId, PosState, PrinterSetup, PrintJob, RealPrinter } from "../../state/types";
 import { printThroughServer, registerPrinter } from "../../sync/printClient";
-import type { Shell } from "./shell";
+import type { ActionRequest } from "../../state/outcome";
+import type { NoticeTone } from "./notices";
+import type { PosRuntime } from "./runtime";
 
 export const OFFLINE_NETWORK_PRINT = "離線模式中，網路印表機無法經由門市伺服器列印";
 export const RECEIPT_PRINTER_KEY = "pos-receipt-printer-v1";
@@ -33,18 +35,27 @@ export function parseReceiptPrinter(text: string | null): ReceiptPrinterSetting 
   }
 }
 
+/** What printing needs of the shell around it. */
+export interface PrintHost {
+  readonly runtime: Pick<PosRuntime, "notifyListeners">;
+  readonly state: PosState;
+  notify(text: string, tone?: NoticeTone): void;
+  can(permission: PermissionId): boolean;
+  dispatch(request: ActionRequest): void;
+}
+
 export class PrintController {
   receipt: ReceiptPrinterSetting = { setup: SIMULATED };
   /** Requests this window has sent, so each goes out once. */
   private readonly sent = new Set<string>();
   /** Registrations under way; a job waits for them, so a printer saved a moment ago is known. */
   private registering: Promise<void> = Promise.resolve();
-  private readonly shell: Shell;
+  private readonly shell: PrintHost;
   private readonly preferences: KeyValueStorage;
   private readonly http: HttpClient | undefined;
   readonly local: LocalPrinters | undefined;
 
-  constructor(shell: Shell, preferences: KeyValueStorage, http?: HttpClient, local?: LocalPrinters) {
+  constructor(shell: PrintHost, preferences: KeyValueStorage, http?: HttpClient, local?: LocalPrinters) {
     this.shell = shell;
     this.preferences = preferences;
     this.http = http;
@@ -65,7 +76,7 @@ export class PrintController {
    * service worker then: that printer sits on the till and prints with no network too.
    */
   private fetchEncoder(): void {
-    if (this.receiptTarget()) void import("../../kitchen/escpos").catch(() => undefined);
+    if (this.receiptTarget()) void import("../../printing/escpos").catch(() => undefined);
   }
 
   /** The receipt printer actions print on, when it is a real one. */
@@ -138,7 +149,7 @@ export class PrintController {
     let answer: PrintAnswer;
     try {
       // The code page tables are large, so a till that only simulates never loads them.
-      const { bytesToBase64, encodeEscPos } = await import("../../kitchen/escpos");
+      const { bytesToBase64, encodeEscPos } = await import("../../printing/escpos");
       const bytes = encodeEscPos(job.content, {
         ...(target.encoding ? { encoding: target.encoding } : {}),
         ...(target.paperWidth ? { paperWidth: target.paperWidth } : {}),

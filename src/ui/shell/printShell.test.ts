@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
-import { base64ToBytes, COMMANDS, decodeText } from "../../kitchen/escpos";
+import { base64ToBytes, COMMANDS, decodeText } from "../../printing/escpos";
 import { RECEIPT_TEST, testPrint } from "../../kitchen/printerSettings";
 import { reprintJob } from "../../kitchen/printing";
 import type { HttpClient, HttpRequest } from "../../platform/http";
 import type { LocalPrinters } from "../../platform/localPrinter";
-import { createDefaultState } from "../../state/defaults";
+import { createDefaultState } from "../../record/defaults";
 import { fixedContext } from "../../state/testing";
 import type { PosState } from "../../state/types";
 import { PRINT_MESSAGES } from "../../sync/printClient";

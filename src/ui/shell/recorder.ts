@@ -1,7 +1,7 @@
 import type { IdTimeContext } from "../../platform/context";
 import { makeServerEvent, type ServerOutbox } from "../../sync/serverOutbox";
 import { queueOfflineOp } from "../../sync/stateSync";
-import type { OperationRecorder } from "./shell";
+import type { OperationRecorder } from "./changeEvents";
 
 /**
  * Server events go to the device outbox, which keeps them in order and holds any the storage

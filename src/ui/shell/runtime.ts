@@ -14,11 +14,12 @@
 import { localDateTimeText, localTimeText } from "../../day/format";
 import type { Clock, TimerHandle } from "../../platform/clock";
 import { createLocalLock, type DeviceLock } from "../../platform/locks";
-import type { StateContext } from "../../state/defaults";
-import { splitStoreDays } from "../../state/archive";
+import type { StateContext } from "../../record/defaults";
+import { splitStoreDays } from "../../record/archive";
 import { deepFreeze } from "../../state/freeze";
-import { normalizeState } from "../../state/normalize";
-import { SAVE_OTHER_WRITER, type ArchivedDaysRead, type PosStore, type UnreadableDay, type WriteNote } from "../../state/store";
+import { normalizeState } from "../../record/normalize";
+import { SAVE_OTHER_WRITER, type ArchivedDaysRead, type UnreadableDay, type WriteNote } from "../../state/store";
+import { type PosStore } from "../../record/store";
 import type { DaySummary } from "../../day/daySummary";
 import type { ArchivedDayNote, PosState } from "../../state/types";
 import { NOTICE_MS, type NoticeAction, type NoticeTone } from "./notices";

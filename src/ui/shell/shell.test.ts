@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { openShift, recordCashMovement } from "../../day/shifts";
-import { createDefaultState } from "../../state/defaults";
+import { createDefaultState } from "../../record/defaults";
 import { done, refuse, type ActionRequest } from "../../state/outcome";
 import { fixedContext } from "../../state/testing";
 import type { PosState } from "../../state/types";

@@ -1,14 +1,12 @@
 // The shell: login, the action cycle and the screen state around the one state holder. Every
 // action passes the same guards in the same order, and every change goes through `commit`.
 
-import { localDateTimeText } from "../../day/format";
 import { DAY_CLOSED, isDayClosed, NO_OPEN_SHIFT, openShiftOf } from "../../day/shifts";
 import type { TimerHandle } from "../../platform/clock";
 import { createBrowserCrypto, type CryptoPort } from "../../platform/crypto";
 import type { KeyValueStorage } from "../../platform/storage";
-import { createDemoState } from "../../state/defaults";
+import { createDemoState } from "../../record/defaults";
 import {
-  actingName,
   type ActionContext,
   type ActionFn,
   type ActionGuards,
@@ -16,7 +14,6 @@ import {
   type Authorize,
   type Confirm,
   type Done,
-  type OpSpec,
   type Outcome,
   type ScreenEffect,
 } from "../../state/outcome";
@@ -25,7 +22,7 @@ import { checkManagerPin, stateAfterPin } from "../../staff/login";
 import type { HttpClient } from "../../platform/http";
 import { chooseTab, initialScreen, type DialogKind, type ScreenState } from "./screen";
 import type { SyncController } from "./syncController";
-import type { NoticeAction, NoticeTone } from "./notices";
+import { UNEXPECTED_ERROR, type NoticeAction, type NoticeTone } from "./notices";
 import type { PrintController } from "./printController";
 import type { StoreDayController } from "./storeDayController";
 import type { ServerOutbox } from "../../sync/serverOutbox";
@@ -33,65 +30,14 @@ import type { LocalPrinters } from "../../platform/localPrinter";
 import { LoginController } from "./login";
 import { DevicePrefs } from "./prefs";
 import type { OrderTarget } from "../../service/orderGuard";
-import { notKeptNotice, PosRuntime, type Change, type RuntimeDeps } from "./runtime";
-import type { RecordWrite } from "../../sync/replication";
+import { PosRuntime, type RuntimeDeps } from "./runtime";
+import type { OperationRecorder } from "./changeEvents";
+import { CommitPath, type RunChain, type RunningChain } from "./commit";
 
 type Services = typeof import("./services");
 
-/** The label of a change that other tills hear of without an operation of its own (a kitchen bump). */
-export const RECORDS_LABEL = "更新桌況／訂單";
-
 export const MONEY_SAVE_GUARD = "資料保存失敗，請勿繼續收款／退款；請先處理保存問題或重新整理確認";
 export const BUSY_RELEASE_MS = 350;
-export const UNEXPECTED_ERROR = "操作失敗，資料未變更：";
-/** A change that another window overtook and that now asks for a confirmation or authorization again. */
-export const OVERTAKEN = "另一視窗已先更新資料，這項操作尚未執行，請重新操作";
-/** The same, when another device of the store changed the record first. */
-export const OVERTAKEN_REMOTE = "其他裝置已先更新資料，這項操作尚未執行，請重新操作";
-/** Optimistic changes kept for running again after a stale refusal; older ones are judged as they are. */
-const REPLAYS_KEPT = 200;
-
-/** A change with what it wrote to the shared records and the events that carry it. */
-interface Built {
-  state: PosState;
-  events: ServerEventInput[];
-  records: RecordWrite[];
-  opTypes: string[];
-  label: string;
-  /** The event that carries the writes, when there are any. */
-  recordsEventId?: string;
-}
-
-/** A change kept to run again: what it ran and how. */
-interface Replay {
-  label: string;
-  guards: ActionGuards;
-  run: ActionFn;
-  again: () => ActionContext;
-}
-
-/** One try of a change the server decides: refused here already, or built and ready to go up. */
-export type DecisionAttempt = { kind: "refused"; message: string } | { kind: "built"; events: ServerEventInput[]; commit: () => Promise<void> };
-
-/** What commit does with an operation: an outbox event always, a queued SyncOp while offline. */
-export interface ServerEventInput {
-  /** Set for the event that carries a change's record writes, so its answer can be told. */
-  id?: string;
-  opType: string;
-  label: string;
-  payload: Record<string, unknown>;
-  businessDate: string;
-  employeeId: string;
-  deviceId: string;
-}
-
-export interface OperationRecorder {
-  recordEvent(event: ServerEventInput): void;
-  /** Resolves once every event recorded so far has reached the outbox (or been held for a retry). */
-  recorded?(): Promise<void>;
-  queueOffline(state: PosState, op: { type: string; label: string; dedupeKey: string; payload: Record<string, unknown> }, ctx: ActionContext): PosState;
-}
-
 export interface ShellDeps extends RuntimeDeps {
   /** Per-tab storage that ends with the tab, for the login session. */
   sessionStorage: KeyValueStorage;
@@ -128,15 +74,6 @@ export interface AuthorizeRequest {
   chain: RunChain;
 }
 
-/** What follows an action through its confirmation or authorization: its guards and who waits for the commit. */
-interface RunChain {
-  guards: ActionGuards;
-  /** The action's double-tap key, claimed again for the run a confirmation or authorization lets through. */
-  busyKey?: string | undefined;
-  waitForSave?: boolean;
-  onCommitted?: (() => void) | undefined;
-}
-
 export interface UndoState {
   id: number;
   label: string;
@@ -161,8 +98,6 @@ export class Shell {
   private readonly busy = new Set<string>();
   /** The platform work of actions under way, until their outcome is interpreted. */
   private readonly working = new Set<Promise<void>>();
-  /** Changes waiting for the server's decision. */
-  private readonly deciding = new Set<Promise<void>>();
   private readonly deps: ShellDeps;
   readonly crypto: CryptoPort;
   private timers: TimerHandle[] = [];
@@ -170,6 +105,7 @@ export class Shell {
   private starting: Promise<void> | undefined;
   private undoTimer: TimerHandle | undefined;
   private undoSeq = 0;
+  private readonly commits: CommitPath;
 
   constructor(deps: ShellDeps) {
     this.deps = deps;
@@ -177,6 +113,29 @@ export class Shell {
     this.runtime = new PosRuntime(deps);
     this.prefs = new DevicePrefs(deps.preferences);
     this.login = new LoginController(this, deps);
+    const shell = this;
+    this.commits = new CommitPath({
+      runtime: this.runtime,
+      // The controllers arrive with the services chunk, before the first change can be committed.
+      get sync() {
+        return shell.sync;
+      },
+      get printer() {
+        return shell.printer;
+      },
+      changeEvents: {
+        newId: () => deps.ctx.newId(),
+        recorder: deps.recorder,
+        sharesRecordsOf: (state) => this.sync.sharesRecordsOf(state),
+        sharing: () => this.services,
+        actorId: () => this.actor()?.id ?? "",
+      },
+      now: () => this.now(),
+      guardProblem: (guards, state, withSave) => this.guardProblem(guards, state, withSave),
+      release: (key, afterDelay) => this.release(key, afterDelay),
+      notify: (text, tone) => this.notify(text, tone),
+      show: (outcome) => this.showCommitted(outcome),
+    });
     // A record another window saved may have disabled this employee or changed their PIN.
     this.runtime.onAdopted = () => this.login.check();
   }
@@ -252,7 +211,7 @@ export class Shell {
    * events in the outbox. Not for that work itself, which would wait for its own end: it waits for `saved()`.
    */
   async settled(): Promise<void> {
-    while (this.working.size > 0 || this.deciding.size > 0) await Promise.allSettled([...this.working, ...this.deciding]);
+    while (this.working.size > 0 || this.commits.deciding.size > 0) await Promise.allSettled([...this.working, ...this.commits.deciding]);
     await this.saved();
   }
 
@@ -368,7 +327,7 @@ export class Shell {
     this.interpret(outcome, ctx, key, { ...chain, run, again });
   }
 
-  private interpret(outcome: Outcome, ctx: ActionContext, key: string | undefined, chain: RunChain & { run: ActionFn; again: () => ActionContext }) {
+  private interpret(outcome: Outcome, ctx: ActionContext, key: string | undefined, chain: RunningChain) {
     switch (outcome.kind) {
       case "ignore":
         this.release(key, false);
@@ -424,7 +383,8 @@ export class Shell {
    * its save fails. On a record another window saved meanwhile, the action runs again and may refuse.
    * A change of money or a seat, made while the store server can answer, waits for the server first.
    */
-  private commitAction(first: Done, ctx: ActionContext, key: string | undefined, chain: RunChain & { run: ActionFn; again: () => ActionContext }) {
+  /** A demo reset or a restored backup replaces the record; any other change goes down the commit path. */
+  private commitAction(first: Done, ctx: ActionContext, key: string | undefined, chain: RunningChain) {
     if (first.effects?.some((effect) => effect.kind === "demo-reset")) {
       void this.resetDemo(key);
       return;
@@ -434,213 +394,15 @@ export class Shell {
       void this.restoreBackup(restore.state, key);
       return;
     }
-    let built: Built;
-    try {
-      built = this.withRecords(first, ctx, this.state, false);
-    } catch (error) {
-      this.release(key, false);
-      this.notify(`${UNEXPECTED_ERROR}${error instanceof Error ? error.message : String(error)}`, "error");
-      return;
-    }
-    if (this.sync.decides(this.state, built.opTypes, built.records)) {
-      const deciding = this.decideFirst(key, chain).finally(() => this.deciding.delete(deciding));
-      this.deciding.add(deciding);
-      return;
-    }
-    this.commitBuilt(first, ctx, key, chain, built);
-  }
-
-  /**
-   * Commits a built change. `decided`: the server has taken its events already, so they are not
-   * sent again unless running the change on a newer record (another window's) changed what it writes.
-   * `finished` hears when the change is saved, refused or failed.
-   */
-  private commitBuilt(
-    first: Done,
-    ctx: ActionContext,
-    key: string | undefined,
-    chain: RunChain & { run: ActionFn; again: () => ActionContext },
-    firstBuilt: Built,
-    decided?: { records: string; finished: () => void },
-  ) {
-    const money = chain.guards.money === true || chain.waitForSave === true || decided !== undefined;
-    let events: ServerEventInput[] = firstBuilt.events;
-    let last = first;
-    let lastBuilt = firstBuilt;
-    const shown = firstBuilt.state;
-    const show = (outcome: Done) => {
-      // Any later change closes the undo of the last one: a reservation, a guest count, a merge or a
-      // payment would otherwise stand beside a button that takes back something else. A refusal
-      // changed nothing, so the offer outlives it, its button naming what it takes back.
-      if (!outcome.undo) this.undo = undefined;
-      this.applyEffects(outcome.effects);
-      if (outcome.undo) {
-        // The undo rides on its own change's notice, so it never sits beside another change's words.
-        this.runtime.showNotice(outcome.notice ?? outcome.undo.label, outcome.noticeTone ?? "success");
-        this.offerUndo(outcome.undo.label, outcome.undo.ms, outcome.undo.run);
-      } else if (outcome.notice) this.runtime.showNotice(outcome.notice, outcome.noticeTone ?? "success", this.noticeAction(outcome.noticeAction));
-      else this.emit();
-      // After the change's own notice, so the pass's notice, which says how it went, follows it.
-      if (outcome.effects?.some((effect) => effect.kind === "sync")) this.sync.syncNow(true);
-    };
-    const change: Change = {
-      waitForSave: money,
-      apply: (state) => {
-        const problem = this.guardProblem(chain.guards, state, false);
-        if (problem) return { dropped: problem };
-        let outcome: Outcome;
-        try {
-          // The same time and ids as the first run, for the action and for its queued operations.
-          const again = chain.again();
-          outcome = chain.run(again, state);
-          if (outcome.kind !== "done") return { dropped: outcome.kind === "refuse" ? outcome.message : OVERTAKEN };
-          last = outcome;
-          lastBuilt = this.withRecords(outcome, again, state, false);
-          events = lastBuilt.events;
-          return lastBuilt.state;
-        } catch (error) {
-          return { dropped: `${UNEXPECTED_ERROR}${error instanceof Error ? error.message : String(error)}` };
-        }
-      },
-      saved: () => {
-        // What the server took already is not sent twice; a change that wrote otherwise here goes as it is now.
-        const onServer = decided !== undefined && JSON.stringify(lastBuilt.records) === decided.records;
-        if (!onServer) for (const event of events) this.deps.recorder.recordEvent(event);
-        // Every change goes up at once (a few taps in a row in one push), so the other tills hear of it within a second.
-        if (!onServer && events.length > 0) this.sync.soon();
-        if (!onServer && lastBuilt.recordsEventId !== undefined && decided === undefined) this.keepReplay(lastBuilt.recordsEventId, { label: lastBuilt.label, guards: chain.guards, run: chain.run, again: chain.again });
-        // A ticket goes to a real printer only once its record is kept.
-        this.printer.collect();
-        decided?.finished();
-        if (!money) return;
-        this.release(key, true);
-        show(last);
-        chain.onCommitted?.();
-      },
-      failed: (message, kept) => {
-        decided?.finished();
-        if (money) this.release(key, false);
-        this.runtime.showNotice(notKeptNotice(message, kept), "error");
-      },
-      dropped: (reason) => {
-        decided?.finished();
-        if (money) this.release(key, false);
-        this.notify(reason, "error");
-      },
-    };
-    this.runtime.commit(change, shown);
-    if (money) return;
-    this.release(key, true);
-    show(first);
-    chain.onCommitted?.();
-  }
-
-  /**
-   * A change the server decides before it is shown: it runs on the record the server's units
-   * left, goes up, and is committed here once taken. Told the record was stale, the device takes in
-   * the server's units and runs it again, so the person sees the action's own refusal ("此桌已被開桌")
-   * or the change made on the newer record. When the server cannot be reached it is kept here and
-   * sent later, like any change made offline.
-   */
-  private async decideFirst(key: string | undefined, chain: RunChain & { run: ActionFn; again: () => ActionContext }): Promise<void> {
-    const attempt = (state: PosState): DecisionAttempt => {
-      const problem = this.guardProblem(chain.guards, state, false);
-      if (problem) return { kind: "refused", message: problem };
-      const again = chain.again();
-      let outcome: Outcome;
-      try {
-        outcome = chain.run(again, state);
-      } catch (error) {
-        return { kind: "refused", message: `${UNEXPECTED_ERROR}${error instanceof Error ? error.message : String(error)}` };
-      }
-      if (outcome.kind === "refuse") return { kind: "refused", message: outcome.message };
-      if (outcome.kind !== "done") return { kind: "refused", message: OVERTAKEN_REMOTE };
-      const built = this.withRecords(outcome, again, state, true);
-      return { kind: "built", events: built.events, commit: () => new Promise<void>((finished) => this.commitBuilt(outcome, again, key, chain, built, { records: JSON.stringify(built.records), finished })) };
-    };
-    const verdict = await this.sync.decide(attempt);
-    if (verdict.kind === "committed") return;
-    if (verdict.kind === "refused") {
-      this.release(key, false);
-      this.notify(verdict.message);
-      return;
-    }
-    // Not reachable: kept here and sent with the outbox, judged when it arrives.
-    const again = chain.again();
-    let outcome: Outcome;
-    try {
-      outcome = chain.run(again, this.state);
-    } catch (error) {
-      this.release(key, false);
-      this.notify(`${UNEXPECTED_ERROR}${error instanceof Error ? error.message : String(error)}`);
-      return;
-    }
-    if (outcome.kind !== "done") {
-      this.release(key, false);
-      this.notify(outcome.kind === "refuse" ? outcome.message : OVERTAKEN);
-      return;
-    }
-    this.commitBuilt(outcome, again, key, chain, this.withRecords(outcome, again, this.state, false));
-  }
-
-  /** Changes sent without waiting, kept a while so one the server finds stale can run again. */
-  private readonly replays = new Map<string, Replay>();
-
-  private keepReplay(eventId: string, replay: Replay) {
-    this.replays.set(eventId, replay);
-    while (this.replays.size > REPLAYS_KEPT) this.replays.delete(this.replays.keys().next().value!);
+    this.commits.commit(first, ctx, key, chain);
   }
 
   /**
    * Runs again a change the server refused as stale, on the record its units left here, and keeps
-   * only what it writes to the shared records: its audit line, tickets and queued operations stand
-   * from the first run. "unknown" when this window no longer holds the change.
+   * only what it writes to the shared records. "unknown" when this window no longer holds the change.
    */
   replayRefused(eventId: string): Promise<"replayed" | "refused" | "unknown"> {
-    const replay = this.replays.get(eventId);
-    if (!replay || this.runtime.phase.kind !== "ready") return Promise.resolve("unknown");
-    this.replays.delete(eventId);
-    return new Promise((resolve) => {
-      let writes: RecordWrite[] = [];
-      let base: PosState | undefined;
-      this.runtime.commit({
-        waitForSave: true,
-        apply: (state) => {
-          const problem = this.guardProblem(replay.guards, state, false);
-          if (problem) return { dropped: problem };
-          let outcome: Outcome;
-          try {
-            outcome = replay.run(replay.again(), state);
-          } catch (error) {
-            return { dropped: `${UNEXPECTED_ERROR}${error instanceof Error ? error.message : String(error)}` };
-          }
-          if (outcome.kind === "ignore") {
-            writes = [];
-            return state;
-          }
-          if (outcome.kind !== "done") return { dropped: outcome.kind === "refuse" ? outcome.message : OVERTAKEN_REMOTE };
-          writes = this.sync.sharesRecordsOf(state) ? this.services.recordChanges(state, outcome.state) : [];
-          base = state;
-          return this.services.applyRecordWrites(state, writes);
-        },
-        saved: () => {
-          if (writes.length > 0 && base) {
-            const id = this.deps.ctx.newId();
-            const event = this.recordsEvent(base, replay.label, writes, false, id);
-            this.deps.recorder.recordEvent(event);
-            this.keepReplay(id, replay);
-          }
-          resolve("replayed");
-        },
-        failed: () => resolve("refused"),
-        dropped: (reason) => {
-          const line = `${localDateTimeText(this.now())} ${replay.label} 未套用：${reason}`;
-          this.runtime.change((state) => ({ ...state, conflictLog: [line, ...state.conflictLog] }));
-          this.notify(reason);
-          resolve("refused");
-        },
-      });
-    });
+    return this.commits.replayRefused(eventId);
   }
 
   /**
@@ -649,75 +411,24 @@ export class Shell {
    * kept and sent.
    */
   commitShared(label: string, build: (state: PosState) => { from: PosState; to: PosState } | undefined): Promise<boolean> {
-    if (this.runtime.phase.kind !== "ready") return Promise.resolve(false);
-    return new Promise((resolve) => {
-      let writes: RecordWrite[] = [];
-      let base: PosState | undefined;
-      this.runtime.commit({
-        waitForSave: true,
-        apply: (state) => {
-          // `from` is the record the change is made on (after what the server said was taken in), `to` the result.
-          const step = build(state);
-          if (step === undefined) return { dropped: label };
-          writes = this.sync.sharesRecordsOf(state) ? this.services.recordChanges(step.from, step.to) : [];
-          base = step.from;
-          return step.to;
-        },
-        saved: () => {
-          if (writes.length > 0 && base) this.deps.recorder.recordEvent(this.recordsEvent(base, label, writes, false, this.deps.ctx.newId()));
-          resolve(writes.length > 0);
-        },
-        failed: () => resolve(false),
-        dropped: () => resolve(false),
-      });
-    });
+    return this.commits.commitShared(label, build);
   }
 
-  /** An event that carries only writes to the shared records, on the record `before` they were made on. */
-  private recordsEvent(before: PosState, label: string, records: RecordWrite[], decided: boolean, id: string): ServerEventInput {
-    return {
-      id,
-      opType: this.services.RECORDS_OP_TYPE,
-      label,
-      payload: { records, base: this.services.eventBase(before, records, decided) },
-      businessDate: before.businessDate,
-      employeeId: this.actor()?.id ?? "",
-      deviceId: before.deviceId,
-    };
-  }
-
-  /** The action's state with its audit lines in front and, while offline, its operations queued. */
-  private withRecords(result: Done, ctx: ActionContext, before: PosState, decided: boolean): Built {
-    let next = result.state;
-    const texts = result.audit === undefined ? [] : typeof result.audit === "string" ? [result.audit] : [...result.audit];
-    if (texts.length > 0) {
-      const stamp = `${localDateTimeText(ctx.now)} ${actingName(ctx)}`;
-      next = { ...next, audit: [...texts.map((text) => `${stamp} ${text}`), ...next.audit] };
-    }
-    const ops: readonly OpSpec[] = result.op === undefined ? [] : Array.isArray(result.op) ? (result.op as readonly OpSpec[]) : [result.op as OpSpec];
-    const events: ServerEventInput[] = [];
-    // Whether to queue follows the record the action met, so going offline is itself not queued.
-    const offline = before.offlineMode === true;
-    for (const op of ops) {
-      const dedupeKey = op.dedupeKey ?? op.label;
-      const type = op.type ?? dedupeKey;
-      const payload = op.payload ?? {};
-      events.push({ opType: type, label: op.label, payload, businessDate: next.businessDate, employeeId: ctx.actor?.id ?? "", deviceId: next.deviceId });
-      if (offline) next = this.deps.recorder.queueOffline(next, { type, label: op.label, dedupeKey, payload }, ctx);
-    }
-    // The other tills of the store take in what changed in the shared records, with the change's first
-    // event, which also names the record it was made on, so the server can tell a change made on an old one.
-    const records = this.sync.sharesRecordsOf(next) ? this.services.recordChanges(before, next) : [];
-    const label = ops[0]?.label ?? texts[0] ?? result.notice ?? RECORDS_LABEL;
-    let recordsEventId: string | undefined;
-    if (records.length > 0) {
-      recordsEventId = this.deps.ctx.newId();
-      const base = this.services.eventBase(before, records, decided);
-      const first = events[0];
-      if (first) events[0] = { ...first, id: recordsEventId, payload: { ...first.payload, records, base } };
-      else events.push(this.recordsEvent(before, label, records, decided, recordsEventId));
-    }
-    return { state: next, events, records, opTypes: ops.map((op) => op.type ?? op.dedupeKey ?? op.label), label, ...(recordsEventId ? { recordsEventId } : {}) };
+  /** Shows a committed change: its screen effects, then its notice and its undo. */
+  private showCommitted(outcome: Done) {
+    // Any later change closes the undo of the last one: a reservation, a guest count, a merge or a
+    // payment would otherwise stand beside a button that takes back something else. A refusal
+    // changed nothing, so the offer outlives it, its button naming what it takes back.
+    if (!outcome.undo) this.undo = undefined;
+    this.applyEffects(outcome.effects);
+    if (outcome.undo) {
+      // The undo rides on its own change's notice, so it never sits beside another change's words.
+      this.runtime.showNotice(outcome.notice ?? outcome.undo.label, outcome.noticeTone ?? "success");
+      this.offerUndo(outcome.undo.label, outcome.undo.ms, outcome.undo.run);
+    } else if (outcome.notice) this.runtime.showNotice(outcome.notice, outcome.noticeTone ?? "success", this.noticeAction(outcome.noticeAction));
+    else this.emit();
+    // After the change's own notice, so the pass's notice, which says how it went, follows it.
+    if (outcome.effects?.some((effect) => effect.kind === "sync")) this.sync.syncNow(true);
   }
 
   private applyEffects(effects: readonly ScreenEffect[] | undefined) {
@@ -913,7 +624,7 @@ export class Shell {
   // ---- undo --------------------------------------------------------------------------------
 
   /**
-   * The undo on offer. Every committed change after it ends the offer (see `commitAction`), so it
+   * The undo on offer. Every committed change after it ends the offer (see `showCommitted`), so it
    * only ever undoes the last change; under a refusal's notice the button names that change.
    */
   undoOffer(): UndoState | undefined {

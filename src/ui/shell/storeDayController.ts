@@ -28,9 +28,23 @@ import type { KeyValueStorage } from "../../platform/storage";
 import type { PosState } from "../../state/types";
 import { createServerClient, type ServerClient } from "../../sync/serverClient";
 import { recordOf } from "../../sync/values";
-import type { Shell } from "./shell";
+import type { ActionContext } from "../../state/outcome";
+import type { PosRuntime } from "./runtime";
+import type { SyncController } from "./syncController";
 
 const UNREADABLE_CLOSE = "伺服器的日結回應無法辨識，請稍後再試";
+
+/** What the store's day needs of the shell around it. */
+export interface StoreDayHost {
+  readonly runtime: PosRuntime;
+  readonly state: PosState;
+  readonly sync: Pick<SyncController, "baseUrl" | "binding" | "unlocked" | "sharesRecordsOf" | "waitingEvents" | "autoSync" | "exclusive">;
+  now(): string;
+  emit(): void;
+  saved(): Promise<void>;
+  actionContext(): ActionContext;
+  selectSession(sessionId: string | null): void;
+}
 
 export class StoreDayController implements StoreDayPort {
   /** Every till's last report of `heardDate`, as the server last sent them. */
@@ -44,11 +58,11 @@ export class StoreDayController implements StoreDayPort {
   lastClose: StoreDayClose | null = null;
   /** Dates this till has just closed: the close action keeps them, not the next pass. */
   private readonly closing = new Set<string>();
-  private readonly shell: Shell;
+  private readonly shell: StoreDayHost;
   private readonly preferences: KeyValueStorage;
   private readonly http: HttpClient | undefined;
 
-  constructor(shell: Shell, preferences: KeyValueStorage, http?: HttpClient) {
+  constructor(shell: StoreDayHost, preferences: KeyValueStorage, http?: HttpClient) {
     this.shell = shell;
     this.preferences = preferences;
     this.http = http;

@@ -1,50 +1,42 @@
-// The device's view of the simulated sync server and the link to a real server's event outbox.
-// The simulated view is kept with the device preferences so that what the "server" already has
-// (applied operations, paid bills) survives a reload.
+// The link to the store server: the binding and unlock of this device, the automatic passes that
+// push its events and take in what the other tills changed, the server's decision on a change of
+// money or a seat, and the outbox's counts. A device without a store server syncs against the
+// simulated server instead.
 
 import type { Clock, TimerHandle } from "../../platform/clock";
 import type { HttpClient } from "../../platform/http";
 import type { KeyValueStorage } from "../../platform/storage";
 import type { SyncOp } from "../../state/types";
-import { textList } from "../../state/values";
 import { applySyncPass, SYNC_OFFLINE } from "../../sync/actions";
 import { bindingSummary, createApiSettings, type ApiSettings, type BindingSummary } from "../../sync/apiSettings";
 import { createServerClient, NETWORK_FAILURE_MESSAGE, ServerError, type ServerClient } from "../../sync/serverClient";
 import { bindingKey, emptyRemoteFeed, parseRemoteFeed, parseSyncDifference, REMOTE_CHANGES_KEY, withRemoteChanges, type RemoteFeed } from "../../sync/remoteChanges";
-import { makeServerEvent, OUTBOX_READ_FAILED, pushServerOutbox, refusalOf, type OutboxCounts, type PushOutcome, type RefusedEvent, type ServerOutbox, type SetAsideEvent } from "../../sync/serverOutbox";
-import { clearOpFailing, createSimulatedServer, isOpFailing, markOpFailing, runSimulatedSync } from "../../sync/simulatedServer";
-import type { ServerView } from "../../sync/syncPass";
+import { makeServerEvent, type OutboxCounts, type ServerOutbox, type SetAsideEvent } from "../../sync/serverOutbox";
+import { OUTBOX_READ_FAILED, pushServerOutbox, refusalOf, type PushOutcome, type RefusedEvent } from "../../sync/serverPush";
+import { runSimulatedSync } from "../../sync/simulatedServer";
 import { checkoutTables, LiveUpdates } from "./liveUpdates";
-import type { DecisionAttempt, Shell } from "./shell";
+import { REMOTE_NOT_SAVED, ReplicaIntake } from "./replicaIntake";
+import { SimulatedServer } from "./simulatedSync";
+import type { CryptoPort } from "../../platform/crypto";
+import type { ActionRequest } from "../../state/outcome";
+import type { ServerEventInput } from "./changeEvents";
+import type { NoticeTone } from "./notices";
+import type { PosRuntime } from "./runtime";
+import type { ScreenState } from "./screen";
 import type { PosState } from "../../state/types";
-import { checkIntegrity } from "../../state/integrity";
-import { normalizeState } from "../../state/normalize";
+import { normalizeState } from "../../record/normalize";
 import { localDateTimeText } from "../../day/format";
 import { createDeviceLock, type DeviceLock } from "../../platform/locks";
-import {
-  chooseRemoteWrites,
-  emptyLedger,
-  mergeRemoteWrites,
-  parseLedger,
-  REPLICA_LEDGER_KEY,
-  withAcknowledged,
-  withOwnEvents,
-  writtenUnits,
-  type ChosenWrites,
-  type RecordWrite,
-  type ReplicaLedger,
-} from "../../sync/replication";
+import { writtenUnits, type RecordWrite } from "../../sync/replication";
+import { chooseRemoteWrites, withAcknowledged, withOwnEvents, type ReplicaLedger } from "../../sync/remoteWrites";
 import {
   carriesPayment,
   clashText,
   floorAndMenuWrites,
-  withStoreSnapshot,
   needsDecision,
   paidBills,
   readClashes,
   readCurrentUnits,
-  replicaOf,
-  replicaThrough,
   withCurrentUnits,
   withDuplicatePayment,
   DUPLICATE_PAYMENT_LABEL,
@@ -53,7 +45,6 @@ import {
 } from "../../sync/authority";
 import { recordOf, textField, wholeNumber } from "../../sync/values";
 
-export const SIMULATED_SERVER_KEY = "pos-sync-simulated-server-v1";
 /** How often a bound and unlocked device pushes its events and asks what the other tills changed. */
 export const AUTO_SYNC_MS = 5_000;
 /**
@@ -77,7 +68,6 @@ export const BOUND_STORE_KEY = "pos-server-bound-store-v1";
 /** Only one window of a device syncs at a time, so the ledger of shared records has one writer. */
 export const SYNC_LOCK_NAME = "veloka-server-sync";
 export const OTHER_STORE_OPEN = "這台 POS 綁定的是另一間門市，切回該門市後才會套用其他裝置的變更";
-export const REMOTE_NOT_SAVED = "其他裝置的變更無法存入裝置，稍後重試";
 /** Events read back from the outbox to know which shared records still wait to go out. */
 const PENDING_READ = 10_000;
 
@@ -104,23 +94,32 @@ const CATEGORY_TEXT: Record<string, string> = { tables: "桌位", orders: "訂�
 export const categoryText = (category: string) => CATEGORY_TEXT[category] ?? category;
 
 
-export function parseServerView(text: string | null): ServerView {
-  try {
-    const value = text ? (JSON.parse(text) as Record<string, unknown>) : null;
-    if (!value || typeof value !== "object") return createSimulatedServer();
-    return {
-      appliedOpIds: textList(value.appliedOpIds),
-      paidBillIds: textList(value.paidBillIds),
-      failOpIds: textList(value.failOpIds),
-      version: Number.isInteger(value.version) ? (value.version as number) : 0,
-    };
-  } catch {
-    return createSimulatedServer();
-  }
+/** One try of a change the server decides: refused here already, or built and ready to go up. */
+export type DecisionAttempt = { kind: "refused"; message: string } | { kind: "built"; events: ServerEventInput[]; commit: () => Promise<void> };
+
+/** What syncing needs of the shell around it. */
+export interface SyncHost {
+  readonly runtime: PosRuntime;
+  readonly state: PosState;
+  readonly screen: ScreenState;
+  readonly crypto: Pick<CryptoPort, "uuid">;
+  readonly storeDay: { afterPass(client: ServerClient): Promise<void> };
+  now(): string;
+  loggedIn(): boolean;
+  notify(text: string, tone?: NoticeTone): void;
+  dispatch(request: ActionRequest): void;
+  eventsRecorded(): Promise<void>;
+  /** Commits a change to the shared records alone; whether it was kept and sent. */
+  commitShared(label: string, build: (state: PosState) => { from: PosState; to: PosState } | undefined): Promise<boolean>;
+  /** Runs again a change the server refused as stale; "unknown" when this window no longer holds it. */
+  replayRefused(eventId: string): Promise<"replayed" | "refused" | "unknown">;
 }
 
 export class SyncController {
-  view: ServerView = createSimulatedServer();
+  /** The simulated server a device without a store server syncs against. */
+  readonly simulated: SimulatedServer;
+  /** The ledger of the server's versions this till follows, and the commits that take records in. */
+  private readonly intake: ReplicaIntake;
   baseUrl = "";
   /** What the server outbox holds; `stored` is null until it is read, or when it cannot be. */
   serverEvents: OutboxCounts = { stored: null, unsaved: 0 };
@@ -149,7 +148,7 @@ export class SyncController {
   readonly api: ApiSettings;
   private outbox: ServerOutbox | undefined;
   private unwatch: (() => void) | undefined;
-  private readonly shell: Shell;
+  private readonly shell: SyncHost;
   private readonly preferences: KeyValueStorage;
   private readonly http: HttpClient | undefined;
   private readonly clock: Clock;
@@ -158,13 +157,15 @@ export class SyncController {
   /** When the last automatic pass ended, on the shell's clock. */
   private lastPassAt = -Infinity;
 
-  constructor(shell: Shell, preferences: KeyValueStorage, clock: Clock, http?: HttpClient) {
+  constructor(shell: SyncHost, preferences: KeyValueStorage, clock: Clock, http?: HttpClient) {
     this.shell = shell;
     this.preferences = preferences;
     this.http = http;
     this.clock = clock;
     this.api = createApiSettings(preferences);
     this.syncLock = createDeviceLock(SYNC_LOCK_NAME);
+    this.simulated = new SimulatedServer(preferences, () => this.shell.runtime.notifyListeners());
+    this.intake = new ReplicaIntake(shell, preferences);
     this.live = new LiveUpdates({
       clock,
       random: Math.random,
@@ -232,11 +233,7 @@ export class SyncController {
   }
 
   async load(): Promise<void> {
-    try {
-      this.view = parseServerView(await this.preferences.getItem(SIMULATED_SERVER_KEY));
-    } catch {
-      this.view = createSimulatedServer();
-    }
+    await this.simulated.load();
     this.baseUrl = await this.api.baseUrl();
     const binding = await this.api.binding();
     this.binding = binding ? bindingSummary(binding) : null;
@@ -421,12 +418,14 @@ export class SyncController {
         const pending = new Set((await this.pendingEvents()).flatMap(({ event }) => writtenUnits(event.payload)));
         const choice = chooseRemoteWrites(ledger, difference.records, pending);
         const through = difference.toSeq ?? Math.max(0, ...difference.records.map((record) => record.seq));
-        const problem = await this.takeIn(choice.chosen, seen, through, choice.outOfDate);
+        const problem = await this.intake.takeIn(choice.chosen, seen, through, choice.outOfDate, (applied, refused) => {
+          this.remote = { ...this.remote, applied: this.remote.applied + applied, refused: this.remote.refused + refused };
+        });
         if (problem !== null) {
           this.remote = { ...this.remote, checkedAt: this.shell.now(), error: problem };
           return;
         }
-        if (!(await this.keepLedger(choice.ledger))) {
+        if (!(await this.intake.keepLedger(choice.ledger))) {
           this.remote = { ...this.remote, checkedAt: this.shell.now(), error: REMOTE_NOT_SAVED };
           return;
         }
@@ -443,7 +442,7 @@ export class SyncController {
         await client.acknowledge(difference.snapshotHash);
         if (difference.toSeq !== undefined) {
           const acknowledged = withAcknowledged(ledger, difference.toSeq);
-          if (acknowledged !== ledger && (await this.keepLedger(acknowledged))) ledger = acknowledged;
+          if (acknowledged !== ledger && (await this.intake.keepLedger(acknowledged))) ledger = acknowledged;
         }
       }
       if (!difference.hasMore) break;
@@ -455,11 +454,11 @@ export class SyncController {
    * events leave the device, so an older write of another till never overwrites a newer one here.
    */
   private async pushWithLedger(client: ServerClient, key: string): Promise<{ ledger: ReplicaLedger; outcome: PushOutcome | undefined }> {
-    let ledger = await this.loadLedger(key);
+    let ledger = await this.intake.loadLedger(key);
     if (!this.outbox) return { ledger, outcome: undefined };
     const outcome = await pushServerOutbox(this.outbox, client, undefined, async (held) => {
       const next = withOwnEvents(ledger, held.map(({ seq, event }) => ({ seq, payload: event.payload })));
-      if (next !== ledger && !(await this.keepLedger(next))) throw new Error(REMOTE_NOT_SAVED);
+      if (next !== ledger && !(await this.intake.keepLedger(next))) throw new Error(REMOTE_NOT_SAVED);
       ledger = next;
     });
     return { ledger, outcome };
@@ -471,7 +470,7 @@ export class SyncController {
    * stays as a bill of its own, or is named for a manager.
    */
   private async pushSettled(client: ServerClient, key: string): Promise<ReplicaLedger> {
-    let ledger = await this.loadLedger(key);
+    let ledger = await this.intake.loadLedger(key);
     for (let round = 0; round < PUSH_ROUNDS; round += 1) {
       const pushed = await this.pushWithLedger(client, key);
       ledger = pushed.ledger;
@@ -493,8 +492,8 @@ export class SyncController {
     // The money was taken: the server's bill and this device's payment of it go in together.
     const money = refused.reason !== "forbidden" && carriesPayment(event.type, event.payload);
     if (money) await this.keepPayment(event.id, event.payload, label, current, keep);
-    else await this.adopt(current, keep);
-    const next = await this.adoptLedger(current, ledger, keep);
+    else await this.intake.adopt(current, keep);
+    const next = await this.intake.adoptLedger(current, ledger, keep);
     await this.outbox?.remove([refused.seq]);
     if (money) return next;
     if (refused.reason === "forbidden") {
@@ -532,15 +531,7 @@ export class SyncController {
     // A short history is read as it is, so the sync page lists what the other tills did.
     const fromSnapshot = seq > SNAPSHOT_FROM_EVENTS;
     if (fromSnapshot) {
-      const kept = await new Promise<boolean>((resolve) =>
-        this.shell.runtime.commit({
-          waitForSave: true,
-          apply: (state) => normalizeState(withStoreSnapshot(state, units, seq)),
-          saved: () => resolve(true),
-          failed: () => resolve(false),
-          dropped: () => resolve(false),
-        }),
-      );
+      const kept = await this.intake.takeSnapshot(units, seq);
       if (!kept) {
         this.remote = { ...this.remote, checkedAt: this.shell.now(), error: REMOTE_NOT_SAVED };
         return null;
@@ -559,38 +550,13 @@ export class SyncController {
     const next = withAcknowledged(ledger, seq);
     const feed = { ...this.remote, lastSeq: Math.max(this.remote.lastSeq, seq) };
     await this.keepRemoteFeed({ bindingKey: feed.bindingKey, lastSeq: feed.lastSeq, received: feed.received, byCategory: feed.byCategory, recent: feed.recent });
-    return (await this.keepLedger(next)) ? next : ledger;
+    return (await this.intake.keepLedger(next)) ? next : ledger;
   }
 
   private noteRefusal(line: string, notice: string) {
     this.refusals = [line, ...this.refusals].slice(0, 20);
     this.shell.runtime.change((state) => ({ ...state, conflictLog: [line, ...state.conflictLog] }));
     this.shell.notify(notice);
-  }
-
-  /** Takes the server's units into the record; `keep` names units left as they are here. */
-  private async adopt(current: readonly CurrentUnit[], keep: ReadonlySet<string> = new Set()): Promise<void> {
-    if (current.length === 0) return;
-    await new Promise<void>((resolve) =>
-      this.shell.runtime.commit({
-        waitForSave: true,
-        apply: (state) => normalizeState(withCurrentUnits(state, current, keep)),
-        saved: resolve,
-        failed: () => resolve(),
-        dropped: () => resolve(),
-      }),
-    );
-  }
-
-  /** The ledger with the versions of the server's units taken in, so older writes of them are passed over. */
-  private async adoptLedger(current: readonly CurrentUnit[], ledger: ReplicaLedger, keep: ReadonlySet<string> = new Set()): Promise<ReplicaLedger> {
-    const units = { ...ledger.units };
-    for (const { write, version } of current) {
-      const unit = JSON.stringify(write.path);
-      if (!keep.has(unit) && (units[unit] ?? -1) < version) units[unit] = version;
-    }
-    const next = { ...ledger, units };
-    return (await this.keepLedger(next)) ? next : ledger;
   }
 
   /**
@@ -679,7 +645,7 @@ export class SyncController {
               return typeof id === "string" && typeof seq === "number" ? [[id, seq] as const] : [];
             }));
             ledger = withOwnEvents(ledger, events.flatMap((event) => (seqs.has(event.id) ? [{ seq: seqs.get(event.id)!, payload: event.payload }] : [])));
-            await this.keepLedger(ledger);
+            await this.intake.keepLedger(ledger);
             await tried.commit();
             return { kind: "committed" as const };
           }
@@ -692,8 +658,8 @@ export class SyncController {
           // Changes made meanwhile (this window's or another's) that wait to go up keep their units here.
           await this.shell.eventsRecorded();
           const keep = new Set((await this.pendingEvents()).flatMap(({ event }) => writtenUnits(event.payload)));
-          await this.adopt(current, keep);
-          ledger = await this.adoptLedger(current, ledger, keep);
+          await this.intake.adopt(current, keep);
+          ledger = await this.intake.adoptLedger(current, ledger, keep);
         }
         return { kind: "refused" as const, message: DECIDE_GAVE_UP };
       }), 2 * DECIDE_TIMEOUT_MS);
@@ -735,64 +701,6 @@ export class SyncController {
     }
   }
 
-  /**
-   * Saves the other tills' writes into this till's record, with how far the record now follows the
-   * server: every write up to `through`, less the units it passed over. Null once saved, else why not.
-   */
-  private takeIn(chosen: ChosenWrites[], seen: PosState, through: number, passedOver: readonly string[]): Promise<string | null> {
-    const runtime = this.shell.runtime;
-    if (runtime.phase.kind !== "ready") return Promise.resolve(REMOTE_NOT_SAVED);
-    return new Promise((resolve) => {
-      let applied = 0;
-      let refused = 0;
-      let doubled: string[] = [];
-      runtime.commit({
-        waitForSave: true,
-        apply: (state) => {
-          try {
-            // Read as a stored record would be, so the checks judge what the save will write.
-            const prepare = (next: PosState) => normalizeState(next);
-            const merged = mergeRemoteWrites(state, seen, chosen, localDateTimeText(this.shell.now()), checkIntegrity, prepare);
-            applied = merged.applied;
-            refused = merged.conflicts.length;
-            doubled = merged.doubled;
-            const replica = replicaThrough(replicaOf(merged.state), through, [...passedOver, ...merged.outOfDate]);
-            const current = replicaOf(merged.state);
-            if (replica.seq === current.seq && JSON.stringify(replica.units) === JSON.stringify(current.units)) return merged.state;
-            return { ...merged.state, replica };
-          } catch (error) {
-            return { dropped: error instanceof Error ? error.message : REMOTE_NOT_SAVED };
-          }
-        },
-        saved: () => {
-          this.remote = { ...this.remote, applied: this.remote.applied + applied, refused: this.remote.refused + refused };
-          // Whoever stands at the till hears of a table seated twice at once, not only the data page.
-          if (doubled.length > 0) this.shell.notify(doubled.join("；"), "warning");
-          resolve(null);
-        },
-        failed: (message) => resolve(message),
-        dropped: (reason) => resolve(reason),
-      });
-    });
-  }
-
-  private async loadLedger(key: string): Promise<ReplicaLedger> {
-    try {
-      return parseLedger(await this.preferences.getItem(REPLICA_LEDGER_KEY), key);
-    } catch {
-      return emptyLedger(key);
-    }
-  }
-
-  private async keepLedger(ledger: ReplicaLedger): Promise<boolean> {
-    try {
-      await this.preferences.setItem(REPLICA_LEDGER_KEY, JSON.stringify(ledger));
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
   /** Runs `work` while no sync pass of any window of this device runs. */
   exclusive<T>(work: () => Promise<T>): Promise<T> {
     return this.syncLock(work);
@@ -812,16 +720,6 @@ export class SyncController {
     this.unwatch = outbox.watch(() => void this.refreshServerEvents());
   }
 
-  private async keepView(view: ServerView) {
-    this.view = view;
-    try {
-      await this.preferences.setItem(SIMULATED_SERVER_KEY, JSON.stringify(view));
-    } catch {
-      // the simulated server then forgets across reloads, which only affects the simulation
-    }
-    this.shell.runtime.notifyListeners();
-  }
-
   /**
    * One pass of the queue against the simulated server, installed through the action cycle;
    * `reconnect`: the pass that going back online runs by itself, which also pushes to a real server.
@@ -831,18 +729,18 @@ export class SyncController {
     if (state.offlineMode) return this.shell.notify(SYNC_OFFLINE);
     if (reconnect) void this.autoSync();
     const before = state.syncQueue;
-    const result = runSimulatedSync(before, this.view);
+    const result = runSimulatedSync(before, this.simulated.view);
     this.shell.dispatch(applySyncPass(before, result, reconnect));
-    if (this.shell.state.syncQueue !== before || this.shell.state.stateVersion !== state.stateVersion) void this.keepView(result.server);
+    if (this.shell.state.syncQueue !== before || this.shell.state.stateVersion !== state.stateVersion) void this.simulated.keep(result.server);
   }
 
   isFailing(op: SyncOp): boolean {
-    return isOpFailing(this.view, op);
+    return this.simulated.isFailing(op);
   }
 
   /** Makes the simulated server refuse an operation, so retries and conflicts can be seen. */
   toggleFailing(op: SyncOp): void {
-    void this.keepView(this.isFailing(op) ? clearOpFailing(this.view, op) : markOpFailing(this.view, op));
+    this.simulated.toggleFailing(op);
   }
 
   async setBaseUrl(url: string): Promise<void> {

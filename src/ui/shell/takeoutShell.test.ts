@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { quickAdd } from "../../service/ordering";
 import { checkoutTakeout } from "../../service/takeout";
-import { createDefaultState } from "../../state/defaults";
+import { createDefaultState } from "../../record/defaults";
 import { fixedContext } from "../../state/testing";
 import { MONEY_SAVE_GUARD } from "./shell";
 import { startShell } from "./testing";

@@ -5,7 +5,7 @@ import type { HttpClient } from "../../platform/http";
 import type { LocalPrinters } from "../../platform/localPrinter";
 import type { DeviceLock } from "../../platform/locks";
 import { createMemoryStorage, type MemoryStorage } from "../../platform/storage";
-import { PosStore } from "../../state/store";
+import { PosStore } from "../../record/store";
 import { fixedContext } from "../../state/testing";
 import type { PosState } from "../../state/types";
 import { createServerOutbox } from "../../sync/serverOutbox";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { closeShift, recordCashMovement } from "../../day/shifts";
 import { createLocalLock } from "../../platform/locks";
 import { openTable, openTableForm, tapTable } from "../../service/openTable";
-import { createDefaultState } from "../../state/defaults";
+import { createDefaultState } from "../../record/defaults";
 import { done, refuse, type ActionRequest } from "../../state/outcome";
 import { fixedContext } from "../../state/testing";
 import type { PosState } from "../../state/types";
@@ -10,7 +10,8 @@ import { toggleEmployeeActive } from "../../staff/admin";
 import { SESSION_REVOKED } from "../../staff/session";
 import { demoReset } from "../screens/management/SettingsPage";
 import { STORAGE_FULL } from "../../state/store";
-import { MONEY_SAVE_GUARD, OVERTAKEN, UNEXPECTED_ERROR } from "./shell";
+import { OVERTAKEN, UNEXPECTED_ERROR } from "./notices";
+import { MONEY_SAVE_GUARD } from "./shell";
 import { startShell } from "./testing";
 
 const KEY = "marlowen-pos-v1";

@@ -6,14 +6,14 @@ import { clearTable, reopenForAddOn } from "../../../service/closing";
 import { activeCheckoutOrders } from "../../../service/floor";
 import { deriveTableStatus, tableStatusLabels } from "../../../service/status";
 import type { Bill, PosState, TableSession } from "../../../state/types";
-import { readPaperWidth } from "../../../kitchen/layout";
-import { useShell } from "../../hooks";
+import { readPaperWidth } from "../../../printing/layout";
+import { useShell } from "../../shell/hooks";
 import { openDangerDialog } from "../../dialogs/DangerDialog";
 import { PAPER_WIDTH_KEY } from "../../shell/prefs";
-import { Stepper } from "../Stepper";
+import { Stepper } from "../../widgets/Stepper";
 import { PaymentForm } from "./PaymentForm";
 import { ItemSplitEditor } from "./ItemSplitEditor";
-import { clampText } from "../OneLine";
+import { clampText } from "../../widgets/OneLine";
 import { AtCheckoutNote } from "../AtCheckoutNote";
 import "./checkout.css";
 

@@ -4,8 +4,8 @@ import { amountFieldText, formatMoney, readAmount } from "../../../pricing/money
 import { createBills } from "../../../service/checkout";
 import { placeUnit, toggleShared, type SplitDraft } from "../../../service/splitEditor";
 import type { TableSession } from "../../../state/types";
-import { useShell } from "../../hooks";
-import { Stepper } from "../Stepper";
+import { useShell } from "../../shell/hooks";
+import { Stepper } from "../../widgets/Stepper";
 
 /** Split by items: units go to the bill column being filled; shared items take fixed sums per bill. */
 export function ItemSplitEditor({ session }: { session: TableSession }) {

@@ -1,13 +1,13 @@
 import { useState } from "preact/hooks";
 import { buildKdsBoard, KDS_COLUMNS, kdsColumnLabels, kdsColumnOf, type KdsTicket, type TicketColumn } from "../../../kitchen/board";
 import { batchTicket, confirmDelivery, confirmTakeoutPickup, markTakeoutReady, moveBoardItem, ticketRef, type BoardTarget } from "../../../kitchen/actions";
-import { readPaperWidth } from "../../../kitchen/layout";
+import { readPaperWidth } from "../../../printing/layout";
 import { normalizeStations } from "../../../kitchen/stations";
 import type { ActionRequest } from "../../../state/outcome";
 import type { OrderItem } from "../../../state/types";
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 import { PAPER_WIDTH_KEY } from "../../shell/prefs";
-import { OneLine } from "../OneLine";
+import { OneLine } from "../../widgets/OneLine";
 import "./kitchen.css";
 
 interface KitchenBoardProps {

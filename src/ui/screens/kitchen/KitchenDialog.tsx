@@ -1,6 +1,6 @@
-import type { DialogComponentProps } from "../../dialogs/DialogLayer";
+import type { DialogComponentProps } from "../../dialogs/dialogProps";
 import { Dialog } from "../../dialogs/Dialog";
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 import { KitchenBoard } from "./KitchenBoard";
 import { KITCHEN_ROUTE } from "./KitchenScreen";
 import "./kitchen.css";

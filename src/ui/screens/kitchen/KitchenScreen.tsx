@@ -1,5 +1,5 @@
 import { useEffect } from "preact/hooks";
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 import { KitchenBoard } from "./KitchenBoard";
 import { KITCHEN_ROUTE } from "./route";
 import "./kitchen.css";

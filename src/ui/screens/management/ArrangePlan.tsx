@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { arrangeTables } from "../../../service/floorSettings";
 import type { Area } from "../../../state/types";
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 import { cellAt, moveCell, PLAN_CELL, PLAN_TABLE_HEIGHT, PLAN_TABLE_WIDTH, planExtent, planPlaces, type Cell } from "../tables/plan";
 import "../tables/tables.css";
 

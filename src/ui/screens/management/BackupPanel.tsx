@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
 import { browserDownloadText, type DownloadText } from "../../../platform/download";
-import { BACKUP_EXPORT_FAILED, backupFileName, backupPreview, backupText, exportBackup, exportBackupRequest, restoreBackupRequest, wholeRecord } from "../../../state/backup";
-import { useShell } from "../../hooks";
+import { BACKUP_EXPORT_FAILED, backupFileName, backupPreview, backupText, exportBackup, exportBackupRequest, restoreBackupRequest, wholeRecord } from "../../../record/backup";
+import { useShell } from "../../shell/hooks";
 import { usePictures } from "../../pictures/hooks";
 import type { UnreadableDay } from "../../../state/store";
 import { unreadableDayText } from "./useArchivedDays";

@@ -1,11 +1,11 @@
-import { useSaveStatus } from "../../hooks";
+import { useSaveStatus } from "../../shell/hooks";
 import { Figure } from "../Figure";
 import type { PosRuntime } from "../../shell/runtime";
 import { stoppedByOtherWriter } from "../../shell/saveProblem";
 import { BackupPanel } from "./BackupPanel";
-import { archivedDates } from "../../../state/archive";
+import { archivedDates } from "../../../state/archivedDay";
 import { unreadableDayText } from "./useArchivedDays";
-import { OneLine } from "../OneLine";
+import { OneLine } from "../../widgets/OneLine";
 
 export const UNREADABLE_DAYS_KEPT =
   "這些營業日的原始內容保留在本機、不會被覆寫，報表會標示為無法讀取而不計入金額；日結後仍屬於這些營業日的紀錄改存在目前的資料中，兩者都不會遺失。匯出備份時會附上原始內容。";

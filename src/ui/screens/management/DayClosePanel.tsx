@@ -7,9 +7,9 @@ import { closeStoreDay, type StoreDayTill } from "../../../day/storeDay";
 import { reprintJob } from "../../../kitchen/printing";
 import { formatMoney } from "../../../pricing/money";
 import type { DayCloseTill } from "../../../state/types";
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 import { Figure } from "../Figure";
-import { ScrollingTicket } from "../print/TicketPaper";
+import { ScrollingTicket } from "../../widgets/TicketPaper";
 
 /** The day's close on the shift page: what still blocks it, the day's figures and the close itself. */
 export function DayClosePanel() {

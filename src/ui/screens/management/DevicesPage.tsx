@@ -1,14 +1,15 @@
 import { MAX_STATION_NAME_EN, menuCategories, setCategoryStation, setStationActive, setStationFailure, setStationNameEn } from "../../../kitchen/settings";
-import { jobListing, reprintJob } from "../../../kitchen/printing";
+import { reprintJob } from "../../../kitchen/printing";
+import { jobListing } from "../../../printing/jobs";
 import { lastTestJob, RECEIPT_PRINTER_NAME, RECEIPT_TEST, setStationPrinter, testPrint } from "../../../kitchen/printerSettings";
-import { mayHavePrinted, printerAddressText } from "../../../kitchen/printers";
+import { mayHavePrinted, printerAddressText } from "../../../printing/printers";
 import { LOCAL_MESSAGES } from "../../../platform/localPrinter";
 import { PrinterEditor } from "./PrinterEditor";
 import { normalizeStations, resolveCategoryStations } from "../../../kitchen/stations";
 import type { PrintJob, PrintStation } from "../../../state/types";
-import { useDraft, useShell } from "../../hooks";
-import { ScrollingTicket } from "../print/TicketPaper";
-import { displayWidth, paperColumns } from "../../../kitchen/layout";
+import { useDraft, useShell } from "../../shell/hooks";
+import { ScrollingTicket } from "../../widgets/TicketPaper";
+import { displayWidth, paperColumns } from "../../../printing/layout";
 
 /** Settings → 設備與列印: print stations, category routing and the print job list. */
 export function DevicesPage() {

@@ -14,9 +14,9 @@ import {
 } from "../../../service/floorSettings";
 import { activeSessionForTable } from "../../../service/sessions";
 import type { Area, Table } from "../../../state/types";
-import { useDraft, useShell } from "../../hooks";
+import { useDraft, useShell } from "../../shell/hooks";
 import { ArrangePlan } from "./ArrangePlan";
-import { OneLine } from "../OneLine";
+import { OneLine } from "../../widgets/OneLine";
 
 /** Settings → 區域桌位: the areas, their tables and where the tables stand on each plan. */
 export function FloorSettingsPage() {

@@ -12,7 +12,7 @@ import {
 } from "../../../service/gatewaySettings";
 import { GATEWAY_MODULE_VERSION, paymentStatusLabel, providerLabel, refundableAmount, type GatewaySimulationResult } from "../../../simulations";
 import type { PaymentSimulation } from "../../../state/types";
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 
 const money = (amount: number) => `${Math.round(amount)} 元`;
 

@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
 import { localDateTimeText } from "../../../day/format";
 import { HQ_EXAMPLES, HQ_LAYERS, parseHqCommand, runHqCommand, type HqCommand, type HqLayer, type HqRefusal } from "../../../stores/hqConsole";
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 
 const layerLabel = (layer: HqLayer) => HQ_LAYERS.find((entry) => entry.id === layer)!.label;
 

@@ -4,7 +4,7 @@ import { DEFAULT_INVOICE_CHOICE } from "../../../service/invoiceAtPayment";
 import { allowInvoiceByHand, invoiceSources, issueInvoiceLater, storedEnvelopeCheck, voidInvoiceByHand } from "../../../service/invoiceSettings";
 import { invoiceRemaining, invoiceStatusLabel, isVoided, type InvoiceChoice, type InvoiceOperationResult } from "../../../simulations";
 import type { InvoiceSimulation } from "../../../state/types";
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 import { InvoicePanel } from "../payment/InvoicePanel";
 
 const money = (amount: number) => `${Math.round(amount)} 元`;

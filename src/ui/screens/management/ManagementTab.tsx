@@ -1,4 +1,4 @@
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 import type { ManagementPage } from "../../../state/outcome";
 import { DataPage } from "./DataPage";
 import { HqConsolePage } from "./HqConsolePage";

@@ -1,15 +1,16 @@
 import { useState } from "preact/hooks";
-import { flagText, setProductFlag, type MenuFlag } from "../../../service/catalogSettings";
+import { flagText, type MenuFlag } from "../../../service/catalogSettings";
+import { setProductFlag } from "../../../service/productSettings";
 import { setSetFlag } from "../../../service/setSettings";
 import { formatMoney } from "../../../pricing/money";
 import type { ActionRequest } from "../../../state/outcome";
 import type { Product, SetMenu } from "../../../state/types";
 import { normalizeStations, resolveCategoryStations } from "../../../kitchen/stations";
 import { FoldSection } from "../../display/hooks";
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 import { ProductEditor } from "./ProductEditor";
 import { SetEditor } from "./SetEditor";
-import { OneLine } from "../OneLine";
+import { OneLine } from "../../widgets/OneLine";
 
 type Editing = { kind: "product"; id?: string; category?: string } | { kind: "set"; id?: string } | null;
 

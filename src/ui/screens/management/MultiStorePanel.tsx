@@ -1,6 +1,6 @@
 import { addStore, disableMultiStore, enableMultiStore, switchStore } from "../../../stores/multiStore";
-import { useShell } from "../../hooks";
-import { OneLine } from "../OneLine";
+import { useShell } from "../../shell/hooks";
+import { OneLine } from "../../widgets/OneLine";
 
 /** Settings → 店家: several stores on this device, and the way between them. */
 export function MultiStorePanel() {

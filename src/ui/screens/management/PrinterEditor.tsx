@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
-import { useDraft } from "../../hooks";
+import { useDraft } from "../../shell/hooks";
 import { localDateTimeText } from "../../../day/format";
-import { DEFAULT_PRINTER_PORT, ENCODING_LABELS, PRINTER_ENCODINGS, PRINTER_KIND_LABELS, encodingText, isRealPrinter, printerAddressText } from "../../../kitchen/printers";
+import { DEFAULT_PRINTER_PORT, ENCODING_LABELS, PRINTER_ENCODINGS, PRINTER_KIND_LABELS, encodingText, isRealPrinter, printerAddressText } from "../../../printing/printers";
 import type { PrinterEncoding, PrinterSetup, PrintJob } from "../../../state/types";
 
 type Kind = PrinterSetup["kind"];

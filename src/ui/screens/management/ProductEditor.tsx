@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
-import { deleteProduct, emptyProductForm, productForm, saveProduct, type GroupForm, type ProductForm } from "../../../service/catalogSettings";
+import { deleteProduct, emptyProductForm, productForm, saveProduct, type GroupForm, type ProductForm } from "../../../service/productSettings";
 import { MAX_CATEGORY_NAME, MAX_MENU_NAME, MAX_OPTION_NAME } from "../../../state/textLimits";
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 import { PictureField } from "../../pictures/PictureField";
 import { asText, CheckField, FieldRow, removeAt, replaceAt, TextField } from "./menuFields";
 

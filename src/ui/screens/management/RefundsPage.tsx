@@ -6,9 +6,9 @@ import { methodLabel } from "../../../pricing/methods";
 import { formatMoney } from "../../../pricing/money";
 import { MAX_CORRECTION_REASON } from "../../../state/textLimits";
 import type { Adjustment, PosState, RefundRequest } from "../../../state/types";
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 import { unreadableDayText, useHistory } from "./useArchivedDays";
-import type { ArchivedDay } from "../../../state/archive";
+import type { ArchivedDay } from "../../../state/archivedDay";
 
 export const REQUESTS_DAY_UNREADABLE = "這些營業日的已日結資料無法讀取，其訂單的退款申請暫時無法核准（仍可駁回）：";
 

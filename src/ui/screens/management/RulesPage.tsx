@@ -1,5 +1,5 @@
 import { LINE_PAY_HINT, LINE_PAY_NEEDS_GATEWAY, MODULE_SWITCHES, setModuleSwitch } from "../../../service/moduleSwitches";
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 
 /** Settings → 營運規則: the store's module switches, each a labelled on/off switch. */
 export function RulesPage() {

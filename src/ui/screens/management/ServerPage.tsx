@@ -1,6 +1,6 @@
 import { useState } from "preact/hooks";
 import { clockText } from "../../../day/businessDate";
-import { useDraft, useShell } from "../../hooks";
+import { useDraft, useShell } from "../../shell/hooks";
 
 /** Settings → 伺服器: the server address, binding this device to a store, and unlocking it for staff. */
 export function ServerPage() {

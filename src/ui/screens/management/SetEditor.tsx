@@ -2,7 +2,7 @@ import { useState } from "preact/hooks";
 import { deleteSet, emptySetForm, saveSet, setForm as formOfSet, type SetForm, type SetGroupForm } from "../../../service/setSettings";
 import { MAX_CATEGORY_NAME, MAX_MENU_NAME, MAX_OPTION_NAME } from "../../../state/textLimits";
 import type { Product } from "../../../state/types";
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 import { PictureField } from "../../pictures/PictureField";
 import { asText, CheckField, FieldRow, removeAt, replaceAt, TextField } from "./menuFields";
 

@@ -1,9 +1,9 @@
 import { confirm, done, withAuthorization, type ActionRequest } from "../../../state/outcome";
 import { useState } from "preact/hooks";
 import { IDLE_LOCK_CHOICES } from "../../../staff/session";
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 import { toggleOffline } from "../../shell/offline";
-import { failedJobCount } from "../../../kitchen/printing";
+import { failedJobCount } from "../../../printing/jobs";
 import { DevicesPage } from "./DevicesPage";
 import { DisplayPage } from "./DisplayPage";
 import { FloorSettingsPage } from "./FloorSettingsPage";

@@ -3,7 +3,7 @@ import { clockText } from "../../../day/businessDate";
 import { closeShift, DRAWER_CASH_NOTE, drawerSummary, handoverChecklist, isDayClosed, openShift, openShiftOf, parseWholeAmount, recordCashMovement } from "../../../day/shifts";
 import { formatMoney } from "../../../pricing/money";
 import { MAX_CASH_REASON } from "../../../state/textLimits";
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 import { Figure } from "../Figure";
 import { DayClosePanel } from "./DayClosePanel";
 

@@ -3,8 +3,8 @@ import { addEmployee, changeRole, resetEmployeePin, toggleEmployeeActive } from 
 import { ROLES } from "../../../staff/roles";
 import { MAX_EMPLOYEE_NAME } from "../../../state/textLimits";
 import type { Employee, RoleName } from "../../../state/types";
-import { useShell } from "../../hooks";
-import { OneLine } from "../OneLine";
+import { useShell } from "../../shell/hooks";
+import { OneLine } from "../../widgets/OneLine";
 
 export function StaffPage() {
   const shell = useShell();

@@ -16,7 +16,7 @@ import {
   type GiftReason,
   type StoreForm,
 } from "../../../service/storeSettings";
-import { useDraft, useShell } from "../../hooks";
+import { useDraft, useShell } from "../../shell/hooks";
 import { MultiStorePanel } from "./MultiStorePanel";
 
 const MODE_TEXT: Record<string, string> = { "內用+外帶": "內用＋外帶", 只內用: "只內用", 只外帶: "只外帶" };

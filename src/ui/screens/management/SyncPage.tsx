@@ -4,7 +4,7 @@ import { localDateTimeText } from "../../../day/format";
 import type { SyncOp } from "../../../state/types";
 import { discardSyncOp, retrySyncOp } from "../../../sync/actions";
 import { conflictCount, pendingCount } from "../../../sync/outbox";
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 import { categoryText } from "../../shell/syncController";
 import type { LiveState } from "../../shell/liveUpdates";
 

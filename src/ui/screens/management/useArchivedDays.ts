@@ -1,6 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
 import type { DaySummary } from "../../../day/daySummary";
-import { archivedDates, withArchivedDays, type ArchivedDay } from "../../../state/archive";
+import { archivedDates, withArchivedDays, type ArchivedDay } from "../../../state/archivedDay";
 import type { ArchivedDaysRead, UnreadableDay } from "../../../state/store";
 import type { ArchiveProblem, PosState } from "../../../state/types";
 import type { Shell } from "../../shell/shell";

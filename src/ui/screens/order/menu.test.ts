@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createDefaultState } from "../../../state/defaults";
+import { createDefaultState } from "../../../record/defaults";
 import { fixedContext } from "../../../state/testing";
 import type { OrderItem, PosState } from "../../../state/types";
 import { keepShownOrder, menuEntries, menuSections } from "./menu";

@@ -1,8 +1,8 @@
 // Sending through the shell: the double-tap key, the audit lines and the queued operation.
 
 import { describe, expect, it } from "vitest";
-import { sendOrder } from "../../../kitchen/send";
-import { createDefaultState } from "../../../state/defaults";
+import { sendOrder } from "../../../service/send";
+import { createDefaultState } from "../../../record/defaults";
 import { fixedContext } from "../../../state/testing";
 import type { PosState } from "../../../state/types";
 import { item, session } from "../../../service/testing";

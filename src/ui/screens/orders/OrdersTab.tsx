@@ -8,9 +8,9 @@ import { isActiveSession } from "../../../service/sessions";
 import { tableStatusText } from "../../../service/status";
 import type { TableSession, TakeoutOrder, TakeoutStatus } from "../../../state/types";
 import { localTimeText } from "../../../day/format";
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 import { openDangerDialog } from "../../dialogs/DangerDialog";
-import { clampText, OneLine } from "../OneLine";
+import { clampText, OneLine } from "../../widgets/OneLine";
 import "./orders.css";
 
 const TAKEOUT_STATUS_TEXT: Record<TakeoutStatus, string> = {

@@ -1,12 +1,12 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { activeSessionForTable } from "../../../service/sessions";
 import type { Table } from "../../../state/types";
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 import { FLOOR_VIEWPORT_KEY } from "../../shell/prefs";
 import { TableCard } from "./TableCard";
 import { planPlaces } from "./plan";
 import { DEFAULT_VIEWPORT, readViewports, writeViewport, zoomBy, type Viewport } from "./viewport";
-import { OneLine } from "../OneLine";
+import { OneLine } from "../../widgets/OneLine";
 import "./tables.css";
 
 interface FloorPlanProps {

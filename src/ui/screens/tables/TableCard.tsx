@@ -2,7 +2,7 @@ import { elapsedText, sessionReferenceStart } from "../../../day/businessDate";
 import { deriveTableStatus, kitchenAlert, nextActionBadge, nextActionDestination, nextTableAction, tableStatusLabels, tableStatusText } from "../../../service/status";
 import type { Table, TableSession } from "../../../state/types";
 import type { NextTableAction } from "../../../service/status";
-import { OneLine } from "../OneLine";
+import { OneLine } from "../../widgets/OneLine";
 import { AtCheckoutNote } from "../AtCheckoutNote";
 import "./tables.css";
 

@@ -4,10 +4,10 @@ import { tapTable } from "../../../service/openTable";
 import { activeSessionForTable, activeSessions } from "../../../service/sessions";
 import { nextActionBadge, nextActionDestination, tableStatusLabels } from "../../../service/status";
 import type { PosState, Table } from "../../../state/types";
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 import { FloorPlan } from "./FloorPlan";
 import { TableCard } from "./TableCard";
-import { clampText, OneLine } from "../OneLine";
+import { clampText, OneLine } from "../../widgets/OneLine";
 import "./tables.css";
 
 const FILTERS: readonly StatusFilter[] = [

@@ -3,11 +3,12 @@ import { computeOrderTotals } from "../../../pricing/totals";
 import { addTakeoutDraft, removeTakeoutDraft, setTakeoutNote } from "../../../service/takeout";
 import { MAX_CUSTOMER_NOTE } from "../../../state/textLimits";
 import type { TakeoutDraft } from "../../../state/types";
-import { useShell } from "../../hooks";
+import { useShell } from "../../shell/hooks";
 import { openDangerDialog } from "../../dialogs/DangerDialog";
-import { CartLines, MenuBrowser } from "../order/OrderTab";
+import { CartLines } from "../order/CartLines";
+import { MenuBrowser } from "../order/MenuBrowser";
 import { TakeoutPay } from "./TakeoutPay";
-import { OneLine } from "../OneLine";
+import { OneLine } from "../../widgets/OneLine";
 import "../order/order.css";
 
 /** The order screen for a takeout draft: the drafts side by side, the menu, the cart and its payment. */
