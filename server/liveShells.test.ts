@@ -15,7 +15,7 @@ import { createDefaultState } from "../src/record/defaults";
 import { fixedContext } from "../src/state/testing";
 import type { PosState } from "../src/state/types";
 import { RECONNECT_CAP_MS } from "../src/sync/liveStream";
-import { AUTO_SYNC_MS } from "../src/ui/shell/syncController";
+import { AUTO_SYNC_MS, PUSH_SOON_MS } from "../src/ui/shell/syncController";
 import { startShell } from "../src/ui/shell/testing";
 import { createBindingCode } from "./admin";
 import { STAFF, STARTUP_TIMEOUT_MS, startTestServer, type TestServer } from "./testing/harness";
@@ -115,6 +115,9 @@ async function act(t: Till, request: Parameters<Till["shell"]["dispatch"]>[0]) {
   t.shell.dispatch(request);
   if (t.shell.confirmRequest) t.shell.acceptConfirm();
   await t.shell.settled();
+  // A change the server does not decide first goes up a moment later, as on a till whose clock runs;
+  // without it, it would wait for whatever pass the other till's notices happen to start.
+  t.clock.advance(PUSH_SOON_MS);
 }
 
 function open(t: Till, tableId: string) {
