@@ -48,6 +48,8 @@ export class PrintController {
   receipt: ReceiptPrinterSetting = { setup: SIMULATED };
   /** Requests this window has sent, so each goes out once. */
   private readonly sent = new Set<string>();
+  /** Whether the printer code pages were fetched (or are on their way). */
+  private encoderFetched = false;
   /** Registrations under way; a job waits for them, so a printer saved a moment ago is known. */
   private registering: Promise<void> = Promise.resolve();
   private readonly shell: PrintHost;
@@ -72,11 +74,17 @@ export class PrintController {
   }
 
   /**
-   * The printer code pages are fetched only by a till with a real receipt printer, and kept by the
-   * service worker then: that printer sits on the till and prints with no network too.
+   * The printer code pages are fetched only by a till with a real printer (its receipt printer or a
+   * kitchen station's), as soon as it has one, and kept by the service worker then: the first
+   * ticket must not depend on reaching the app's host, as the printers sit on the store's network.
    */
   private fetchEncoder(): void {
-    if (this.receiptTarget()) void import("../../printing/escpos").catch(() => undefined);
+    if (this.encoderFetched) return;
+    const real = this.receiptTarget() !== undefined || this.shell.state.printStations.some((station) => station.active && isRealPrinter(station.printer));
+    if (!real) return;
+    this.encoderFetched = true;
+    // Not fetched now (no network): the next change tries again.
+    void import("../../printing/escpos").catch(() => (this.encoderFetched = false));
   }
 
   /** The receipt printer actions print on, when it is a real one. */
@@ -136,8 +144,9 @@ export class PrintController {
     await this.keep({ setup, choice }, `已選擇本機印表機：${choice.name ?? (kind === "usb" ? "USB 印表機" : "序列埠印表機")}`);
   }
 
-  /** Sends every job of this window's latest change that waits for a real printer. */
+  /** Sends every job of this window's latest change that waits for a real printer (a printer just set up gets its code pages). */
   collect(): void {
+    this.fetchEncoder();
     for (const job of this.shell.state.printJobs) {
       if (job.status !== "sending" || !job.requestId || !job.target || this.sent.has(job.requestId)) continue;
       this.sent.add(job.requestId);
