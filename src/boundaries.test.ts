@@ -118,17 +118,17 @@ function importGraph(): Map<string, string[]> {
   const all = [...tree("src"), ...tree("server")];
   const files = all.filter(SHIPPED);
   const known = new Set(all);
-  const resolve = (from: string, spec: string): string => {
-    const base = posix.normalize(posix.join(posix.dirname(from), spec));
+  const resolve = (from: string, name: string): string => {
+    const base = posix.normalize(posix.join(posix.dirname(from), name));
     const found = [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`, `${base}/index.tsx`].find((candidate) => known.has(candidate));
-    if (!found) throw new Error(`${from}: cannot find "${spec}"`);
+    if (!found) throw new Error(`${from}: cannot find "${name}"`);
     return found;
   };
   return new Map(
     files.map((file) => {
       if (file.endsWith(".css")) return [file, []];
       const imported = ts.preProcessFile(readFileSync(join(ROOT, file), "utf8"), true, true).importedFiles.map((entry) => entry.fileName);
-      return [file, imported.filter((spec) => spec.startsWith(".")).map((spec) => resolve(file, spec))];
+      return [file, imported.filter((name) => name.startsWith(".")).map((name) => resolve(file, name))];
     }),
   );
 }
