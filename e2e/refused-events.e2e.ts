@@ -3,12 +3,13 @@
 // and goes on, until staff send it again.
 
 import { serve, type ServerType } from "@hono/node-server";
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { createBindingCode } from "../server/admin";
 import { createApp } from "../server/app";
 import type { Database } from "../server/db";
 import { freshDatabase, seed, STAFF, TEST_SCRYPT } from "../server/testing/harness";
 import { loginFresh, openShift } from "./helpers";
+import { managementPage, seat, serverRegion } from "./storeServer";
 
 let origin = "";
 let db: Database;
@@ -30,20 +31,6 @@ test.afterAll(async () => {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   await db.close();
 });
-
-const bar = (page: Page) => page.getByRole("navigation", { name: "主要功能" });
-const managementPage = async (page: Page, name: string) => {
-  await bar(page).getByRole("button", { name: /^管理/ }).click();
-  await page.getByRole("navigation", { name: "管理頁面" }).getByRole("button", { name, exact: true }).click();
-};
-const serverRegion = (page: Page) => page.getByRole("region", { name: "伺服器" });
-
-async function seat(page: Page, table: string) {
-  await bar(page).getByRole("button", { name: /^桌位/ }).click();
-  await page.getByRole("article", { name: `${table} 空桌` }).getByRole("button", { name: new RegExp(`^${table} 空桌`) }).click();
-  await page.getByRole("dialog", { name: `${table} 開桌` }).getByRole("button", { name: "開桌", exact: true }).click();
-  await expect(page.getByRole("heading", { name: `${table} 點餐` })).toBeVisible();
-}
 
 const storedLabels = async () => (await db.query<{ label: string }>("SELECT payload->>'label' AS label FROM events ORDER BY seq")).map((row) => row.label);
 
