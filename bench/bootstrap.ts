@@ -28,12 +28,13 @@ const SAMPLE_PAGES = 20;
 export async function runBootstrapBench(kind: DatabaseKind): Promise<void> {
   const { db, cleanup, where } = await openBenchDatabase(kind);
   const served = await serveBench(db);
+  let tablet: Awaited<ReturnType<typeof startShell>> | undefined;
   try {
     const ctx = { db, now: Date.now };
     await seedStore(ctx, { organizationId: "org-bench", storeId: STORE });
     await upsertStaff(ctx, { storeId: STORE, email: "manager@example.com", name: "店長", role: "店長", pin: PIN });
     const { code: oldCode } = await createBindingCode(ctx, STORE);
-    const oldTill = await fetch(`${served.origin}/v1/pos/bind`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ code: oldCode, deviceName: "舊櫃檯" }) }).then((r) => r.json() as Promise<any>);
+    const oldTill = await served.call("/v1/pos/bind", { code: oldCode, deviceName: "舊櫃檯" });
     const [staff] = await db.query<{ id: string }>("SELECT id FROM staff WHERE store_id = $1", [STORE]);
 
     const filling = performance.now();
@@ -123,7 +124,7 @@ export async function runBootstrapBench(kind: DatabaseKind): Promise<void> {
 
     // A new tablet is bound and unlocked: from the binding code to a floor it can seat guests on.
     const http = createFetchHttpClient(globalThis.fetch.bind(globalThis));
-    const tablet = await startShell({ http, idPrefix: "new", record: createDefaultState(fixedContext("2026-03-02T04:00:00.000Z")), start: "2026-03-02T04:00:00.000Z" });
+    tablet = await startShell({ http, idPrefix: "new", record: createDefaultState(fixedContext("2026-03-02T04:00:00.000Z")), start: "2026-03-02T04:00:00.000Z" });
     await tablet.shell.login.submitPin("3827");
     await tablet.shell.sync.setBaseUrl(served.origin);
     const { code } = await createBindingCode(ctx, STORE);
@@ -137,15 +138,10 @@ export async function runBootstrapBench(kind: DatabaseKind): Promise<void> {
 
     // The old way: every event from the first, a page of 500 at a time. A sample of pages is timed.
     const { code: oldWay } = await createBindingCode(ctx, STORE);
-    const bound = await fetch(`${served.origin}/v1/pos/bind`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ code: oldWay, deviceName: "逐筆讀取" }) }).then((r) => r.json() as Promise<any>);
-    const unlocked = await fetch(`${served.origin}/v1/pos/unlock`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ organizationId: bound.organizationId, storeId: STORE, deviceId: bound.device.id, deviceCredential: bound.device.deviceCredential, email: "manager@example.com", pin: PIN }),
-    }).then((r) => r.json() as Promise<any>);
+    const bound = await served.call("/v1/pos/bind", { code: oldWay, deviceName: "逐筆讀取" });
+    const unlocked = await served.call("/v1/pos/unlock", { organizationId: bound.organizationId, storeId: STORE, deviceId: bound.device.id, deviceCredential: bound.device.deviceCredential, email: "manager@example.com", pin: PIN });
     const token = unlocked.actor.sessionToken as string;
-    const post = (path: string, body: unknown) =>
-      fetch(`${served.origin}${path}`, { method: "POST", headers: { "content-type": "application/json", authorization: `Bearer ${token}` }, body: JSON.stringify(body) }).then((r) => r.json() as Promise<any>);
+    const post = (path: string, body: unknown) => served.call(path, body, token);
     // Each page is read and its writes taken into a record, as a device catching up does.
     let read = 0;
     let ledger = emptyLedger("old-way");
@@ -169,6 +165,8 @@ export async function runBootstrapBench(kind: DatabaseKind): Promise<void> {
     console.log(`               events of the history read: ${tablet.shell.sync.remote.received}; it follows the store from event ${tablet.shell.state.replica?.seq ?? 0}`);
     console.log(`  old way      ${read} events read and taken in (${record.sessions.length} orders) in ${((perEvent * read) / 1000).toFixed(1)} s; all ${total} at that pace: about ${((perEvent * total) / 1000).toFixed(0)} s, and slower as the record grows`);
   } finally {
+    // The tablet's live stream would hold the server open.
+    tablet?.shell.stop();
     await served.close();
     await db.close();
     await cleanup();
